@@ -1,0 +1,239 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import DialogActions from '@mui/material/DialogActions';
+import Drawer from '@mui/material/Drawer';
+import Button from '@mui/material/Button';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Snackbar from '@mui/material/Snackbar';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { ScreenContextReact, type OverlayHandle, type ScreenContext, type Services, type Ui } from './context';
+import { RegistryContext, type Registry } from './registry';
+
+type Kind = 'screen' | 'dialog' | 'sheet';
+
+interface Overlay {
+  id: number;
+  kind: Kind;
+  render: (h: OverlayHandle) => ReactNode;
+  handle: OverlayHandle;
+  dismissible: boolean;
+  label?: string;
+  height?: number;
+  /** Marked when closing so the exit is drawn once and never twice. */
+  closing?: boolean;
+}
+
+let overlaySeq = 0;
+const HISTORY_MARK = 'atelier-overlay';
+
+/**
+ * The application root: holds the screen stack, the dialogs and sheets, and
+ * the bottom-message queue. Every overlay takes a browser history entry, so the
+ * back gesture (or the phone's back button) closes the top-most one; an
+ * overlay that may not be dismissed takes its entry back.
+ */
+export function AppRoot(props: { registry: Registry; services: Services; children: ReactNode }) {
+  const { registry, services } = props;
+  const [overlays, setOverlays] = useState<Overlay[]>([]);
+  const overlaysRef = useRef<Overlay[]>([]);
+  const [messages, setMessages] = useState<{ id: number; text: string }[]>([]);
+  const [messageOpen, setMessageOpen] = useState(true);
+  const ignorePops = useRef(0);
+
+  const commit = useCallback((next: Overlay[]) => {
+    overlaysRef.current = next;
+    setOverlays(next);
+  }, []);
+
+  const remove = useCallback(
+    (id: number, fromHistory: boolean) => {
+      const o = overlaysRef.current.find((x) => x.id === id);
+      if (!o || o.closing) return;
+      o.closing = true;
+      commit(overlaysRef.current.filter((x) => x.id !== id));
+      if (!fromHistory && typeof history !== 'undefined') {
+        ignorePops.current++;
+        history.back();
+      }
+      (o.handle as unknown as { resolve: () => void }).resolve();
+    },
+    [commit],
+  );
+
+  const open = useCallback(
+    (kind: Kind, render: (h: OverlayHandle) => ReactNode, opts: { dismissible?: boolean; label?: string; height?: number }) => {
+      const id = ++overlaySeq;
+      let resolve!: () => void;
+      const closed = new Promise<void>((r) => (resolve = r));
+      const handle = { close: () => remove(id, false), closed, resolve } as OverlayHandle & { resolve: () => void };
+      const o: Overlay = {
+        id,
+        kind,
+        render,
+        handle,
+        dismissible: opts.dismissible ?? true,
+        label: opts.label,
+        height: opts.height,
+      };
+      commit([...overlaysRef.current, o]);
+      if (typeof history !== 'undefined') history.pushState({ [HISTORY_MARK]: id }, '');
+      return handle;
+    },
+    [commit, remove],
+  );
+
+  useEffect(() => {
+    const onPop = () => {
+      if (ignorePops.current > 0) {
+        ignorePops.current--;
+        return;
+      }
+      const top = overlaysRef.current[overlaysRef.current.length - 1];
+      if (!top) return;
+      if (top.dismissible) remove(top.id, true);
+      else history.pushState({ [HISTORY_MARK]: top.id }, '');
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [remove]);
+
+  const ui = useMemo<Ui>(() => {
+    const u: Ui = {
+      showMessage: (text) => setMessages((m) => [...m, { id: ++overlaySeq, text }]),
+      openDialog: (render, o) => open('dialog', render, { dismissible: o?.dismissible, label: o?.label }),
+      closeTopDialog: () => {
+        const list = overlaysRef.current;
+        for (let i = list.length - 1; i >= 0; i--) {
+          if (list[i].kind !== 'screen') {
+            remove(list[i].id, false);
+            return;
+          }
+        }
+      },
+      openSheet: (render, o) => open('sheet', render, { dismissible: true, label: o.label, height: o.height }),
+      push: (render, o) => open('screen', render, { dismissible: true, label: o?.label }),
+      pop: () => {
+        const list = overlaysRef.current;
+        for (let i = list.length - 1; i >= 0; i--) {
+          if (list[i].kind === 'screen') {
+            remove(list[i].id, false);
+            return;
+          }
+        }
+      },
+      openBusyDialog: () =>
+        open(
+          'dialog',
+          () => (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+              <CircularProgress aria-label="Chargement" />
+            </Box>
+          ),
+          { dismissible: false, label: 'Chargement' },
+        ),
+      alert: (text, o) =>
+        open(
+          'dialog',
+          (h) => (
+            <>
+              <DialogContent sx={{ textAlign: 'center' }}>
+                {o?.icon === 'info' ? (
+                  <InfoOutlined color="primary" sx={{ fontSize: 48 }} aria-hidden />
+                ) : (
+                  <WarningAmberRounded color="warning" sx={{ fontSize: 48 }} aria-hidden />
+                )}
+                <Box component="p" id={`alert-text`} sx={{ m: 0, mt: 1 }}>
+                  {text}
+                </Box>
+              </DialogContent>
+              <DialogActions sx={{ justifyContent: 'center' }}>
+                <Button onClick={() => h.close()}>{o?.ok ?? 'OK'}</Button>
+              </DialogActions>
+            </>
+          ),
+          { dismissible: true, label: text },
+        ),
+    };
+    return u;
+  }, [open, remove]);
+
+  const ctx = useMemo<ScreenContext>(() => ({ holders: registry, services, ui }), [registry, services, ui]);
+
+  const current = messages[0];
+  useEffect(() => setMessageOpen(true), [current?.id]);
+
+  const screens = overlays.filter((o) => o.kind === 'screen');
+  const topScreenId = screens.length ? screens[screens.length - 1].id : null;
+
+  return (
+    <RegistryContext.Provider value={registry}>
+      <ScreenContextReact.Provider value={ctx}>
+        <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }} inert={topScreenId !== null}>
+          {props.children}
+        </Box>
+        {screens.map((o) => (
+          <Box
+            key={o.id}
+            role="region"
+            aria-label={o.label}
+            inert={o.id !== topScreenId}
+            sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', overflow: 'hidden', zIndex: 1000 }}
+          >
+            {o.render(o.handle)}
+          </Box>
+        ))}
+        {overlays
+          .filter((o) => o.kind !== 'screen')
+          .map((o) =>
+            o.kind === 'dialog' ? (
+              <Dialog
+                key={o.id}
+                open
+                aria-label={o.label}
+                disableEscapeKeyDown={!o.dismissible}
+                onClose={() => {
+                  if (o.dismissible) remove(o.id, false);
+                }}
+              >
+                {o.render(o.handle)}
+              </Dialog>
+            ) : (
+              <Drawer
+                key={o.id}
+                anchor="bottom"
+                open
+                onClose={() => remove(o.id, false)}
+                slotProps={{
+                  paper: {
+                    role: 'dialog',
+                    'aria-label': o.label,
+                    'aria-modal': true,
+                    sx: { height: o.height, maxHeight: '90dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+                  },
+                }}
+              >
+                {o.render(o.handle)}
+              </Drawer>
+            ),
+          )}
+        <Snackbar
+          key={current?.id}
+          open={!!current && messageOpen}
+          message={current?.text}
+          autoHideDuration={4000}
+          onClose={(_, reason) => {
+            if (reason === 'clickaway') return;
+            setMessageOpen(false);
+          }}
+          slotProps={{
+            transition: { onExited: () => setMessages((m) => m.slice(1)) },
+            content: { role: 'alert' },
+          }}
+        />
+      </ScreenContextReact.Provider>
+    </RegistryContext.Provider>
+  );
+}

@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useScreenContext } from './context';
+import { useListen } from './observable';
+import type { CloudUser } from '../platform/cloud/types';
+import { Connexion } from '../vue/connexion/connexion';
+import { Home } from '../vue/home/home';
+
+type GateState = { kind: 'waiting' } | { kind: 'user'; user: CloudUser } | { kind: 'none' } | { kind: 'error' };
+
+/**
+ * The session gate: follows the authentication state for the whole run.
+ * Sign-in, sign-up and sign-out never navigate themselves; this gate swaps the
+ * sign-in screen and the shell when the state changes.
+ */
+export function Principale() {
+  const ctx = useScreenContext();
+  // Listening here re-draws the gate at each intake photo; the shell keeps its
+  // identity (and its selected tab) through the fixed key below.
+  const ecoutPhoto = useListen(ctx.holders.ecoutPhoto);
+  const [state, setState] = useState<GateState>({ kind: 'waiting' });
+
+  useEffect(
+    () =>
+      ctx.services.cloud.defaultApp.auth.onAuthStateChanged(
+        (user) => setState(user ? { kind: 'user', user } : { kind: 'none' }),
+        () => setState({ kind: 'error' }),
+      ),
+    [ctx],
+  );
+
+  if (state.kind === 'waiting') {
+    return (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress sx={{ color: 'red' }} aria-label="Chargement" />
+      </Box>
+    );
+  }
+  if (state.kind === 'user') return <Home key={ecoutPhoto.cleHome.id} />;
+  if (state.kind === 'none') return <Connexion />;
+  return (
+    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <Typography>{"Une erreur s'est produite!! reéssayer svp "}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,63 @@
+import type { AppSettings, Services } from './context';
+import type { SqliteConnection, SqliteDriver } from '../platform/sqlite/types';
+import type { FileStore } from '../platform/files/types';
+import type { ImagePicker } from '../platform/picker/types';
+import type { LinkLauncher } from '../platform/launcher/types';
+import type { Reachability } from '../platform/network/types';
+import { createCloud, readFirebaseSettings } from '../platform/cloud';
+
+const env = import.meta.env as unknown as Record<string, string | undefined>;
+
+export function readAppSettings(): AppSettings {
+  return {
+    supportTel: env.VITE_SUPPORT_TEL || '+22500000000',
+    supportEmail: env.VITE_SUPPORT_EMAIL || 'support@example.com',
+    whatsappHost: env.VITE_WHATSAPP_HOST || 'wa.me',
+  };
+}
+
+function isNative(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return !!cap?.isNativePlatform?.();
+}
+
+/** SQLite is loaded the first time a screen needs the local store, not at start. */
+function lazySqlite(): SqliteDriver {
+  let driver: Promise<SqliteDriver> | null = null;
+  const get = () =>
+    (driver ??= import('../platform/sqlite/browser_sqlite').then((m) => m.createBrowserSqlite()));
+  return {
+    open: async (name: string): Promise<SqliteConnection> => (await get()).open(name),
+  };
+}
+
+function lazy<T extends object>(load: () => Promise<T>): T {
+  let p: Promise<T> | null = null;
+  const get = () => (p ??= load());
+  return new Proxy({} as T, {
+    get(_t, prop) {
+      if (prop === 'then') return undefined;
+      return (...args: unknown[]) =>
+        get().then((impl) => (impl as Record<string | symbol, (...a: unknown[]) => unknown>)[prop](...args));
+    },
+  });
+}
+
+/** The platform and cloud services of a run; the cloud is ready when this resolves. */
+export async function createServices(): Promise<Services> {
+  const native = isNative();
+  const cloud = await createCloud(readFirebaseSettings(env));
+  const files: FileStore = native
+    ? lazy(() => import('../platform/files/capacitor_files').then((m) => m.createCapacitorFiles()))
+    : lazy(() => import('../platform/files/opfs_files').then((m) => m.createOpfsFiles()));
+  const picker: ImagePicker = native
+    ? lazy(() => import('../platform/picker/capacitor_picker').then((m) => m.createCapacitorPicker(files)))
+    : lazy(() => import('../platform/picker/web_picker').then((m) => m.createWebPicker(files)));
+  const launcher: LinkLauncher = native
+    ? lazy(() => import('../platform/launcher/capacitor_launcher').then((m) => m.createCapacitorLauncher()))
+    : lazy(() => import('../platform/launcher/web_launcher').then((m) => m.createWebLauncher()));
+  const network: Reachability = native
+    ? lazy(() => import('../platform/network/capacitor_network').then((m) => m.createCapacitorNetwork()))
+    : lazy(() => import('../platform/network/web_network').then((m) => m.createWebNetwork()));
+  return { cloud, sqlite: lazySqlite(), files, picker, launcher, network, settings: readAppSettings() };
+}

@@ -1,0 +1,206 @@
+// The cloud services the app relies on: authentication and a document store.
+// Two adapters implement this: the real Firebase SDK (firebase/) and the
+// embedded backend that keeps everything on the device (local/). Nothing in
+// here knows about the app's collections; paths are plain slash-separated
+// strings ("users/abc/clients").
+
+/** Failure of any cloud call. `code` is the Firebase code without its
+ *  "auth/" or "firestore/" prefix ("wrong-password", "unavailable", ...). */
+export class CloudError extends Error {
+  readonly code: string;
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.name = 'CloudError';
+    this.code = code;
+  }
+}
+
+export function isCloudError(e: unknown): e is CloudError {
+  return e instanceof CloudError;
+}
+
+/** Date-time of the store: seconds and nanoseconds since the epoch, UTC. */
+export class Timestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+  constructor(seconds: number, nanoseconds: number) {
+    this.seconds = seconds;
+    this.nanoseconds = nanoseconds;
+  }
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+  static fromDate(d: Date): Timestamp {
+    return Timestamp.fromMillis(d.getTime());
+  }
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+  isEqual(o: Timestamp): boolean {
+    return o instanceof Timestamp && o.seconds === this.seconds && o.nanoseconds === this.nanoseconds;
+  }
+}
+
+/** Write-only markers: replaced by the store when it applies the write. */
+export type FieldSentinel =
+  | { readonly __sentinel: 'serverTimestamp' }
+  | { readonly __sentinel: 'increment'; readonly by: number }
+  | { readonly __sentinel: 'deleteField' };
+
+export const FieldValue = {
+  serverTimestamp(): FieldSentinel {
+    return { __sentinel: 'serverTimestamp' };
+  },
+  increment(by: number): FieldSentinel {
+    return { __sentinel: 'increment', by };
+  },
+  deleteField(): FieldSentinel {
+    return { __sentinel: 'deleteField' };
+  },
+};
+
+export function isSentinel(v: unknown): v is FieldSentinel {
+  return typeof v === 'object' && v !== null && '__sentinel' in v;
+}
+
+/** Values a document holds. Integers are JS numbers (safe range); maps nest. */
+export type DocValue =
+  | string
+  | number
+  | boolean
+  | null
+  | Timestamp
+  | DocValue[]
+  | { [key: string]: DocValue };
+export type DocData = { [key: string]: DocValue };
+/** What a writer hands to the store: values and sentinels, nested. */
+export type WriteValue = DocValue | FieldSentinel | { [key: string]: WriteValue } | WriteValue[];
+export type WriteData = { [key: string]: WriteValue };
+
+/** How a pending server time reads back before the server applied it. */
+export type ServerTimestampBehavior = 'none' | 'estimate' | 'previous';
+
+export interface ReadOptions {
+  /** 'default': what the SDK does by default (server when online, else cache).
+   *  'server-then-cache': ask the server; if it cannot be reached, read the cache. */
+  source?: 'default' | 'server-then-cache';
+  /** 'none' (default): a pending server time reads as null. */
+  serverTimestamps?: ServerTimestampBehavior;
+}
+
+export interface DocSnapshot {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  /** The document's fields, with pending server times as the read asked. */
+  data(): DocData | undefined;
+  /** One field, by key or dotted path ("details.prix_total"); undefined when absent. */
+  get(fieldPath: string): DocValue | undefined;
+  readonly metadata: { readonly hasPendingWrites: boolean; readonly fromCache: boolean };
+}
+
+export interface QuerySnapshot {
+  readonly docs: DocSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+}
+
+export interface QueryOptions {
+  orderBy?: { field: string; direction?: 'asc' | 'desc' };
+}
+
+/** A write handed to the store. The local view changes at once; `ack` settles
+ *  when the server has acknowledged it (never while offline). Callers that
+ *  don't wait must still leave `ack` handled: the adapters never let it reject
+ *  unhandled. */
+export interface PendingWrite {
+  readonly ack: Promise<void>;
+}
+
+export interface AddedDoc extends PendingWrite {
+  readonly id: string;
+  readonly path: string;
+}
+
+export type Unsubscribe = () => void;
+
+export interface DocumentStore {
+  getDoc(path: string, options?: ReadOptions): Promise<DocSnapshot>;
+  getDocs(collectionPath: string, query?: QueryOptions, options?: ReadOptions): Promise<QuerySnapshot>;
+  /** Live query: the whole result at subscription and again at each change. */
+  onSnapshot(
+    collectionPath: string,
+    query: QueryOptions | undefined,
+    next: (snap: QuerySnapshot) => void,
+    error?: (e: CloudError) => void,
+  ): Unsubscribe;
+  /** Full write (replaces the document). */
+  setDoc(path: string, data: WriteData): PendingWrite;
+  /** Updates named fields; keys may be dotted paths into maps. Fails with
+   *  "not-found" when the document does not exist. */
+  updateDoc(path: string, fields: WriteData): PendingWrite;
+  addDoc(collectionPath: string, data: WriteData): AddedDoc;
+  /** Deletes one document; its sub-collections stay. */
+  deleteDoc(path: string): PendingWrite;
+}
+
+export interface CloudUser {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+export interface CloudAuth {
+  /** Delivers the user (or null) at subscription and at each sign-in or sign-out. */
+  onAuthStateChanged(next: (user: CloudUser | null) => void, error?: (e: CloudError) => void): Unsubscribe;
+  currentUser(): CloudUser | null;
+  signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
+  /** Creates the login; on this instance the new user becomes the signed-in user. */
+  createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+  /** Removes the signed-in user's login (used to undo a half-made sign-up). */
+  deleteCurrentUser(): Promise<void>;
+}
+
+export interface CloudApp {
+  /** "[DEFAULT]" or the name given to `Cloud.app`. */
+  readonly name: string;
+  readonly auth: CloudAuth;
+  readonly store: DocumentStore;
+}
+
+export interface Cloud {
+  /** Which adapter answers: the real SDK or the embedded backend. */
+  readonly kind: 'firebase' | 'local';
+  /** The default instance, made at start. */
+  readonly defaultApp: CloudApp;
+  /** A named instance with the same settings and a separate authentication
+   *  ("temporaryregister"). Made at first call, then the same one. */
+  app(name: string): Promise<CloudApp>;
+}
+
+/** Hooks for tests; both adapters provide them. */
+export interface CloudTestControls {
+  /** Offline: writes apply to the local view at once, their `ack` waits for
+   *  the network; server-first reads fall back to the cache. */
+  setOnline(online: boolean): Promise<void>;
+  /** The next write handed to the store fails with this code (embedded backend only). */
+  failNextWrite?(code: string): void;
+}
+
+export const AUTH_CODES = [
+  'wrong-password',
+  'invalid-email',
+  'user-disabled',
+  'user-not-found',
+  'email-already-in-use',
+  'operation-not-allowed',
+  'weak-password',
+] as const;

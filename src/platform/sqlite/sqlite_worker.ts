@@ -1,0 +1,114 @@
+/// <reference lib="webworker" />
+// SQLite on the origin-private file system, in a dedicated worker: the
+// opfs-sahpool VFS needs synchronous access handles, which only workers get,
+// and it needs no cross-origin isolation headers.
+//
+// The pool can be held by one worker at a time. The worker therefore takes a
+// Web Lock before installing the pool and keeps it until it ends: a second tab
+// of the app queues behind the lock instead of failing on busy handles, and
+// goes on as soon as the first tab is closed.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SerialQueue, SqliteEngine } from './engine';
+import { serializeError } from './errors';
+import type { PoolSettings, WorkerRequest, WorkerResponse } from './protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface Pool {
+  sqlite3: Sqlite3Static;
+  util: SAHPoolUtil;
+}
+
+const queue = new SerialQueue();
+const engines = new Map<string, SqliteEngine>();
+let pool: Promise<Pool> | undefined;
+
+function holdLock(name: string): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((acquired, failed) => {
+    locks
+      .request(name, { mode: 'exclusive' }, () => {
+        acquired();
+        // Never settles: the lock goes only when the worker does.
+        return new Promise<never>(() => {});
+      })
+      .catch(failed);
+  });
+}
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function installPool(sqlite3: Sqlite3Static, settings: PoolSettings): Promise<SAHPoolUtil> {
+  // The lock is released when the previous holder's worker is torn down, and
+  // its access handles may be closed a moment later: retry a few times before
+  // giving up. `preserveOnInitFailure` keeps a failed attempt from wiping the
+  // pool, which is the library's default reaction.
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 8; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: settings.vfsName,
+        directory: settings.directory,
+        preserveOnInitFailure: true,
+        ...(attempt > 0 ? { forceReinitIfPreviouslyFailed: true } : {}),
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      lastError = e;
+      await delay(50 * 2 ** attempt);
+    }
+  }
+  throw lastError;
+}
+
+async function startPool(settings: PoolSettings): Promise<Pool> {
+  await holdLock(settings.lockName);
+  const sqlite3 = await sqlite3InitModule();
+  const util = await installPool(sqlite3, settings);
+  return { sqlite3, util };
+}
+
+async function engineFor(name: string): Promise<SqliteEngine> {
+  const existing = engines.get(name);
+  if (existing) return existing;
+  if (!pool) throw new Error('The SQLite worker was not initialised');
+  const { sqlite3, util } = await pool;
+  const db = new util.OpfsSAHPoolDb(name.startsWith('/') ? name : `/${name}`);
+  const engine = new SqliteEngine(sqlite3, db);
+  engines.set(name, engine);
+  return engine;
+}
+
+async function handle(req: WorkerRequest): Promise<unknown> {
+  switch (req.kind) {
+    case 'init':
+      pool ??= startPool(req.settings);
+      // Later requests wait for the pool anyway; answering init at once lets
+      // the page tell "waiting for another tab" from "failed".
+      pool.catch(() => undefined);
+      return null;
+    case 'open':
+      await engineFor(req.name);
+      return null;
+    case 'run':
+      return (await engineFor(req.name)).run(req.sql, req.params);
+    case 'all':
+      return (await engineFor(req.name)).all(req.sql, req.params);
+    case 'batch':
+      (await engineFor(req.name)).batch(req.statements);
+      return null;
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  void queue.push(async () => {
+    let answer: WorkerResponse;
+    try {
+      answer = { id: req.id, ok: true, value: await handle(req) };
+    } catch (e) {
+      answer = { id: req.id, ok: false, error: serializeError(e) };
+    }
+    self.postMessage(answer);
+  });
+};

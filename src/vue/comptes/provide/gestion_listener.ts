@@ -1,0 +1,14 @@
+import { Observable, TextEditor } from '../../../app/observable';
+
+/** The employee account shown by the account detail screen. */
+export class GestionListener extends Observable {
+  readonly nom = new TextEditor();
+  readonly telephone = new TextEditor();
+  readonly email = new TextEditor();
+  enabled = true;
+
+  setEnabled(v: boolean): void {
+    this.enabled = v;
+    this.notify();
+  }
+}
