@@ -40,7 +40,6 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   const [overlays, setOverlays] = useState<Overlay[]>([]);
   const overlaysRef = useRef<Overlay[]>([]);
   const [messages, setMessages] = useState<{ id: number; text: string }[]>([]);
-  const [messageOpen, setMessageOpen] = useState(true);
   const ignorePops = useRef(0);
 
   const commit = useCallback((next: Overlay[]) => {
@@ -163,7 +162,6 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   const ctx = useMemo<ScreenContext>(() => ({ holders: registry, services, ui }), [registry, services, ui]);
 
   const current = messages[0];
-  useEffect(() => setMessageOpen(true), [current?.id]);
 
   const screens = overlays.filter((o) => o.kind === 'screen');
   const topScreenId = screens.length ? screens[screens.length - 1].id : null;
@@ -171,7 +169,11 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   return (
     <RegistryContext.Provider value={registry}>
       <ScreenContextReact.Provider value={ctx}>
-        <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }} inert={topScreenId !== null}>
+        <Box
+          sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}
+          inert={topScreenId !== null}
+          aria-hidden={topScreenId !== null || undefined}
+        >
           {props.children}
         </Box>
         {screens.map((o) => (
@@ -180,6 +182,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
             role="region"
             aria-label={o.label}
             inert={o.id !== topScreenId}
+            aria-hidden={o.id !== topScreenId || undefined}
             sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', overflow: 'hidden', zIndex: 1000 }}
           >
             {o.render(o.handle)}
@@ -192,7 +195,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
               <Dialog
                 key={o.id}
                 open
-                aria-label={o.label}
+                slotProps={{ paper: { 'aria-label': o.label } }}
                 disableEscapeKeyDown={!o.dismissible}
                 onClose={() => {
                   if (o.dismissible) remove(o.id, false);
@@ -221,17 +224,15 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
           )}
         <Snackbar
           key={current?.id}
-          open={!!current && messageOpen}
+          open={!!current}
           message={current?.text}
           autoHideDuration={4000}
           onClose={(_, reason) => {
             if (reason === 'clickaway') return;
-            setMessageOpen(false);
+            // The next message (if any) mounts as a new bar right away.
+            setMessages((m) => m.slice(1));
           }}
-          slotProps={{
-            transition: { onExited: () => setMessages((m) => m.slice(1)) },
-            content: { role: 'alert' },
-          }}
+          slotProps={{ content: { role: 'alert' } }}
         />
       </ScreenContextReact.Provider>
     </RegistryContext.Provider>

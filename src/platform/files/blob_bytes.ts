@@ -9,3 +9,9 @@ export async function blobBytes(blob: Blob): Promise<Uint8Array> {
     reader.readAsArrayBuffer(blob);
   });
 }
+
+/** Uint8Array test that also holds for arrays made in another realm (a test
+ *  DOM's TextEncoder, a worker), where instanceof fails. */
+export function isBytes(data: unknown): data is Uint8Array {
+  return ArrayBuffer.isView(data) && Object.prototype.toString.call(data) === '[object Uint8Array]';
+}

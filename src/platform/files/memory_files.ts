@@ -1,7 +1,7 @@
 // In-process file store for tests. It fails where the device would: reading,
 // copying or deleting a missing file, copying into a missing directory,
 // treating a file as a directory or the reverse.
-import { blobBytes } from './blob_bytes';
+import { blobBytes, isBytes } from './blob_bytes';
 import { FileStoreError, notFound, splitPath } from './errors';
 import type { FileStore } from './types';
 
@@ -45,8 +45,8 @@ export class MemoryFiles implements FileStore {
   }
 
   async writeFile(path: string, data: Blob | Uint8Array) {
-    const bytes = data instanceof Uint8Array ? data.slice() : await blobBytes(data);
-    const type = data instanceof Uint8Array ? '' : data.type;
+    const bytes = isBytes(data) ? data.slice() : await blobBytes(data);
+    const type = isBytes(data) ? '' : data.type;
     this.putFile(path, { kind: 'file', bytes, type });
   }
 

@@ -2,7 +2,7 @@
 // store's paths are OPFS paths as they are ("/documents/42/a.jpg"), so the
 // documents and temporary directories sit at the OPFS root, beside (never
 // inside) the SQLite pool's own directory.
-import { blobBytes } from './blob_bytes';
+import { blobBytes, isBytes } from './blob_bytes';
 import { FileStoreError, isNotFound, notFound, splitPath } from './errors';
 import type { FileStore } from './types';
 
@@ -96,7 +96,7 @@ export class OpfsFiles implements FileStore {
 
   async writeFile(path: string, data: Blob | Uint8Array) {
     const handle = await this.fileHandle(path, true);
-    await writeInto(handle, data instanceof Uint8Array ? new Blob([data.slice()]) : data, path);
+    await writeInto(handle, isBytes(data) ? new Blob([data.slice()]) : data, path);
   }
 
   async readFile(path: string) {

@@ -77,6 +77,9 @@ class WorkerConnection implements SqliteConnection {
   }
 }
 
+/** Make one driver per page and keep it: each driver has its own worker, and
+ *  a second worker of the same page would wait for the first one's lock for
+ *  as long as the page lives. */
 export function createBrowserSqlite(options: BrowserSqliteOptions = {}): SqliteDriver {
   const settings: PoolSettings = {
     directory: options.poolDirectory ?? '/.sqlite-pool',

@@ -97,3 +97,18 @@ export class SerialQueue {
     return result;
   }
 }
+
+const quieted = new WeakSet<object>();
+
+/** The engine writes a console warning for every failing statement before it
+ *  throws; the error reaches the caller anyway, who decides what to report. */
+export function quietFailedStatements(sqlite3: Sqlite3Static): void {
+  const config = (sqlite3 as unknown as { config?: { warn?: (...args: unknown[]) => void } }).config;
+  if (!config?.warn || quieted.has(config)) return;
+  quieted.add(config);
+  const warn = config.warn;
+  config.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    warn(...args);
+  };
+}

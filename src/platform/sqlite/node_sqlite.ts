@@ -3,7 +3,7 @@
 // tests never see each other's rows; within one driver a name always gives
 // the same connection, as on the phone.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SerialQueue, SqliteEngine } from './engine';
+import { quietFailedStatements, SerialQueue, SqliteEngine } from './engine';
 import type { SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from './types';
 
 let engineModule: Promise<Sqlite3Static> | undefined;
@@ -11,7 +11,10 @@ let engineModule: Promise<Sqlite3Static> | undefined;
 function loadEngine(): Promise<Sqlite3Static> {
   // One wasm instance per test process: initialising it takes tens of
   // milliseconds and every driver can share it.
-  engineModule ??= sqlite3InitModule();
+  engineModule ??= sqlite3InitModule().then((sqlite3) => {
+    quietFailedStatements(sqlite3);
+    return sqlite3;
+  });
   return engineModule;
 }
 

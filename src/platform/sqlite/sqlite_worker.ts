@@ -8,7 +8,7 @@
 // of the app queues behind the lock instead of failing on busy handles, and
 // goes on as soon as the first tab is closed.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SerialQueue, SqliteEngine } from './engine';
+import { quietFailedStatements, SerialQueue, SqliteEngine } from './engine';
 import { serializeError } from './errors';
 import type { PoolSettings, WorkerRequest, WorkerResponse } from './protocol';
 
@@ -22,6 +22,21 @@ interface Pool {
 const queue = new SerialQueue();
 const engines = new Map<string, SqliteEngine>();
 let pool: Promise<Pool> | undefined;
+let poolSettings: PoolSettings | undefined;
+
+/** The pool, started on first need; a failed start is forgotten so that the
+ *  next open tries again instead of repeating the old failure. */
+function getPool(): Promise<Pool> {
+  if (!poolSettings) return Promise.reject(new Error('The SQLite worker was not initialised'));
+  if (!pool) {
+    const started = startPool(poolSettings);
+    pool = started;
+    started.catch(() => {
+      if (pool === started) pool = undefined;
+    });
+  }
+  return pool;
+}
 
 function holdLock(name: string): Promise<void> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
@@ -51,7 +66,9 @@ async function installPool(sqlite3: Sqlite3Static, settings: PoolSettings): Prom
         name: settings.vfsName,
         directory: settings.directory,
         preserveOnInitFailure: true,
-        ...(attempt > 0 ? { forceReinitIfPreviouslyFailed: true } : {}),
+        // Without it the library answers every later attempt with the
+        // first failure.
+        forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     } catch (e) {
       lastError = e;
@@ -61,9 +78,21 @@ async function installPool(sqlite3: Sqlite3Static, settings: PoolSettings): Prom
   throw lastError;
 }
 
+let lock: Promise<void> | undefined;
+let wasm: Promise<Sqlite3Static> | undefined;
+
 async function startPool(settings: PoolSettings): Promise<Pool> {
-  await holdLock(settings.lockName);
-  const sqlite3 = await sqlite3InitModule();
+  // Both are taken once for the worker's life: asking again for a lock this
+  // worker holds would wait for ever.
+  lock ??= holdLock(settings.lockName);
+  lock.catch(() => (lock = undefined));
+  await lock;
+  wasm ??= sqlite3InitModule().then((sqlite3) => {
+    quietFailedStatements(sqlite3);
+    return sqlite3;
+  });
+  wasm.catch(() => (wasm = undefined));
+  const sqlite3 = await wasm;
   const util = await installPool(sqlite3, settings);
   return { sqlite3, util };
 }
@@ -71,8 +100,7 @@ async function startPool(settings: PoolSettings): Promise<Pool> {
 async function engineFor(name: string): Promise<SqliteEngine> {
   const existing = engines.get(name);
   if (existing) return existing;
-  if (!pool) throw new Error('The SQLite worker was not initialised');
-  const { sqlite3, util } = await pool;
+  const { sqlite3, util } = await getPool();
   const db = new util.OpfsSAHPoolDb(name.startsWith('/') ? name : `/${name}`);
   const engine = new SqliteEngine(sqlite3, db);
   engines.set(name, engine);
@@ -82,10 +110,10 @@ async function engineFor(name: string): Promise<SqliteEngine> {
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.kind) {
     case 'init':
-      pool ??= startPool(req.settings);
-      // Later requests wait for the pool anyway; answering init at once lets
-      // the page tell "waiting for another tab" from "failed".
-      pool.catch(() => undefined);
+      poolSettings = req.settings;
+      // Start taking the lock now, but answer at once: later requests wait
+      // for the pool anyway.
+      getPool().catch(() => undefined);
       return null;
     case 'open':
       await engineFor(req.name);

@@ -1,6 +1,151 @@
+import { useState, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { useScreenContext, type ScreenContext } from '../../app/context';
+import { Observable, TextEditor, useEditor, useListen } from '../../app/observable';
+import { isCloudError } from '../../platform/cloud/types';
+import { AuthLayout, AuthProgress, authButtonSx, authLinkSx } from './auth_layout';
+import { CreationCompte } from './creation_compte';
+import { ForgetPassword } from './forget_password';
 
-/** Placeholder until the sign-in screen lands. */
+/** What the user is told for each sign-in failure we can explain. */
+const MESSAGES_ECHEC: ReadonlyArray<readonly [code: string, message: string]> = [
+  ['wrong-password', 'mot de passe incorrect'],
+  ['invalid-email', "l'email saisi est incorrect"],
+  ['user-disabled', "l'utilisateur est désactivé"],
+  ['user-not-found', 'aucun utilisateur ne correspond à cet email'],
+];
+
+export class ConnexionState extends Observable {
+  readonly emailEd = new TextEditor();
+  readonly motDePasseEd = new TextEditor();
+  masquerMotDePasse = true;
+  enCours = false;
+
+  constructor(private readonly ctx: ScreenContext) {
+    super();
+  }
+
+  basculerMasquage(): void {
+    this.masquerMotDePasse = !this.masquerMotDePasse;
+    this.notify();
+  }
+
+  /** The tap on "Se connecter". */
+  async seConnecter(): Promise<void> {
+    if (this.enCours) return;
+    this.enCours = true;
+    this.notify();
+    await this.signIn();
+  }
+
+  /** Never navigates on success: the session gate swaps this screen for the shell. */
+  async signIn(): Promise<void> {
+    const email = this.emailEd.text.trim();
+    const motDePasse = this.motDePasseEd.text.trim();
+    try {
+      await this.ctx.services.cloud.defaultApp.auth.signInWithEmailAndPassword(email, motDePasse);
+    } catch (e) {
+      const code = isCloudError(e) ? e.code : null;
+      for (const [c, message] of MESSAGES_ECHEC) {
+        if (c === code) this.ctx.ui.showMessage(message);
+      }
+    }
+    this.enCours = false;
+    this.notify();
+  }
+}
+
 export function Connexion() {
-  return <Typography component="h1">Connexion</Typography>;
+  const ctx = useScreenContext();
+  const [state] = useState(() => new ConnexionState(ctx));
+  useListen(state);
+  const [email, setEmail] = useEditor(state.emailEd);
+  const [motDePasse, setMotDePasse] = useEditor(state.motDePasseEd);
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void state.seConnecter();
+  };
+
+  return (
+    <AuthLayout sx={{ pt: '25dvh', px: '10px' }}>
+      <Typography
+        component="h1"
+        sx={{ fontSize: 30, fontStyle: 'italic', textAlign: 'center', fontWeight: 500, mb: 4 }}
+      >
+        {'Connexion'}
+      </Typography>
+      <Box component="form" noValidate onSubmit={onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        <Box sx={{ px: '10px', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+          <TextField
+            label="Email"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'username', autoCapitalize: 'none', spellCheck: false } }}
+          />
+          <TextField
+            label="Mot de passe"
+            type={state.masquerMotDePasse ? 'password' : 'text'}
+            value={motDePasse}
+            onChange={(e) => setMotDePasse(e.target.value)}
+            slotProps={{
+              htmlInput: { autoComplete: 'current-password', autoCapitalize: 'none', spellCheck: false },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      edge="end"
+                      sx={{ color: '#ffffff' }}
+                      aria-label={state.masquerMotDePasse ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+                      onClick={() => state.basculerMasquage()}
+                    >
+                      {state.masquerMotDePasse ? <Visibility /> : <VisibilityOff />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+          {state.enCours ? (
+            <AuthProgress />
+          ) : (
+            <Button type="submit" variant="contained" startIcon={<LockOutlined />} sx={{ ...authButtonSx, width: 'calc(100% - 20px)' }}>
+              {'Se connecter'}
+            </Button>
+          )}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+        <Button
+          variant="text"
+          sx={authLinkSx}
+          onClick={() => ctx.ui.push(() => <ForgetPassword />, { label: 'Récupération de Compte' })}
+        >
+          {'Mot de passe oublier?'}
+        </Button>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 0.5 }}>
+        <Typography component="span" sx={{ fontSize: 12 }}>
+          {'Pas de compte?'}
+        </Typography>
+        <Button
+          variant="text"
+          sx={authLinkSx}
+          onClick={() => ctx.ui.push(() => <CreationCompte />, { label: 'Creation de Compte' })}
+        >
+          {'Créer un compte'}
+        </Button>
+      </Box>
+    </AuthLayout>
+  );
 }

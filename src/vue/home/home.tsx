@@ -1,21 +1,148 @@
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { useScreenContext } from '../../app/context';
+import Paper from '@mui/material/Paper';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import HomeIcon from '@mui/icons-material/Home';
+import PersonIcon from '@mui/icons-material/Person';
+import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { useScreenContext, type ScreenContext } from '../../app/context';
+import { useListen } from '../../app/observable';
+import { Squelette } from '../../app/squelette';
+import { ACCENT_BLUE } from '../../app/theme';
+import { ControlDetail } from '../../controller/detail_control_saisie';
+import { Ab } from '../../models/ab';
+import { DBStats } from '../../models/stats_models';
+import { Accueil } from '../accueil/accueil';
+import { HomeClientOnline } from '../clients/online/home_client_online';
+import { ComptePagePrincipale } from '../comptes/compte_page_principale';
+import { HomeStatOnline } from '../stats/home_stat_online';
+import { HomeParam } from '../parametre/home_param';
 
-/** Temporary signed-in screen until the shell with its tabs lands. */
+interface Onglet {
+  label: string;
+  icon: ReactNode;
+  screen: () => ReactNode;
+}
+
+const ONGLETS: Onglet[] = [
+  { label: 'Accueil', icon: <HomeIcon />, screen: () => <Accueil /> },
+  { label: 'Clients', icon: <PersonIcon />, screen: () => <HomeClientOnline /> },
+  { label: 'Comptes', icon: <ManageAccountsIcon />, screen: () => <ComptePagePrincipale /> },
+  { label: 'stats', icon: <BarChartIcon />, screen: () => <HomeStatOnline /> },
+  { label: 'paramètres', icon: <SettingsIcon />, screen: () => <HomeParam /> },
+];
+
+/** Height of the tab bar, without the phone's bottom safe area. */
+export const TAB_BAR_HEIGHT = 56;
+
+/**
+ * State of one shell: the selected tab, and the start sequence that loads what
+ * every tab needs. A new one is made each time the gate shows the shell, so a
+ * new sign-in starts again on the first tab and reloads everything.
+ */
+export class HomeState {
+  indexPage = 0;
+  private demarre: Promise<void> | null = null;
+
+  /** Selects tab i; the caller re-draws. Tapping the selected tab also notifies. */
+  choisirOnglet(ctx: ScreenContext, i: number): void {
+    this.indexPage = i;
+    ctx.holders.ecouteNavBar.setIndexNotifie(i);
+  }
+
+  /** Runs the start sequence once for this shell, whatever the number of calls. */
+  demarrer(ctx: ScreenContext): Promise<void> {
+    this.demarre ??= HomeState.sequenceDemarrage(ctx);
+    return this.demarre;
+  }
+
+  /**
+   * Templates, then role, then figures and profile, each after the previous;
+   * the first failure stops the rest. The statistics step clears the loading
+   * flag itself; when the sequence stops before it, the flag is cleared here
+   * so the placeholder does not lock the app for the whole run.
+   */
+  static async sequenceDemarrage(ctx: ScreenContext): Promise<void> {
+    try {
+      const infos = await new ControlDetail(ctx).affichInfos();
+      const premiere = infos[0];
+      ctx.holders.provideArticle.smsRetrait.text = texteDe(premiere?.sms_retrait);
+      ctx.holders.provideArticle.smsReport.text = texteDe(premiere?.sms_report);
+      await new Ab(ctx).initVarAb(ctx);
+      await new DBStats(ctx).fetchStat(ctx);
+    } catch {
+      // Nothing is told to the user: the shell stays usable with the values
+      // held so far, and the next start tries again.
+    } finally {
+      if (ctx.holders.ecoutStat.enChargement) ctx.holders.ecoutStat.setFetchStat(false);
+    }
+  }
+}
+
+function texteDe(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return String(v);
+}
+
+/** The signed-in shell: five tabs under a bottom tab bar. */
 export function Home() {
   const ctx = useScreenContext();
-  const user = ctx.services.cloud.defaultApp.auth.currentUser();
+  const [state] = useState(() => new HomeState());
+  const [, redessiner] = useReducer((n: number) => n + 1, 0);
+  useListen(ctx.holders.ecouteNavBar);
+  const stat = useListen(ctx.holders.ecoutStat);
+
+  useEffect(() => {
+    void state.demarrer(ctx);
+  }, [state, ctx]);
+
+  const index = state.indexPage;
+  const onglet = ONGLETS[index];
+
   return (
-    <Box sx={{ p: 3, display: 'grid', gap: 2 }}>
-      <Typography component="h1" variant="h5">
-        Connecté
-      </Typography>
-      <Typography>{user?.email}</Typography>
-      <Button variant="contained" onClick={() => void ctx.services.cloud.defaultApp.auth.signOut()}>
-        déconnecter
-      </Button>
+    <Box data-shell sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+        {/* The key makes a tab screen start afresh each time it is selected. */}
+        <Squelette active={stat.enChargement} key={index}>
+          {onglet.screen()}
+        </Squelette>
+      </Box>
+      <Paper
+        component="nav"
+        aria-label="Onglets"
+        elevation={8}
+        square
+        sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)', zIndex: 1 }}
+      >
+        <BottomNavigation showLabels value={index} sx={{ height: TAB_BAR_HEIGHT }}>
+          {ONGLETS.map((o, i) => (
+            <BottomNavigationAction
+              key={o.label}
+              value={i}
+              label={o.label}
+              icon={o.icon}
+              aria-current={i === index ? 'page' : undefined}
+              onClick={() => {
+                state.choisirOnglet(ctx, i);
+                redessiner();
+              }}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                maxWidth: 'none',
+                px: 0.5,
+                color: 'text.secondary',
+                '&.Mui-selected': { color: ACCENT_BLUE },
+                '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap', fontSize: 12 },
+                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12.5, fontWeight: 600 },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
     </Box>
   );
 }

@@ -1,0 +1,71 @@
+// What the screens call for the local store: each call goes to a new DBTest.
+import type { ScreenContext } from '../app/context';
+import { DBTest } from '../models/db_test';
+import type { SqlRow } from '../platform/sqlite/types';
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+export class ControlDetail {
+  private readonly ctx: Pick<ScreenContext, 'services'>;
+
+  constructor(ctx: Pick<ScreenContext, 'services'>) {
+    this.ctx = ctx;
+  }
+
+  private db(): DBTest {
+    return new DBTest(this.ctx.services.sqlite);
+  }
+
+  /** The template rows; the first one holds `sms_retrait` and `sms_report`. */
+  affichInfos(): Promise<SqlRow[]> {
+    return this.db().afficherInfo();
+  }
+
+  /**
+   * Stores both templates from the editors of ProvideArticle. Callers start
+   * it and do not wait; a failure is not reported to anyone, so it never
+   * rejects.
+   */
+  async updateInfosSMS(ctx: Pick<ScreenContext, 'holders'>): Promise<void> {
+    const article = ctx.holders.provideArticle;
+    const retrait = article.smsRetrait.text;
+    const report = article.smsReport.text;
+    try {
+      await this.db().updateInfoSMS(report, retrait);
+    } catch {
+      // The sheet goes back to read-only as if it had worked; the texts stay
+      // in the editors for the rest of the run.
+    }
+  }
+
+  affichModeleId(n: string | number): Promise<SqlRow[]> {
+    return this.db().afficherModeleId(n);
+  }
+
+  affichArticleId(n: string | number): Promise<SqlRow[]> {
+    return this.db().afficherArticleId(n);
+  }
+
+  enrModele(fileName: string, n: string | number): Promise<void> {
+    return this.db().enregistrerModele(n, fileName);
+  }
+
+  enrArticle(fileName: string, n: string | number): Promise<void> {
+    return this.db().enregistrerArticle(fileName, n);
+  }
+
+  deleteModele(key: number): Promise<void> {
+    return this.db().deleteModele(key);
+  }
+
+  deleteArticle(key: number): Promise<void> {
+    return this.db().deleteArticle(key);
+  }
+
+  /** The local date as day-month-year, day and month on two digits: 07-03-2025. */
+  static formatDate(date: Date): string {
+    return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
+  }
+}

@@ -1,0 +1,88 @@
+// Writes a new client record from the shared form editors.
+import type { ScreenContext } from '../app/context';
+import { withTimeout } from '../platform/cloud/index';
+import { clientRecord, clientsPath, nextClientNumber, parseDateText, type Mesures } from '../models/cloud_model';
+import { MESURE_KEYS } from '../vue/accueil/provide/provide_mesure';
+import { parseInt64 } from './validator_saisie/control_tel';
+
+/** How long a new record's acknowledgement is awaited before the save counts as done. */
+export const RECORD_ACK_WAIT_MS = 3000;
+
+/** Why a save did not count: no client number could be had, or the store refused the record. */
+export type EchecEnregistrement = 'numerotation' | 'ecriture';
+
+/** The total price as the save reads it: the form's rule guarantees it parses. */
+export function lirePrix(text: string): number {
+  const v = parseInt64(text);
+  if (v === null) throw new RangeError(`not a price: "${text}"`);
+  return Number(v);
+}
+
+export class ControlMesure {
+  /** The signed-in user when the save starts: the record goes under this user whatever happens next. */
+  private readonly uid: string | null;
+  /** Set when `enrMesureFire` answers false. */
+  echec: EchecEnregistrement | null = null;
+
+  constructor(ctx: Pick<ScreenContext, 'services'>) {
+    this.uid = ctx.services.cloud.defaultApp.auth.currentUser()?.uid ?? null;
+  }
+
+  /**
+   * Numbers the client (raising the user's counter) and adds the record.
+   * True when the record counts as saved: acknowledged, or still unanswered
+   * after 3 s (it then stays queued and is sent later). False when the number
+   * could not be read (nothing is written) or the store refused the record
+   * within the 3 s; `echec` tells which.
+   */
+  async enrMesureFire(ctx: ScreenContext): Promise<boolean> {
+    const client = ctx.holders.provideClient;
+    const mesure = ctx.holders.provideMesure;
+    const store = ctx.services.cloud.defaultApp.store;
+
+    // Read the form before raising the counter, so that nothing below can
+    // fail half-way through once a number has been taken.
+    let fields: { prixTotal: number; dateRetrait: Date; nom: string; tel: string; mesures: Mesures };
+    try {
+      const mesures = {} as Mesures;
+      for (const k of MESURE_KEYS) mesures[k] = mesure[k].text;
+      fields = {
+        mesures,
+        prixTotal: lirePrix(client.prixTotal.text),
+        dateRetrait: parseDateText(client.dateRetrait.text),
+        nom: client.nom.text,
+        tel: client.tel.text,
+      };
+    } catch {
+      this.echec = 'ecriture';
+      return false;
+    }
+
+    if (this.uid === null) {
+      this.echec = 'numerotation';
+      return false;
+    }
+    let numero: number;
+    try {
+      numero = await nextClientNumber(store, this.uid);
+    } catch {
+      this.echec = 'numerotation';
+      return false;
+    }
+    ctx.holders.ecouteNavBar.setIdClient(String(numero));
+
+    let ack: Promise<void>;
+    try {
+      ack = store.addDoc(clientsPath(this.uid), clientRecord({ ...fields, id: numero })).ack;
+    } catch {
+      this.echec = 'ecriture';
+      return false;
+    }
+    const r = await withTimeout(ack, RECORD_ACK_WAIT_MS);
+    if (typeof r === 'object') {
+      this.echec = 'ecriture';
+      return false;
+    }
+    return true;
+  }
+}

@@ -1,0 +1,333 @@
+// The documents the app keeps in the cloud store: where they live, how they
+// are written at creation, how their fields are read back.
+//
+// Readers are strict: a field that is absent or of another type than the one
+// the app writes throws a `FieldError` naming the field. Every caller catches
+// it and does what its screen does on a failed read; nothing here shows UI.
+import {
+  FieldValue,
+  Timestamp,
+  type DocData,
+  type DocSnapshot,
+  type DocValue,
+  type DocumentStore,
+  type WriteData,
+} from '../platform/cloud/types';
+import { withTimeout } from '../platform/cloud/index';
+import { MESURE_KEYS, type MesureKey } from '../vue/accueil/provide/provide_mesure';
+
+// ---------------------------------------------------------------------------
+// Paths
+
+export function userPath(uid: string): string {
+  return `users/${uid}`;
+}
+
+export function clientsPath(uid: string): string {
+  return `users/${uid}/clients`;
+}
+
+export function clientPath(uid: string, docId: string): string {
+  return `users/${uid}/clients/${docId}`;
+}
+
+export function avancesPath(uid: string, docId: string): string {
+  return `users/${uid}/clients/${docId}/avances`;
+}
+
+export function avancePath(uid: string, docId: string, advanceId: string): string {
+  return `users/${uid}/clients/${docId}/avances/${advanceId}`;
+}
+
+export function comptesPath(uid: string): string {
+  return `users/${uid}/comptes`;
+}
+
+// ---------------------------------------------------------------------------
+// Writers. Key order is the documented one: the Firebase console and exports
+// show keys as written, and the local backend keeps insertion order.
+
+/** Layout version of the user document. */
+export const USER_DOC_VERSION = '1';
+
+export interface ProfileFields {
+  nom: string;
+  telephone: string;
+  email: string;
+}
+
+/** The owner's user document, written whole at sign-up. */
+export function ownerUserDoc(p: ProfileFields): WriteData {
+  return {
+    nom: p.nom.trim(),
+    telephone: p.telephone.trim(),
+    email: p.email.trim(),
+    isAdmin: true,
+    id: 0,
+    dateInscription: FieldValue.serverTimestamp(),
+    version: USER_DOC_VERSION,
+  };
+}
+
+/** An employee's user document, written whole by the owner who creates the account. */
+export function employeeUserDoc(p: ProfileFields & { idProprietaire: string }): WriteData {
+  return {
+    nom: p.nom.trim(),
+    telephone: p.telephone.trim(),
+    email: p.email.trim(),
+    isAdmin: false,
+    id: 0,
+    dateInscription: FieldValue.serverTimestamp(),
+    version: USER_DOC_VERSION,
+    idProprietaire: p.idProprietaire,
+    compteIsEnabled: true,
+  };
+}
+
+/** The profile update of the settings sheet: the three texts together, nothing else. */
+export function profileUpdate(p: ProfileFields): WriteData {
+  return { nom: p.nom, email: p.email, telephone: p.telephone };
+}
+
+/** The owner's switch on an employee's account. */
+export function compteEnabledUpdate(enabled: boolean): WriteData {
+  return { compteIsEnabled: enabled };
+}
+
+export type Mesures = Record<MesureKey, string>;
+
+export interface ClientFields {
+  mesures: Mesures;
+  /** The client number, from the user's counter. */
+  id: number;
+  prixTotal: number;
+  /** The promised pickup date (local midnight). */
+  dateRetrait: Date;
+  nom: string;
+  tel: string;
+}
+
+/** A new client record: the twenty measurements, the number, then `details`. */
+export function clientRecord(c: ClientFields): WriteData {
+  const data: WriteData = {};
+  for (const k of MESURE_KEYS) data[k] = c.mesures[k];
+  data.id = c.id;
+  data.details = {
+    prix_total: c.prixTotal,
+    date_depot: FieldValue.serverTimestamp(),
+    date_retrait: Timestamp.fromDate(c.dateRetrait),
+    nom: c.nom,
+    tel: c.tel,
+    retrait: false,
+  };
+  return data;
+}
+
+export interface DetailsFields {
+  prixTotal?: number;
+  dateRetrait?: Date;
+  nom?: string;
+  tel?: string;
+  retrait?: boolean;
+}
+
+/** Dotted-path update of `details` leaves: the leaves not named keep their
+ *  values (writing `details` itself would replace the whole map, and with it
+ *  `date_depot`). */
+export function detailsUpdate(f: DetailsFields): WriteData {
+  const u: WriteData = {};
+  if (f.prixTotal !== undefined) u['details.prix_total'] = f.prixTotal;
+  if (f.dateRetrait !== undefined) u['details.date_retrait'] = Timestamp.fromDate(f.dateRetrait);
+  if (f.nom !== undefined) u['details.nom'] = f.nom;
+  if (f.tel !== undefined) u['details.tel'] = f.tel;
+  if (f.retrait !== undefined) u['details.retrait'] = f.retrait;
+  return u;
+}
+
+/** The record edit: the four edited `details` leaves and the twenty
+ *  measurements, in one update. `id` and `date_depot` are never rewritten. */
+export function recordEditUpdate(c: Omit<ClientFields, 'id'>): WriteData {
+  const u = detailsUpdate({ prixTotal: c.prixTotal, dateRetrait: c.dateRetrait, nom: c.nom, tel: c.tel });
+  for (const k of MESURE_KEYS) u[k] = c.mesures[k];
+  return u;
+}
+
+/** A pickup marked (true) or cancelled (false). */
+export function retraitUpdate(retrait: boolean): WriteData {
+  return detailsUpdate({ retrait });
+}
+
+/** One advance payment. `date` is 'server' when the device is online, so the
+ *  store's clock is used; offline it is the device's own clock. */
+export function advanceRecord(prix: number, date: Date | 'server'): WriteData {
+  return {
+    prix_avance: prix,
+    date_avance: date === 'server' ? FieldValue.serverTimestamp() : Timestamp.fromDate(date),
+  };
+}
+
+/** The owner's entry for an employee account. */
+export function compteEntry(e: { idDoc: string; nom: string }): WriteData {
+  return { idDoc: e.idDoc, nom: e.nom.trim(), dateInscription: FieldValue.serverTimestamp() };
+}
+
+// ---------------------------------------------------------------------------
+// Readers
+
+/** A field that is absent or not of the type the app writes. */
+export class FieldError extends Error {
+  readonly field: string;
+  readonly reason: 'absent' | 'type';
+  constructor(field: string, reason: 'absent' | 'type', detail?: string) {
+    super(`field ${field}: ${reason === 'absent' ? 'absent' : 'wrong type'}${detail ? ` (${detail})` : ''}`);
+    this.name = 'FieldError';
+    this.field = field;
+    this.reason = reason;
+  }
+}
+
+export function isFieldError(e: unknown): e is FieldError {
+  return e instanceof FieldError;
+}
+
+/** A document snapshot or its data (a nested map). */
+export type FieldSource = DocSnapshot | DocData;
+
+function isSnapshot(s: FieldSource): s is DocSnapshot {
+  return typeof (s as DocSnapshot).get === 'function' && typeof (s as DocSnapshot).data === 'function';
+}
+
+/** A field by key or dotted path; undefined when absent (or the snapshot has no document). */
+export function fieldValue(source: FieldSource, field: string): DocValue | undefined {
+  if (isSnapshot(source)) return source.exists ? source.get(field) : undefined;
+  let cur: DocValue | undefined = source;
+  for (const part of field.split('.')) {
+    if (cur === null || typeof cur !== 'object' || Array.isArray(cur) || cur instanceof Timestamp) return undefined;
+    cur = (cur as { [k: string]: DocValue })[part];
+  }
+  return cur;
+}
+
+function present(source: FieldSource, field: string): DocValue {
+  const v = fieldValue(source, field);
+  // Firestore has no "undefined"; a null there is a value of the wrong type.
+  if (v === undefined) throw new FieldError(field, 'absent');
+  return v;
+}
+
+/** A whole number. */
+export function readInt(source: FieldSource, field: string): number {
+  const v = present(source, field);
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new FieldError(field, 'type', typeOf(v));
+  return v;
+}
+
+export function readBool(source: FieldSource, field: string): boolean {
+  const v = present(source, field);
+  if (typeof v !== 'boolean') throw new FieldError(field, 'type', typeOf(v));
+  return v;
+}
+
+export function readString(source: FieldSource, field: string): string {
+  const v = present(source, field);
+  if (typeof v !== 'string') throw new FieldError(field, 'type', typeOf(v));
+  return v;
+}
+
+function isTimestampLike(v: unknown): v is { toMillis(): number } {
+  return v instanceof Timestamp || (typeof v === 'object' && v !== null && typeof (v as Timestamp).toMillis === 'function');
+}
+
+/** A stored time as a local date and time, through its milliseconds since the epoch. */
+export function readTimestampAsDate(source: FieldSource, field: string): Date {
+  const v = present(source, field);
+  if (!isTimestampLike(v)) throw new FieldError(field, 'type', typeOf(v));
+  return new Date(v.toMillis());
+}
+
+const DECIMAL_INT = /^[+-]?\d+$/;
+
+/**
+ * The statistics' reading of an amount: the value is turned into its text
+ * form and that text is read as a decimal integer. So 15000 and "15000" both
+ * give 15000, while 12.5, "abc", true and an absent value fail.
+ */
+export function readIntViaText(value: unknown, field = 'value'): number {
+  if (value === undefined) throw new FieldError(field, 'absent');
+  const text = textForm(value);
+  if (!DECIMAL_INT.test(text)) throw new FieldError(field, 'type', `"${text}" is not a decimal integer`);
+  const n = Number(text);
+  // Beyond this a JS number no longer holds the exact amount: better to refuse
+  // it than to add a wrong figure.
+  if (!Number.isSafeInteger(n)) throw new FieldError(field, 'type', `"${text}" is out of range`);
+  return n === 0 ? 0 : n;
+}
+
+function textForm(v: unknown): string {
+  if (v === null) return 'null';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return typeOf(v);
+}
+
+function typeOf(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'array';
+  if (v instanceof Timestamp) return 'timestamp';
+  return typeof v;
+}
+
+// ---------------------------------------------------------------------------
+// Date texts of the forms: year-month-day, month and day on two digits.
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** 7 March 2025 (local) gives "2025-03-07". */
+export function formatDateText(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** "2025-03-07" read as local midnight of that day. Throws a RangeError on a
+ *  text that is not such a date (the form's validator keeps them out). */
+export function parseDateText(text: string): Date {
+  const m = DATE_TEXT.exec(text.trim());
+  if (!m) throw new RangeError(`not a date text: "${text}"`);
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+  // setFullYear, not the constructor: the constructor maps years 0-99 to 19xx.
+  date.setFullYear(y, mo - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) {
+    throw new RangeError(`not a date text: "${text}"`);
+  }
+  return date;
+}
+
+// ---------------------------------------------------------------------------
+// Client numbering
+
+/** How long the counter increment's acknowledgement is awaited. */
+export const COUNTER_ACK_WAIT_MS = 200;
+
+/**
+ * Raises the user's client counter and answers the new number.
+ *
+ * The increment is atomic in the store. Its acknowledgement is awaited only
+ * briefly: offline it never comes, and the read that follows sees the raised
+ * counter anyway because the store shows its own pending writes. Increment and
+ * read are not one transaction; two phones of one account saving at the same
+ * instant could read the same number.
+ */
+export async function nextClientNumber(store: DocumentStore, uid: string): Promise<number> {
+  const path = userPath(uid);
+  const write = store.updateDoc(path, { id: FieldValue.increment(1) });
+  // Acknowledged, failed or late: we go on either way; a failure shows in the read.
+  await withTimeout(write.ack, COUNTER_ACK_WAIT_MS);
+  const snap = await store.getDoc(path, { source: 'server-then-cache', serverTimestamps: 'previous' });
+  return readInt(snap, 'id');
+}

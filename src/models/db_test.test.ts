@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { createNodeSqlite } from '../platform/sqlite/node_sqlite';
+import type { SqliteDriver } from '../platform/sqlite/types';
+import { CREATE_STATEMENTS, DBTest, DB_NAME, photoPath } from './db_test';
+
+const TABLES = ['articles', 'avances', 'clients', 'details', 'infos_internes', 'mesures', 'modeles'];
+
+async function raw(driver: SqliteDriver) {
+  return driver.open(DB_NAME);
+}
+
+describe('DBTest on a fresh database', () => {
+  it('creates the seven tables with their exact texts, one empty template row, version 1 and foreign keys on', async () => {
+    const driver = createNodeSqlite();
+    const infos = await new DBTest(driver).afficherInfo();
+    expect(infos).toEqual([{ id_infos: 1, sms_retrait: '', sms_report: '', heure_notif: '', delai_urgent: '' }]);
+
+    const db = await raw(driver);
+    const tables = await db.all("SELECT name, sql FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+    expect(tables.map((t) => t.name)).toEqual(TABLES);
+    const stored = new Set(tables.map((t) => t.sql));
+    for (const sql of CREATE_STATEMENTS) expect(stored.has(sql)).toBe(true);
+    expect(stored.has(
+      'CREATE TABLE mesures(id_mesure INTEGER PRIMARY KEY AUTOINCREMENT,dos String,epaule String,poitrine String,longManche String,tourManche String,longTaille String,tourTaille String,pince String, longCamisole String, longRobe String,longChemise String, ceinture String,bassin String,cuisse String, genou String,longJupe String , longPantalon String, bas String, poignet String,frappe String,id_client INTEGER,FOREIGN KEY (id_client) REFERENCES clients(id_client) ON DELETE CASCADE)',
+    )).toBe(true);
+
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    for (const t of ['clients', 'details', 'avances', 'mesures', 'articles', 'modeles']) {
+      expect(await db.all(`SELECT * FROM ${t}`)).toEqual([]);
+    }
+    // Foreign keys are enforced on the shared connection.
+    await expect(db.run('INSERT INTO avances(prix_avance,date,id_client) VALUES(?,?,?)', [1, '', 99])).rejects.toMatchObject({ code: 19 });
+  });
+
+  it('creates the schema once when first calls race, and not again on later opens', async () => {
+    const driver = createNodeSqlite();
+    const calls = await Promise.all([
+      new DBTest(driver).afficherInfo(),
+      new DBTest(driver).afficherArticleId(1),
+      new DBTest(driver).enregistrerModele(7, 'm.jpg'),
+      new DBTest(driver).afficherInfo(),
+    ]);
+    expect(calls[0]).toHaveLength(1);
+    expect(calls[3]).toHaveLength(1);
+
+    await new DBTest(driver).updateInfoSMS('report', 'retrait');
+    const again = new DBTest(driver);
+    expect(await again.afficherInfo()).toMatchObject([{ sms_retrait: 'retrait', sms_report: 'report' }]);
+    expect(await again.afficherModeleId(7)).toHaveLength(1);
+  });
+
+  it('leaves a database that already has a version as it is', async () => {
+    const driver = createNodeSqlite();
+    const db = await raw(driver);
+    await db.run('CREATE TABLE infos_internes(id_infos INTEGER PRIMARY KEY AUTOINCREMENT,sms_retrait TEXT,sms_report TEXT,heure_notif TEXT,delai_urgent INTEGER)');
+    await db.run("INSERT INTO infos_internes(sms_retrait,sms_report,heure_notif,delai_urgent) VALUES('kept','kept','',0)");
+    await db.run('PRAGMA user_version = 1');
+
+    expect(await new DBTest(driver).afficherInfo()).toMatchObject([{ sms_retrait: 'kept' }]);
+    const names = await db.all("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'");
+    expect(names).toEqual([{ name: 'infos_internes' }]);
+  });
+
+  it('creates all or nothing: an interrupted creation leaves version 0 and is redone by the next call', async () => {
+    const driver = createNodeSqlite();
+    const db = await raw(driver);
+    // A table in the way makes the seventh creation fail.
+    await db.run('CREATE TABLE modeles (x TEXT)');
+
+    await expect(new DBTest(driver).afficherInfo()).rejects.toBeTruthy();
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+    expect(await db.all("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'")).toEqual([{ name: 'modeles' }]);
+
+    await db.run('DROP TABLE modeles');
+    expect(await new DBTest(driver).afficherInfo()).toHaveLength(1);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+});
+
+describe('DBTest statements', () => {
+  it('rewrites both templates of the single row, each into its own column', async () => {
+    const driver = createNodeSqlite();
+    const store = new DBTest(driver);
+    await store.updateInfoSMS('Votre rendez-vous est reporté', 'Votre habit est prêt');
+    await store.updateInfoSMS("Report d'une semaine", 'Prêt; passez demain');
+    expect(await store.afficherInfo()).toEqual([
+      { id_infos: 1, sms_retrait: 'Prêt; passez demain', sms_report: "Report d'une semaine", heure_notif: '', delai_urgent: '' },
+    ]);
+  });
+
+  it('lists photo rows by client number, in insertion order, and keeps articles and models apart', async () => {
+    const store = new DBTest(createNodeSqlite());
+    await store.enregistrerArticle('a1.jpg', '42');
+    await store.enregistrerArticle('b.jpg', 43);
+    await store.enregistrerArticle("o'a2.jpg", 42);
+    await store.enregistrerModele('42', 'm1.jpg');
+
+    expect(await store.afficherArticleId('42')).toEqual([
+      { id_article: 1, article_photo: 'a1.jpg', doc_client: '42' },
+      { id_article: 3, article_photo: "o'a2.jpg", doc_client: '42' },
+    ]);
+    expect(await store.afficherArticleId(43)).toEqual([{ id_article: 2, article_photo: 'b.jpg', doc_client: '43' }]);
+    expect(await store.afficherModeleId(42)).toEqual([{ id_modele: 1, modele_photo: 'm1.jpg', doc_client: '42' }]);
+    expect(await store.afficherModeleId(43)).toEqual([]);
+  });
+
+  it('gives two rows for the same file name saved twice, and deletes by key only the row named', async () => {
+    const store = new DBTest(createNodeSqlite());
+    await store.enregistrerModele(5, 'same.jpg');
+    await store.enregistrerModele(5, 'same.jpg');
+    await store.enregistrerArticle('art.jpg', 5);
+    const rows = await store.afficherModeleId(5);
+    expect(rows.map((r) => r.modele_photo)).toEqual(['same.jpg', 'same.jpg']);
+
+    await store.deleteModele(999);
+    await store.deleteArticle(999);
+    expect(await store.afficherModeleId(5)).toEqual(rows);
+    expect(await store.afficherArticleId(5)).toHaveLength(1);
+
+    await store.deleteModele(Number(rows[0].id_modele));
+    expect(await store.afficherModeleId(5)).toEqual([rows[1]]);
+    await store.deleteArticle(1);
+    expect(await store.afficherArticleId(5)).toEqual([]);
+  });
+
+  it('runs statements in the order they were issued, even when the caller does not wait', async () => {
+    const driver = createNodeSqlite();
+    const insert = new DBTest(driver).enregistrerArticle('first.jpg', 9);
+    const read = new DBTest(driver).afficherArticleId(9);
+    const del = new DBTest(driver).deleteArticle(1);
+    const readAfter = new DBTest(driver).afficherArticleId(9);
+    await insert;
+    await del;
+    expect((await read).map((r) => r.article_photo)).toEqual(['first.jpg']);
+    expect(await readAfter).toEqual([]);
+  });
+});
+
+describe('photoPath', () => {
+  it.each([
+    ['/documents', 42, 'image_picker_1.jpg', '/documents/42/image_picker_1.jpg'],
+    ['/documents/', '7', 'a.png', '/documents/7/a.png'],
+  ])('%s + %s + %s', (dir, n, name, expected) => {
+    expect(photoPath(dir, n, name)).toBe(expected);
+  });
+});

@@ -1,0 +1,136 @@
+// The local database `db_test`: the photo references of each client and the
+// two message templates. One method per statement; each method opens the
+// database first (the driver hands back the connection already open).
+import { joinPath } from '../platform/files/types';
+import type { SqlRow, SqlStatement, SqliteConnection, SqliteDriver } from '../platform/sqlite/types';
+
+export const DB_NAME = 'db_test';
+export const SCHEMA_VERSION = 1;
+
+export const PRAGMA_FOREIGN_KEYS = 'PRAGMA foreign_keys = ON';
+
+// The creation texts are part of the stored schema (sqlite_master keeps them
+// verbatim), spacing and the "String" type name included: keep them as they are.
+export const CREATE_STATEMENTS: readonly string[] = [
+  'CREATE TABLE clients(id_client INTEGER PRIMARY KEY AUTOINCREMENT,nom TEXT,tel TEXT,retrait TEXT)',
+  'CREATE TABLE articles (id_article INTEGER PRIMARY KEY AUTOINCREMENT,article_photo TEXT,doc_client TEXT)',
+  'CREATE TABLE details (id_detail INTEGER PRIMARY KEY AUTOINCREMENT,date_depot TEXT,date_retrait TEXT,prix_total INTEGER, id_client INTEGER,FOREIGN KEY (id_client) REFERENCES clients(id_client) ON DELETE CASCADE)',
+  'CREATE TABLE avances (id_avance INTEGER PRIMARY KEY AUTOINCREMENT,prix_avance INTEGER,date TEXT,id_client INTEGER,FOREIGN KEY (id_client) REFERENCES clients(id_client) ON DELETE CASCADE)',
+  'CREATE TABLE mesures(id_mesure INTEGER PRIMARY KEY AUTOINCREMENT,dos String,epaule String,poitrine String,longManche String,tourManche String,longTaille String,tourTaille String,pince String, longCamisole String, longRobe String,longChemise String, ceinture String,bassin String,cuisse String, genou String,longJupe String , longPantalon String, bas String, poignet String,frappe String,id_client INTEGER,FOREIGN KEY (id_client) REFERENCES clients(id_client) ON DELETE CASCADE)',
+  'CREATE TABLE infos_internes(id_infos INTEGER PRIMARY KEY AUTOINCREMENT,sms_retrait TEXT,sms_report TEXT,heure_notif TEXT,delai_urgent INTEGER)',
+  'CREATE TABLE modeles (id_modele INTEGER PRIMARY KEY AUTOINCREMENT,modele_photo TEXT,doc_client TEXT)',
+];
+
+export const SEED_TEMPLATES = 'INSERT INTO infos_internes(sms_retrait,sms_report,heure_notif,delai_urgent) VALUES(?,?,?,?)';
+
+/** The key of the single template row. */
+export const INFOS_ROW_ID = 1;
+
+// The open, once per driver (one connection per database name). Kept outside
+// DBTest because a DBTest is made for each call: two first calls racing (the
+// shell's template read and a screen's photo read) must share one creation,
+// not run two.
+const opened = new WeakMap<SqliteDriver, Promise<SqliteConnection>>();
+
+function openShared(driver: SqliteDriver): Promise<SqliteConnection> {
+  let conn = opened.get(driver);
+  if (!conn) {
+    conn = (async () => {
+      const db = await driver.open(DB_NAME);
+      await db.run(PRAGMA_FOREIGN_KEYS);
+      await createIfNew(db);
+      return db;
+    })();
+    opened.set(driver, conn);
+    // A failed open is tried again by the next call instead of sticking.
+    conn.catch(() => opened.delete(driver));
+  }
+  return conn;
+}
+
+async function createIfNew(db: SqliteConnection): Promise<void> {
+  const rows = await db.all('PRAGMA user_version');
+  const version = Number(rows[0]?.user_version ?? 0);
+  if (version !== 0) return;
+  // One transaction for the tables, the template row and the version: an
+  // interrupted creation leaves version 0 and nothing else, and is redone.
+  const stmts: SqlStatement[] = CREATE_STATEMENTS.map((sql) => ({ sql }));
+  stmts.push({ sql: SEED_TEMPLATES, params: ['', '', '', ''] });
+  stmts.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` });
+  await db.batch(stmts);
+}
+
+/** The local store. Made with the driver; holds nothing between calls. */
+export class DBTest {
+  private readonly driver: SqliteDriver;
+
+  constructor(driver: SqliteDriver) {
+    this.driver = driver;
+  }
+
+  /**
+   * Opens the shared connection and runs one statement on it.
+   *
+   * Every caller awaits the same open promise, so they resume in the order
+   * they called, and each then issues its pragma and its statement without
+   * yielding in between: statements reach the connection in call order, and
+   * an insert made before a query is seen by it. The pragma is issued again
+   * here, not only at the first open, so that foreign keys are on for every
+   * statement even if something turned them off on the shared connection.
+   */
+  private async statement<T>(run: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    const db = await openShared(this.driver);
+    const pragma = db.run(PRAGMA_FOREIGN_KEYS);
+    const result = run(db);
+    const [, value] = await Promise.all([pragma, result]);
+    return value;
+  }
+
+  /** The template rows (there is exactly one). */
+  afficherInfo(): Promise<SqlRow[]> {
+    return this.statement((db) => db.all('SELECT * FROM infos_internes'));
+  }
+
+  /** Rewrites both templates of the template row together. */
+  async updateInfoSMS(report: string, retrait: string): Promise<void> {
+    await this.statement((db) =>
+      db.run('UPDATE infos_internes SET sms_retrait=?,sms_report=? WHERE id_infos=?', [retrait, report, INFOS_ROW_ID]),
+    );
+  }
+
+  /** Model photo rows of one client number, in insertion order. */
+  afficherModeleId(n: string | number): Promise<SqlRow[]> {
+    return this.statement((db) => db.all('SELECT * FROM modeles WHERE doc_client=?', [String(n)]));
+  }
+
+  /** Article photo rows of one client number, in insertion order. */
+  afficherArticleId(n: string | number): Promise<SqlRow[]> {
+    return this.statement((db) => db.all('SELECT * FROM articles WHERE doc_client=?', [String(n)]));
+  }
+
+  async enregistrerModele(n: string | number, fileName: string): Promise<void> {
+    await this.statement((db) => db.run('INSERT INTO modeles(modele_photo,doc_client) VALUES(?,?)', [fileName, String(n)]));
+  }
+
+  async enregistrerArticle(fileName: string, n: string | number): Promise<void> {
+    await this.statement((db) => db.run('INSERT INTO articles(article_photo,doc_client) VALUES(?,?)', [fileName, String(n)]));
+  }
+
+  async deleteModele(key: number): Promise<void> {
+    await this.statement((db) => db.run('DELETE FROM modeles WHERE id_modele = ?', [key]));
+  }
+
+  async deleteArticle(key: number): Promise<void> {
+    await this.statement((db) => db.run('DELETE FROM articles WHERE id_article = ?', [key]));
+  }
+}
+
+/** {documents}/N: the photo directory of client number N. */
+export function clientPhotoDir(docsDir: string, n: string | number): string {
+  return joinPath(docsDir, String(n));
+}
+
+/** {documents}/N/{file name}: where a photo row's file lives. */
+export function photoPath(docsDir: string, n: string | number, fileName: string): string {
+  return joinPath(docsDir, String(n), fileName);
+}

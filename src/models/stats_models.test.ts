@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { Registry } from '../app/registry';
+import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
+import type { DocValue, WriteData } from '../platform/cloud/types';
+import { MESURE_KEYS } from '../vue/accueil/provide/provide_mesure';
+import { advanceRecord, avancesPath, clientPath, clientRecord, userPath, type Mesures } from './cloud_model';
+import { DBStats } from './stats_models';
+
+const MESURES = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Mesures;
+
+interface RecordSpec {
+  id: string;
+  prix?: DocValue;
+  retrait?: DocValue;
+  avances?: DocValue[];
+}
+
+async function setup(records: RecordSpec[] = []) {
+  const services = makeTestServices();
+  const user = await signUpOwner(services, { email: 'stats@atelier.test', nom: 'Atelier Stats', telephone: '0707' });
+  const store = services.cloud.defaultApp.store;
+  for (const [i, r] of records.entries()) {
+    const data = clientRecord({ mesures: MESURES, id: i + 1, prixTotal: 0, dateRetrait: new Date(2025, 0, 1), nom: r.id, tel: '01' });
+    const details = data.details as Record<string, unknown>;
+    if ('prix' in r) details.prix_total = r.prix as never;
+    else delete details.prix_total;
+    if ('retrait' in r) details.retrait = r.retrait as never;
+    else delete details.retrait;
+    await store.setDoc(clientPath(user.uid, r.id), data).ack;
+    // Ids that sort in writing order: the listing comes back by document id.
+    for (const [j, amount] of (r.avances ?? []).entries()) {
+      await store.setDoc(`${avancesPath(user.uid, r.id)}/a${j}`, { ...advanceRecord(0, new Date()), prix_avance: amount } as WriteData).ack;
+    }
+  }
+  return { services, uid: user.uid, ctx: { holders: new Registry(), services } };
+}
+
+async function run(ctx: { holders: Registry; services: TestServices }, uid?: string) {
+  const stats = new DBStats(ctx, uid);
+  await stats.fetchStat(ctx);
+  await stats.lastRun;
+  return ctx.holders.ecoutStat;
+}
+
+function figures(s: Registry['ecoutStat']) {
+  return {
+    nombreClientO: s.nombreClientO,
+    nombreClientRetraitO: s.nombreClientRetraitO,
+    nombreClientNonRetraitO: s.nombreClientNonRetraitO,
+    prixTotalO: s.prixTotalO,
+    cAO: s.cAO,
+  };
+}
+
+describe('DBStats.fetchStat figures', () => {
+  it.each<[string, RecordSpec[], ReturnType<typeof figures>]>([
+    ['no records', [], { nombreClientO: 0, nombreClientRetraitO: 0, nombreClientNonRetraitO: 0, prixTotalO: 0, cAO: 0 }],
+    [
+      'one record 15000 with advances 5000 and 2500',
+      [{ id: 'c1', prix: 15000, retrait: false, avances: [5000, 2500] }],
+      { nombreClientO: 1, nombreClientRetraitO: 0, nombreClientNonRetraitO: 1, prixTotalO: 15000, cAO: 7500 },
+    ],
+    [
+      '10000 picked up and 8000 not, no advances',
+      [
+        { id: 'c1', prix: 10000, retrait: true },
+        { id: 'c2', prix: 8000, retrait: false },
+      ],
+      { nombreClientO: 2, nombreClientRetraitO: 1, nombreClientNonRetraitO: 1, prixTotalO: 18000, cAO: 0 },
+    ],
+    [
+      'pickup flag absent or not true counts as an appointment',
+      [
+        { id: 'c1', prix: 100 },
+        { id: 'c2', prix: 100, retrait: 'true' },
+        { id: 'c3', prix: 100, retrait: true },
+      ],
+      { nombreClientO: 3, nombreClientRetraitO: 1, nombreClientNonRetraitO: 2, prixTotalO: 300, cAO: 0 },
+    ],
+    [
+      'amounts stored as digit texts count',
+      [{ id: 'c1', prix: '15000', retrait: false, avances: ['2000', 1000] }],
+      { nombreClientO: 1, nombreClientRetraitO: 0, nombreClientNonRetraitO: 1, prixTotalO: 15000, cAO: 3000 },
+    ],
+    [
+      'an unparsable price adds only to the count, and the other record counts fully',
+      [
+        { id: 'c1', prix: 'abc', retrait: true, avances: [4000] },
+        { id: 'c2', prix: 12.5, retrait: false, avances: [4000] },
+        { id: 'c3', retrait: false, avances: [4000] },
+        { id: 'c4', prix: 9000, retrait: false, avances: [3000] },
+      ],
+      { nombreClientO: 4, nombreClientRetraitO: 0, nombreClientNonRetraitO: 1, prixTotalO: 9000, cAO: 3000 },
+    ],
+    [
+      'an unparsable advance stops only its own record’s remaining advances',
+      [
+        { id: 'c1', prix: 10000, retrait: false, avances: [1000, 'mille', 500] },
+        { id: 'c2', prix: 5000, retrait: true, avances: [300, 200] },
+      ],
+      { nombreClientO: 2, nombreClientRetraitO: 1, nombreClientNonRetraitO: 1, prixTotalO: 15000, cAO: 1500 },
+    ],
+  ])('%s', async (_name, records, expected) => {
+    const { ctx } = await setup(records);
+    const stat = await run(ctx);
+    expect(figures(stat)).toEqual(expected);
+    expect(stat.enChargement).toBe(false);
+  });
+
+  it('starts from zero whatever the previous run left, and notifies each advance as it is added', async () => {
+    const { ctx } = await setup([{ id: 'c1', prix: 15000, retrait: false, avances: [5000, 2500] }]);
+    const stat = ctx.holders.ecoutStat;
+    stat.prixTotalO = 70;
+    stat.cAO = 70;
+    stat.nombreClientRetraitO = 7;
+    stat.nombreClientNonRetraitO = 7;
+    stat.nombreClientO = 7;
+    const seenCA: number[] = [stat.cAO];
+    stat.subscribe(() => {
+      if (seenCA[seenCA.length - 1] !== stat.cAO) seenCA.push(stat.cAO);
+    });
+    await run(ctx);
+    expect(seenCA).toEqual([70, 0, 5000, 7500]);
+    expect(figures(stat)).toEqual({ nombreClientO: 1, nombreClientRetraitO: 0, nombreClientNonRetraitO: 1, prixTotalO: 15000, cAO: 7500 });
+  });
+
+  it('keeps the count but zeroes the rest when the listing cannot be read, and still clears the loading flag', async () => {
+    const { ctx } = await setup([{ id: 'c1', prix: 100, retrait: false }]);
+    const stat = ctx.holders.ecoutStat;
+    stat.nombreClientO = 5;
+    stat.prixTotalO = 100;
+    // Another user's records are refused by the access rules.
+    await run(ctx, 'someone-else');
+    expect(figures(stat)).toEqual({ nombreClientO: 5, nombreClientRetraitO: 0, nombreClientNonRetraitO: 0, prixTotalO: 0, cAO: 0 });
+    expect(stat.enChargement).toBe(false);
+    expect(ctx.holders.listenerParam.etatProfil).toBe(0);
+  });
+});
+
+describe('DBStats.fetchStat profile', () => {
+  it('loads the profile from the user document and marks it loaded', async () => {
+    const { ctx } = await setup();
+    await run(ctx);
+    const p = ctx.holders.listenerParam;
+    expect({ email: p.email, name: p.name, num: p.num, etatProfil: p.etatProfil }).toEqual({
+      email: 'stats@atelier.test',
+      name: 'Atelier Stats',
+      num: '0707',
+      etatProfil: 1,
+    });
+  });
+
+  it('stores an empty text for a profile field that is missing or not a text, the others as read', async () => {
+    const { services, uid, ctx } = await setup();
+    await services.cloud.defaultApp.store.updateDoc(userPath(uid), { telephone: 707 }).ack;
+    await run(ctx);
+    const p = ctx.holders.listenerParam;
+    expect({ email: p.email, name: p.name, num: p.num, etatProfil: p.etatProfil }).toEqual({
+      email: 'stats@atelier.test',
+      name: 'Atelier Stats',
+      num: '',
+      etatProfil: 1,
+    });
+  });
+
+  it('marks the profile failed when the user document cannot be read, keeping earlier values, while the figures are still computed', async () => {
+    const { services, uid, ctx } = await setup([{ id: 'c1', prix: 2500, retrait: false, avances: [500] }]);
+    await services.cloud.defaultApp.store.deleteDoc(userPath(uid)).ack;
+    const p = ctx.holders.listenerParam;
+    p.setName('avant');
+    const stat = await run(ctx);
+    expect(p.etatProfil).toBe(0);
+    expect(p.name).toBe('avant');
+    expect(stat.enChargement).toBe(false);
+    expect(figures(stat)).toEqual({ nombreClientO: 1, nombreClientRetraitO: 0, nombreClientNonRetraitO: 1, prixTotalO: 2500, cAO: 500 });
+  });
+
+  it('counts only the records of the user signed in when it is made', async () => {
+    const { services, ctx } = await setup([{ id: 'c1', prix: 1000, retrait: false }]);
+    const auth = services.cloud.defaultApp.auth;
+    await auth.signOut();
+    await signUpOwner(services, { email: 'autre@atelier.test' });
+    const stat = await run(ctx);
+    expect(figures(stat)).toEqual({ nombreClientO: 0, nombreClientRetraitO: 0, nombreClientNonRetraitO: 0, prixTotalO: 0, cAO: 0 });
+    expect(ctx.holders.listenerParam.email).toBe('autre@atelier.test');
+  });
+});

@@ -1,0 +1,389 @@
+// One suite, two adapters: what the app relies on from the cloud must hold for
+// the embedded backend exactly as for the real Firebase SDK.
+//
+// Firestore runs through the real SDK with its network switched off (memory
+// cache, project "demo-atelier", no server): only what is observable offline
+// is checked here, which is what the app leans on (pending writes shown at
+// once, acknowledgements that wait, server-time placeholders). Authentication
+// runs against the Auth emulator started by `npm run test:contract`.
+
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFirebaseCloud } from './firebase/firebase_cloud';
+import { createLocalCloud } from './local/local_cloud';
+import {
+  CloudError,
+  FieldValue,
+  Timestamp,
+  type Cloud,
+  type CloudTestControls,
+  type DocumentStore,
+  type QueryOptions,
+  type QuerySnapshot,
+} from './types';
+import { withTimeout } from './with_timeout';
+
+type TestCloud = Cloud & CloudTestControls & { dispose(): Promise<void> };
+
+const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+
+const adapters: Array<[string, () => TestCloud]> = [
+  ['embedded backend', () => createLocalCloud({ idbFactory: new IDBFactory(), dbName: 'contract', pbkdf2Iterations: 1000 })],
+  [
+    'Firebase SDK',
+    () => {
+      if (!emulatorHost) {
+        throw new Error('FIREBASE_AUTH_EMULATOR_HOST is not set: run this suite with `npm run test:contract`');
+      }
+      return createFirebaseCloud(
+        {
+          apiKey: 'demo-api-key',
+          appId: '1:000000000000:web:0000000000000000',
+          messagingSenderId: '000000000000',
+          projectId: 'demo-atelier',
+          storageBucket: 'demo-atelier.appspot.com',
+        },
+        { localCache: 'memory', authPersistence: 'memory', authEmulatorHost: emulatorHost },
+      );
+    },
+  ],
+];
+
+// The emulator keeps its accounts for the whole run: every address is new.
+const run = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+let seq = 0;
+const newEmail = (who: string) => `${who}.${run}.${++seq}@atelier.test`;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(check: () => boolean, what: string, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(5);
+  }
+}
+
+/** The failure code of a call that must fail. */
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(CloudError);
+    return (e as CloudError).code;
+  }
+  throw new Error('expected a failure');
+}
+
+function liveQuery(store: DocumentStore, collection: string, query?: QueryOptions) {
+  const snaps: QuerySnapshot[] = [];
+  const errors: CloudError[] = [];
+  const stop = store.onSnapshot(collection, query, (s) => snaps.push(s), (e) => errors.push(e));
+  const ids = () => snaps.at(-1)?.docs.map((d) => d.id);
+  return { snaps, errors, stop, ids };
+}
+
+const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+describe.each(adapters)('%s', (_name, make) => {
+  let cloud: TestCloud;
+
+  beforeEach(() => {
+    cloud = make();
+  });
+
+  afterEach(async () => {
+    await cloud.dispose();
+  });
+
+  describe('documents, offline', () => {
+    let store: DocumentStore;
+    let home: string;
+
+    beforeEach(async () => {
+      const user = await cloud.defaultApp.auth.createUserWithEmailAndPassword(newEmail('docs'), 'secret1');
+      home = `users/${user.uid}`;
+      store = cloud.defaultApp.store;
+      await cloud.setOnline(false);
+    });
+
+    it('shows a write at once to reads and live queries, and leaves its acknowledgement waiting', async () => {
+      const live = liveQuery(store, `${home}/clients`);
+      await until(() => live.snaps.length === 1, 'the first delivery');
+      expect(live.snaps[0].empty).toBe(true);
+
+      const write = store.setDoc(`${home}/clients/c1`, { details: { nom: 'Awa', prix_total: 15000 } });
+      const snap = await store.getDoc(`${home}/clients/c1`);
+      expect(snap.exists).toBe(true);
+      expect(snap.id).toBe('c1');
+      expect(snap.path).toBe(`${home}/clients/c1`);
+      expect(snap.data()).toEqual({ details: { nom: 'Awa', prix_total: 15000 } });
+      expect(snap.get('details.prix_total')).toBe(15000);
+      expect(snap.get('details.absent')).toBeUndefined();
+      expect(snap.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
+
+      await until(() => live.ids()?.join() === 'c1', 'the write in the live query');
+      expect(live.snaps.at(-1)!.docs[0].metadata.hasPendingWrites).toBe(true);
+      expect(await withTimeout(write.ack, 300)).toBe('timeout');
+
+      live.stop();
+      const deliveries = live.snaps.length;
+      store.setDoc(`${home}/clients/c2`, { details: { nom: 'Binta' } });
+      await store.getDoc(`${home}/clients/c2`);
+      await sleep(50);
+      expect(live.snaps.length).toBe(deliveries);
+      expect(live.errors).toEqual([]);
+    });
+
+    it('updates leaves of a map by dotted paths, increments and deletes fields', async () => {
+      const path = `${home}/clients/c1`;
+      const retrait = Timestamp.fromMillis(Date.UTC(2025, 2, 7, 0, 0, 0, 250));
+      store.setDoc(path, {
+        id: 41,
+        note: 'ancien',
+        texte: 'pas un nombre',
+        details: { nom: 'Awa', tel: '+2250102', prix_total: 15000, retrait: false, date_retrait: retrait },
+      });
+      store.updateDoc(path, {
+        'details.prix_total': 20000,
+        'details.retrait': true,
+        id: FieldValue.increment(1),
+        compteur: FieldValue.increment(5),
+        texte: FieldValue.increment(2),
+        note: FieldValue.deleteField(),
+      });
+      const snap = await store.getDoc(path);
+      expect(snap.data()).toEqual({
+        id: 42,
+        compteur: 5,
+        texte: 2,
+        details: { nom: 'Awa', tel: '+2250102', prix_total: 20000, retrait: true, date_retrait: retrait },
+      });
+      const read = snap.get('details.date_retrait');
+      expect(read).toBeInstanceOf(Timestamp);
+      expect((read as Timestamp).isEqual(retrait)).toBe(true);
+
+      // A map given whole replaces the map; only a dotted path keeps the other leaves.
+      store.updateDoc(path, { details: { nom: 'Binta' } });
+      expect((await store.getDoc(path)).get('details')).toEqual({ nom: 'Binta' });
+
+      // Updating a document that does not exist is refused, never applied.
+      const missing = store.updateDoc(`${home}/clients/absent`, { 'details.retrait': true });
+      expect((await store.getDoc(`${home}/clients/absent`).catch(() => null))?.exists ?? false).toBe(false);
+      expect(await withTimeout(missing.ack, 50)).toBe('timeout');
+    });
+
+    it('reads a pending server time as null, as its local estimate, or as the previous value', async () => {
+      const path = `${home}/clients/c1`;
+      const depot = Timestamp.fromMillis(Date.UTC(2024, 0, 2));
+      store.setDoc(path, { details: { date_depot: depot } });
+      const before = Date.now();
+      store.updateDoc(path, { 'details.date_depot': FieldValue.serverTimestamp(), vu: FieldValue.serverTimestamp() });
+      const after = Date.now();
+
+      const plain = await store.getDoc(path);
+      expect(plain.data()).toEqual({ details: { date_depot: null }, vu: null });
+
+      const estimated = await store.getDoc(path, { serverTimestamps: 'estimate' });
+      const estimate = estimated.get('details.date_depot') as Timestamp;
+      expect(estimate).toBeInstanceOf(Timestamp);
+      expect(estimate.toMillis()).toBeGreaterThanOrEqual(before - 1);
+      expect(estimate.toMillis()).toBeLessThanOrEqual(after + 1);
+
+      const previous = await store.getDoc(path, { serverTimestamps: 'previous' });
+      expect((previous.get('details.date_depot') as Timestamp).isEqual(depot)).toBe(true);
+      expect(previous.get('vu')).toBeNull();
+    });
+
+    it('orders by a field, leaves out documents without it, and puts pending server times after set times', async () => {
+      const col = `${home}/clients`;
+      const at = (ms: number) => ({ details: { date_depot: Timestamp.fromMillis(ms) } });
+      const live = liveQuery(store, col, { orderBy: { field: 'details.date_depot', direction: 'desc' } });
+      store.setDoc(`${col}/a`, at(1_000));
+      store.setDoc(`${col}/b`, { details: { date_depot: FieldValue.serverTimestamp() } });
+      store.setDoc(`${col}/c`, at(5_000_000_000_000)); // a set time far ahead of the clock
+      store.setDoc(`${col}/d`, { details: { nom: 'sans date' } });
+      await sleep(5);
+      store.setDoc(`${col}/e`, { details: { date_depot: FieldValue.serverTimestamp() } });
+
+      const asc = await store.getDocs(col, { orderBy: { field: 'details.date_depot' } });
+      expect(ids(asc)).toEqual(['a', 'c', 'b', 'e']);
+      const desc = await store.getDocs(col, { orderBy: { field: 'details.date_depot', direction: 'desc' } });
+      expect(ids(desc)).toEqual(['e', 'b', 'c', 'a']);
+      expect(desc.docs[0].get('details.date_depot')).toBeNull();
+      expect(ids(await store.getDocs(col))).toEqual(['a', 'b', 'c', 'd', 'e']);
+      await until(() => live.ids()?.join() === 'e,b,c,a', 'the ordered live query');
+      live.stop();
+    });
+
+    it('falls back to the cache when a server-first read cannot reach the server', async () => {
+      store.setDoc(`${home}/clients/c1`, { id: 7, details: { date_depot: FieldValue.serverTimestamp() } });
+      const snap = await store.getDoc(`${home}/clients/c1`, {
+        source: 'server-then-cache',
+        serverTimestamps: 'previous',
+      });
+      expect(snap.metadata.fromCache).toBe(true);
+      expect(snap.data()).toEqual({ id: 7, details: { date_depot: null } });
+      const all = await store.getDocs(`${home}/clients`, undefined, { source: 'server-then-cache' });
+      expect(ids(all)).toEqual(['c1']);
+    });
+
+    it('adds documents under a generated id and deletes one without its sub-collection', async () => {
+      const added = store.addDoc(`${home}/clients`, { details: { nom: 'Awa' } });
+      expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(added.path).toBe(`${home}/clients/${added.id}`);
+      const other = store.addDoc(`${home}/clients`, { details: { nom: 'Binta' } });
+      expect(other.id).not.toBe(added.id);
+      store.addDoc(`${added.path}/avances`, { prix_avance: 5000 });
+
+      const live = liveQuery(store, `${home}/clients`);
+      await until(() => live.ids()?.length === 2, 'both records');
+      const deleted = store.deleteDoc(added.path);
+      expect((await store.getDoc(added.path)).exists).toBe(false);
+      const advances = await store.getDocs(`${added.path}/avances`);
+      expect(advances.docs.map((d) => d.data())).toEqual([{ prix_avance: 5000 }]);
+      await until(() => live.ids()?.join() === other.id, 'the deletion in the live query');
+      expect(await withTimeout(deleted.ack, 50)).toBe('timeout');
+      live.stop();
+    });
+
+    it('answers a read of a document it has never seen according to where the data live', async () => {
+      // Firestore offline knows only its cache and says "unavailable"; the
+      // embedded backend holds everything, so it knows the document is absent.
+      const never = `${home}/clients/jamais`;
+      const plain = await store.getDoc(never).then(
+        (s) => (s.exists ? 'exists' : 'absent'),
+        (e: CloudError) => e.code,
+      );
+      const serverFirst = await store.getDoc(never, { source: 'server-then-cache' }).then(
+        (s) => (s.exists ? 'exists' : 'absent'),
+        (e: CloudError) => e.code,
+      );
+      const expected = cloud.kind === 'firebase' ? 'unavailable' : 'absent';
+      expect([plain, serverFirst]).toEqual([expected, expected]);
+      // An empty collection is an empty answer for both.
+      expect((await store.getDocs(`${home}/avances`)).empty).toBe(true);
+    });
+
+    it('refuses data the store cannot hold, before queueing it', async () => {
+      const cases = [
+        store.setDoc(`${home}/clients/x`, { a: FieldValue.deleteField() }),
+        store.setDoc(`${home}/clients/x`, { a: [FieldValue.serverTimestamp()] }),
+        store.updateDoc(`${home}/clients/x`, { details: { nom: FieldValue.deleteField() } }),
+        store.setDoc(`${home}/clients/x`, { a: undefined as unknown as null }),
+        store.setDoc(`${home}/clients`, { a: 1 }),
+      ];
+      for (const w of cases) expect(await codeOf(w.ack)).toBe('invalid-argument');
+      expect((await store.getDocs(`${home}/clients`)).empty).toBe(true);
+    });
+  });
+
+  describe('authentication', () => {
+    it('signs up, out and in again, telling the state stream each time', async () => {
+      const auth = cloud.defaultApp.auth;
+      const states: Array<string | null> = [];
+      const stop = auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+      await until(() => states.length === 1, 'the first state');
+      expect(states).toEqual([null]);
+
+      const email = newEmail('owner');
+      const created = await auth.createUserWithEmailAndPassword(email, 'secret1');
+      expect(created.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+      expect(created.email).toBe(email);
+      expect(auth.currentUser()).toEqual({ uid: created.uid, email });
+      await until(() => states.length === 2, 'the sign-up');
+
+      await auth.signOut();
+      expect(auth.currentUser()).toBeNull();
+      await until(() => states.length === 3, 'the sign-out');
+
+      // Addresses are matched without regard to case.
+      const again = await auth.signInWithEmailAndPassword(email.toUpperCase(), 'secret1');
+      expect(again.uid).toBe(created.uid);
+      await until(() => states.length === 4, 'the sign-in');
+      expect(states).toEqual([null, created.uid, null, created.uid]);
+      stop();
+    });
+
+    it.each([
+      ['sign-in', 'a wrong password', 'known', 'secret2', 'wrong-password'],
+      ['sign-in', 'an unknown address', 'new', 'secret1', 'user-not-found'],
+      ['sign-in', 'a malformed address', 'pas-une-adresse', 'secret1', 'invalid-email'],
+      ['sign-in', 'an empty address', '', 'secret1', 'invalid-email'],
+      ['sign-in', 'an empty password', 'known', '', 'missing-password'],
+      ['sign-up', 'an address in use', 'known', 'autre123', 'email-already-in-use'],
+      ['sign-up', 'a password under 6 characters', 'new', '12345', 'weak-password'],
+      ['sign-up', 'a malformed address', 'pas-une-adresse', 'secret1', 'invalid-email'],
+      ['sign-up', 'an empty address', '', 'secret1', 'invalid-email'],
+    ])('refuses at %s %s', async (op, _what, who, password, code) => {
+      const auth = cloud.defaultApp.auth;
+      const known = newEmail('known');
+      await auth.createUserWithEmailAndPassword(known, 'secret1');
+      await auth.signOut();
+      const email = who === 'known' ? known : who === 'new' ? newEmail('new') : who;
+      const call =
+        op === 'sign-in'
+          ? auth.signInWithEmailAndPassword(email, password)
+          : auth.createUserWithEmailAndPassword(email, password);
+      expect(await codeOf(call)).toBe(code);
+      expect(auth.currentUser()).toBeNull();
+    });
+
+    it('answers a password-reset request for a known address and refuses others', async () => {
+      const auth = cloud.defaultApp.auth;
+      const known = newEmail('reset');
+      await auth.createUserWithEmailAndPassword(known, 'secret1');
+      await expect(auth.sendPasswordResetEmail(known)).resolves.toBeUndefined();
+      expect(await codeOf(auth.sendPasswordResetEmail(newEmail('personne')))).toBe('user-not-found');
+      expect(await codeOf(auth.sendPasswordResetEmail('pas-une-adresse'))).toBe('invalid-email');
+      expect(await codeOf(auth.sendPasswordResetEmail(''))).toBe('invalid-email');
+    });
+
+    it('creates a login on "temporaryregister" while the default instance stays signed in', async () => {
+      const auth = cloud.defaultApp.auth;
+      const owner = await auth.createUserWithEmailAndPassword(newEmail('owner'), 'secret1');
+      const states: Array<string | null> = [];
+      auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+      await until(() => states.length === 1, 'the first state');
+
+      const second = await cloud.app('temporaryregister');
+      expect(second.name).toBe('temporaryregister');
+      expect(await cloud.app('temporaryregister')).toBe(second);
+      expect(second.auth.currentUser()).toBeNull();
+
+      const employeeEmail = newEmail('employee');
+      const employee = await second.auth.createUserWithEmailAndPassword(employeeEmail, 'secret1');
+      expect(employee.uid).not.toBe(owner.uid);
+      expect(second.auth.currentUser()?.uid).toBe(employee.uid);
+      expect(auth.currentUser()?.uid).toBe(owner.uid);
+      // A second employee through the same instance, the owner still signed in.
+      const next = await second.auth.createUserWithEmailAndPassword(newEmail('employee'), 'secret1');
+      expect(second.auth.currentUser()?.uid).toBe(next.uid);
+      await sleep(100);
+      expect(states).toEqual([owner.uid]);
+      expect(auth.currentUser()?.uid).toBe(owner.uid);
+
+      // The login made there is a login like any other.
+      await auth.signOut();
+      expect((await auth.signInWithEmailAndPassword(employeeEmail, 'secret1')).uid).toBe(employee.uid);
+    });
+
+    it('deletes the signed-in login', async () => {
+      const auth = cloud.defaultApp.auth;
+      const email = newEmail('undone');
+      const user = await auth.createUserWithEmailAndPassword(email, 'secret1');
+      const states: Array<string | null> = [];
+      auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+      await until(() => states.length === 1, 'the first state');
+
+      await auth.deleteCurrentUser();
+      expect(auth.currentUser()).toBeNull();
+      await until(() => states.length === 2, 'the deletion');
+      expect(states).toEqual([user.uid, null]);
+      expect(await codeOf(auth.signInWithEmailAndPassword(email, 'secret1'))).toBe('user-not-found');
+      // The address is free again.
+      expect((await auth.createUserWithEmailAndPassword(email, 'secret2')).uid).not.toBe(user.uid);
+      expect(await codeOf(auth.deleteCurrentUser().then(() => auth.deleteCurrentUser()))).toBe('no-current-user');
+    });
+  });
+});

@@ -1,0 +1,388 @@
+// The cloud layer over the real Firebase SDK: Authentication and Cloud
+// Firestore. Loaded only when the build has Firebase settings (see ../index.ts).
+
+import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  getAuth,
+  inMemoryPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import {
+  collection,
+  disableNetwork,
+  doc,
+  enableNetwork,
+  getDoc,
+  getDocFromCache,
+  getDocFromServer,
+  getDocs,
+  getDocsFromCache,
+  getDocsFromServer,
+  getFirestore,
+  deleteDoc as sdkDeleteDoc,
+  initializeFirestore,
+  memoryLocalCache,
+  onSnapshot as sdkOnSnapshot,
+  orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  query as sdkQuery,
+  setDoc as sdkSetDoc,
+  updateDoc as sdkUpdateDoc,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query,
+  type QuerySnapshot as SdkQuerySnapshot,
+} from 'firebase/firestore';
+import type { FirebaseSettings } from '../settings';
+import {
+  CloudError,
+  type AddedDoc,
+  type Cloud,
+  type CloudApp,
+  type CloudAuth,
+  type CloudTestControls,
+  type CloudUser,
+  type DocData,
+  type DocSnapshot,
+  type DocValue,
+  type DocumentStore,
+  type PendingWrite,
+  type QueryOptions,
+  type QuerySnapshot,
+  type ReadOptions,
+  type ServerTimestampBehavior,
+  type Unsubscribe,
+  type WriteData,
+} from '../types';
+import { fromSdkValue, toCloudError, toSdkData } from './values';
+
+export interface FirebaseCloudOptions {
+  /** Firestore's local cache for the default instance. 'persistent' (the
+   *  default) keeps it in IndexedDB, so writes queued offline survive a
+   *  restart, shared between tabs; 'memory' is for Node tests. */
+  localCache?: 'persistent' | 'memory';
+  /** Where Auth keeps the default instance's session: 'device' (the default:
+   *  IndexedDB, else localStorage) or 'memory' (tests). */
+  authPersistence?: 'device' | 'memory';
+  /** "host:port" of an Auth emulator: every instance's Auth connects to it. */
+  authEmulatorHost?: string;
+}
+
+export interface FirebaseCloud extends Cloud, CloudTestControls {
+  readonly kind: 'firebase';
+  /** Deletes the SDK's app instances (tests). */
+  dispose(): Promise<void>;
+}
+
+const DEFAULT_APP = '[DEFAULT]';
+
+// ------------------------------------------------------------------ snapshots
+
+class FirebaseDocSnapshot implements DocSnapshot {
+  constructor(
+    private readonly snap: DocumentSnapshot,
+    private readonly behavior: ServerTimestampBehavior,
+  ) {}
+  get id(): string {
+    return this.snap.id;
+  }
+  get path(): string {
+    return this.snap.ref.path;
+  }
+  get exists(): boolean {
+    return this.snap.exists();
+  }
+  get metadata() {
+    return { hasPendingWrites: this.snap.metadata.hasPendingWrites, fromCache: this.snap.metadata.fromCache };
+  }
+  data(): DocData | undefined {
+    const d = this.snap.data({ serverTimestamps: this.behavior });
+    return d === undefined ? undefined : (fromSdkValue(d) as DocData);
+  }
+  get(fieldPath: string): DocValue | undefined {
+    const v: unknown = this.snap.get(fieldPath, { serverTimestamps: this.behavior });
+    return v === undefined ? undefined : fromSdkValue(v);
+  }
+}
+
+function wrapQuery(snap: SdkQuerySnapshot, behavior: ServerTimestampBehavior): QuerySnapshot {
+  const docs = snap.docs.map((d) => new FirebaseDocSnapshot(d, behavior));
+  return { docs, size: docs.length, empty: docs.length === 0 };
+}
+
+/** The write's acknowledgement as a CloudError-rejecting promise that never
+ *  goes unhandled. The SDK throws synchronously for data it refuses; that
+ *  becomes a rejected acknowledgement too, so callers have one path. */
+function track(start: () => Promise<unknown>): Promise<void> {
+  let ack: Promise<void>;
+  try {
+    ack = start().then(
+      () => undefined,
+      (e: unknown) => {
+        throw toCloudError(e);
+      },
+    );
+  } catch (e) {
+    ack = Promise.reject(toCloudError(e));
+  }
+  ack.catch(() => {});
+  return ack;
+}
+
+async function mapped<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw toCloudError(e);
+  }
+}
+
+// ------------------------------------------------------------------ store
+
+class FirebaseStore implements DocumentStore {
+  constructor(private readonly db: Firestore) {}
+
+  private query(collectionPath: string, options?: QueryOptions): Query {
+    const ref = collection(this.db, collectionPath);
+    const order = options?.orderBy;
+    return order ? sdkQuery(ref, orderBy(order.field, order.direction ?? 'asc')) : ref;
+  }
+
+  getDoc(path: string, options?: ReadOptions): Promise<DocSnapshot> {
+    return mapped(async () => {
+      const ref = doc(this.db, path);
+      let snap: DocumentSnapshot;
+      if (options?.source === 'server-then-cache') {
+        try {
+          snap = await getDocFromServer(ref);
+        } catch (e) {
+          // The server cannot be reached (offline, or the network is switched
+          // off): what the device holds is the best answer.
+          if (toCloudError(e).code !== 'unavailable') throw e;
+          snap = await getDocFromCache(ref);
+        }
+      } else {
+        snap = await getDoc(ref);
+      }
+      return new FirebaseDocSnapshot(snap, options?.serverTimestamps ?? 'none');
+    });
+  }
+
+  getDocs(collectionPath: string, query?: QueryOptions, options?: ReadOptions): Promise<QuerySnapshot> {
+    return mapped(async () => {
+      const q = this.query(collectionPath, query);
+      let snap: SdkQuerySnapshot;
+      if (options?.source === 'server-then-cache') {
+        try {
+          snap = await getDocsFromServer(q);
+        } catch (e) {
+          if (toCloudError(e).code !== 'unavailable') throw e;
+          snap = await getDocsFromCache(q);
+        }
+      } else {
+        snap = await getDocs(q);
+      }
+      return wrapQuery(snap, options?.serverTimestamps ?? 'none');
+    });
+  }
+
+  onSnapshot(
+    collectionPath: string,
+    query: QueryOptions | undefined,
+    next: (snap: QuerySnapshot) => void,
+    error?: (e: CloudError) => void,
+  ): Unsubscribe {
+    const fail = (e: unknown) => {
+      const err = toCloudError(e);
+      if (error) error(err);
+      else console.error(`live query of ${collectionPath} failed: ${err.code}`);
+    };
+    let q: Query;
+    try {
+      q = this.query(collectionPath, query);
+    } catch (e) {
+      queueMicrotask(() => fail(e));
+      return () => {};
+    }
+    return sdkOnSnapshot(q, (snap) => next(wrapQuery(snap, 'none')), fail);
+  }
+
+  setDoc(path: string, data: WriteData): PendingWrite {
+    return { ack: track(() => sdkSetDoc(doc(this.db, path), toSdkData(data))) };
+  }
+
+  updateDoc(path: string, fields: WriteData): PendingWrite {
+    // String keys of an update are field paths: "details.prix_total" reaches into the map.
+    return { ack: track(() => sdkUpdateDoc(doc(this.db, path), toSdkData(fields))) };
+  }
+
+  addDoc(collectionPath: string, data: WriteData): AddedDoc {
+    // The SDK's addDoc only tells the id once the server has the document;
+    // a reference made first gives it at once, offline too.
+    let ref;
+    try {
+      ref = doc(collection(this.db, collectionPath));
+    } catch (e) {
+      return { id: '', path: '', ack: track(() => Promise.reject(e)) };
+    }
+    const target = ref;
+    return { id: target.id, path: target.path, ack: track(() => sdkSetDoc(target, toSdkData(data))) };
+  }
+
+  deleteDoc(path: string): PendingWrite {
+    return { ack: track(() => sdkDeleteDoc(doc(this.db, path))) };
+  }
+}
+
+// ------------------------------------------------------------------ auth
+
+function toUser(u: User): CloudUser {
+  return { uid: u.uid, email: u.email };
+}
+
+// What Firebase accepts as an address. Checked here only for the reset
+// request: the Auth emulator answers a malformed address there with
+// "user-not-found" where the service says "invalid-email".
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+class FirebaseAuthAdapter implements CloudAuth {
+  constructor(private readonly auth: Auth) {}
+
+  onAuthStateChanged(next: (user: CloudUser | null) => void, error?: (e: CloudError) => void): Unsubscribe {
+    return onAuthStateChanged(
+      this.auth,
+      (u) => next(u ? toUser(u) : null),
+      (e) => error?.(toCloudError(e)),
+    );
+  }
+
+  currentUser(): CloudUser | null {
+    const u = this.auth.currentUser;
+    return u ? toUser(u) : null;
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser> {
+    return mapped(async () => toUser((await signInWithEmailAndPassword(this.auth, email, password)).user));
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUser> {
+    return mapped(async () => toUser((await createUserWithEmailAndPassword(this.auth, email, password)).user));
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return mapped(async () => {
+      if (!EMAIL.test(email)) throw new CloudError('invalid-email', 'The email address is badly formatted.');
+      await sendPasswordResetEmail(this.auth, email);
+    });
+  }
+
+  signOut(): Promise<void> {
+    return mapped(() => signOut(this.auth));
+  }
+
+  deleteCurrentUser(): Promise<void> {
+    return mapped(async () => {
+      const u = this.auth.currentUser;
+      if (!u) throw new CloudError('no-current-user', 'No user is signed in.');
+      await deleteUser(u);
+    });
+  }
+}
+
+// ------------------------------------------------------------------ instances
+
+export function createFirebaseCloud(settings: FirebaseSettings, options: FirebaseCloudOptions = {}): FirebaseCloud {
+  const config = { ...settings };
+  const made: FirebaseApp[] = [];
+  const stores: Firestore[] = [];
+  let offline = false;
+
+  const makeApp = (name: string): CloudApp => {
+    const isDefault = name === DEFAULT_APP;
+    // An instance left by a hot reload is taken up again rather than refused.
+    const existing = getApps().find((a) => a.name === name);
+    const fbApp = existing ?? initializeApp(config, name);
+    if (!existing) made.push(fbApp);
+
+    let auth: Auth;
+    if (existing) {
+      auth = getAuth(fbApp);
+    } else {
+      // A named instance (the one that creates employees' logins) keeps its
+      // user in memory only: it must never come back signed in after a reload.
+      const persistence =
+        isDefault && options.authPersistence !== 'memory'
+          ? [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence]
+          : inMemoryPersistence;
+      auth = initializeAuth(fbApp, { persistence });
+      if (options.authEmulatorHost) {
+        connectAuthEmulator(auth, `http://${options.authEmulatorHost}`, { disableWarnings: true });
+      }
+    }
+
+    let db: Firestore | null = null;
+    const firestore = () => {
+      if (db) return db;
+      if (existing) {
+        db = getFirestore(fbApp);
+      } else {
+        // Named instances only create logins; their store, if ever used,
+        // needs no cache that outlives the run.
+        const persistent = isDefault && options.localCache !== 'memory';
+        db = initializeFirestore(fbApp, {
+          localCache: persistent
+            ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
+            : memoryLocalCache(),
+        });
+      }
+      stores.push(db);
+      if (offline) void disableNetwork(db).catch(() => {});
+      return db;
+    };
+    // The default store starts with the app; another instance's only if it is used.
+    if (isDefault) firestore();
+    let store: FirebaseStore | null = null;
+    return {
+      name,
+      auth: new FirebaseAuthAdapter(auth),
+      get store() {
+        return (store ??= new FirebaseStore(firestore()));
+      },
+    };
+  };
+
+  const defaultApp = makeApp(DEFAULT_APP);
+  const apps = new Map<string, CloudApp>([[DEFAULT_APP, defaultApp]]);
+
+  return {
+    kind: 'firebase',
+    defaultApp,
+    async app(name: string): Promise<CloudApp> {
+      let app = apps.get(name);
+      if (!app) apps.set(name, (app = makeApp(name)));
+      return app;
+    },
+    async setOnline(online: boolean): Promise<void> {
+      offline = !online;
+      await Promise.all(stores.map((db) => (online ? enableNetwork(db) : disableNetwork(db))));
+    },
+    async dispose(): Promise<void> {
+      // Named instances first: the default one goes last, as it came first.
+      for (const a of [...made].reverse()) await deleteApp(a);
+      made.length = 0;
+      stores.length = 0;
+    },
+  };
+}

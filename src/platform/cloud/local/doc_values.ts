@@ -1,0 +1,388 @@
+// How the embedded backend holds, writes, reads and orders field values.
+// The rules copy what Cloud Firestore does, so that code written against the
+// embedded backend behaves the same once it talks to Firestore.
+
+import {
+  CloudError,
+  Timestamp,
+  isSentinel,
+  type DocData,
+  type DocValue,
+  type ServerTimestampBehavior,
+  type WriteData,
+  type WriteValue,
+} from '../types';
+
+/** A server time written while offline: what it reads as until the backend is
+ *  back online and stamps it. */
+export class PendingTime {
+  constructor(
+    /** The device clock at the write ('estimate'). */
+    readonly localMillis: number,
+    /** The field's value before the write ('previous'); undefined when absent. */
+    readonly previous: Value | undefined,
+  ) {}
+}
+
+/** A value as the store holds it: a document value or a pending server time. */
+export type Value = null | boolean | number | string | Timestamp | PendingTime | Value[] | ValueMap;
+export type ValueMap = { [key: string]: Value };
+
+/** What the write in progress should put where it finds a serverTimestamp(). */
+export type ServerTime = { kind: 'now'; millis: number } | { kind: 'pending'; localMillis: number };
+
+const invalid = (why: string) => new CloudError('invalid-argument', why);
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+export function isValueMap(v: Value | undefined): v is ValueMap {
+  return isPlainObject(v);
+}
+
+// ---------------------------------------------------------------- paths
+
+/** "users/u/clients/c" -> segments; documents have an even count, collections odd. */
+export function splitPath(path: string, kind: 'doc' | 'collection'): string[] {
+  if (typeof path !== 'string') throw invalid('path must be a string');
+  const segments = path.split('/');
+  if (segments.some((s) => s === '')) throw invalid(`bad path "${path}"`);
+  const even = segments.length % 2 === 0;
+  if (kind === 'doc' ? !even : even) throw invalid(`"${path}" is not a ${kind === 'doc' ? 'document' : 'collection'} path`);
+  return segments;
+}
+
+/** "details.prix_total" -> ["details", "prix_total"]. */
+export function parseFieldPath(fieldPath: string): string[] {
+  if (typeof fieldPath !== 'string' || fieldPath === '') throw invalid('empty field path');
+  const parts = fieldPath.split('.');
+  if (parts.some((p) => p === '')) throw invalid(`bad field path "${fieldPath}"`);
+  return parts;
+}
+
+export function getAt(map: ValueMap | null | undefined, segments: readonly string[]): Value | undefined {
+  let cur: Value | undefined = map ?? undefined;
+  for (const s of segments) {
+    if (!isValueMap(cur) || !Object.prototype.hasOwnProperty.call(cur, s)) return undefined;
+    cur = cur[s];
+  }
+  return cur;
+}
+
+function setAt(map: ValueMap, segments: readonly string[], value: Value): void {
+  let cur = map;
+  for (const s of segments.slice(0, -1)) {
+    const next = cur[s];
+    if (isValueMap(next)) {
+      cur = next;
+    } else {
+      // Firestore replaces a non-map in the way with a map.
+      const made: ValueMap = {};
+      cur[s] = made;
+      cur = made;
+    }
+  }
+  cur[segments[segments.length - 1]] = value;
+}
+
+function deleteAt(map: ValueMap, segments: readonly string[]): void {
+  const parent = getAt(map, segments.slice(0, -1));
+  if (isValueMap(parent)) delete parent[segments[segments.length - 1]];
+}
+
+// ---------------------------------------------------------------- validation
+
+/** Refuses what Firestore refuses before a write leaves the caller
+ *  (the SDK throws 'invalid-argument' synchronously for these). */
+export function validateWrite(kind: 'set' | 'update', data: WriteData): void {
+  if (!isPlainObject(data)) throw invalid('document data must be a plain object');
+  const keys = Object.keys(data);
+  if (kind === 'update') {
+    if (keys.length === 0) throw invalid('an update names at least one field');
+    const paths = keys.map(parseFieldPath);
+    for (let i = 0; i < paths.length; i++) {
+      for (let j = 0; j < paths.length; j++) {
+        if (i !== j && isPrefix(paths[i], paths[j])) {
+          throw invalid(`field "${keys[i]}" and its part "${keys[j]}" are both updated`);
+        }
+      }
+    }
+  }
+  for (const k of keys) {
+    const top = data[k];
+    const topDelete = isSentinel(top) && top.__sentinel === 'deleteField';
+    if (topDelete && kind === 'set') throw invalid('deleteField() cannot be used in a full write');
+    if (!topDelete) validateValue(top, false, k);
+  }
+}
+
+function isPrefix(a: string[], b: string[]): boolean {
+  return a.length < b.length && a.every((s, i) => s === b[i]);
+}
+
+function validateValue(v: WriteValue | undefined, inArray: boolean, where: string): void {
+  if (v === undefined) throw invalid(`undefined value at "${where}"`);
+  if (v === null || typeof v === 'string' || typeof v === 'boolean' || typeof v === 'number') return;
+  if (v instanceof Timestamp || (v as unknown) instanceof Date) return;
+  if (isSentinel(v)) {
+    if (inArray) throw invalid(`${v.__sentinel}() cannot be used inside an array ("${where}")`);
+    if (v.__sentinel === 'deleteField') throw invalid(`deleteField() only at the top of an update ("${where}")`);
+    if (v.__sentinel === 'increment' && typeof v.by !== 'number') throw invalid('increment() needs a number');
+    return;
+  }
+  if (Array.isArray(v)) {
+    v.forEach((x, i) => {
+      if (Array.isArray(x)) throw invalid(`nested arrays are not supported ("${where}")`);
+      validateValue(x, true, `${where}[${i}]`);
+    });
+    return;
+  }
+  if (isPlainObject(v)) {
+    for (const [k, x] of Object.entries(v)) {
+      if (k === '') throw invalid(`empty field name in "${where}"`);
+      validateValue(x as WriteValue, inArray, `${where}.${k}`);
+    }
+    return;
+  }
+  throw invalid(`unsupported value at "${where}"`);
+}
+
+// ---------------------------------------------------------------- applying writes
+
+function previousOf(v: Value | undefined): Value | undefined {
+  // A server time over a pending one keeps the older settled value, as the SDK does.
+  return v instanceof PendingTime ? v.previous : v;
+}
+
+/** Turns a written value into a stored one. `base` is the value found at the
+ *  same place in the document before the write: increments and pending server
+ *  times read it, as the SDK's local view does. */
+function convert(v: WriteValue, base: Value | undefined, time: ServerTime): Value {
+  if (v === null || typeof v === 'string' || typeof v === 'boolean' || typeof v === 'number') return v;
+  if (v instanceof Timestamp) return new Timestamp(v.seconds, v.nanoseconds);
+  if ((v as unknown) instanceof Date) return Timestamp.fromDate(v as unknown as Date);
+  if (isSentinel(v)) {
+    switch (v.__sentinel) {
+      case 'serverTimestamp':
+        return time.kind === 'now'
+          ? Timestamp.fromMillis(time.millis)
+          : new PendingTime(time.localMillis, previousOf(base));
+      case 'increment':
+        // Like Firestore: a missing or non-number field counts as 0.
+        return (typeof base === 'number' ? base : 0) + v.by;
+      case 'deleteField':
+        throw invalid('deleteField() misplaced');
+    }
+  }
+  if (Array.isArray(v)) return v.map((x) => convert(x, undefined, time));
+  const out: ValueMap = {};
+  const baseMap = isValueMap(base) ? base : undefined;
+  for (const [k, x] of Object.entries(v as Record<string, WriteValue>)) {
+    out[k] = convert(x, baseMap?.[k], time);
+  }
+  return out;
+}
+
+/** The document after a full write. */
+export function applySet(before: ValueMap | null, data: WriteData, time: ServerTime): ValueMap {
+  return convert(data, before ?? undefined, time) as ValueMap;
+}
+
+/** The document after an update of named fields (dotted keys reach into maps;
+ *  a map value replaces the map at that place whole). */
+export function applyUpdate(before: ValueMap, fields: WriteData, time: ServerTime): ValueMap {
+  const after = cloneValue(before) as ValueMap;
+  for (const [key, v] of Object.entries(fields)) {
+    const segments = parseFieldPath(key);
+    if (isSentinel(v) && v.__sentinel === 'deleteField') {
+      deleteAt(after, segments);
+    } else {
+      setAt(after, segments, convert(v, getAt(before, segments), time));
+    }
+  }
+  return after;
+}
+
+/** Stamps every pending server time with the server clock. */
+export function settlePendingTimes(v: Value, millis: number): Value {
+  if (v instanceof PendingTime) return Timestamp.fromMillis(millis);
+  if (Array.isArray(v)) return v.map((x) => settlePendingTimes(x, millis));
+  if (isValueMap(v)) {
+    const out: ValueMap = {};
+    for (const [k, x] of Object.entries(v)) out[k] = settlePendingTimes(x, millis);
+    return out;
+  }
+  return v;
+}
+
+export function hasPendingTimes(v: Value): boolean {
+  if (v instanceof PendingTime) return true;
+  if (Array.isArray(v)) return v.some(hasPendingTimes);
+  if (isValueMap(v)) return Object.values(v).some(hasPendingTimes);
+  return false;
+}
+
+export function cloneValue(v: Value): Value {
+  if (v instanceof Timestamp) return new Timestamp(v.seconds, v.nanoseconds);
+  if (Array.isArray(v)) return v.map(cloneValue);
+  if (isValueMap(v)) {
+    const out: ValueMap = {};
+    for (const [k, x] of Object.entries(v)) out[k] = cloneValue(x);
+    return out;
+  }
+  return v; // scalars, and PendingTime which never changes
+}
+
+// ---------------------------------------------------------------- reading
+
+/** What a reader sees: a fresh copy, pending server times as the read asked. */
+export function readValue(v: Value, behavior: ServerTimestampBehavior): DocValue {
+  if (v instanceof PendingTime) {
+    switch (behavior) {
+      case 'estimate':
+        return Timestamp.fromMillis(v.localMillis);
+      case 'previous':
+        return v.previous === undefined ? null : readValue(v.previous, behavior);
+      default:
+        return null;
+    }
+  }
+  if (v instanceof Timestamp) return new Timestamp(v.seconds, v.nanoseconds);
+  if (Array.isArray(v)) return v.map((x) => readValue(x, behavior));
+  if (isValueMap(v)) {
+    const out: DocData = {};
+    for (const [k, x] of Object.entries(v)) out[k] = readValue(x, behavior);
+    return out;
+  }
+  return v;
+}
+
+// ---------------------------------------------------------------- ordering
+
+// Firestore's order across types: null, booleans, numbers, timestamps, pending
+// server times, strings, arrays, maps.
+function typeRank(v: Value): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Timestamp) return 3;
+  if (v instanceof PendingTime) return 4;
+  if (typeof v === 'string') return 5;
+  if (Array.isArray(v)) return 9;
+  return 11;
+}
+
+/** Compares by Unicode code point, which is the UTF-8 byte order Firestore uses
+ *  (plain `<` on JS strings compares UTF-16 units and differs past U+FFFF). */
+export function compareStrings(a: string, b: string): number {
+  const ia = a[Symbol.iterator]();
+  const ib = b[Symbol.iterator]();
+  for (;;) {
+    const x = ia.next();
+    const y = ib.next();
+    if (x.done || y.done) return x.done && y.done ? 0 : x.done ? -1 : 1;
+    const cx = x.value.codePointAt(0)!;
+    const cy = y.value.codePointAt(0)!;
+    if (cx !== cy) return cx < cy ? -1 : 1;
+  }
+}
+
+export function compareValues(a: Value, b: Value): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra < rb ? -1 : 1;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return a === b ? 0 : a ? 1 : -1;
+    case 2: {
+      const x = a as number;
+      const y = b as number;
+      // NaN sorts before every other number in Firestore.
+      if (Number.isNaN(x) || Number.isNaN(y)) return Number.isNaN(x) ? (Number.isNaN(y) ? 0 : -1) : 1;
+      return x < y ? -1 : x > y ? 1 : 0;
+    }
+    case 3: {
+      const x = a as Timestamp;
+      const y = b as Timestamp;
+      return x.seconds !== y.seconds ? (x.seconds < y.seconds ? -1 : 1) : Math.sign(x.nanoseconds - y.nanoseconds);
+    }
+    case 4:
+      return Math.sign((a as PendingTime).localMillis - (b as PendingTime).localMillis);
+    case 5:
+      return compareStrings(a as string, b as string);
+    case 9: {
+      const x = a as Value[];
+      const y = b as Value[];
+      for (let i = 0; i < Math.min(x.length, y.length); i++) {
+        const c = compareValues(x[i], y[i]);
+        if (c !== 0) return c;
+      }
+      return Math.sign(x.length - y.length);
+    }
+    default: {
+      const x = a as ValueMap;
+      const y = b as ValueMap;
+      const kx = Object.keys(x).sort(compareStrings);
+      const ky = Object.keys(y).sort(compareStrings);
+      for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
+        const ck = compareStrings(kx[i], ky[i]);
+        if (ck !== 0) return ck;
+        const cv = compareValues(x[kx[i]], y[ky[i]]);
+        if (cv !== 0) return cv;
+      }
+      return Math.sign(kx.length - ky.length);
+    }
+  }
+}
+
+export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  // Two pending server times are two different writes, never "unchanged".
+  if (a instanceof PendingTime || b instanceof PendingTime) return a === b;
+  return compareValues(a, b) === 0 && typeRank(a) === typeRank(b);
+}
+
+// ---------------------------------------------------------------- storage form
+
+// IndexedDB's structured clone drops class prototypes, so timestamps and
+// pending server times are stored as tagged objects. A map key starting with
+// "$" is stored with one more "$" so that a tag can never be mistaken for data.
+
+type Stored = null | boolean | number | string | Stored[] | { [key: string]: Stored };
+
+export function encodeValue(v: Value): Stored {
+  if (v instanceof Timestamp) return { $t: [v.seconds, v.nanoseconds] };
+  if (v instanceof PendingTime) {
+    return v.previous === undefined ? { $p: v.localMillis } : { $p: v.localMillis, $v: encodeValue(v.previous) };
+  }
+  if (Array.isArray(v)) return v.map(encodeValue);
+  if (isValueMap(v)) {
+    const out: { [key: string]: Stored } = {};
+    for (const [k, x] of Object.entries(v)) out[k.startsWith('$') ? `$${k}` : k] = encodeValue(x);
+    return out;
+  }
+  return v;
+}
+
+export function decodeValue(s: Stored): Value {
+  if (Array.isArray(s)) return s.map(decodeValue);
+  if (isPlainObject(s)) {
+    const o = s as { [key: string]: Stored };
+    if ('$t' in o) {
+      const [sec, ns] = o.$t as number[];
+      return new Timestamp(sec, ns);
+    }
+    if ('$p' in o) return new PendingTime(o.$p as number, '$v' in o ? decodeValue(o.$v) : undefined);
+    const out: ValueMap = {};
+    for (const [k, x] of Object.entries(o)) out[k.startsWith('$') ? k.slice(1) : k] = decodeValue(x);
+    return out;
+  }
+  return s as Value;
+}
+
+export type StoredMap = { [key: string]: Stored };

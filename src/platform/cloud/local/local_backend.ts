@@ -1,0 +1,250 @@
+// The part of the embedded backend that the instances share: the database,
+// the order in which operations run, the online switch of the tests, and who
+// listens to which collection.
+
+import { CloudError } from '../types';
+import { BY_UID, ACCOUNTS, DOCS, SESSIONS, UNSETTLED, completion, openDatabase, request } from './idb';
+import { decodeValue, encodeValue, settlePendingTimes, type StoredMap, type ValueMap } from './doc_values';
+import type { PasswordHash } from './passwords';
+
+export interface AccountRecord extends PasswordHash {
+  /** lower-cased address: the key */
+  email: string;
+  uid: string;
+  disabled: boolean;
+}
+
+export interface DocRecord {
+  path: string;
+  /** the collection path, for queries */
+  parent: string;
+  id: string;
+  data: StoredMap;
+  /** present (1) only while the data holds a pending server time */
+  unsettled?: 1;
+}
+
+interface Deferred {
+  outcome: Promise<void>;
+  resolve: () => void;
+  reject: (e: CloudError) => void;
+}
+
+export interface BackendOptions {
+  idbFactory: IDBFactory;
+  dbName: string;
+  /** the "server" clock that stamps server times */
+  clock: () => number;
+}
+
+export class LocalBackend {
+  readonly clock: () => number;
+  private readonly db: Promise<IDBDatabase>;
+  private chain: Promise<unknown> = Promise.resolve();
+  private onlineNow = true;
+  private failNext: string | null = null;
+  /** writes made offline, in order, waiting for the network to acknowledge them */
+  private deferred: Deferred[] = [];
+  /** document path -> number of offline writes not yet acknowledged */
+  private readonly pendingWrites = new Map<string, number>();
+  private readonly watchers = new Map<string, Set<() => void>>();
+  private readonly channel: BroadcastChannel | null;
+
+  constructor(options: BackendOptions) {
+    this.clock = options.clock;
+    this.db = openDatabase(options.idbFactory, options.dbName);
+    this.db.catch(() => {}); // reported by each operation that needs it
+    // Another tab of the app on the same database: re-run its live queries too.
+    this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(`${options.dbName}:changes`) : null;
+    if (this.channel) {
+      this.channel.onmessage = (e: MessageEvent) => {
+        const collections = (e.data as { collections?: unknown })?.collections;
+        if (Array.isArray(collections)) this.wake(collections.filter((c) => typeof c === 'string'), false);
+      };
+      // Node keeps a process alive while a channel is open; a test's backend must not.
+      (this.channel as unknown as { unref?: () => void }).unref?.();
+    }
+    // Server times left pending by a run that stopped offline are stamped now.
+    void this.run(async (db) => {
+      const tx = db.transaction(DOCS, 'readwrite');
+      await this.settleAll(tx.objectStore(DOCS));
+      await completion(tx);
+    }).catch(() => {});
+  }
+
+  get online(): boolean {
+    return this.onlineNow;
+  }
+
+  /** Runs `op` after every operation handed in before it. */
+  run<T>(op: (db: IDBDatabase) => Promise<T>): Promise<T> {
+    const next = this.chain.then(async () => op(await this.db));
+    this.chain = next.catch(() => {});
+    return next;
+  }
+
+  // ------------------------------------------------------------ test controls
+
+  takeFailNext(): string | null {
+    const code = this.failNext;
+    this.failNext = null;
+    return code;
+  }
+
+  failNextWrite(code: string): void {
+    this.failNext = code;
+  }
+
+  async setOnline(online: boolean): Promise<void> {
+    if (online === this.onlineNow) return;
+    this.onlineNow = online;
+    if (!online) return;
+    const waiting = this.deferred;
+    this.deferred = [];
+    const touched = [...this.pendingWrites.keys()];
+    // After every write handed in while offline has been applied: the
+    // "server" stamps their server times, then acknowledges them in order.
+    const settled = await this.run(async (db) => {
+      const tx = db.transaction(DOCS, 'readwrite');
+      const paths = await this.settleAll(tx.objectStore(DOCS));
+      await completion(tx);
+      return paths;
+    });
+    this.pendingWrites.clear();
+    this.changed([...new Set([...touched, ...settled])]);
+    for (const w of waiting) {
+      try {
+        await w.outcome;
+        w.resolve();
+      } catch (e) {
+        w.reject(e as CloudError);
+      }
+    }
+  }
+
+  private async settleAll(store: IDBObjectStore): Promise<string[]> {
+    const records = (await request(store.index(UNSETTLED).getAll())) as DocRecord[];
+    const millis = this.clock();
+    for (const rec of records) {
+      const data = settlePendingTimes(decodeValue(rec.data), millis) as ValueMap;
+      await request(store.put({ path: rec.path, parent: rec.parent, id: rec.id, data: encodeValue(data) } as DocRecord));
+    }
+    return records.map((r) => r.path);
+  }
+
+  /** The acknowledgement of a write: at once when online, when the network
+   *  comes back when offline. `outcome` is the write applied to the store. */
+  acknowledge(outcome: Promise<void>, offline: boolean): Promise<void> {
+    if (!offline) return outcome;
+    return new Promise<void>((resolve, reject) => {
+      this.deferred.push({ outcome, resolve, reject });
+    });
+  }
+
+  notePending(path: string): void {
+    this.pendingWrites.set(path, (this.pendingWrites.get(path) ?? 0) + 1);
+  }
+
+  hasPendingWrites(path: string): boolean {
+    return (this.pendingWrites.get(path) ?? 0) > 0;
+  }
+
+  // ------------------------------------------------------------ live queries
+
+  watch(collection: string, wake: () => void): () => void {
+    let set = this.watchers.get(collection);
+    if (!set) this.watchers.set(collection, (set = new Set()));
+    set.add(wake);
+    return () => {
+      set!.delete(wake);
+      if (set!.size === 0) this.watchers.delete(collection);
+    };
+  }
+
+  /** Documents at these paths changed: wake the live queries of their collections. */
+  changed(paths: string[]): void {
+    const collections = [...new Set(paths.map(parentOf))];
+    this.wake(collections, true);
+  }
+
+  private wake(collections: string[], tellOtherTabs: boolean): void {
+    for (const c of collections) for (const w of [...(this.watchers.get(c) ?? [])]) w();
+    if (tellOtherTabs && collections.length > 0) this.channel?.postMessage({ collections });
+  }
+
+  // ------------------------------------------------------------ accounts and sessions
+
+  async account(email: string): Promise<AccountRecord | null> {
+    return this.run(async (db) => {
+      const tx = db.transaction(ACCOUNTS, 'readonly');
+      return ((await request(tx.objectStore(ACCOUNTS).get(email))) as AccountRecord | undefined) ?? null;
+    });
+  }
+
+  async accountByUid(uid: string): Promise<AccountRecord | null> {
+    return this.run(async (db) => {
+      const tx = db.transaction(ACCOUNTS, 'readonly');
+      return ((await request(tx.objectStore(ACCOUNTS).index(BY_UID).get(uid))) as AccountRecord | undefined) ?? null;
+    });
+  }
+
+  /** Adds an account; false when the address is already taken. */
+  async addAccount(rec: AccountRecord): Promise<boolean> {
+    return this.run(async (db) => {
+      const tx = db.transaction(ACCOUNTS, 'readwrite');
+      const store = tx.objectStore(ACCOUNTS);
+      if ((await request(store.count(rec.email))) > 0) return false;
+      await request(store.add(rec));
+      await completion(tx);
+      return true;
+    });
+  }
+
+  async putAccount(rec: AccountRecord): Promise<void> {
+    await this.run(async (db) => {
+      const tx = db.transaction(ACCOUNTS, 'readwrite');
+      await request(tx.objectStore(ACCOUNTS).put(rec));
+      await completion(tx);
+    });
+  }
+
+  async deleteAccount(email: string): Promise<void> {
+    await this.run(async (db) => {
+      const tx = db.transaction(ACCOUNTS, 'readwrite');
+      await request(tx.objectStore(ACCOUNTS).delete(email));
+      await completion(tx);
+    });
+  }
+
+  async session(name: string): Promise<string | null> {
+    return this.run(async (db) => {
+      const tx = db.transaction(SESSIONS, 'readonly');
+      const v = (await request(tx.objectStore(SESSIONS).get(name))) as { uid?: unknown } | undefined;
+      return typeof v?.uid === 'string' ? v.uid : null;
+    });
+  }
+
+  async setSession(name: string, uid: string | null): Promise<void> {
+    await this.run(async (db) => {
+      const tx = db.transaction(SESSIONS, 'readwrite');
+      const store = tx.objectStore(SESSIONS);
+      if (uid === null) await request(store.delete(name));
+      else await request(store.put({ uid }, name));
+      await completion(tx);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.channel?.close();
+    await this.chain;
+    try {
+      (await this.db).close();
+    } catch {
+      // never opened: nothing to close
+    }
+  }
+}
+
+export function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}

@@ -1,0 +1,35 @@
+// The Firebase project settings come from the build environment. They are not
+// secrets (every web client of the project carries them), but they are
+// deployment choices, so none is written into the code.
+
+export interface FirebaseSettings {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  authDomain?: string;
+}
+
+/** The settings from `VITE_FIREBASE_*` variables, or null when the build has
+ *  no project (no API key or no project id): the app then runs on the
+ *  embedded backend. */
+export function readFirebaseSettings(env: Record<string, string | undefined>): FirebaseSettings | null {
+  const read = (key: string) => {
+    const v = env[key]?.trim();
+    return v ? v : undefined;
+  };
+  const apiKey = read('VITE_FIREBASE_API_KEY');
+  const projectId = read('VITE_FIREBASE_PROJECT_ID');
+  if (!apiKey || !projectId) return null;
+  const settings: FirebaseSettings = {
+    apiKey,
+    projectId,
+    appId: read('VITE_FIREBASE_APP_ID') ?? '',
+    messagingSenderId: read('VITE_FIREBASE_MESSAGING_SENDER_ID') ?? '',
+    storageBucket: read('VITE_FIREBASE_STORAGE_BUCKET') ?? '',
+  };
+  const authDomain = read('VITE_FIREBASE_AUTH_DOMAIN');
+  if (authDomain) settings.authDomain = authDomain;
+  return settings;
+}

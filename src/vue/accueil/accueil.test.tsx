@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Principale } from '../../app/principale';
+import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
+import { signInEmployee, waitShellReady } from '../home/shell_fixtures';
+import { MESSAGE_COMPTE_DESACTIVE } from './accueil';
+
+const WHO: Array<[string, (s: TestServices) => Promise<unknown>, boolean]> = [
+  ['an owner', (s) => signUpOwner(s), true],
+  ['an enabled employee', (s) => signInEmployee(s, { enabled: true }), true],
+  ['a disabled employee', (s) => signInEmployee(s, { enabled: false }), false],
+];
+
+describe('dashboard', () => {
+  it.each(WHO)('%s taps "Enregistrer": the editors are emptied, the intake opens only if allowed', async (_who, signIn, opens) => {
+    const services = makeTestServices();
+    await signIn(services);
+    const { registry } = renderApp(<Principale />, { services });
+    await waitShellReady();
+    expect(screen.getByText('Clients:0')).toBeInTheDocument();
+
+    // Left-overs of an earlier client must not reach the next intake.
+    registry.provideClient.nom.text = 'Ancien client';
+    registry.provideMesure.dos.text = '42';
+
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(registry.provideClient.nom.text).toBe('');
+    expect(registry.provideMesure.dos.text).toBe('');
+    // Not at once: the intake waits for the end of the disc's animation.
+    expect(screen.queryByRole('region', { name: 'Enregistrer' })).toBeNull();
+
+    if (opens) {
+      expect(await screen.findByRole('region', { name: 'Enregistrer' })).toBeInTheDocument();
+      expect(screen.queryByText(MESSAGE_COMPTE_DESACTIVE)).toBeNull();
+    } else {
+      expect(await screen.findByRole('alert')).toHaveTextContent(MESSAGE_COMPTE_DESACTIVE);
+      // Well past the animation: still no intake.
+      await new Promise((r) => setTimeout(r, 400));
+      expect(screen.queryByRole('region', { name: 'Enregistrer' })).toBeNull();
+    }
+  });
+
+  it('follows the figures of the holder live', async () => {
+    const services = makeTestServices();
+    await signUpOwner(services);
+    const { registry } = renderApp(<Principale />, { services });
+    await waitShellReady();
+    act(() => {
+      registry.ecoutStat.setNombreClientO(12);
+      registry.ecoutStat.setNombreClientNonRetraitO(7);
+      registry.ecoutStat.setNombreClientRetraitO(5);
+    });
+    expect(screen.getByText('Clients:12')).toBeInTheDocument();
+    expect(screen.getByText('Retraits:5')).toBeInTheDocument();
+    expect(screen.getByText('RDV:7')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,305 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useScreenContext, type OverlayHandle, type ScreenContext } from '../../app/context';
+import { IdentityKey, useListen } from '../../app/observable';
+import { ACCENT_BLUE } from '../../app/theme';
+import { ControllerNull } from '../../controller/controllerNull';
+import { ControlDetail } from '../../controller/detail_control_saisie';
+import { ControlMesure, lirePrix } from '../../controller/mesure_control_saisie';
+import { DBTest, clientPhotoDir } from '../../models/db_test';
+import { baseName, joinPath } from '../../platform/files/types';
+import { ClientEnr } from './client_enr';
+import { MeasureEnr } from './measure_enr';
+import { PrendrePhoto, type PrendrePhotoHandle } from './prendre_photo';
+
+export const MSG_SUCCES = ' Enregistrement réussi';
+export const MSG_NUMEROTATION_KO = 'Client non enregistré, vérifiez votre connexion';
+export const MSG_ECRITURE_KO = "Échec de l'enregistrement du client";
+export const MSG_PHOTO_KO = 'Photo non conservée : ';
+
+/** Length of a page move. */
+export const DUREE_PAGE_MS = 100;
+
+/** Flutter's bounce-in: three small bounces, then the run to the end. */
+function bounceOut(t: number): number {
+  if (t < 1 / 2.75) return 7.5625 * t * t;
+  if (t < 2 / 2.75) {
+    t -= 1.5 / 2.75;
+    return 7.5625 * t * t + 0.75;
+  }
+  if (t < 2.5 / 2.75) {
+    t -= 2.25 / 2.75;
+    return 7.5625 * t * t + 0.9375;
+  }
+  t -= 2.625 / 2.75;
+  return 7.5625 * t * t + 0.984375;
+}
+export function bounceIn(t: number): number {
+  return 1 - bounceOut(1 - t);
+}
+
+/**
+ * Copies a picked photo into the photo directory of the client being saved
+ * ({documents}/{number}/{file name}); an existing file of that name is replaced.
+ */
+export async function permanently(ctx: Pick<ScreenContext, 'holders' | 'services'>, path: string): Promise<void> {
+  const files = ctx.services.files;
+  const dir = clientPhotoDir(await files.documentsDir(), ctx.holders.ecouteNavBar.getIdClient());
+  await files.mkdir(dir);
+  await files.copy(path, joinPath(dir, baseName(path)));
+}
+
+/**
+ * The save behind "Oui": the record, then the figures, then the photos. The
+ * form, the photo lists and the strip are emptied whatever the outcome, and
+ * the intake stays open for the next client.
+ */
+export async function sauvegarder(
+  ctx: ScreenContext,
+  confirmation: OverlayHandle,
+  cleCapture: IdentityKey<PrendrePhotoHandle>,
+): Promise<void> {
+  const nav = ctx.holders.ecouteNavBar;
+  const photo = ctx.holders.ecoutPhoto;
+  const stat = ctx.holders.ecoutStat;
+  const progression = ctx.ui.openBusyDialog();
+  nav.setChoixPossible(false);
+  const messages: string[] = [];
+  try {
+    const controle = new ControlMesure(ctx);
+    let ok = false;
+    try {
+      ok = await controle.enrMesureFire(ctx);
+    } catch {
+      controle.echec = 'ecriture';
+    }
+    if (!ok) {
+      messages.push(controle.echec === 'numerotation' ? MSG_NUMEROTATION_KO : MSG_ECRITURE_KO);
+      return;
+    }
+    stat.setPrixTotalO(stat.prixTotalO + lirePrix(ctx.holders.provideClient.prixTotal.text));
+    stat.setNombreClientO(stat.nombreClientO + 1);
+    stat.setNombreClientNonRetraitO(stat.nombreClientNonRetraitO + 1);
+    messages.push(MSG_SUCCES);
+
+    const numero = nav.getIdClient();
+    // The record is saved: a photo that cannot be kept is only reported, and the others go on.
+    for (const p of [...photo.articles]) {
+      try {
+        await permanently(ctx, p);
+        await new ControlDetail(ctx).enrArticle(baseName(p), numero);
+      } catch {
+        messages.push(MSG_PHOTO_KO + baseName(p));
+      }
+    }
+    for (const p of [...photo.modeles]) {
+      try {
+        await permanently(ctx, p);
+        await new DBTest(ctx.services.sqlite).enregistrerModele(numero, baseName(p));
+      } catch {
+        messages.push(MSG_PHOTO_KO + baseName(p));
+      }
+    }
+  } finally {
+    nav.setChoixPossible(true);
+    nav.setIdClient('');
+    new ControllerNull().controllerNull(ctx);
+    progression.close();
+    confirmation.close();
+    photo.viderListPhoto();
+    cleCapture.current?.setAllPhotoState();
+    for (const m of messages) ctx.ui.showMessage(m);
+  }
+}
+
+/** The confirmation; while a save runs it shows only a progress indicator. */
+function DialogueValidation(props: { onNon(): void; onOui(): void }) {
+  const nav = useListen(useScreenContext().holders.ecouteNavBar);
+  return (
+    <Box sx={{ minWidth: 280 }}>
+      <DialogTitle sx={{ fontSize: 15, fontWeight: 500 }}>{'Voulez-vous Enregistrer?'}</DialogTitle>
+      {nav.choixPossible ? (
+        <DialogActions>
+          <Button onClick={props.onNon}>{'Non'}</Button>
+          <Button onClick={props.onOui}>{'Oui'}</Button>
+        </DialogActions>
+      ) : (
+        <DialogContent sx={{ display: 'flex', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Enregistrement en cours" />
+        </DialogContent>
+      )}
+    </Box>
+  );
+}
+
+/** The intake of a new client: the client form and the measurements under the photo strip. */
+export function Enregistrer() {
+  const ctx = useScreenContext();
+  const [page, setPage] = useState(0);
+  const [cleCapture] = useState(() => new IdentityKey<PrendrePhotoHandle>());
+  const defilement = useRef<HTMLDivElement>(null);
+  const animation = useRef<number | null>(null);
+  const enCours = useRef(false);
+
+  useEffect(() => {
+    ctx.holders.ecoutPhoto.viderListPhoto();
+    return () => {
+      if (animation.current !== null) cancelAnimationFrame(animation.current);
+    };
+  }, [ctx]);
+
+  const allerA = (p: number) => {
+    setPage(p);
+    const el = defilement.current;
+    if (!el) return;
+    const depart = el.scrollLeft;
+    const arrivee = p * el.clientWidth;
+    if (animation.current !== null) cancelAnimationFrame(animation.current);
+    const reduit = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    if (typeof requestAnimationFrame !== 'function' || reduit || depart === arrivee) {
+      el.scrollLeft = arrivee;
+      return;
+    }
+    // Snapping would fight the frames of the animation.
+    el.style.scrollSnapType = 'none';
+    const t0 = performance.now();
+    const pas = (now: number) => {
+      const t = Math.min(1, (now - t0) / DUREE_PAGE_MS);
+      el.scrollLeft = depart + (arrivee - depart) * bounceIn(t);
+      if (t < 1) {
+        animation.current = requestAnimationFrame(pas);
+      } else {
+        animation.current = null;
+        el.style.scrollSnapType = '';
+      }
+    };
+    animation.current = requestAnimationFrame(pas);
+  };
+
+  const surDefilement = () => {
+    const el = defilement.current;
+    if (!el || animation.current !== null || el.clientWidth === 0) return;
+    setPage(Math.round(el.scrollLeft / el.clientWidth));
+  };
+
+  const valider = () => {
+    const form = ctx.holders.provideClient.cleFormulaire.current;
+    if (!form || !form.validate()) {
+      allerA(0);
+      return;
+    }
+    showValidate();
+  };
+
+  const showValidate = () => {
+    const h = ctx.ui.openDialog(
+      () => (
+        <DialogueValidation
+          onNon={() => h.close()}
+          onOui={() => {
+            if (enCours.current) return;
+            enCours.current = true;
+            void sauvegarder(ctx, h, cleCapture).finally(() => {
+              enCours.current = false;
+            });
+          }}
+        />
+      ),
+      // The back gesture and a tap outside reach the progress dialog on top
+      // of this one while a save runs, and that one cannot be dismissed.
+      { dismissible: true },
+    );
+  };
+
+  const bouton = { color: '#fff', fontSize: 15, textTransform: 'none', fontWeight: 600, px: 1.5 } as const;
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#fff' }}>
+      <Box
+        ref={defilement}
+        onScroll={surDefilement}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          overscrollBehaviorX: 'contain',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
+      >
+        <Box
+          role="group"
+          aria-label="Client"
+          sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+        >
+          <ClientEnr lectureSeule={false} />
+        </Box>
+        <Box
+          role="group"
+          aria-label="Mesures"
+          sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+        >
+          <MeasureEnr lectureSeule={false} />
+        </Box>
+      </Box>
+      <Box
+        component="header"
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: 200,
+          boxSizing: 'border-box',
+          p: '10px',
+          pt: 'calc(10px + env(safe-area-inset-top, 0px))',
+          bgcolor: ACCENT_BLUE,
+          borderBottomLeftRadius: 30,
+          borderBottomRightRadius: 30,
+          zIndex: 2,
+          boxShadow: '0 2px 8px rgba(0,0,0,0.2)',
+        }}
+      >
+        <Box
+          sx={{
+            height: '100%',
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <PrendrePhoto cle={cleCapture} />
+          <Box component="nav" sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
+            {page === 0 ? (
+              <>
+                <Button sx={bouton} onClick={() => ctx.ui.pop()}>
+                  {'Return'}
+                </Button>
+                <Button sx={bouton} onClick={() => allerA(1)}>
+                  {'Mesures'}
+                </Button>
+              </>
+            ) : (
+              <>
+                <Button sx={bouton} onClick={() => allerA(0)}>
+                  {'Client'}
+                </Button>
+                <Button sx={bouton} onClick={valider}>
+                  {'Valider'}
+                </Button>
+              </>
+            )}
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

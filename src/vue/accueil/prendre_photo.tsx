@@ -1,0 +1,317 @@
+import { useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import Close from '@mui/icons-material/Close';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import { useScreenContext, type ScreenContext } from '../../app/context';
+import type { IdentityKey } from '../../app/observable';
+import { ACCENT_BLUE } from '../../app/theme';
+import type { PickSource } from '../../platform/picker/types';
+
+export const MSG_PICKER_KO = "Impossible d'ouvrir la caméra ou la galerie";
+
+/** What the intake reaches through its capture key. */
+export interface PrendrePhotoHandle {
+  /** Empties the preview (the shared photo lists are the caller's business). */
+  setAllPhotoState(): void;
+}
+
+/** Category of the next pick. */
+const ARTICLE = 0;
+const MODELE = 1;
+
+/**
+ * The photo strip of the intake: thumbnails of what was picked so far and
+ * the button that adds more. Photos are only collected here (their temp
+ * paths go to `EcoutPhoto`); the save copies them.
+ */
+export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoHandle> }) {
+  const ctx = useScreenContext();
+  const [apercu, setApercu] = useState<string[]>([]);
+  const categorie = useRef(ARTICLE);
+  const prise = useRef(false);
+  const monte = useRef(true);
+
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const cle = props.cle;
+    const handle: PrendrePhotoHandle = { setAllPhotoState: () => setApercu([]) };
+    cle.current = handle;
+    return () => {
+      if (cle.current === handle) cle.current = null;
+    };
+  }, [props.cle]);
+
+  const pick = (source: PickSource) => {
+    if (prise.current) return;
+    prise.current = true;
+    const cat = categorie.current;
+    // The picker is called within the tap itself: browsers only open a file
+    // chooser from a user gesture.
+    let answer: Promise<string | null>;
+    try {
+      answer = ctx.services.picker.pick(source);
+    } catch (e) {
+      answer = Promise.reject(e);
+    }
+    answer
+      .then(
+        (path) => {
+          if (!path) return;
+          const photo = ctx.holders.ecoutPhoto;
+          if (cat === ARTICLE) photo.setArticle(path);
+          else photo.setModele(path);
+          if (monte.current) setApercu((l) => [...l, path]);
+        },
+        () => ctx.ui.showMessage(MSG_PICKER_KO),
+      )
+      .finally(() => {
+        prise.current = false;
+      });
+  };
+
+  const showDial = () => {
+    const h = ctx.ui.openDialog(
+      () => (
+        <DialogueSource
+          onRetour={() => {
+            h.close();
+            showDialCateg();
+          }}
+          onFermer={() => h.close()}
+          onCamera={() => pick('camera')}
+          onGallerie={() => pick('gallery')}
+        />
+      ),
+      { label: 'Source' },
+    );
+  };
+
+  const showDialCateg = () => {
+    const h = ctx.ui.openDialog(
+      () => (
+        <DialogueCategorie
+          onFermer={() => h.close()}
+          onChoix={(c) => {
+            h.close();
+            categorie.current = c;
+            showDial();
+          }}
+        />
+      ),
+      { label: 'Catégorie' },
+    );
+  };
+
+  const retirer = (i: number) => {
+    const p = apercu[i];
+    if (p === undefined) return;
+    ctx.holders.ecoutPhoto.deleteArticle(p);
+    ctx.holders.ecoutPhoto.deleteModele(p);
+    setApercu((l) => l.filter((x) => x !== p));
+  };
+
+  return (
+    <Box>
+      <Box
+        role="list"
+        aria-label="Photos"
+        sx={{
+          height: 50,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
+      >
+        {apercu.map((p, i) => (
+          <Vignette
+            key={`${i}:${p}`}
+            path={p}
+            rang={i + 1}
+            onVoir={() => visualisePhoto(ctx, p)}
+            onRetirer={() => retirer(i)}
+          />
+        ))}
+      </Box>
+      <Button
+        onClick={showDialCateg}
+        startIcon={<CameraAlt />}
+        sx={{ color: '#fff', textTransform: 'none', fontSize: 15, mt: '2px', px: 1 }}
+      >
+        {'Prendre Photo'}
+      </Button>
+    </Box>
+  );
+}
+
+/** An image of the file store: the URL is made for this image and released with it. */
+function useImage(path: string): string | null {
+  const { files } = useScreenContext().services;
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let vivant = true;
+    let made: string | null = null;
+    files.readAsUrl(path).then(
+      (u) => {
+        if (vivant) {
+          made = u;
+          setUrl(u);
+        } else files.release(u);
+      },
+      () => {
+        // A missing file shows as an empty frame.
+      },
+    );
+    return () => {
+      vivant = false;
+      if (made) files.release(made);
+    };
+  }, [files, path]);
+  return url;
+}
+
+function Vignette(props: { path: string; rang: number; onVoir(): void; onRetirer(): void }) {
+  const url = useImage(props.path);
+  return (
+    <Box role="listitem" sx={{ position: 'relative', flex: '0 0 60px', width: 60, height: 50, mr: '5px' }}>
+      <ButtonBase
+        aria-label={`Voir la photo ${props.rang}`}
+        onClick={props.onVoir}
+        sx={{ width: 60, height: 50, borderRadius: '6px', overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.25)' }}
+      >
+        {url && (
+          <Box
+            component="img"
+            src={url}
+            alt=""
+            decoding="async"
+            sx={{ width: 60, height: 50, objectFit: 'cover', display: 'block' }}
+          />
+        )}
+      </ButtonBase>
+      <IconButton
+        aria-label={`Supprimer la photo ${props.rang}`}
+        onClick={props.onRetirer}
+        sx={{
+          position: 'absolute',
+          top: 2,
+          right: 2,
+          width: 15,
+          height: 15,
+          p: 0,
+          bgcolor: '#fff',
+          color: '#000',
+          boxShadow: '0 0 2px rgba(0,0,0,0.4)',
+          '&:hover': { bgcolor: '#fff' },
+          // A bigger touch target than the 15 px badge shows.
+          '&::after': { content: '""', position: 'absolute', inset: -8 },
+        }}
+      >
+        <Close sx={{ fontSize: 12 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** Full-screen view of one picked photo. */
+export function visualisePhoto(ctx: ScreenContext, path: string): void {
+  ctx.ui.push((h) => <VuePhoto path={path} onRetour={() => h.close()} />, { label: 'Photo' });
+}
+
+function VuePhoto(props: { path: string; onRetour(): void }) {
+  const url = useImage(props.path);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+      <AppBar position="static" elevation={1} sx={{ bgcolor: '#fff', color: 'text.primary' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Retour" onClick={props.onRetour} sx={{ color: ACCENT_BLUE }}>
+            <ArrowBack />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {url && (
+          <Box
+            component="img"
+            src={url}
+            alt="Photo"
+            sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block', touchAction: 'none' }}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function DialogueCategorie(props: { onFermer(): void; onChoix(c: number): void }) {
+  return (
+    <Box sx={{ width: 'min(300px, calc(100vw - 64px))', p: 1 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <IconButton aria-label="Fermer" onClick={props.onFermer}>
+          <Close />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 2, pb: 2 }}>
+        <Button onClick={() => props.onChoix(ARTICLE)} sx={{ color: ACCENT_BLUE, fontSize: 16, textTransform: 'none' }}>
+          {'Article'}
+        </Button>
+        <Button onClick={() => props.onChoix(MODELE)} sx={{ color: ACCENT_BLUE, fontSize: 16, textTransform: 'none' }}>
+          {'Modèle'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function DialogueSource(props: { onRetour(): void; onFermer(): void; onCamera(): void; onGallerie(): void }) {
+  const source = {
+    color: ACCENT_BLUE,
+    textTransform: 'none',
+    fontSize: 15,
+    flexDirection: 'column',
+    gap: 0.5,
+    minWidth: 96,
+    py: 1,
+  } as const;
+  return (
+    <Box sx={{ width: 'min(300px, calc(100vw - 64px))', p: 1 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        <IconButton aria-label="Retour" onClick={props.onRetour}>
+          <ArrowBack />
+        </IconButton>
+        <IconButton aria-label="Fermer" onClick={props.onFermer}>
+          <Close />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 2, pb: 2 }}>
+        <Button onClick={props.onCamera} sx={source}>
+          <CameraAlt sx={{ fontSize: 40 }} />
+          <Typography component="span" sx={{ fontSize: 15 }}>
+            {'Camera'}
+          </Typography>
+        </Button>
+        <Button onClick={props.onGallerie} sx={source}>
+          <PhotoLibrary sx={{ fontSize: 40 }} />
+          <Typography component="span" sx={{ fontSize: 15 }}>
+            {'Gallerie'}
+          </Typography>
+        </Button>
+      </Box>
+    </Box>
+  );
+}

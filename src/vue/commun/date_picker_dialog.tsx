@@ -1,0 +1,265 @@
+// Calendar dialog for one date. Loaded on first use only (the forms import it
+// dynamically), so it stays out of the first screen's JavaScript.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import type { Ui } from '../../app/context';
+import { ACCENT_BLUE } from '../../app/theme';
+
+export const MOIS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+] as const;
+
+const JOURS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'] as const;
+const JOURS_COURTS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'] as const;
+
+/** "5 janvier 2026": the spoken name of a day button. */
+export function nomDuJour(d: Date): string {
+  return `${d.getDate()} ${MOIS[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+function memeJour(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+function minuit(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** Month index counted from year 0, so that month arithmetic is plain integer arithmetic. */
+function rangMois(d: Date): number {
+  return d.getFullYear() * 12 + d.getMonth();
+}
+
+export interface DatePickerProps {
+  /** Today, for the mark and the month shown at opening (the clock by default). */
+  today?: Date;
+  /** First and last dates that can be chosen, inclusive. */
+  first: Date;
+  last: Date;
+  /** Called once, with the chosen date at local midnight, or null for "Annuler". */
+  onDone(date: Date | null): void;
+}
+
+export function DatePickerDialog(props: DatePickerProps) {
+  const today = useMemo(() => minuit(props.today ?? new Date()), [props.today]);
+  const first = minuit(props.first);
+  const last = minuit(props.last);
+  const [mois, setMois] = useState(() =>
+    Math.min(Math.max(rangMois(today), rangMois(first)), rangMois(last)),
+  );
+  const [choix, setChoix] = useState<Date | null>(null);
+  const [vueAnnees, setVueAnnees] = useState(false);
+
+  const annee = Math.floor(mois / 12);
+  const m = mois % 12;
+  const jours = useMemo(() => {
+    const premier = new Date(annee, m, 1);
+    // Weeks start on Monday: getDay() is 0 for Sunday.
+    const decalage = (premier.getDay() + 6) % 7;
+    const n = new Date(annee, m + 1, 0).getDate();
+    const cases: Array<Date | null> = Array.from({ length: decalage }, () => null);
+    for (let j = 1; j <= n; j++) cases.push(new Date(annee, m, j));
+    return cases;
+  }, [annee, m]);
+
+  return (
+    <Box
+      sx={{
+        width: 'min(536px, calc(100vw - 64px))',
+        height: '50dvh',
+        minHeight: 420,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box sx={{ px: 3, pt: 2, pb: 1.5, borderBottom: '1px solid', borderColor: 'divider' }}>
+        <Typography variant="overline" sx={{ color: 'text.secondary', lineHeight: 1.5 }}>
+          {'Choisir une date'}
+        </Typography>
+        <Typography variant="h5" component="p" aria-live="polite" sx={{ fontSize: 24 }}>
+          {choix ? `${JOURS[(choix.getDay() + 6) % 7]} ${nomDuJour(choix)}` : '—'}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1 }}>
+        <Button
+          onClick={() => setVueAnnees((v) => !v)}
+          endIcon={<ArrowDropDown />}
+          aria-label={vueAnnees ? 'Choisir le jour' : "Choisir l'année"}
+          sx={{ color: 'text.primary', textTransform: 'none', fontSize: 15, fontWeight: 500 }}
+        >
+          <span aria-live="polite">{`${MOIS[m]} ${annee}`}</span>
+        </Button>
+        <Box sx={{ flex: 1 }} />
+        {!vueAnnees && (
+          <>
+            <IconButton aria-label="Mois précédent" disabled={mois <= rangMois(first)} onClick={() => setMois(mois - 1)}>
+              <ChevronLeft />
+            </IconButton>
+            <IconButton aria-label="Mois suivant" disabled={mois >= rangMois(last)} onClick={() => setMois(mois + 1)}>
+              <ChevronRight />
+            </IconButton>
+          </>
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5 }}>
+        {vueAnnees ? (
+          <Annees
+            debut={first.getFullYear()}
+            fin={last.getFullYear()}
+            courante={annee}
+            onChoix={(a) => {
+              setMois(Math.min(Math.max(a * 12 + m, rangMois(first)), rangMois(last)));
+              setVueAnnees(false);
+            }}
+          />
+        ) : (
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: '2px', justifyItems: 'center' }}>
+            {JOURS_COURTS.map((j, i) => (
+              <Typography
+                key={i}
+                aria-hidden
+                variant="caption"
+                title={JOURS[i]}
+                sx={{ color: 'text.secondary', height: 32, lineHeight: '32px' }}
+              >
+                {j}
+              </Typography>
+            ))}
+            {jours.map((d, i) =>
+              d === null ? (
+                <span key={`v${i}`} />
+              ) : (
+                <Jour
+                  key={d.getDate()}
+                  date={d}
+                  estAujourdhui={memeJour(d, today)}
+                  estChoisi={choix !== null && memeJour(d, choix)}
+                  desactive={d < first || d > last}
+                  onChoix={() => setChoix(d)}
+                />
+              ),
+            )}
+          </Box>
+        )}
+      </Box>
+      <DialogActions>
+        <Button onClick={() => props.onDone(null)}>{'Annuler'}</Button>
+        <Button disabled={choix === null} onClick={() => choix && props.onDone(choix)}>
+          {'OK'}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+function Jour(props: {
+  date: Date;
+  estAujourdhui: boolean;
+  estChoisi: boolean;
+  desactive: boolean;
+  onChoix(): void;
+}) {
+  const { estChoisi, estAujourdhui } = props;
+  return (
+    <ButtonBase
+      aria-label={nomDuJour(props.date)}
+      aria-pressed={estChoisi}
+      aria-current={estAujourdhui ? 'date' : undefined}
+      disabled={props.desactive}
+      onClick={props.onChoix}
+      sx={{
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        fontSize: 14,
+        border: estAujourdhui && !estChoisi ? `1px solid ${ACCENT_BLUE}` : '1px solid transparent',
+        color: estChoisi ? '#fff' : estAujourdhui ? ACCENT_BLUE : 'text.primary',
+        bgcolor: estChoisi ? ACCENT_BLUE : 'transparent',
+        '&.Mui-disabled': { color: 'text.disabled' },
+        '&.Mui-focusVisible': { outline: `2px solid ${ACCENT_BLUE}`, outlineOffset: 1 },
+      }}
+    >
+      {props.date.getDate()}
+    </ButtonBase>
+  );
+}
+
+function Annees(props: { debut: number; fin: number; courante: number; onChoix(a: number): void }) {
+  const courante = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    courante.current?.scrollIntoView?.({ block: 'center' });
+    courante.current?.focus();
+  }, []);
+  const annees: number[] = [];
+  for (let a = props.debut; a <= props.fin; a++) annees.push(a);
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, py: 1 }}>
+      {annees.map((a) => (
+        <ButtonBase
+          key={a}
+          ref={a === props.courante ? courante : undefined}
+          aria-pressed={a === props.courante}
+          onClick={() => props.onChoix(a)}
+          sx={{
+            height: 36,
+            borderRadius: 18,
+            fontSize: 15,
+            color: a === props.courante ? '#fff' : 'text.primary',
+            bgcolor: a === props.courante ? ACCENT_BLUE : 'transparent',
+            '&.Mui-focusVisible': { outline: `2px solid ${ACCENT_BLUE}` },
+          }}
+        >
+          {String(a)}
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * Opens the calendar for a pickup date: from 1 January 1970 to 1 January of
+ * the year fifty years from now. Resolves with the chosen day, or null when
+ * the dialog is cancelled or closed by a tap outside or the back gesture.
+ */
+export function openDatePicker(ui: Ui, options: { today?: Date } = {}): Promise<Date | null> {
+  const today = options.today ?? new Date();
+  const first = new Date(1970, 0, 1);
+  const last = new Date(today.getFullYear() + 50, 0, 1);
+  return new Promise((resolve) => {
+    let result: Date | null = null;
+    const handle = ui.openDialog(
+      () => (
+        <DatePickerDialog
+          today={today}
+          first={first}
+          last={last}
+          onDone={(d) => {
+            result = d;
+            handle.close();
+          }}
+        />
+      ),
+      { label: 'Choisir une date' },
+    );
+    void handle.closed.then(() => resolve(result));
+  });
+}

@@ -1,0 +1,240 @@
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useScreenContext, type ScreenContext } from '../../app/context';
+import { IdentityKey, Observable, TextEditor, useEditor, useListen, type FormHandle } from '../../app/observable';
+import { parseInt64 } from '../../controller/validator_saisie/control_tel';
+import { CompteModels } from '../../models/compte_models';
+import { AuthLayout, AuthProgress, authButtonSx } from './auth_layout';
+
+export type Libelle = 'Nom' | 'Téléphone' | 'Email' | 'Mot de passe' | 'Confirmer mot de passe';
+
+/** Whole number with an optional sign, decimal or 0x hexadecimal, in the 64-bit range. */
+export function isInt(text: string): boolean {
+  return parseInt64(text) !== null;
+}
+
+/** An address or a password cannot hold a blank once the blanks around it are dropped. */
+function sansBlancInterieur(text: string): boolean {
+  const t = text.trim();
+  return t !== '' && !t.includes(' ');
+}
+
+/** The error text of a field of this form, or null when its text is accepted. */
+export function validator(label: Libelle, text: string): string | null {
+  switch (label) {
+    case 'Email':
+      return sansBlancInterieur(text) ? null : 'Veuillez saisir une adresse email valide';
+    case 'Mot de passe':
+    case 'Confirmer mot de passe':
+      return sansBlancInterieur(text) ? null : 'Veuillez saisir un mot de passe valide';
+    case 'Téléphone':
+      return text !== '' && isInt(text) ? null : 'Veuillez saisir un numero de téléphone valide';
+    case 'Nom':
+      return text.trim() !== '' ? null : 'votre saisi est invalide';
+  }
+}
+
+export class CreationCompteState extends Observable {
+  readonly nomEd = new TextEditor();
+  readonly telEd = new TextEditor();
+  readonly emailEd = new TextEditor();
+  readonly pwdEd = new TextEditor();
+  readonly confirmationEd = new TextEditor();
+  readonly cleFormulaire = new IdentityKey<FormHandle>();
+  confirmationVerrouillee = true;
+  enCours = false;
+  /** False once the screen is gone, so a late result does not close another screen. */
+  affiche = true;
+
+  constructor(private readonly ctx: ScreenContext) {
+    super();
+  }
+
+  /** The confirmation only opens once there is a password to confirm. */
+  toucherConfirmation(): void {
+    if (this.pwdEd.text === '') {
+      this.confirmationVerrouillee = true;
+      this.notify();
+      this.ctx.ui.showMessage("veuillez saisir un mot de passe d'abord");
+    } else {
+      this.confirmationVerrouillee = false;
+      this.notify();
+    }
+  }
+
+  /** The tap on "Valider". */
+  async valider(): Promise<void> {
+    if (this.enCours) return;
+    if (!this.cleFormulaire.current?.validate()) return;
+    if (this.pwdEd.text !== this.confirmationEd.text) {
+      this.ctx.ui.showMessage('mots de passe non semblables');
+      return;
+    }
+    this.enCours = true;
+    this.notify();
+    const cree = await new CompteModels().createCompte(this.ctx, this.emailEd, this.nomEd, this.pwdEd, this.telEd);
+    this.enCours = false;
+    this.notify();
+    if (!cree) {
+      this.ctx.ui.showMessage('Creation de compte échoué ');
+      return;
+    }
+    this.ctx.ui.showMessage('Compte créer avec succès');
+    // The new owner signs in on the sign-in screen like everybody else.
+    try {
+      await this.ctx.services.cloud.defaultApp.auth.signOut();
+    } catch {
+      // The gate still follows whatever state the service reports.
+    }
+    if (this.affiche) this.ctx.ui.pop();
+  }
+}
+
+function ChampSaisie(props: {
+  editor: TextEditor;
+  required: boolean;
+  label: Libelle;
+  erreur: string | null;
+  type?: string;
+  autoComplete?: string;
+  inputMode?: 'text' | 'tel' | 'email';
+  readOnly?: boolean;
+  onTouch?: () => void;
+}) {
+  const [text, setText] = useEditor(props.editor);
+  // A tap runs the touch rule from its click; a focus that no pointer caused
+  // (the keyboard's Tab) runs it too, so keyboard users are told the same.
+  const parPointeur = useRef(false);
+  const onTouch = props.onTouch;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+      <TextField
+        label={props.label}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        type={props.type}
+        error={props.erreur !== null}
+        helperText={props.erreur ?? undefined}
+        onPointerDown={onTouch ? () => (parPointeur.current = true) : undefined}
+        onClick={
+          onTouch
+            ? () => {
+                parPointeur.current = false;
+                onTouch();
+              }
+            : undefined
+        }
+        onFocus={
+          onTouch
+            ? () => {
+                if (!parPointeur.current) onTouch();
+              }
+            : undefined
+        }
+        slotProps={{
+          htmlInput: {
+            readOnly: props.readOnly,
+            autoComplete: props.autoComplete,
+            inputMode: props.inputMode,
+            autoCapitalize: props.inputMode === 'email' || props.type === 'password' ? 'none' : undefined,
+            spellCheck: false,
+          },
+        }}
+      />
+      {props.required && (
+        <Box component="span" aria-hidden sx={{ color: 'red', fontSize: 20, lineHeight: 1, pt: '18px', width: 12 }}>
+          {'*'}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+const LIBELLES: Libelle[] = ['Nom', 'Téléphone', 'Email', 'Mot de passe', 'Confirmer mot de passe'];
+
+export function CreationCompte() {
+  const ctx = useScreenContext();
+  const [state] = useState(() => new CreationCompteState(ctx));
+  useListen(state);
+  const [erreurs, setErreurs] = useState<Partial<Record<Libelle, string | null>>>({});
+
+  const editeurs: Record<Libelle, TextEditor> = {
+    Nom: state.nomEd,
+    Téléphone: state.telEd,
+    Email: state.emailEd,
+    'Mot de passe': state.pwdEd,
+    'Confirmer mot de passe': state.confirmationEd,
+  };
+
+  useEffect(() => {
+    state.affiche = true;
+    state.cleFormulaire.current = {
+      validate: () => {
+        const trouvees: Partial<Record<Libelle, string | null>> = {};
+        for (const l of LIBELLES) trouvees[l] = validator(l, editeurs[l].text);
+        setErreurs(trouvees);
+        return LIBELLES.every((l) => trouvees[l] === null);
+      },
+    };
+    return () => {
+      state.affiche = false;
+      state.cleFormulaire.current = null;
+    };
+    // The editors belong to the state object, which never changes.
+  }, [state]);
+
+  const textFormField = (editor: TextEditor, required: boolean, label: Libelle): ReactNode => {
+    const commun = { editor, required, label, erreur: erreurs[label] ?? null };
+    switch (label) {
+      case 'Téléphone':
+        return <ChampSaisie key={label} {...commun} type="tel" inputMode="tel" autoComplete="tel" />;
+      case 'Email':
+        // Not type="email": the browser would trim and reshape the text, and
+        // what the user typed is what the rules must judge.
+        return <ChampSaisie key={label} {...commun} inputMode="email" autoComplete="email" />;
+      case 'Mot de passe':
+        return <ChampSaisie key={label} {...commun} type="password" autoComplete="new-password" />;
+      case 'Confirmer mot de passe':
+        return (
+          <ChampSaisie
+            key={label}
+            {...commun}
+            type="password"
+            autoComplete="new-password"
+            readOnly={state.confirmationVerrouillee}
+            onTouch={() => state.toucherConfirmation()}
+          />
+        );
+      default:
+        return <ChampSaisie key={label} {...commun} autoComplete="organization" />;
+    }
+  };
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void state.valider();
+  };
+
+  return (
+    <AuthLayout sx={{ pt: '25dvh', pl: '25px', pr: '30px' }}>
+      <Typography component="h1" sx={{ fontSize: 30, textAlign: 'center', fontWeight: 500, mb: 3 }}>
+        {'Creation de Compte'}
+      </Typography>
+      <Box component="form" noValidate onSubmit={onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {LIBELLES.map((l) => textFormField(editeurs[l], true, l))}
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+          {state.enCours ? (
+            <AuthProgress />
+          ) : (
+            <Button type="submit" variant="contained" sx={{ ...authButtonSx, width: '100%' }}>
+              {'Valider'}
+            </Button>
+          )}
+        </Box>
+      </Box>
+    </AuthLayout>
+  );
+}

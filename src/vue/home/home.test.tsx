@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Principale } from '../../app/principale';
+import { DBTest } from '../../models/db_test';
+import { makeTestServices, renderApp, signUpOwner } from '../../test/harness';
+import { waitShellReady } from './shell_fixtures';
+
+const TABS = ['Accueil', 'Clients', 'Comptes', 'stats', 'paramètres'];
+
+function tabBar() {
+  return within(screen.getByRole('navigation', { name: 'Onglets' }));
+}
+
+describe('Home shell', () => {
+  it('loads templates, role and figures, then draws the first tab without the placeholder', async () => {
+    const services = makeTestServices();
+    await new DBTest(services.sqlite).updateInfoSMS('Votre rdv est reporté', 'Votre habit est prêt');
+    await signUpOwner(services);
+    const { registry } = renderApp(<Principale />, { services });
+
+    await screen.findByRole('button', { name: 'Accueil' }, { timeout: 5000 });
+    // Until the first computation of the run has ended, the tab is inert grey shapes.
+    expect(screen.getByTestId('squelette')).toBeInTheDocument();
+    await waitShellReady();
+
+    expect(registry.provideArticle.smsRetrait.text).toBe('Votre habit est prêt');
+    expect(registry.provideArticle.smsReport.text).toBe('Votre rdv est reporté');
+    expect(registry.abListener.isAdmin).toBe(true);
+    expect(registry.listenerParam.etatProfil).toBe(1);
+    expect(screen.getByText('Clients:0')).toBeInTheDocument();
+    expect(screen.getByText('Retraits:0')).toBeInTheDocument();
+    expect(screen.getByText('RDV:0')).toBeInTheDocument();
+
+    const names = tabBar()
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(names).toEqual(TABS);
+    expect(tabBar().getByRole('button', { name: 'Accueil' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('shows only the selected tab, starts it afresh each time, and notifies every tap', async () => {
+    const services = makeTestServices();
+    await signUpOwner(services);
+    const { registry } = renderApp(<Principale />, { services });
+    await waitShellReady();
+    const user = userEvent.setup();
+
+    let notifications = 0;
+    registry.ecouteNavBar.subscribe(() => notifications++);
+
+    const firstBand = screen.getByRole('region', { name: 'Compteurs' });
+    await user.click(tabBar().getByRole('button', { name: 'stats' }));
+    expect(screen.getByRole('heading', { name: 'Statistiques' })).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Compteurs' })).toBeNull();
+    expect(tabBar().getByRole('button', { name: 'stats' })).toHaveAttribute('aria-current', 'page');
+    expect(tabBar().getByRole('button', { name: 'Accueil' })).not.toHaveAttribute('aria-current');
+    expect(registry.ecouteNavBar.indexNotifie).toBe(3);
+
+    await user.click(tabBar().getByRole('button', { name: 'Accueil' }));
+    const secondBand = screen.getByRole('region', { name: 'Compteurs' });
+    // A new screen, not the old one shown again.
+    expect(firstBand.isConnected).toBe(false);
+    expect(secondBand).not.toBe(firstBand);
+    expect(screen.queryByRole('heading', { name: 'Statistiques' })).toBeNull();
+
+    // Tapping the tab already selected notifies too.
+    await user.click(tabBar().getByRole('button', { name: 'Accueil' }));
+    expect(registry.ecouteNavBar.indexNotifie).toBe(0);
+    expect(notifications).toBe(3);
+  });
+
+  it('lifts the placeholder even when the role cannot be read, and stops before the figures', async () => {
+    const services = makeTestServices();
+    // A login whose user document was never written (a sign-up cut short).
+    await services.cloud.defaultApp.auth.createUserWithEmailAndPassword('sans-doc@atelier.test', 'secret1');
+    const { registry } = renderApp(<Principale />, { services });
+
+    await waitShellReady();
+    expect(registry.ecoutStat.enChargement).toBe(false);
+    expect(registry.abListener.isAdmin).toBe(false);
+    // The statistics step never ran: the profile was not read.
+    expect(registry.listenerParam.etatProfil).toBe(2);
+    // The dashboard is usable, not greyed.
+    expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
+  });
+
+  it('after sign-out and a new sign-in in the same run: tab 0, no placeholder, figures computed again', async () => {
+    const services = makeTestServices();
+    const owner = await signUpOwner(services, { password: 'secret1' });
+    const { registry } = renderApp(<Principale />, { services });
+    await waitShellReady();
+    const user = userEvent.setup();
+
+    // A record written straight to the store changes no figure in place: only
+    // a new computation can count it.
+    await act(async () => {
+      await services.cloud.defaultApp.store.addDoc(`users/${owner.uid}/clients`, {
+        details: { prix_total: 9000, retrait: true },
+      }).ack;
+    });
+    expect(screen.getByText('Clients:0')).toBeInTheDocument();
+
+    await user.click(tabBar().getByRole('button', { name: 'stats' }));
+    await user.click(tabBar().getByRole('button', { name: 'paramètres' }));
+    await user.click(await screen.findByRole('button', { name: 'déconnecter' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Se déconnecter?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Oui' }));
+    await screen.findByRole('heading', { name: 'Connexion' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await act(async () => {
+      await services.cloud.defaultApp.auth.signInWithEmailAndPassword(owner.email!, 'secret1');
+    });
+
+    const accueil = await screen.findByRole('button', { name: 'Accueil' });
+    expect(accueil).toHaveAttribute('aria-current', 'page');
+    expect(screen.queryByTestId('squelette')).toBeNull();
+    expect(await screen.findByText('Clients:1', undefined, { timeout: 5000 })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('Retraits:1')).toBeInTheDocument());
+    expect(screen.getByText('RDV:0')).toBeInTheDocument();
+    expect(registry.ecoutStat.prixTotalO).toBe(9000);
+  });
+});

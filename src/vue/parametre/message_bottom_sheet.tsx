@@ -1,0 +1,84 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import { useScreenContext } from '../../app/context';
+import { useEditor } from '../../app/observable';
+import { ACCENT_BLUE } from '../../app/theme';
+import { ControlDetail } from '../../controller/detail_control_saisie';
+
+const MODELES = [
+  { n: 1, titre: 'Retrait', hint: 'Message envoyer au client pour le retrait' },
+  { n: 2, titre: 'Report', hint: 'Message envoyer au client pour le report du rdv' },
+] as const;
+
+/**
+ * The pickup and postponement templates. Both are edited in the shared
+ * editors and always stored together, whichever one is shown.
+ */
+export function MessageBottomSheet() {
+  const ctx = useScreenContext();
+  const article = ctx.holders.provideArticle;
+  const [modeleChoisi, setModeleChoisi] = useState<1 | 2>(1);
+  const [lectureSeule, setLectureSeule] = useState(true);
+  const modele = MODELES[modeleChoisi - 1];
+  const [text, setText] = useEditor(modeleChoisi === 1 ? article.smsRetrait : article.smsReport);
+
+  const surBouton = () => {
+    if (!lectureSeule) {
+      // Started, not waited for: a failed local write is not reported.
+      void Promise.resolve()
+        .then(() => new ControlDetail(ctx).updateInfosSMS(ctx))
+        .catch(() => undefined);
+    }
+    setLectureSeule((v) => !v);
+  };
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', px: 2, pt: 2.5, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box role="group" aria-label="Modèle" sx={{ display: 'flex', justifyContent: 'center', gap: '10px' }}>
+        {MODELES.map((m) => {
+          const choisi = m.n === modeleChoisi;
+          return (
+            <Button
+              key={m.n}
+              aria-pressed={choisi}
+              onClick={() => setModeleChoisi(m.n)}
+              variant={choisi ? 'contained' : 'outlined'}
+              sx={{
+                minWidth: 110,
+                borderRadius: 20,
+                textTransform: 'none',
+                fontWeight: 700,
+                bgcolor: choisi ? ACCENT_BLUE : '#fff',
+                color: choisi ? '#fff' : '#000',
+                borderColor: choisi ? ACCENT_BLUE : 'rgba(0, 0, 0, 0.23)',
+                '&:hover': { bgcolor: choisi ? ACCENT_BLUE : '#f5f5f5' },
+              }}
+            >
+              {m.titre}
+            </Button>
+          );
+        })}
+      </Box>
+      <TextField
+        multiline
+        minRows={5}
+        maxRows={7}
+        variant="outlined"
+        placeholder={modele.hint}
+        value={text}
+        onChange={(ev) => setText(ev.target.value)}
+        slotProps={{
+          input: { readOnly: lectureSeule },
+          htmlInput: { 'aria-label': modele.hint },
+        }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Button variant="contained" onClick={surBouton} sx={{ minWidth: 200, minHeight: 50, borderRadius: 25, fontWeight: 700 }}>
+          {lectureSeule ? 'modifier' : 'valider'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,168 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import EmailIcon from '@mui/icons-material/Email';
+import { useScreenContext } from '../../app/context';
+import { useEditor, useListen, type TextEditor } from '../../app/observable';
+import { ACCENT_BLUE } from '../../app/theme';
+import { telValidator } from '../../controller/validator_saisie/control_tel';
+import { profileUpdate, userPath } from '../../models/cloud_model';
+import type { ListenerParam } from './provide/listener_param';
+
+/**
+ * Normalises the three profile editors: every text trimmed; the e-mail and
+ * the telephone also lose their inner blanks (a number typed in groups, or
+ * pasted with non-breaking spaces, is saved as bare digits). The name keeps
+ * its inner blanks.
+ */
+export function makeSafe(param: ListenerParam): void {
+  param.emailEdit.text = param.emailEdit.text.trim().replace(/\s+/g, '');
+  param.nomEdit.text = param.nomEdit.text.trim();
+  param.telEdit.text = param.telEdit.text.trim().replace(/\s+/g, '');
+}
+
+interface Erreurs {
+  nom?: string;
+  tel?: string;
+  email?: string;
+}
+
+/** The three rules of the profile form; an empty result means the form is valid. */
+export function validerProfil(param: ListenerParam): Erreurs {
+  const e: Erreurs = {};
+  if (param.nomEdit.text === '') e.nom = 'saisissez un nom';
+  if (!telValidator(param.telEdit.text)) e.tel = 'veuillez saisir un bon numéro';
+  if (param.emailEdit.text === '') e.email = 'saisissez un email';
+  return e;
+}
+
+function Champ(props: {
+  editor: TextEditor;
+  hint: string;
+  icon: ReactNode;
+  readOnly: boolean;
+  error?: string;
+  type?: string;
+  inputMode?: 'tel' | 'email' | 'text';
+}) {
+  const [text, setText] = useEditor(props.editor);
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      variant="outlined"
+      label={props.hint}
+      placeholder={props.hint}
+      value={text}
+      onChange={(ev) => setText(ev.target.value)}
+      error={!!props.error}
+      helperText={props.error}
+      type={props.type}
+      slotProps={{
+        input: {
+          readOnly: props.readOnly,
+          startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
+        },
+        htmlInput: { inputMode: props.inputMode },
+      }}
+    />
+  );
+}
+
+/** The signed-in user's profile: read-only until "modifier", saved on "valider". */
+export function ProfilBottomSheet() {
+  const ctx = useScreenContext();
+  const param = useListen(ctx.holders.listenerParam);
+  const [uid] = useState(() => ctx.services.cloud.defaultApp.auth.currentUser()?.uid ?? '');
+  const [lectureSeule, setLectureSeule] = useState(true);
+  const [erreurs, setErreurs] = useState<Erreurs>({});
+  const [enCours, setEnCours] = useState(false);
+
+  if (param.etatProfil === 2) {
+    return (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Chargement" />
+      </Box>
+    );
+  }
+
+  const surBouton = async () => {
+    makeSafe(param);
+    const e = validerProfil(param);
+    setErreurs(e);
+    if (e.nom || e.tel || e.email) return;
+    if (!lectureSeule) {
+      const nom = param.nomEdit.text;
+      const email = param.emailEdit.text;
+      const telephone = param.telEdit.text;
+      setEnCours(true);
+      try {
+        // Waited without a time-out: the stored values change only once the
+        // store has acknowledged the new ones.
+        await ctx.services.cloud.defaultApp.store.updateDoc(userPath(uid), profileUpdate({ nom, email, telephone })).ack;
+        param.setEmail(email);
+        param.setName(nom);
+        param.setNum(telephone);
+      } catch {
+        // A refused update keeps the stored values; nothing is told.
+      } finally {
+        setEnCours(false);
+      }
+    }
+    setLectureSeule((v) => !v);
+  };
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      aria-label="Profil"
+      onSubmit={(ev) => {
+        ev.preventDefault();
+        if (!enCours) void surBouton();
+      }}
+      sx={{ height: '100%', overflowY: 'auto', px: 2, pt: 2.5, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Champ
+        editor={param.nomEdit}
+        hint="Nom de l'entreprise"
+        icon={<PersonIcon sx={{ color: ACCENT_BLUE }} />}
+        readOnly={lectureSeule}
+        error={erreurs.nom}
+      />
+      <Champ
+        editor={param.telEdit}
+        hint="Numéro de l'entreprise"
+        icon={<PhoneIcon sx={{ color: ACCENT_BLUE }} />}
+        readOnly={lectureSeule}
+        error={erreurs.tel}
+        type="tel"
+        inputMode="tel"
+      />
+      <Champ
+        editor={param.emailEdit}
+        hint="Email de l'entreprise"
+        icon={<EmailIcon sx={{ color: ACCENT_BLUE }} />}
+        readOnly
+        error={erreurs.email}
+        inputMode="email"
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 'auto', pt: 0.5 }}>
+        {enCours ? (
+          <Box sx={{ minWidth: 200, height: 50, display: 'grid', placeItems: 'center' }}>
+            <CircularProgress size={32} aria-label="Enregistrement" />
+          </Box>
+        ) : (
+          <Button type="submit" variant="contained" sx={{ minWidth: 200, minHeight: 50, borderRadius: 25, fontWeight: 700 }}>
+            {lectureSeule ? 'modifier' : 'valider'}
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
