@@ -196,7 +196,6 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
                 key={o.id}
                 open
                 slotProps={{ paper: { 'aria-label': o.label } }}
-                disableEscapeKeyDown={!o.dismissible}
                 onClose={() => {
                   if (o.dismissible) remove(o.id, false);
                 }}

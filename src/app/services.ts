@@ -5,15 +5,12 @@ import type { ImagePicker } from '../platform/picker/types';
 import type { LinkLauncher } from '../platform/launcher/types';
 import type { Reachability } from '../platform/network/types';
 import { createCloud, readFirebaseSettings } from '../platform/cloud';
+import { readLauncherSettings } from '../controller/send_sms';
 
 const env = import.meta.env as unknown as Record<string, string | undefined>;
 
 export function readAppSettings(): AppSettings {
-  return {
-    supportTel: env.VITE_SUPPORT_TEL || '+22500000000',
-    supportEmail: env.VITE_SUPPORT_EMAIL || 'support@example.com',
-    whatsappHost: env.VITE_WHATSAPP_HOST || 'wa.me',
-  };
+  return readLauncherSettings(env);
 }
 
 function isNative(): boolean {
@@ -31,9 +28,12 @@ function lazySqlite(): SqliteDriver {
   };
 }
 
-function lazy<T extends object>(load: () => Promise<T>): T {
+function lazy<T extends object>(load: () => Promise<T>, preload = false): T {
   let p: Promise<T> | null = null;
   const get = () => (p ??= load());
+  // The picker must open its file input while the tap's user activation still
+  // holds, so its module is fetched ahead, once the first screen is up.
+  if (preload) setTimeout(() => void get(), 1500);
   return new Proxy({} as T, {
     get(_t, prop) {
       if (prop === 'then') return undefined;
@@ -51,8 +51,8 @@ export async function createServices(): Promise<Services> {
     ? lazy(() => import('../platform/files/capacitor_files').then((m) => m.createCapacitorFiles()))
     : lazy(() => import('../platform/files/opfs_files').then((m) => m.createOpfsFiles()));
   const picker: ImagePicker = native
-    ? lazy(() => import('../platform/picker/capacitor_picker').then((m) => m.createCapacitorPicker(files)))
-    : lazy(() => import('../platform/picker/web_picker').then((m) => m.createWebPicker(files)));
+    ? lazy(() => import('../platform/picker/capacitor_picker').then((m) => m.createCapacitorPicker(files)), true)
+    : lazy(() => import('../platform/picker/web_picker').then((m) => m.createWebPicker(files)), true);
   const launcher: LinkLauncher = native
     ? lazy(() => import('../platform/launcher/capacitor_launcher').then((m) => m.createCapacitorLauncher()))
     : lazy(() => import('../platform/launcher/web_launcher').then((m) => m.createWebLauncher()));

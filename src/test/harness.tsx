@@ -10,7 +10,7 @@ import { createNodeSqlite } from '../platform/sqlite/node_sqlite';
 import { createMemoryFiles } from '../platform/files/memory_files';
 import type { FileStore } from '../platform/files/types';
 import type { ImagePicker, PickSource } from '../platform/picker/types';
-import type { LinkLauncher } from '../platform/launcher/types';
+import { RecordingLauncher } from '../platform/launcher/recording_launcher';
 import type { Reachability } from '../platform/network/types';
 
 let dbSeq = 0;
@@ -37,14 +37,7 @@ export class ScriptedPicker implements ImagePicker {
   }
 }
 
-export class RecordingLauncher implements LinkLauncher {
-  readonly opened: string[] = [];
-  answer = true;
-  async open(url: string): Promise<boolean> {
-    this.opened.push(url);
-    return this.answer;
-  }
-}
+export { RecordingLauncher };
 
 export class SettableNetwork implements Reachability {
   online = true;

@@ -187,7 +187,8 @@ describe.each(adapters)('%s', (_name, make) => {
       const estimated = await store.getDoc(path, { serverTimestamps: 'estimate' });
       const estimate = estimated.get('details.date_depot') as Timestamp;
       expect(estimate).toBeInstanceOf(Timestamp);
-      expect(estimate.toMillis()).toBeGreaterThanOrEqual(before - 1);
+      // The SDK may keep the local write time to the second only.
+      expect(estimate.toMillis()).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
       expect(estimate.toMillis()).toBeLessThanOrEqual(after + 1);
 
       const previous = await store.getDoc(path, { serverTimestamps: 'previous' });
@@ -239,7 +240,9 @@ describe.each(adapters)('%s', (_name, make) => {
       const live = liveQuery(store, `${home}/clients`);
       await until(() => live.ids()?.length === 2, 'both records');
       const deleted = store.deleteDoc(added.path);
-      expect((await store.getDoc(added.path)).exists).toBe(false);
+      // Offline, Firestore's plain read of any absent document fails (see the
+      // next case); the cache knows this one is deleted.
+      expect((await store.getDoc(added.path, { source: 'server-then-cache' })).exists).toBe(false);
       const advances = await store.getDocs(`${added.path}/avances`);
       expect(advances.docs.map((d) => d.data())).toEqual([{ prix_avance: 5000 }]);
       await until(() => live.ids()?.join() === other.id, 'the deletion in the live query');
@@ -248,8 +251,10 @@ describe.each(adapters)('%s', (_name, make) => {
     });
 
     it('answers a read of a document it has never seen according to where the data live', async () => {
-      // Firestore offline knows only its cache and says "unavailable"; the
-      // embedded backend holds everything, so it knows the document is absent.
+      // Firestore offline knows only its cache: a plain read of an absent
+      // document says "unavailable", and so does the cache for a document it
+      // has never seen. The embedded backend holds everything, so it knows
+      // the document is absent.
       const never = `${home}/clients/jamais`;
       const plain = await store.getDoc(never).then(
         (s) => (s.exists ? 'exists' : 'absent'),

@@ -55,7 +55,7 @@ export class CreationCompteState extends Observable {
 
   /** The confirmation only opens once there is a password to confirm. */
   toucherConfirmation(): void {
-    if (this.pwdEd.text === '') {
+    if (this.pwdEd.text.replace(/ /g, '') === '') {
       this.confirmationVerrouillee = true;
       this.notify();
       this.ctx.ui.showMessage("veuillez saisir un mot de passe d'abord");

@@ -82,7 +82,9 @@ export interface FirebaseCloudOptions {
 
 export interface FirebaseCloud extends Cloud, CloudTestControls {
   readonly kind: 'firebase';
-  /** Deletes the SDK's app instances (tests). */
+  /** Signs every instance out and deletes the SDK's app instances (tests:
+   *  the SDK's memory persistence outlives an app, so a new app of the same
+   *  name would otherwise come back signed in). */
   dispose(): Promise<void>;
 }
 
@@ -306,6 +308,7 @@ class FirebaseAuthAdapter implements CloudAuth {
 export function createFirebaseCloud(settings: FirebaseSettings, options: FirebaseCloudOptions = {}): FirebaseCloud {
   const config = { ...settings };
   const made: FirebaseApp[] = [];
+  const auths: Auth[] = [];
   const stores: Firestore[] = [];
   let offline = false;
 
@@ -327,6 +330,7 @@ export function createFirebaseCloud(settings: FirebaseSettings, options: Firebas
           ? [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence]
           : inMemoryPersistence;
       auth = initializeAuth(fbApp, { persistence });
+      auths.push(auth);
       if (options.authEmulatorHost) {
         connectAuthEmulator(auth, `http://${options.authEmulatorHost}`, { disableWarnings: true });
       }
@@ -379,9 +383,11 @@ export function createFirebaseCloud(settings: FirebaseSettings, options: Firebas
       await Promise.all(stores.map((db) => (online ? enableNetwork(db) : disableNetwork(db))));
     },
     async dispose(): Promise<void> {
+      for (const auth of auths) await signOut(auth).catch(() => {});
       // Named instances first: the default one goes last, as it came first.
       for (const a of [...made].reverse()) await deleteApp(a);
       made.length = 0;
+      auths.length = 0;
       stores.length = 0;
     },
   };

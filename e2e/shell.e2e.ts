@@ -1,0 +1,147 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+const SHOTS = '/tmp/shots';
+mkdirSync(SHOTS, { recursive: true });
+
+const PASSWORD = 'secret1';
+
+function uniqueEmail(): string {
+  return `shell${Date.now()}${Math.floor(Math.random() * 1e6)}@atelier.test`;
+}
+
+async function signUpThenSignIn(page: Page, email: string) {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await page.getByRole('button', { name: 'Créer un compte' }).click();
+  const form = page.getByRole('region', { name: 'Creation de Compte' });
+  await form.getByLabel('Nom').fill('Atelier Awa');
+  await form.getByLabel('Téléphone').fill('+22507080910');
+  await form.getByLabel('Email').fill(email);
+  await form.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+  await form.getByLabel('Confirmer mot de passe').click();
+  await form.getByLabel('Confirmer mot de passe').fill(PASSWORD);
+  await form.getByRole('button', { name: 'Valider' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('button', { name: 'Accueil' })).toBeVisible();
+  await expect(page.getByTestId('squelette')).toHaveCount(0);
+}
+
+function tab(page: Page, name: string): Locator {
+  return page.getByRole('navigation', { name: 'Onglets' }).getByRole('button', { name, exact: true });
+}
+
+async function size(l: Locator): Promise<{ width: number; height: number }> {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('not drawn');
+  return { width: Math.round(b.width), height: Math.round(b.height) };
+}
+
+test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ page }) => {
+  const email = uniqueEmail();
+  await signUpThenSignIn(page, email);
+
+  // Dashboard.
+  await expect(page.getByText('Clients:0', { exact: true })).toBeVisible();
+  await expect(page.getByText('Retraits:0', { exact: true })).toBeVisible();
+  await expect(page.getByText('RDV:0', { exact: true })).toBeVisible();
+  const disc = page.getByRole('button', { name: 'Enregistrer', exact: true });
+  expect(await size(disc)).toEqual({ width: 100, height: 100 });
+  await page.screenshot({ path: `${SHOTS}/shell_accueil.png` });
+
+  // The five tabs share the bar equally.
+  const widths = await Promise.all(['Accueil', 'Clients', 'Comptes', 'stats', 'paramètres'].map((n) => size(tab(page, n))));
+  for (const w of widths) expect(Math.abs(w.width - widths[0].width)).toBeLessThanOrEqual(1);
+
+  // The intake opens when the disc has shrunk; back returns to the dashboard.
+  await disc.click();
+  await expect(page.getByRole('region', { name: 'Enregistrer' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('region', { name: 'Enregistrer' })).toHaveCount(0);
+  await expect.poll(() => size(disc)).toEqual({ width: 80, height: 80 });
+
+  await tab(page, 'Clients').click();
+  await expect(page.getByRole('heading', { name: 'Clients' })).toBeVisible();
+  await expect(tab(page, 'Clients')).toHaveAttribute('aria-current', 'page');
+  await page.screenshot({ path: `${SHOTS}/shell_clients.png` });
+
+  await tab(page, 'Comptes').click();
+  await expect(page.getByRole('heading', { name: 'Comptes' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/shell_comptes.png` });
+  await page.getByRole('button', { name: 'Créer un compte employé' }).click();
+  await expect(page.getByRole('region', { name: 'Créer un compte employé' })).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('region', { name: 'Créer un compte employé' })).toHaveCount(0);
+
+  await tab(page, 'stats').click();
+  await expect(page.getByRole('heading', { name: 'Statistiques' })).toBeVisible();
+  const values = page.getByRole('group').getByTestId('valeur');
+  await expect(values).toHaveCount(5);
+  expect(await values.allTextContents()).toEqual(Array(5).fill('  0'));
+  await page.screenshot({ path: `${SHOTS}/shell_stats.png` });
+
+  // Settings: the header follows a saved name at once.
+  await tab(page, 'paramètres').click();
+  await expect(page.getByRole('heading', { name: 'Paramètres' })).toBeVisible();
+  await expect(page.getByText('Atelier Awa', { exact: true })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/shell_parametres.png` });
+
+  await page.getByRole('button', { name: 'Profil' }).click();
+  const profil = page.getByRole('dialog', { name: 'Profil' });
+  await expect(profil.getByLabel("Email de l'entreprise")).toHaveValue(email);
+  await profil.getByRole('button', { name: 'modifier' }).click();
+  await profil.getByLabel("Nom de l'entreprise").fill('  Atelier Awa Couture ');
+  await profil.getByLabel("Numéro de l'entreprise").fill('07 08 09 10');
+  await page.screenshot({ path: `${SHOTS}/shell_profil.png` });
+  await profil.getByRole('button', { name: 'valider' }).click();
+  await expect(profil.getByRole('button', { name: 'modifier' })).toBeVisible();
+  await expect(profil.getByLabel("Numéro de l'entreprise")).toHaveValue('07080910');
+  await page.keyboard.press('Escape');
+  await expect(profil).toHaveCount(0);
+  await expect(page.getByText('Atelier Awa Couture', { exact: true })).toBeVisible();
+
+  // Templates: stored together, and found again after a restart.
+  await page.getByRole('button', { name: 'Message de retrait' }).click();
+  const messages = page.getByRole('dialog', { name: 'Message de retrait' });
+  await messages.getByRole('button', { name: 'modifier' }).click();
+  await messages.getByRole('textbox', { name: 'Message envoyer au client pour le retrait' }).fill('Votre habit est prêt');
+  await messages.getByRole('button', { name: 'Report' }).click();
+  await messages.getByRole('textbox', { name: 'Message envoyer au client pour le report du rdv' }).fill('Votre rdv est reporté');
+  await page.screenshot({ path: `${SHOTS}/shell_messages.png` });
+  await messages.getByRole('button', { name: 'valider' }).click();
+  await expect(messages.getByRole('button', { name: 'modifier' })).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Contacts' }).click();
+  const contacts = page.getByRole('dialog', { name: 'Contacts' });
+  await expect(contacts.getByRole('button', { name: 'WhatsApp' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/shell_contacts.png` });
+  await page.keyboard.press('Escape');
+  await expect(contacts).toHaveCount(0);
+
+  // A new run: the templates come back from the local store, the profile from the cloud.
+  await page.reload();
+  await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByTestId('squelette')).toHaveCount(0);
+  await tab(page, 'paramètres').click();
+  await expect(page.getByText('Atelier Awa Couture', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Message de retrait' }).click();
+  await expect(messages.getByRole('textbox', { name: 'Message envoyer au client pour le retrait' })).toHaveValue('Votre habit est prêt');
+  await messages.getByRole('button', { name: 'Report' }).click();
+  await expect(messages.getByRole('textbox', { name: 'Message envoyer au client pour le report du rdv' })).toHaveValue(
+    'Votre rdv est reporté',
+  );
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'déconnecter' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Se déconnecter?' });
+  await page.screenshot({ path: `${SHOTS}/shell_deconnexion.png` });
+  await dialog.getByRole('button', { name: 'Oui' }).click();
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+});

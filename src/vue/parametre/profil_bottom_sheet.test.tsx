@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Principale } from '../../app/principale';
+import { Registry } from '../../app/registry';
+import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
+import { waitShellReady } from '../home/shell_fixtures';
+import { ProfilBottomSheet } from './profil_bottom_sheet';
+
+const NOM = "Nom de l'entreprise";
+const TEL = "Numéro de l'entreprise";
+const EMAIL = "Email de l'entreprise";
+
+async function openProfile(services: TestServices) {
+  renderApp(<Principale />, { services });
+  await waitShellReady();
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: 'paramètres' }));
+  await user.click(screen.getByRole('button', { name: 'Profil' }));
+  const sheet = within(screen.getByRole('dialog', { name: 'Profil' }));
+  return { user, sheet };
+}
+
+async function userDoc(services: TestServices, uid: string) {
+  return (await services.cloud.defaultApp.store.getDoc(`users/${uid}`)).data();
+}
+
+describe('profile sheet', () => {
+  it('saves the name trimmed and the telephone without blanks, and the header follows at once', async () => {
+    const services = makeTestServices();
+    const owner = await signUpOwner(services, { nom: 'Atelier Test', telephone: '0102030405', email: 'chef@atelier.test' });
+    const { user, sheet } = await openProfile(services);
+
+    expect(sheet.getByLabelText(NOM)).toHaveValue('Atelier Test');
+    expect(sheet.getByLabelText(NOM)).toHaveAttribute('readonly');
+    expect(sheet.getByLabelText(TEL)).toHaveAttribute('readonly');
+
+    await user.click(sheet.getByRole('button', { name: 'modifier' }));
+    expect(sheet.getByLabelText(NOM)).not.toHaveAttribute('readonly');
+    expect(sheet.getByLabelText(TEL)).not.toHaveAttribute('readonly');
+    // The e-mail is never editable here.
+    expect(sheet.getByLabelText(EMAIL)).toHaveAttribute('readonly');
+
+    await user.clear(sheet.getByLabelText(NOM));
+    await user.type(sheet.getByLabelText(NOM), '  Couture  du Coin  ');
+    await user.clear(sheet.getByLabelText(TEL));
+    await user.type(sheet.getByLabelText(TEL), ' 07 12 34 56 ');
+    await user.click(sheet.getByRole('button', { name: 'valider' }));
+
+    await sheet.findByRole('button', { name: 'modifier' });
+    expect(sheet.getByLabelText(NOM)).toHaveValue('Couture  du Coin');
+    expect(sheet.getByLabelText(TEL)).toHaveValue('07123456');
+    expect(sheet.getByLabelText(NOM)).toHaveAttribute('readonly');
+    expect(await userDoc(services, owner.uid)).toMatchObject({
+      nom: 'Couture  du Coin',
+      telephone: '07123456',
+      email: 'chef@atelier.test',
+      isAdmin: true,
+    });
+
+    await user.keyboard('{Escape}');
+    expect(screen.getByText('Couture  du Coin', { normalizer: (s) => s })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['an empty name', NOM, '   ', 'saisissez un nom'],
+    ['a telephone with letters', TEL, '07AB', 'veuillez saisir un bon numéro'],
+    ['a zero telephone', TEL, '0', 'veuillez saisir un bon numéro'],
+  ])('%s is refused under its field, nothing is written, and editing goes on', async (_case, field, typed, message) => {
+    const services = makeTestServices();
+    const owner = await signUpOwner(services, { nom: 'Atelier Test', telephone: '0102030405' });
+    const { user, sheet } = await openProfile(services);
+    await user.click(sheet.getByRole('button', { name: 'modifier' }));
+    await user.clear(sheet.getByLabelText(field));
+    await user.type(sheet.getByLabelText(field), typed);
+    await user.click(sheet.getByRole('button', { name: 'valider' }));
+
+    expect(sheet.getByText(message)).toBeInTheDocument();
+    expect(sheet.getByRole('button', { name: 'valider' })).toBeInTheDocument();
+    expect(await userDoc(services, owner.uid)).toMatchObject({ nom: 'Atelier Test', telephone: '0102030405' });
+  });
+
+  it('a stored telephone the rule refuses keeps the sheet read-only on "modifier"', async () => {
+    const services = makeTestServices();
+    await signUpOwner(services, { telephone: 'inconnu' });
+    const { user, sheet } = await openProfile(services);
+    await user.click(sheet.getByRole('button', { name: 'modifier' }));
+    expect(sheet.getByText('veuillez saisir un bon numéro')).toBeInTheDocument();
+    expect(sheet.getByRole('button', { name: 'modifier' })).toBeInTheDocument();
+    expect(sheet.getByLabelText(NOM)).toHaveAttribute('readonly');
+  });
+
+  it('a refused update keeps the stored values but still returns to read-only', async () => {
+    const services = makeTestServices();
+    await signUpOwner(services, { nom: 'Atelier Test' });
+    const { user, sheet } = await openProfile(services);
+    await user.click(sheet.getByRole('button', { name: 'modifier' }));
+    await user.clear(sheet.getByLabelText(NOM));
+    await user.type(sheet.getByLabelText(NOM), 'Nouveau nom');
+    services.cloud.failNextWrite('unavailable');
+    await user.click(sheet.getByRole('button', { name: 'valider' }));
+
+    await sheet.findByRole('button', { name: 'modifier' });
+    // The typed text stays in the editor until the next opening.
+    expect(sheet.getByLabelText(NOM)).toHaveValue('Nouveau nom');
+    await user.keyboard('{Escape}');
+    expect(screen.getByText('Atelier Test')).toBeInTheDocument();
+    expect(screen.queryByText('Nouveau nom')).toBeNull();
+  });
+
+  it('shows only a progress indicator while the profile is still loading', async () => {
+    const { registry } = renderApp(<ProfilBottomSheet />, { registry: new Registry() });
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'modifier' })).toBeNull();
+    act(() => registry.listenerParam.setEtatProfil(1));
+    expect(screen.getByRole('button', { name: 'modifier' })).toBeInTheDocument();
+  });
+});
