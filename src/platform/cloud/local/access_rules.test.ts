@@ -122,7 +122,7 @@ describe('access rules of the embedded backend', () => {
     ['stranger reads the employee', 'stranger', { get: 'users/{employee}' }, 'permission-denied'],
     ['stranger lists the employee clients', 'stranger', { list: 'users/{employee}/clients' }, 'permission-denied'],
     ['stranger disables the employee', 'stranger', { update: 'users/{employee}', fields: { compteIsEnabled: false } }, 'permission-denied'],
-  ])('%s: %s', async (_what, who, op, expected) => {
+  ])('%s (as %s)', async (_what, who, op, expected) => {
     const before = JSON.stringify((await owner.store.getDoc(`users/${ids.employee}`)).data());
     expect(await outcome(perform(appOf(who).store, op))).toBe(expected);
     if (expected !== 'ok' && 'update' in op && op.update === 'users/{employee}') {
@@ -143,22 +143,22 @@ describe('access rules of the embedded backend', () => {
     expect(await outcome(app.store.setDoc(path, { isAdmin: true, id: 3 }).ack)).toBe('ok');
   });
 
-  it('refuses everything once signed out, and tells a live query', async () => {
+  it('refuses everything once signed out, a live query included', async () => {
+    const sizes: number[] = [];
     const errors: string[] = [];
-    employee.store.onSnapshot(`users/${ids.employee}/clients`, undefined, () => {}, (e) => errors.push(e.code));
+    employee.store.onSnapshot(`users/${ids.employee}/clients`, undefined, (s) => sizes.push(s.size), (e) => errors.push(e.code));
+    await expect.poll(() => sizes).toEqual([1]);
     await employee.auth.signOut();
     expect(await outcome(employee.store.getDoc(`users/${ids.employee}`))).toBe('permission-denied');
     expect(await outcome(employee.store.setDoc(`users/${ids.employee}/clients/c3`, { id: 3 }).ack)).toBe(
       'permission-denied',
     );
-    // The next change in the collection re-runs the query, now refused.
-    await owner.store.getDoc(`users/${ids.employee}`); // let the first delivery pass
-    await employee.auth.signInWithEmailAndPassword('employee@atelier.test', 'secret1');
-    await employee.auth.signOut();
-    const stranger2 = await cloud.app('other-employee-phone');
-    await stranger2.auth.signInWithEmailAndPassword('employee@atelier.test', 'secret1');
-    await stranger2.store.setDoc(`users/${ids.employee}/clients/c4`, { id: 4 }).ack;
+    // The same employee on another phone adds a client: the signed-out query is refused.
+    const phone = await cloud.app('second-phone');
+    await phone.auth.signInWithEmailAndPassword('employee@atelier.test', 'secret1');
+    await phone.store.setDoc(`users/${ids.employee}/clients/c4`, { id: 4 }).ack;
     await expect.poll(() => errors).toEqual(['permission-denied']);
+    expect(sizes).toEqual([1]);
   });
 
   it('answers "not-found" for a missing document only to whoever may read it', async () => {

@@ -1,0 +1,280 @@
+import { describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Registry } from '../../app/registry';
+import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
+import { CloudError, Timestamp, type DocumentStore } from '../../platform/cloud/types';
+import { clientsPath, userPath } from '../../models/cloud_model';
+import { DBTest } from '../../models/db_test';
+import { MESURE_KEYS } from './provide/provide_mesure';
+import { Enregistrer, MSG_ECRITURE_KO, MSG_NUMEROTATION_KO, MSG_PHOTO_KO, MSG_SUCCES } from './enregistrer';
+import { MSG_DATE } from './client_enr';
+
+type User = ReturnType<typeof userEvent.setup>;
+
+/** An owner whose counter already stands at `counter`, and the intake open on the dashboard tab. */
+async function setup(opts: { counter?: number; services?: TestServices } = {}) {
+  const services = opts.services ?? makeTestServices();
+  const owner = await signUpOwner(services);
+  await services.cloud.defaultApp.store.updateDoc(userPath(owner.uid), { id: opts.counter ?? 41 }).ack;
+  const registry = new Registry();
+  const stat = registry.ecoutStat;
+  stat.setPrixTotalO(1000);
+  stat.setNombreClientO(3);
+  stat.setNombreClientNonRetraitO(2);
+  const r = renderApp(<Enregistrer />, { services, registry });
+  return { ...r, uid: owner.uid, user: userEvent.setup() };
+}
+
+// A dialog over the intake hides it from the accessibility tree, hence `hidden`.
+const hidden = { hidden: true } as const;
+const thumbnails = () => screen.queryAllByRole('button', { name: /^Voir la photo/, hidden: true });
+
+async function fillClient(user: User, registry: Registry, c: { nom: string; tel: string; prix: string; date: string }) {
+  await user.type(screen.getByRole('textbox', { name: 'Nom' }), c.nom);
+  await user.type(screen.getByRole('textbox', { name: 'Téléphone' }), c.tel);
+  await user.type(screen.getByRole('textbox', { name: 'Prix Total' }), c.prix);
+  // The calendar itself is covered by the form's own tests.
+  act(() => {
+    registry.provideClient.dateRetrait.text = c.date;
+  });
+}
+
+async function addPhotos(user: User, services: TestServices, categorie: 'Article' | 'Modèle', names: string[]) {
+  for (const name of names) services.picker.next({ name, bytes: new TextEncoder().encode(`jpeg:${name}`) });
+  const before = thumbnails().length;
+  await user.click(screen.getByRole('button', { name: 'Prendre Photo' }));
+  await user.click(within(await screen.findByRole('dialog', { name: 'Catégorie' })).getByRole('button', { name: categorie }));
+  const source = await screen.findByRole('dialog', { name: 'Source' });
+  for (let i = 0; i < names.length; i++) {
+    await user.click(within(source).getByRole('button', { name: 'Gallerie' }));
+    await waitFor(() => expect(thumbnails()).toHaveLength(before + i + 1));
+  }
+  await user.click(within(source).getByRole('button', { name: 'Fermer' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
+async function validateAndConfirm(user: User) {
+  await user.click(screen.getByRole('button', { name: 'Valider' }));
+  const dialog = await screen.findByRole('dialog', { name: 'Voulez-vous Enregistrer?' });
+  await user.click(within(dialog).getByRole('button', { name: 'Oui' }));
+}
+
+const messages = () => screen.queryAllByRole('alert', hidden).map((a) => a.textContent);
+
+describe('Enregistrer', () => {
+  it('saves a client: record numbered from the counter, figures raised, photos copied and recorded', async () => {
+    const { user, registry, services, uid } = await setup({ counter: 41 });
+    await fillClient(user, registry, { nom: ' Awa Koné ', tel: '+22507080910', prix: ' 15000', date: '2026-01-05' });
+    await addPhotos(user, services, 'Article', ['a1.jpg', 'a2.jpg']);
+    await addPhotos(user, services, 'Modèle', ['m1.jpg']);
+    await user.click(screen.getByRole('button', { name: 'Mesures' }));
+    await user.type(screen.getByRole('textbox', { name: 'Dos' }), '42,5');
+    await user.type(screen.getByRole('textbox', { name: 'Frappe' }), ' 1 2 ');
+
+    await validateAndConfirm(user);
+    await waitFor(() => expect(messages()).toContain(MSG_SUCCES));
+
+    const store = services.cloud.defaultApp.store;
+    const snap = await store.getDocs(clientsPath(uid));
+    expect(snap.size).toBe(1);
+    const data = snap.docs[0].data()!;
+    expect(Object.keys(data)).toEqual([...MESURE_KEYS, 'id', 'details']);
+    for (const k of MESURE_KEYS) expect(typeof data[k]).toBe('string');
+    expect(data.dos).toBe('42,5');
+    expect(data.frappe).toBe(' 1 2 ');
+    expect(data.bas).toBe('');
+    expect(data.id).toBe(42);
+    const details = data.details as Record<string, unknown>;
+    expect(Object.keys(details)).toEqual(['prix_total', 'date_depot', 'date_retrait', 'nom', 'tel', 'retrait']);
+    expect(details.prix_total).toBe(15000);
+    expect(details.nom).toBe(' Awa Koné ');
+    expect(details.tel).toBe('+22507080910');
+    expect(details.retrait).toBe(false);
+    expect(details.date_depot).toBeInstanceOf(Timestamp);
+    // Server time: stamped by the store when it applied the write, a moment ago.
+    expect(Math.abs((details.date_depot as Timestamp).toMillis() - Date.now())).toBeLessThan(60_000);
+    expect(details.date_retrait).toBeInstanceOf(Timestamp);
+    expect((details.date_retrait as Timestamp).toMillis()).toBe(new Date(2026, 0, 5).getTime());
+    expect((await store.getDoc(userPath(uid))).get('id')).toBe(42);
+
+    const stat = registry.ecoutStat;
+    expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([16000, 4, 3]);
+
+    const docs = await services.files.documentsDir();
+    expect((await services.files.list(`${docs}/42`)).sort()).toEqual(['a1.jpg', 'a2.jpg', 'm1.jpg']);
+    expect(await (await services.files.readFile(`${docs}/42/m1.jpg`)).text()).toBe('jpeg:m1.jpg');
+    const db = new DBTest(services.sqlite);
+    const articles = await db.afficherArticleId('42');
+    expect(articles.map((r) => [r.article_photo, r.doc_client])).toEqual([
+      ['a1.jpg', '42'],
+      ['a2.jpg', '42'],
+    ]);
+    expect((await db.afficherModeleId('42')).map((r) => [r.modele_photo, r.doc_client])).toEqual([['m1.jpg', '42']]);
+
+    // Emptied and ready, on the page it showed.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Valider' })).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Nom' })).toHaveValue('');
+    expect(screen.getByRole('textbox', { name: 'Prix Total' })).toHaveValue('');
+    expect(screen.getByRole('textbox', { name: 'Date de retrait' })).toHaveValue('');
+    expect(screen.getByRole('textbox', { name: 'Dos' })).toHaveValue('');
+    expect(thumbnails()).toHaveLength(0);
+    expect(registry.ecoutPhoto.articles).toEqual([]);
+    expect(registry.ecoutPhoto.modeles).toEqual([]);
+    expect(registry.ecouteNavBar.idClient).toBe('');
+    expect(registry.ecouteNavBar.choixPossible).toBe(true);
+
+    // A second client at once gets the next number and a directory of its own.
+    await user.click(screen.getByRole('button', { name: 'Client' }));
+    await fillClient(user, registry, { nom: 'Binta', tel: '0708', prix: '8000', date: '2026-02-01' });
+    await addPhotos(user, services, 'Article', ['b1.jpg']);
+    await user.click(screen.getByRole('button', { name: 'Mesures' }));
+    await validateAndConfirm(user);
+    await waitFor(() => expect(registry.ecoutStat.nombreClientO).toBe(5));
+    const all = await store.getDocs(clientsPath(uid));
+    expect(all.docs.map((d) => d.get('id')).sort()).toEqual([42, 43]);
+    expect(await services.files.list(`${docs}/43`)).toEqual(['b1.jpg']);
+    expect(await db.afficherArticleId('43')).toHaveLength(1);
+    expect(registry.ecoutStat.prixTotalO).toBe(24000);
+  });
+
+  it('"Valider" with no pickup date goes back to the client page with the message, and opens nothing', async () => {
+    const { user, registry, services, uid } = await setup();
+    await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '15000', date: '' });
+    await user.click(screen.getByRole('button', { name: 'Mesures' }));
+    await user.click(screen.getByRole('button', { name: 'Valider' }));
+    expect(screen.getByText(MSG_DATE)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Mesures' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect((await services.cloud.defaultApp.store.getDocs(clientsPath(uid))).size).toBe(0);
+  });
+
+  it('"Non" closes the confirmation and changes nothing', async () => {
+    const { user, registry, services, uid } = await setup();
+    await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '15000', date: '2026-01-05' });
+    await addPhotos(user, services, 'Article', ['a1.jpg']);
+    await user.click(screen.getByRole('button', { name: 'Mesures' }));
+    await user.click(screen.getByRole('button', { name: 'Valider' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Voulez-vous Enregistrer?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Non' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(registry.provideClient.nom.text).toBe('Awa');
+    expect(registry.ecoutPhoto.articles).toHaveLength(1);
+    expect(thumbnails()).toHaveLength(1);
+    expect(registry.ecoutStat.nombreClientO).toBe(3);
+    expect((await services.cloud.defaultApp.store.getDocs(clientsPath(uid))).size).toBe(0);
+    expect((await services.cloud.defaultApp.store.getDoc(userPath(uid))).get('id')).toBe(41);
+  });
+
+  it('offline: the save counts as done after the 3 s wait, and the record is read from the cache', async () => {
+    const { user, registry, services, uid } = await setup();
+    await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '15000', date: '2026-01-05' });
+    await services.cloud.setOnline(false);
+    await user.click(screen.getByRole('button', { name: 'Mesures' }));
+    await user.click(screen.getByRole('button', { name: 'Valider' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Voulez-vous Enregistrer?' });
+    const t0 = performance.now();
+    await user.click(within(dialog).getByRole('button', { name: 'Oui' }));
+
+    // While it runs: no buttons, a progress indicator, and nothing closes it.
+    await waitFor(() => expect(within(dialog).queryByRole('button', { name: 'Oui', hidden: true })).toBeNull());
+    expect(within(dialog).getByRole('progressbar', hidden)).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: 'Voulez-vous Enregistrer?', hidden: true })).toBeInTheDocument();
+
+    await waitFor(() => expect(messages()).toContain(MSG_SUCCES), { timeout: 6000 });
+    const elapsed = performance.now() - t0;
+    expect(elapsed).toBeGreaterThanOrEqual(2900);
+    expect(elapsed).toBeLessThan(5000);
+    expect(registry.ecoutStat.nombreClientO).toBe(4);
+
+    const snap = await services.cloud.defaultApp.store.getDocs(clientsPath(uid));
+    expect(snap.size).toBe(1);
+    expect(snap.docs[0].get('id')).toBe(42);
+    expect(snap.docs[0].metadata.hasPendingWrites).toBe(true);
+  }, 15000);
+
+  it('a record refused within the 3 s: told, no figure changes, no photo kept, the intake emptied', async () => {
+    const services = makeTestServices();
+    // The increment goes through; the record write right after it is refused.
+    const store = services.cloud.defaultApp.store;
+    const addDoc = store.addDoc.bind(store);
+    (store as DocumentStore).addDoc = (path, data) => {
+      services.cloud.failNextWrite('permission-denied');
+      return addDoc(path, data);
+    };
+    const { user, registry, uid } = await setup({ services });
+    await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '15000', date: '2026-01-05' });
+    await addPhotos(user, services, 'Article', ['a1.jpg']);
+    await user.click(screen.getByRole('button', { name: 'Mesures' }));
+    await validateAndConfirm(user);
+
+    await waitFor(() => expect(messages()).toContain(MSG_ECRITURE_KO));
+    expect(messages()).not.toContain(MSG_SUCCES);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const stat = registry.ecoutStat;
+    expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([1000, 3, 2]);
+    expect((await store.getDocs(clientsPath(uid))).size).toBe(0);
+    // The number was taken all the same: numbers are never reused.
+    expect((await store.getDoc(userPath(uid))).get('id')).toBe(42);
+    const docs = await services.files.documentsDir();
+    expect(await services.files.exists(`${docs}/42`)).toBe(false);
+    expect(await new DBTest(services.sqlite).afficherArticleId('42')).toEqual([]);
+    expect(registry.provideClient.nom.text).toBe('');
+    expect(thumbnails()).toHaveLength(0);
+    expect(registry.ecouteNavBar.choixPossible).toBe(true);
+    expect(registry.ecouteNavBar.idClient).toBe('');
+  });
+
+  it('no client number to be had: told, nothing written, the dialogs closed', async () => {
+    const services = makeTestServices();
+    const store = services.cloud.defaultApp.store;
+    const getDoc = store.getDoc.bind(store);
+    // As when the device is offline and the user document was never cached.
+    (store as DocumentStore).getDoc = async (path, options) => {
+      if (path.startsWith('users/') && path.split('/').length === 2 && options?.source === 'server-then-cache') {
+        throw new CloudError('unavailable');
+      }
+      return getDoc(path, options);
+    };
+    const { user, registry, uid } = await setup({ services });
+    await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '15000', date: '2026-01-05' });
+    await user.click(screen.getByRole('button', { name: 'Mesures' }));
+    await validateAndConfirm(user);
+
+    await waitFor(() => expect(messages()).toContain(MSG_NUMEROTATION_KO));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await store.getDocs(clientsPath(uid))).size).toBe(0);
+    expect(registry.ecoutStat.nombreClientO).toBe(3);
+    expect(registry.ecouteNavBar.choixPossible).toBe(true);
+  });
+
+  it('a photo that cannot be kept is named; the record and the other photos stay', async () => {
+    const services = makeTestServices();
+    const { user, registry, uid } = await setup({ services });
+    await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '15000', date: '2026-01-05' });
+    await addPhotos(user, services, 'Article', ['a1.jpg', 'a2.jpg']);
+    // The picker's temp file went away before the save.
+    await services.files.delete(registry.ecoutPhoto.articles[0]);
+    await user.click(screen.getByRole('button', { name: 'Mesures' }));
+    await validateAndConfirm(user);
+
+    await waitFor(() => expect(messages()).toContain(MSG_SUCCES));
+    expect((await services.cloud.defaultApp.store.getDocs(clientsPath(uid))).size).toBe(1);
+    const docs = await services.files.documentsDir();
+    expect(await services.files.list(`${docs}/42`)).toEqual(['a2.jpg']);
+    expect((await new DBTest(services.sqlite).afficherArticleId('42')).map((r) => r.article_photo)).toEqual(['a2.jpg']);
+    await waitFor(() => expect(messages()).toContain(MSG_PHOTO_KO + 'a1.jpg'), { timeout: 10000 });
+  }, 15000);
+
+  it('empties both photo lists when it opens', async () => {
+    const services = makeTestServices();
+    const registry = new Registry();
+    registry.ecoutPhoto.setArticle('/tmp/old.jpg');
+    registry.ecoutPhoto.setModele('/tmp/old2.jpg');
+    renderApp(<Enregistrer />, { services, registry });
+    expect(registry.ecoutPhoto.articles).toEqual([]);
+    expect(registry.ecoutPhoto.modeles).toEqual([]);
+  });
+});
