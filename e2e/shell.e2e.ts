@@ -36,6 +36,12 @@ function tab(page: Page, name: string): Locator {
   return page.getByRole('navigation', { name: 'Onglets' }).getByRole('button', { name, exact: true });
 }
 
+/** Lets ripples, fades and colour transitions end, so the picture shows the settled screen. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
 async function size(l: Locator): Promise<{ width: number; height: number }> {
   const b = await l.boundingBox();
   if (!b) throw new Error('not drawn');
@@ -52,7 +58,9 @@ test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ pag
   await expect(page.getByText('RDV:0', { exact: true })).toBeVisible();
   const disc = page.getByRole('button', { name: 'Enregistrer', exact: true });
   expect(await size(disc)).toEqual({ width: 100, height: 100 });
-  await page.screenshot({ path: `${SHOTS}/shell_accueil.png` });
+  // The sign-up's bottom message has had its 4 seconds.
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10000 });
+  await shot(page, 'shell_accueil');
 
   // The five tabs share the bar equally.
   const widths = await Promise.all(['Accueil', 'Clients', 'Comptes', 'stats', 'paramètres'].map((n) => size(tab(page, n))));
@@ -64,15 +72,16 @@ test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ pag
   await page.goBack();
   await expect(page.getByRole('region', { name: 'Enregistrer' })).toHaveCount(0);
   await expect.poll(() => size(disc)).toEqual({ width: 80, height: 80 });
+  await shot(page, 'shell_accueil_appuye');
 
   await tab(page, 'Clients').click();
   await expect(page.getByRole('heading', { name: 'Clients' })).toBeVisible();
   await expect(tab(page, 'Clients')).toHaveAttribute('aria-current', 'page');
-  await page.screenshot({ path: `${SHOTS}/shell_clients.png` });
+  await shot(page, 'shell_clients');
 
   await tab(page, 'Comptes').click();
   await expect(page.getByRole('heading', { name: 'Comptes' })).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/shell_comptes.png` });
+  await shot(page, 'shell_comptes');
   await page.getByRole('button', { name: 'Créer un compte employé' }).click();
   await expect(page.getByRole('region', { name: 'Créer un compte employé' })).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
@@ -83,13 +92,13 @@ test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ pag
   const values = page.getByRole('group').getByTestId('valeur');
   await expect(values).toHaveCount(5);
   expect(await values.allTextContents()).toEqual(Array(5).fill('  0'));
-  await page.screenshot({ path: `${SHOTS}/shell_stats.png` });
+  await shot(page, 'shell_stats');
 
   // Settings: the header follows a saved name at once.
   await tab(page, 'paramètres').click();
   await expect(page.getByRole('heading', { name: 'Paramètres' })).toBeVisible();
   await expect(page.getByText('Atelier Awa', { exact: true })).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/shell_parametres.png` });
+  await shot(page, 'shell_parametres');
 
   await page.getByRole('button', { name: 'Profil' }).click();
   const profil = page.getByRole('dialog', { name: 'Profil' });
@@ -97,7 +106,7 @@ test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ pag
   await profil.getByRole('button', { name: 'modifier' }).click();
   await profil.getByLabel("Nom de l'entreprise").fill('  Atelier Awa Couture ');
   await profil.getByLabel("Numéro de l'entreprise").fill('07 08 09 10');
-  await page.screenshot({ path: `${SHOTS}/shell_profil.png` });
+  await shot(page, 'shell_profil');
   await profil.getByRole('button', { name: 'valider' }).click();
   await expect(profil.getByRole('button', { name: 'modifier' })).toBeVisible();
   await expect(profil.getByLabel("Numéro de l'entreprise")).toHaveValue('07080910');
@@ -112,7 +121,7 @@ test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ pag
   await messages.getByRole('textbox', { name: 'Message envoyer au client pour le retrait' }).fill('Votre habit est prêt');
   await messages.getByRole('button', { name: 'Report' }).click();
   await messages.getByRole('textbox', { name: 'Message envoyer au client pour le report du rdv' }).fill('Votre rdv est reporté');
-  await page.screenshot({ path: `${SHOTS}/shell_messages.png` });
+  await shot(page, 'shell_messages');
   await messages.getByRole('button', { name: 'valider' }).click();
   await expect(messages.getByRole('button', { name: 'modifier' })).toBeVisible();
   await page.keyboard.press('Escape');
@@ -120,7 +129,7 @@ test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ pag
   await page.getByRole('button', { name: 'Contacts' }).click();
   const contacts = page.getByRole('dialog', { name: 'Contacts' });
   await expect(contacts.getByRole('button', { name: 'WhatsApp' })).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/shell_contacts.png` });
+  await shot(page, 'shell_contacts');
   await page.keyboard.press('Escape');
   await expect(contacts).toHaveCount(0);
 
@@ -140,7 +149,7 @@ test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ pag
 
   await page.getByRole('button', { name: 'déconnecter' }).click();
   const dialog = page.getByRole('dialog', { name: 'Se déconnecter?' });
-  await page.screenshot({ path: `${SHOTS}/shell_deconnexion.png` });
+  await shot(page, 'shell_deconnexion');
   await dialog.getByRole('button', { name: 'Oui' }).click();
   await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
   await expect(dialog).toHaveCount(0);

@@ -47,8 +47,11 @@ function ouvrirDeconnexion(ctx: ScreenContext): void {
     <>
       <DialogTitle>{'Se déconnecter?'}</DialogTitle>
       <DialogActions>
-        <Button onClick={() => h.close()}>{'Non'}</Button>
+        <Button onClick={() => h.close()} sx={{ textTransform: 'none', fontWeight: 700 }}>
+          {'Non'}
+        </Button>
         <Button
+          sx={{ textTransform: 'none', fontWeight: 700 }}
           onClick={async () => {
             try {
               await ctx.services.cloud.defaultApp.auth.signOut();

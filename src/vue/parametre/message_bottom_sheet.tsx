@@ -44,12 +44,13 @@ export function MessageBottomSheet() {
               key={m.n}
               aria-pressed={choisi}
               onClick={() => setModeleChoisi(m.n)}
-              variant={choisi ? 'contained' : 'outlined'}
+              variant="contained"
               sx={{
                 minWidth: 110,
                 borderRadius: 20,
                 textTransform: 'none',
                 fontWeight: 700,
+                border: '1px solid',
                 bgcolor: choisi ? ACCENT_BLUE : '#fff',
                 color: choisi ? '#fff' : '#000',
                 borderColor: choisi ? ACCENT_BLUE : 'rgba(0, 0, 0, 0.23)',
@@ -75,7 +76,7 @@ export function MessageBottomSheet() {
         }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button variant="contained" onClick={surBouton} sx={{ minWidth: 200, minHeight: 50, borderRadius: 25, fontWeight: 700 }}>
+        <Button variant="contained" onClick={surBouton} sx={{ minWidth: 200, minHeight: 50, borderRadius: 25, fontWeight: 700, fontSize: 16, textTransform: 'none' }}>
           {lectureSeule ? 'modifier' : 'valider'}
         </Button>
       </Box>

@@ -158,7 +158,7 @@ export function ProfilBottomSheet() {
             <CircularProgress size={32} aria-label="Enregistrement" />
           </Box>
         ) : (
-          <Button type="submit" variant="contained" sx={{ minWidth: 200, minHeight: 50, borderRadius: 25, fontWeight: 700 }}>
+          <Button type="submit" variant="contained" sx={{ minWidth: 200, minHeight: 50, borderRadius: 25, fontWeight: 700, fontSize: 16, textTransform: 'none' }}>
             {lectureSeule ? 'modifier' : 'valider'}
           </Button>
         )}

@@ -183,7 +183,14 @@ export class LocalStore implements DocumentStore {
         (result) => {
           if (!active || result.signature === last) return;
           last = result.signature;
-          next(result.snap);
+          try {
+            next(result.snap);
+          } catch (e) {
+            // The listener's own fault: report it as an uncaught error, not as this query's.
+            setTimeout(() => {
+              throw e;
+            });
+          }
         },
         (e: CloudError) => {
           if (!active) return;

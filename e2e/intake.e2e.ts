@@ -1,0 +1,202 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+const SHOTS = '/tmp/shots';
+mkdirSync(SHOTS, { recursive: true });
+const FIXTURES = new URL('./fixtures/', import.meta.url).pathname;
+
+const PASSWORD = 'secret1';
+const MOIS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+
+function uniqueEmail(): string {
+  return `intake${Date.now()}${Math.floor(Math.random() * 1e6)}@atelier.test`;
+}
+
+async function signUpThenSignIn(page: Page, email: string) {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await page.getByRole('button', { name: 'Créer un compte' }).click();
+  const form = page.getByRole('region', { name: 'Creation de Compte' });
+  await form.getByLabel('Nom').fill('Atelier Awa');
+  await form.getByLabel('Téléphone').fill('+22507080910');
+  await form.getByLabel('Email').fill(email);
+  await form.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+  await form.getByLabel('Confirmer mot de passe').click();
+  await form.getByLabel('Confirmer mot de passe').fill(PASSWORD);
+  await form.getByRole('button', { name: 'Valider' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByText('Clients:0', { exact: true })).toBeVisible();
+}
+
+/** Picks one fixture through the strip's source dialog, as the phone's gallery or camera would. */
+async function pick(page: Page, source: Locator, button: 'Camera' | 'Gallerie', file: string, expectCount: number) {
+  const chooser = page.waitForEvent('filechooser');
+  await source.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(FIXTURES + file);
+  // While the dialog is open the strip is outside the accessibility tree: found by its label.
+  await expect(page.locator('[aria-label^="Voir la photo"]')).toHaveCount(expectCount);
+}
+
+async function openSource(page: Page, categorie: 'Article' | 'Modèle', shotName?: string) {
+  await page.getByRole('button', { name: 'Prendre Photo' }).click();
+  const cat = page.getByRole('dialog', { name: 'Catégorie' });
+  await expect(cat.getByRole('button', { name: 'Article' })).toBeVisible();
+  if (shotName) await page.screenshot({ path: `${SHOTS}/${shotName}_categorie.png` });
+  await cat.getByRole('button', { name: categorie }).click();
+  const source = page.getByRole('dialog', { name: 'Source' });
+  await expect(source.getByRole('button', { name: 'Gallerie' })).toBeVisible();
+  if (shotName) await page.screenshot({ path: `${SHOTS}/${shotName}_source.png` });
+  return source;
+}
+
+/** The files directly in an OPFS directory, by path from the origin's root. */
+function opfsList(page: Page, path: string[]): Promise<string[] | null> {
+  return page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const p of parts) dir = await dir.getDirectoryHandle(p);
+    } catch {
+      return null;
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names.sort();
+  }, path);
+}
+
+test('an intake from the dashboard to the saved record, photos kept across a reload', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await signUpThenSignIn(page, uniqueEmail());
+
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  const intake = page.getByRole('region', { name: 'Enregistrer' });
+  await expect(intake.getByRole('button', { name: 'Mesures' })).toBeVisible();
+  await expect(intake.getByRole('textbox', { name: 'Nom' })).toBeInViewport();
+  await page.screenshot({ path: `${SHOTS}/intake_client_vide.png` });
+
+  // The header band: 200 high, across the screen, lower corners rounded.
+  const band = intake.locator('header');
+  expect(await band.boundingBox()).toMatchObject({ x: 0, y: 0, width: 412, height: 200 });
+
+  await intake.getByRole('textbox', { name: 'Nom' }).fill('Awa Koné');
+  await intake.getByRole('textbox', { name: 'Téléphone' }).fill('+22507080910');
+  await intake.getByRole('textbox', { name: 'Prix Total' }).fill('15000');
+
+  // The pickup date: only through the calendar, which opens on this month.
+  const now = new Date();
+  const day = now.getDate() <= 20 ? now.getDate() + 5 : 3;
+  const month = now.getDate() <= 20 ? now : new Date(now.getFullYear(), now.getMonth() + 1, 1);
+  await intake.getByRole('textbox', { name: 'Date de retrait' }).click();
+  const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
+  await expect(calendar.getByText(`${MOIS[now.getMonth()]} ${now.getFullYear()}`)).toBeVisible();
+  if (month !== now) await calendar.getByRole('button', { name: 'Mois suivant' }).click();
+  await calendar.getByRole('button', { name: `${day} ${MOIS[month.getMonth()]} ${month.getFullYear()}` }).click();
+  const box = await calendar.boundingBox();
+  expect(box!.height).toBeGreaterThanOrEqual(915 / 2 - 1);
+  await page.screenshot({ path: `${SHOTS}/intake_calendrier.png` });
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await expect(calendar).toHaveCount(0);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const dateText = `${month.getFullYear()}-${two(month.getMonth() + 1)}-${two(day)}`;
+  await expect(intake.getByRole('textbox', { name: 'Date de retrait' })).toHaveValue(dateText);
+
+  // Two articles then a model, real image files through the file chooser.
+  let source = await openSource(page, 'Article', 'intake');
+  await pick(page, source, 'Gallerie', 'tissu.png', 1);
+  await pick(page, source, 'Gallerie', 'patron.png', 2);
+  await source.getByRole('button', { name: 'Fermer' }).click();
+  source = await openSource(page, 'Modèle');
+  await pick(page, source, 'Camera', 'modele.png', 3);
+  await source.getByRole('button', { name: 'Fermer' }).click();
+  await expect(source).toHaveCount(0);
+  console.log('ERRORS', errors);
+  const thumbs = intake.getByRole('button', { name: /^Voir la photo/ });
+  await expect(thumbs).toHaveCount(3);
+  for (const t of await thumbs.all()) {
+    await expect(t.locator('img')).toHaveJSProperty('complete', true);
+    expect(await t.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  }
+  expect(await thumbs.first().boundingBox()).toMatchObject({ width: 60, height: 50 });
+  await page.screenshot({ path: `${SHOTS}/intake_bandeau_trois_photos.png` });
+
+  // Full screen, then back.
+  await intake.getByRole('button', { name: 'Voir la photo 3' }).click();
+  const vue = page.getByRole('region', { name: 'Photo' });
+  await expect(vue.getByRole('img', { name: 'Photo' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/intake_photo_plein_ecran.png` });
+  await vue.getByRole('button', { name: 'Retour' }).click();
+  await expect(vue).toHaveCount(0);
+
+  // The pattern sheet was a mistake.
+  await intake.getByRole('button', { name: 'Supprimer la photo 2' }).click();
+  await expect(thumbs).toHaveCount(2);
+
+  await intake.getByRole('button', { name: 'Mesures' }).click();
+  await expect(intake.getByRole('textbox', { name: 'Dos' })).toBeInViewport();
+  await expect(intake.getByRole('button', { name: 'Valider' })).toBeVisible();
+  await intake.getByRole('textbox', { name: 'Dos' }).fill('42');
+  await intake.getByRole('textbox', { name: 'Poitrine' }).fill('98,5');
+  await intake.getByRole('textbox', { name: 'Long. Manche' }).fill('60');
+  await page.screenshot({ path: `${SHOTS}/intake_mesures.png` });
+
+  await intake.getByRole('button', { name: 'Valider' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' });
+  await expect(confirm.getByRole('button', { name: 'Oui' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/intake_confirmation.png` });
+  await confirm.getByRole('button', { name: 'Oui' }).click();
+  const succes = page.getByRole('alert').filter({ hasText: 'Enregistrement réussi' });
+  await expect(succes).toBeVisible();
+  expect(await succes.textContent()).toBe(' Enregistrement réussi');
+  await expect(confirm).toHaveCount(0);
+  // Emptied, on the page it showed, ready for the next client.
+  await expect(intake.getByRole('textbox', { name: 'Dos' })).toHaveValue('');
+  await expect(thumbs).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/intake_apres_enregistrement.png` });
+
+  await intake.getByRole('button', { name: 'Client' }).click();
+  await expect(intake.getByRole('textbox', { name: 'Nom' })).toHaveValue('');
+  await intake.getByRole('button', { name: 'Return' }).click();
+  await expect(intake).toHaveCount(0);
+  await expect(page.getByText('Clients:1', { exact: true })).toBeVisible();
+  await expect(page.getByText('RDV:1', { exact: true })).toBeVisible();
+
+  // A new run: the figures come back from the store, the photos are still on the device.
+  await page.reload();
+  await expect(page.getByText('Clients:1', { exact: true })).toBeVisible();
+  const files = await opfsList(page, ['documents', '1']);
+  expect(files).toHaveLength(2);
+  for (const f of files!) expect(f).toMatch(/\.jpg$/);
+  expect(errors).toEqual([]);
+});
+
+test('a swipe moves between the two pages', async ({ page }) => {
+  await signUpThenSignIn(page, uniqueEmail());
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  const intake = page.getByRole('region', { name: 'Enregistrer' });
+  await expect(intake.getByRole('button', { name: 'Mesures' })).toBeVisible();
+
+  // A horizontal scroll is what a finger's swipe gives the page strip.
+  const pages = intake.getByRole('group', { name: 'Client' }).locator('..');
+  await pages.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
+  await expect(intake.getByRole('button', { name: 'Valider' })).toBeVisible();
+  await expect(intake.getByRole('textbox', { name: 'Dos' })).toBeInViewport();
+
+  // "Valider" with nothing typed: back to the client page, messages under the fields.
+  await intake.getByRole('button', { name: 'Valider' }).click();
+  await expect(intake.getByText('veullez saisir une date')).toBeVisible();
+  await expect(intake.getByRole('textbox', { name: 'Nom' })).toBeInViewport();
+  await expect(intake.getByRole('button', { name: 'Mesures' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/intake_erreurs.png` });
+});

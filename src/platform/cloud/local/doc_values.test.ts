@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { FieldValue, Timestamp } from '../types';
+import {
+  PendingTime,
+  applyUpdate,
+  compareValues,
+  decodeValue,
+  encodeValue,
+  readValue,
+  type Value,
+  type ValueMap,
+} from './doc_values';
+
+describe('order of values', () => {
+  it('follows Firestore across types and within each', () => {
+    // Shuffled on purpose; the expected order is Firestore's.
+    const expected: Value[] = [
+      null,
+      false,
+      true,
+      Number.NaN,
+      -5,
+      2,
+      2.5,
+      Timestamp.fromMillis(1000),
+      Timestamp.fromMillis(9e12),
+      new PendingTime(1, undefined),
+      new PendingTime(2, undefined),
+      '',
+      'A',
+      'a',
+      '\uFFFD',
+      '\u{1F600}', // past U+FFFF: after U+FFFD in UTF-8, before it in UTF-16 units
+      [1],
+      [1, 2],
+      { a: 1 },
+      { a: 2 },
+      { b: 0 },
+    ];
+    const shuffled = [...expected].sort((x, y) => (JSON.stringify(x) ?? '').length - (JSON.stringify(y) ?? '').length);
+    expect(shuffled.sort(compareValues)).toEqual(expected);
+  });
+});
+
+describe('storage form', () => {
+  it('brings back timestamps, pending server times and keys that look like its tags', () => {
+    const value: ValueMap = {
+      $t: 'not a timestamp',
+      $$p: 1,
+      at: Timestamp.fromMillis(1_700_000_000_123),
+      later: new PendingTime(42, Timestamp.fromMillis(5)),
+      first: new PendingTime(43, undefined),
+      list: [1, 'x', { $v: null }],
+    };
+    const back = decodeValue(structuredClone(encodeValue(value)));
+    expect(back).toEqual(value);
+    expect((back as ValueMap).at).toBeInstanceOf(Timestamp);
+    expect(readValue(back, 'previous')).toMatchObject({ later: Timestamp.fromMillis(5), first: null });
+  });
+});
+
+describe('updates', () => {
+  const before: ValueMap = { m: { k: 1 }, n: 'x' };
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['reaches through missing maps', { 'a.b.c': 1 }, { m: { k: 1 }, n: 'x', a: { b: { c: 1 } } }],
+    ['replaces a non-map in the way', { 'n.b': 1 }, { m: { k: 1 }, n: { b: 1 } }],
+    ['deletes inside a map, leaving the map', { 'm.k': FieldValue.deleteField() }, { m: {}, n: 'x' }],
+    ['deletes nothing when the field is absent', { 'zz.k': FieldValue.deleteField() }, { m: { k: 1 }, n: 'x' }],
+    ['increments inside a new map from 0', { 'c.total': FieldValue.increment(3) }, { m: { k: 1 }, n: 'x', c: { total: 3 } }],
+  ])('%s', (_what, fields, expected) => {
+    expect(applyUpdate(before, fields as never, { kind: 'now', millis: 0 })).toEqual(expected);
+    expect(before).toEqual({ m: { k: 1 }, n: 'x' }); // the stored document is not changed in place
+  });
+});
