@@ -112,15 +112,24 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
   await expect(intake.getByRole('textbox', { name: 'Date de retrait' })).toHaveValue(dateText);
 
   // Two articles then a model, real image files through the file chooser.
+  const dbg = async (w: string) => console.log('DBG', w, page.url(), await page.evaluate(() => [history.length, JSON.stringify(history.state), !!document.querySelector('header')]));
+  await dbg('before');
   let source = await openSource(page, 'Article', 'intake');
+  await dbg('source open');
   await pick(page, source, 'Gallerie', 'tissu.png', 1);
+  await dbg('pick1');
   await pick(page, source, 'Gallerie', 'patron.png', 2);
+  await dbg('pick2');
   await source.getByRole('button', { name: 'Fermer' }).click();
+  await dbg('closed');
   source = await openSource(page, 'Modèle');
+  await dbg('source2');
   await pick(page, source, 'Camera', 'modele.png', 3);
+  await dbg('pick3');
   await source.getByRole('button', { name: 'Fermer' }).click();
+  await dbg('closed2');
   await expect(source).toHaveCount(0);
-  console.log('ERRORS', errors);
+  console.log('ERRORS', errors, page.url(), await page.evaluate(() => [history.length, JSON.stringify(history.state), document.body.innerHTML.slice(0, 300)]));
   const thumbs = intake.getByRole('button', { name: /^Voir la photo/ });
   await expect(thumbs).toHaveCount(3);
   for (const t of await thumbs.all()) {

@@ -98,5 +98,8 @@ test('a saved client is numbered from the counter and counted again after a relo
   await expect(page.getByText('RDV:1')).toBeVisible();
   await expect(page.getByText('Retraits:0')).toBeVisible();
   await page.getByRole('button', { name: 'stats' }).click();
+  await expect(page.getByRole('button', { name: 'stats' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByText('Prix Non Soldé')).toBeVisible();
+  await page.waitForTimeout(400); // let the tab bar's colour transition end before the picture
   await page.screenshot({ path: '/tmp/shots/models-stats-after-save.png' });
 });

@@ -153,15 +153,15 @@ export function ProfilBottomSheet() {
         inputMode="email"
       />
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 'auto', pt: 0.5 }}>
-        {enCours ? (
-          <Box sx={{ minWidth: 200, height: 50, display: 'grid', placeItems: 'center' }}>
-            <CircularProgress size={32} aria-label="Enregistrement" />
-          </Box>
-        ) : (
-          <Button type="submit" variant="contained" sx={{ minWidth: 200, minHeight: 50, borderRadius: 25, fontWeight: 700, fontSize: 16, textTransform: 'none' }}>
-            {lectureSeule ? 'modifier' : 'valider'}
-          </Button>
-        )}
+        {/* The same button through the wait, so the keyboard focus stays in the sheet. */}
+        <Button
+          type="submit"
+          variant="contained"
+          aria-busy={enCours}
+          sx={{ minWidth: 200, minHeight: 50, borderRadius: 25, fontWeight: 700, fontSize: 16, textTransform: 'none' }}
+        >
+          {enCours ? <CircularProgress size={26} color="inherit" aria-label="Enregistrement" /> : lectureSeule ? 'modifier' : 'valider'}
+        </Button>
       </Box>
     </Box>
   );
