@@ -46,12 +46,18 @@ async function openSource(page: Page, categorie: 'Article' | 'Modèle', shotName
   await page.getByRole('button', { name: 'Prendre Photo' }).click();
   const cat = page.getByRole('dialog', { name: 'Catégorie' });
   await expect(cat.getByRole('button', { name: 'Article' })).toBeVisible();
-  if (shotName) await page.screenshot({ path: `${SHOTS}/${shotName}_categorie.png` });
+  if (shotName) await shot(page, `${shotName}_categorie`);
   await cat.getByRole('button', { name: categorie }).click();
   const source = page.getByRole('dialog', { name: 'Source' });
   await expect(source.getByRole('button', { name: 'Gallerie' })).toBeVisible();
-  if (shotName) await page.screenshot({ path: `${SHOTS}/${shotName}_source.png` });
+  if (shotName) await shot(page, `${shotName}_source`);
   return source;
+}
+
+/** A screenshot once every transition (dialogs fading in, labels floating up) has ended. */
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** The files directly in an OPFS directory, by path from the origin's root. */
@@ -83,7 +89,7 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
   const intake = page.getByRole('region', { name: 'Enregistrer' });
   await expect(intake.getByRole('button', { name: 'Mesures' })).toBeVisible();
   await expect(intake.getByRole('textbox', { name: 'Nom' })).toBeInViewport();
-  await page.screenshot({ path: `${SHOTS}/intake_client_vide.png` });
+  await shot(page, `intake_client_vide`);
 
   // The header band: 200 high, across the screen, lower corners rounded.
   const band = intake.locator('header');
@@ -104,7 +110,7 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
   await calendar.getByRole('button', { name: `${day} ${MOIS[month.getMonth()]} ${month.getFullYear()}` }).click();
   const box = await calendar.boundingBox();
   expect(box!.height).toBeGreaterThanOrEqual(915 / 2 - 1);
-  await page.screenshot({ path: `${SHOTS}/intake_calendrier.png` });
+  await shot(page, `intake_calendrier`);
   await calendar.getByRole('button', { name: 'OK' }).click();
   await expect(calendar).toHaveCount(0);
   const two = (n: number) => String(n).padStart(2, '0');
@@ -112,24 +118,14 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
   await expect(intake.getByRole('textbox', { name: 'Date de retrait' })).toHaveValue(dateText);
 
   // Two articles then a model, real image files through the file chooser.
-  const dbg = async (w: string) => console.log('DBG', w, page.url(), await page.evaluate(() => [history.length, JSON.stringify(history.state), !!document.querySelector('header')]));
-  await dbg('before');
   let source = await openSource(page, 'Article', 'intake');
-  await dbg('source open');
   await pick(page, source, 'Gallerie', 'tissu.png', 1);
-  await dbg('pick1');
   await pick(page, source, 'Gallerie', 'patron.png', 2);
-  await dbg('pick2');
   await source.getByRole('button', { name: 'Fermer' }).click();
-  await dbg('closed');
   source = await openSource(page, 'Modèle');
-  await dbg('source2');
   await pick(page, source, 'Camera', 'modele.png', 3);
-  await dbg('pick3');
   await source.getByRole('button', { name: 'Fermer' }).click();
-  await dbg('closed2');
   await expect(source).toHaveCount(0);
-  console.log('ERRORS', errors, page.url(), await page.evaluate(() => [history.length, JSON.stringify(history.state), document.body.innerHTML.slice(0, 300)]));
   const thumbs = intake.getByRole('button', { name: /^Voir la photo/ });
   await expect(thumbs).toHaveCount(3);
   for (const t of await thumbs.all()) {
@@ -137,13 +133,13 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
     expect(await t.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   }
   expect(await thumbs.first().boundingBox()).toMatchObject({ width: 60, height: 50 });
-  await page.screenshot({ path: `${SHOTS}/intake_bandeau_trois_photos.png` });
+  await shot(page, `intake_bandeau_trois_photos`);
 
   // Full screen, then back.
   await intake.getByRole('button', { name: 'Voir la photo 3' }).click();
   const vue = page.getByRole('region', { name: 'Photo' });
   await expect(vue.getByRole('img', { name: 'Photo' })).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/intake_photo_plein_ecran.png` });
+  await shot(page, `intake_photo_plein_ecran`);
   await vue.getByRole('button', { name: 'Retour' }).click();
   await expect(vue).toHaveCount(0);
 
@@ -157,12 +153,12 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
   await intake.getByRole('textbox', { name: 'Dos' }).fill('42');
   await intake.getByRole('textbox', { name: 'Poitrine' }).fill('98,5');
   await intake.getByRole('textbox', { name: 'Long. Manche' }).fill('60');
-  await page.screenshot({ path: `${SHOTS}/intake_mesures.png` });
+  await shot(page, `intake_mesures`);
 
   await intake.getByRole('button', { name: 'Valider' }).click();
   const confirm = page.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' });
   await expect(confirm.getByRole('button', { name: 'Oui' })).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/intake_confirmation.png` });
+  await shot(page, `intake_confirmation`);
   await confirm.getByRole('button', { name: 'Oui' }).click();
   const succes = page.getByRole('alert').filter({ hasText: 'Enregistrement réussi' });
   await expect(succes).toBeVisible();
@@ -171,7 +167,7 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
   // Emptied, on the page it showed, ready for the next client.
   await expect(intake.getByRole('textbox', { name: 'Dos' })).toHaveValue('');
   await expect(thumbs).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/intake_apres_enregistrement.png` });
+  await shot(page, `intake_apres_enregistrement`);
 
   await intake.getByRole('button', { name: 'Client' }).click();
   await expect(intake.getByRole('textbox', { name: 'Nom' })).toHaveValue('');
@@ -207,5 +203,5 @@ test('a swipe moves between the two pages', async ({ page }) => {
   await expect(intake.getByRole('textbox', { name: 'Nom' })).toBeInViewport();
   await expect(intake.getByRole('button', { name: 'Mesures' })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/intake_erreurs.png` });
+  await shot(page, `intake_erreurs`);
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -6,7 +6,10 @@ import { useScreenContext } from './context';
 import { useListen } from './observable';
 import type { CloudUser } from '../platform/cloud/types';
 import { Connexion } from '../vue/connexion/connexion';
-import { Home } from '../vue/home/home';
+
+// The shell and everything under it load after sign-in, so the sign-in screen
+// starts with only what it needs.
+const Home = lazy(() => import('../vue/home/home').then((m) => ({ default: m.Home })));
 
 type GateState = { kind: 'waiting' } | { kind: 'user'; user: CloudUser } | { kind: 'none' } | { kind: 'error' };
 
@@ -38,7 +41,19 @@ export function Principale() {
       </Box>
     );
   }
-  if (state.kind === 'user') return <Home key={ecoutPhoto.cleHome.id} />;
+  if (state.kind === 'user') {
+    return (
+      <Suspense
+        fallback={
+          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+            <CircularProgress aria-label="Chargement" />
+          </Box>
+        }
+      >
+        <Home key={ecoutPhoto.cleHome.id} />
+      </Suspense>
+    );
+  }
   if (state.kind === 'none') return <Connexion />;
   return (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>

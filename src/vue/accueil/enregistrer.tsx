@@ -125,8 +125,12 @@ function DialogueValidation(props: { onNon(): void; onOui(): void }) {
       <DialogTitle sx={{ fontSize: 15, fontWeight: 500 }}>{'Voulez-vous Enregistrer?'}</DialogTitle>
       {nav.choixPossible ? (
         <DialogActions>
-          <Button onClick={props.onNon}>{'Non'}</Button>
-          <Button onClick={props.onOui}>{'Oui'}</Button>
+          <Button onClick={props.onNon} sx={{ textTransform: 'none', fontSize: 15 }}>
+            {'Non'}
+          </Button>
+          <Button onClick={props.onOui} sx={{ textTransform: 'none', fontSize: 15 }}>
+            {'Oui'}
+          </Button>
         </DialogActions>
       ) : (
         <DialogContent sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -277,7 +281,7 @@ export function Enregistrer() {
           }}
         >
           <PrendrePhoto cle={cleCapture} />
-          <Box component="nav" sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
+          <Box component="nav" sx={{ display: 'flex', justifyContent: 'space-between', mt: 'auto', pt: 1 }}>
             {page === 0 ? (
               <>
                 <Button sx={bouton} onClick={() => ctx.ui.pop()}>

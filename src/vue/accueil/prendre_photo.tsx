@@ -83,13 +83,15 @@ export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoHandle> }) {
       });
   };
 
+  // Each dialog that leads to the other opens it before closing itself: the
+  // navigation history then keeps one entry per open overlay.
   const showDial = () => {
     const h = ctx.ui.openDialog(
       () => (
         <DialogueSource
           onRetour={() => {
-            h.close();
             showDialCateg();
+            h.close();
           }}
           onFermer={() => h.close()}
           onCamera={() => pick('camera')}
@@ -106,9 +108,9 @@ export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoHandle> }) {
         <DialogueCategorie
           onFermer={() => h.close()}
           onChoix={(c) => {
-            h.close();
             categorie.current = c;
             showDial();
+            h.close();
           }}
         />
       ),

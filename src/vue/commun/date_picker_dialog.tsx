@@ -162,8 +162,14 @@ export function DatePickerDialog(props: DatePickerProps) {
         )}
       </Box>
       <DialogActions>
-        <Button onClick={() => props.onDone(null)}>{'Annuler'}</Button>
-        <Button disabled={choix === null} onClick={() => choix && props.onDone(choix)}>
+        <Button onClick={() => props.onDone(null)} sx={{ textTransform: 'none', fontSize: 15 }}>
+          {'Annuler'}
+        </Button>
+        <Button
+          disabled={choix === null}
+          onClick={() => choix && props.onDone(choix)}
+          sx={{ textTransform: 'none', fontSize: 15 }}
+        >
           {'OK'}
         </Button>
       </DialogActions>

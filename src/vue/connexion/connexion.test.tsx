@@ -149,6 +149,6 @@ describe('Connexion', () => {
     const user = userEvent.setup();
     expect(screen.getByText('Pas de compte?')).not.toBeNull();
     await user.click(screen.getByRole('button', { name: bouton }));
-    expect(screen.getByRole('heading', { name: titre })).not.toBeNull();
+    expect(await screen.findByRole('heading', { name: titre })).not.toBeNull();
   });
 });

@@ -1,9 +1,8 @@
-import { useState, type FormEvent } from 'react';
+import { lazy, Suspense, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
@@ -11,9 +10,12 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useScreenContext, type ScreenContext } from '../../app/context';
 import { Observable, TextEditor, useEditor, useListen } from '../../app/observable';
 import { isCloudError } from '../../platform/cloud/types';
+import { ChampTexte } from '../commun/champ_texte';
 import { AuthLayout, AuthProgress, authButtonSx, authLinkSx } from './auth_layout';
-import { CreationCompte } from './creation_compte';
-import { ForgetPassword } from './forget_password';
+
+// Sign-up and reset are loaded when first opened, to keep the first screen light.
+const CreationCompte = lazy(() => import('./creation_compte').then((m) => ({ default: m.CreationCompte })));
+const ForgetPassword = lazy(() => import('./forget_password').then((m) => ({ default: m.ForgetPassword })));
 
 /** What the user is told for each sign-in failure we can explain. */
 const MESSAGES_ECHEC: ReadonlyArray<readonly [code: string, message: string]> = [
@@ -85,21 +87,19 @@ export function Connexion() {
       </Typography>
       <Box component="form" noValidate onSubmit={onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
         <Box sx={{ px: '10px', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-          <TextField
+          <ChampTexte
             label="Email"
             value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'username', autoCapitalize: 'none', spellCheck: false } }}
+            onChange={setEmail}
+            inputProps={{ inputMode: 'email', autoComplete: 'username', autoCapitalize: 'none', spellCheck: false }}
           />
-          <TextField
+          <ChampTexte
             label="Mot de passe"
             type={state.masquerMotDePasse ? 'password' : 'text'}
             value={motDePasse}
-            onChange={(e) => setMotDePasse(e.target.value)}
-            slotProps={{
-              htmlInput: { autoComplete: 'current-password', autoCapitalize: 'none', spellCheck: false },
-              input: {
-                endAdornment: (
+            onChange={setMotDePasse}
+            inputProps={{ autoComplete: 'current-password', autoCapitalize: 'none', spellCheck: false }}
+            endAdornment={
                   <InputAdornment position="end">
                     <IconButton
                       edge="end"
@@ -110,9 +110,7 @@ export function Connexion() {
                       {state.masquerMotDePasse ? <Visibility /> : <VisibilityOff />}
                     </IconButton>
                   </InputAdornment>
-                ),
-              },
-            }}
+            }
           />
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
@@ -129,7 +127,7 @@ export function Connexion() {
         <Button
           variant="text"
           sx={authLinkSx}
-          onClick={() => ctx.ui.push(() => <ForgetPassword />, { label: 'Récupération de Compte' })}
+          onClick={() => ctx.ui.push(() => <Suspense fallback={null}><ForgetPassword /></Suspense>, { label: 'Récupération de Compte' })}
         >
           {'Mot de passe oublier?'}
         </Button>
@@ -141,7 +139,7 @@ export function Connexion() {
         <Button
           variant="text"
           sx={authLinkSx}
-          onClick={() => ctx.ui.push(() => <CreationCompte />, { label: 'Creation de Compte' })}
+          onClick={() => ctx.ui.push(() => <Suspense fallback={null}><CreationCompte /></Suspense>, { label: 'Creation de Compte' })}
         >
           {'Créer un compte'}
         </Button>

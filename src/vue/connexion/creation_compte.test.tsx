@@ -190,6 +190,7 @@ describe('CreationCompte', () => {
     const auth = services.cloud.defaultApp.auth;
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Créer un compte' }));
+    await screen.findByRole('heading', { name: 'Creation de Compte' });
     // The sign-in screen stays mounted (inert) under the pushed one.
     await remplir(user, VALIDE, within(screen.getByRole('region', { name: 'Creation de Compte' })));
 

@@ -86,7 +86,7 @@ describe('ForgetPassword', () => {
     renderScreen(<Connexion />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Mot de passe oublier?' }));
-    expect(screen.getByRole('heading', { name: 'Récupération de Compte' })).not.toBeNull();
+    expect(await screen.findByRole('heading', { name: 'Récupération de Compte' })).not.toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Retour' }));
     expect(screen.queryByRole('heading', { name: 'Récupération de Compte' })).toBeNull();

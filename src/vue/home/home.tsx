@@ -66,12 +66,21 @@ export class HomeState {
    * so the placeholder does not lock the app for the whole run.
    */
   static async sequenceDemarrage(ctx: ScreenContext): Promise<void> {
+    const auth = ctx.services.cloud.defaultApp.auth;
+    const uid = auth.currentUser()?.uid;
+    // A session that ended meanwhile (the sign-up signs its new owner out at
+    // once) must not have its reads fail into the holders of the next one.
+    const memeSession = () => {
+      if (auth.currentUser()?.uid !== uid) throw new Error('session ended');
+    };
     try {
       const infos = await new ControlDetail(ctx).affichInfos();
       const premiere = infos[0];
       ctx.holders.provideArticle.smsRetrait.text = texteDe(premiere?.sms_retrait);
       ctx.holders.provideArticle.smsReport.text = texteDe(premiere?.sms_report);
+      memeSession();
       await new Ab(ctx).initVarAb(ctx);
+      memeSession();
       await new DBStats(ctx).fetchStat(ctx);
     } catch {
       // Nothing is told to the user: the shell stays usable with the values
