@@ -127,3 +127,28 @@ describe('ProtectedLoading', () => {
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
   });
 });
+
+describe('history entries', () => {
+  it('stay one per open overlay when one closes and the next opens in the same handler', async () => {
+    const ctx = mount();
+    const base = history.state;
+    let a!: ReturnType<ScreenContext['ui']['openDialog']>;
+    act(() => {
+      a = ctx().ui.openDialog(() => <DialogTitle>Catégorie</DialogTitle>);
+    });
+    act(() => {
+      a.close();
+      ctx().ui.openDialog(() => <DialogTitle>Source</DialogTitle>);
+    });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    // The back gesture now closes "Source" and leaves the app's own entry.
+    await act(async () => {
+      history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    await waitFor(() => expect(screen.queryByText('Source')).toBeNull());
+    expect(history.state).toEqual(base);
+  });
+});

@@ -40,7 +40,11 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   const [overlays, setOverlays] = useState<Overlay[]>([]);
   const overlaysRef = useRef<Overlay[]>([]);
   const [messages, setMessages] = useState<{ id: number; text: string }[]>([]);
+  /** Programmatic backs whose popstate has not arrived yet. */
   const ignorePops = useRef(0);
+  /** Overlays opened while a back was still travelling: their history entry is
+   *  pushed once it has landed, or the back would undo the new entry instead. */
+  const deferredPushes = useRef<number[]>([]);
 
   const commit = useCallback((next: Overlay[]) => {
     overlaysRef.current = next;
@@ -53,7 +57,10 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
       if (!o || o.closing) return;
       o.closing = true;
       commit(overlaysRef.current.filter((x) => x.id !== id));
-      if (!fromHistory && typeof history !== 'undefined') {
+      const deferred = deferredPushes.current.indexOf(id);
+      if (deferred >= 0) {
+        deferredPushes.current.splice(deferred, 1);
+      } else if (!fromHistory && typeof history !== 'undefined') {
         ignorePops.current++;
         history.back();
       }
@@ -78,7 +85,10 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
         height: opts.height,
       };
       commit([...overlaysRef.current, o]);
-      if (typeof history !== 'undefined') history.pushState({ [HISTORY_MARK]: id }, '');
+      if (typeof history !== 'undefined') {
+        if (ignorePops.current > 0) deferredPushes.current.push(id);
+        else history.pushState({ [HISTORY_MARK]: id }, '');
+      }
       return handle;
     },
     [commit, remove],
@@ -88,6 +98,9 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
     const onPop = () => {
       if (ignorePops.current > 0) {
         ignorePops.current--;
+        if (ignorePops.current === 0) {
+          for (const id of deferredPushes.current.splice(0)) history.pushState({ [HISTORY_MARK]: id }, '');
+        }
         return;
       }
       const top = overlaysRef.current[overlaysRef.current.length - 1];
