@@ -239,6 +239,8 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
           open={!!current}
           message={current?.text}
           autoHideDuration={4000}
+          // Above the shell's tab bar, so the message never hides a tab.
+          sx={{ bottom: { xs: 72 } }}
           onClose={(_, reason) => {
             if (reason === 'clickaway') return;
             // The next message (if any) mounts as a new bar right away.

@@ -1,0 +1,183 @@
+// Intake bench: what the photos of one client cost at save time, in real Chromium.
+//
+//  1. Time: three camera-sized photos (4000x3000) re-encoded by the picker
+//     (JPEG quality 50, in its Worker) and copied into a client directory of
+//     the origin-private file system, against one plain copy of a file of the
+//     same bytes. Printed as a ratio of this one run: absolute times depend on
+//     the machine, the ratio much less.
+//  2. Freeze: while the picker re-encodes a real 4000x3000 file handed to its
+//     file input, the main thread's long tasks (PerformanceObserver
+//     'longtask') and the longest gap between two animation frames. The
+//     re-encode runs in a Worker, so the page must stay responsive; the
+//     main-thread canvas fallback is measured the same way for comparison.
+//
+// Uses the harness page of the e2e build (/e2e/harness/index.html), built
+// into a temporary directory so that `dist/` is left alone.
+//   node scripts/bench_intake.mjs            (BENCH_DIST=<dir> reuses a build)
+import { execSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+
+const root = new URL('..', import.meta.url).pathname;
+const port = Number(process.env.BENCH_PORT ?? 4393);
+const WIDTH = 4000;
+const HEIGHT = 3000;
+const PHOTOS = 3;
+
+let outDir = process.env.BENCH_DIST;
+if (!outDir) {
+  outDir = mkdtempSync(join(tmpdir(), 'atelier-bench-intake-'));
+  execSync(`npx vite build --outDir ${outDir} --emptyOutDir`, {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ATELIER_E2E: '1' },
+  });
+}
+
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+  { cwd: root, stdio: 'ignore', detached: true },
+);
+
+const ms = (n) => `${n.toFixed(0)} ms`;
+
+/** Long tasks and the longest frame gap while `act` runs in the page. */
+async function watchMainThread(page, act) {
+  await page.evaluate(() => {
+    const w = window;
+    w.__bench = { tasks: [], gaps: 0, last: performance.now(), running: true };
+    w.__benchObs = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__bench.tasks.push({ start: e.startTime, duration: e.duration });
+    });
+    w.__benchObs.observe({ type: 'longtask' });
+    const frame = (now) => {
+      const b = w.__bench;
+      if (!b.running) return;
+      b.gaps = Math.max(b.gaps, now - b.last);
+      b.last = now;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const t0 = await page.evaluate(() => performance.now());
+  const result = await act();
+  const t1 = await page.evaluate(() => performance.now());
+  // Long-task entries are delivered a little after the task.
+  await page.waitForTimeout(200);
+  const seen = await page.evaluate(() => {
+    const w = window;
+    w.__bench.running = false;
+    w.__benchObs.disconnect();
+    return w.__bench;
+  });
+  const tasks = seen.tasks.filter((t) => t.start >= t0 && t.start <= t1);
+  return {
+    result,
+    elapsed: t1 - t0,
+    count: tasks.length,
+    longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+    blocking: tasks.reduce((s, t) => s + Math.max(0, t.duration - 50), 0),
+    frameGap: seen.gaps,
+  };
+}
+
+/** A photo-like JPEG (shapes under noise: compresses about as badly as a camera's). */
+async function cameraJpeg(page) {
+  const b64 = await page.evaluate(
+    async ({ width, height }) => {
+      const c = new OffscreenCanvas(width, height);
+      const ctx = c.getContext('2d');
+      for (let i = 0; i < 200; i++) {
+        ctx.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
+        ctx.fillRect((i * 97) % width, (i * 53) % height, width / 5, height / 5);
+      }
+      const pixels = ctx.getImageData(0, 0, width, height);
+      const d = pixels.data;
+      let seed = 7;
+      for (let i = 0; i < d.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        const n = ((seed >>> 24) - 128) >> 2;
+        d[i] += n;
+        d[i + 1] += n;
+        d[i + 2] += n;
+      }
+      ctx.putImageData(pixels, 0, 0);
+      const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    },
+    { width: WIDTH, height: HEIGHT },
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+/** One pick through the harness page's real file input. */
+async function pickThroughInput(page, buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#pick-gallery');
+  await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer });
+  return page.evaluate(() => window.harness.lastPick());
+}
+
+let browser;
+try {
+  for (let i = 0; ; i++) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/e2e/harness/index.html`);
+      break;
+    } catch {
+      if (i > 150) throw new Error('the preview server did not start');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  const exe = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+  browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking'] });
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  await page.goto(`http://127.0.0.1:${port}/e2e/harness/index.html`);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'prêt', null, { timeout: 30000 });
+
+  // 1. Save-like path against a plain copy.
+  const save = await page.evaluate(({ w, h, n }) => window.harness.benchSave(w, h, n), { w: WIDTH, h: HEIGHT, n: PHOTOS });
+  const pathMs = save.reencodeMs + save.copyMs;
+  console.log(`\nIntake photos (${PHOTOS} x ${WIDTH}x${HEIGHT}, original ${(save.originalBytes / 1e6).toFixed(1)} MB each)`);
+  console.log(`  re-encode ${ms(save.reencodeMs)} + copy ${ms(save.copyMs)} = ${ms(pathMs)}; one plain copy ${ms(save.plainCopyMs)}`);
+  console.log(`  save-like path / plain copy: ${(pathMs / Math.max(save.plainCopyMs, 0.1)).toFixed(1)}x  (${(pathMs / PHOTOS).toFixed(0)} ms per photo)`);
+
+  // 2. Does the re-encode freeze the page?
+  const jpeg = await cameraJpeg(page);
+  const report = async (kind) => {
+    await page.evaluate((k) => window.harness.usePicker(k), kind);
+    const runs = [];
+    for (let i = 0; i < PHOTOS; i++) runs.push(await watchMainThread(page, () => pickThroughInput(page, jpeg)));
+    const r = runs[0].result;
+    const sizeOk = runs.every((x) => x.result.width === WIDTH && x.result.height === HEIGHT && x.result.head[0] === 0xff && x.result.head[1] === 0xd8);
+    const longest = Math.max(...runs.map((x) => x.longest));
+    const gap = Math.max(...runs.map((x) => x.frameGap));
+    const count = runs.reduce((s, x) => s + x.count, 0);
+    const blocking = runs.reduce((s, x) => s + x.blocking, 0);
+    const each = runs.map((x) => ms(x.elapsed)).join(', ');
+    console.log(
+      `  ${kind === 'worker' ? 'Worker re-encode' : 'main-thread canvas (fallback, for comparison)'}: picks ${each}; ` +
+        `long tasks ${count}, longest ${ms(longest)}, blocking ${ms(blocking)}; longest frame gap ${ms(gap)}; ` +
+        `output ${sizeOk ? `${r.width}x${r.height} JPEG` : 'WRONG SIZE OR FORMAT'} ${(r.size / 1e6).toFixed(2)} MB`,
+    );
+    return { longest, gap };
+  };
+  console.log(`  main thread while picking a ${(jpeg.length / 1e6).toFixed(1)} MB camera file through the file input:`);
+  const worker = await report('worker');
+  await report('canvas');
+  const verdict = worker.longest < 100 && worker.gap < 200 ? 'OK: the page stays responsive' : 'FREEZES the page';
+  console.log(`  re-encoding off the main thread: ${verdict} (longest task ${ms(worker.longest)}, frame gap ${ms(worker.gap)})`);
+} finally {
+  await browser?.close();
+  try {
+    process.kill(-server.pid);
+  } catch {
+    // already gone
+  }
+}
