@@ -15,7 +15,7 @@
 // into a temporary directory so that `dist/` is left alone.
 //   node scripts/bench_intake.mjs            (BENCH_DIST=<dir> reuses a build)
 import { execSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -27,6 +27,8 @@ const HEIGHT = 3000;
 const PHOTOS = 3;
 
 let outDir = process.env.BENCH_DIST;
+const ownBuild = !outDir;
+const scratch = mkdtempSync(join(tmpdir(), 'atelier-bench-photo-'));
 if (!outDir) {
   outDir = mkdtempSync(join(tmpdir(), 'atelier-bench-intake-'));
   execSync(`npx vite build --outDir ${outDir} --emptyOutDir`, {
@@ -44,27 +46,40 @@ const server = spawn(
 
 const ms = (n) => `${n.toFixed(0)} ms`;
 
-/** Long tasks and the longest frame gap while `act` runs in the page. */
+/**
+ * Long tasks and the longest frame gap from the moment the file input hands
+ * its file to the page (its change event) until the pick has answered:
+ * Playwright's own delivery of the file to the input is not the app's work.
+ */
 async function watchMainThread(page, act) {
   await page.evaluate(() => {
     const w = window;
-    w.__bench = { tasks: [], gaps: 0, last: performance.now(), running: true };
+    w.__bench = { tasks: [], gaps: 0, last: 0, running: false, from: 0 };
+    document.addEventListener(
+      'change',
+      () => {
+        w.__bench.from = performance.now();
+        w.__bench.last = w.__bench.from;
+        w.__bench.running = true;
+        requestAnimationFrame(frame);
+      },
+      { capture: true, once: true },
+    );
     w.__benchObs = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__bench.tasks.push({ start: e.startTime, duration: e.duration });
     });
     w.__benchObs.observe({ type: 'longtask' });
-    const frame = (now) => {
+    function frame(now) {
       const b = w.__bench;
       if (!b.running) return;
       b.gaps = Math.max(b.gaps, now - b.last);
       b.last = now;
       requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
+    }
   });
-  const t0 = await page.evaluate(() => performance.now());
   const result = await act();
   const t1 = await page.evaluate(() => performance.now());
+  const t0 = await page.evaluate(() => window.__bench.from);
   // Long-task entries are delivered a little after the task.
   await page.waitForTimeout(200);
   const seen = await page.evaluate(() => {
@@ -117,10 +132,10 @@ async function cameraJpeg(page) {
 }
 
 /** One pick through the harness page's real file input. */
-async function pickThroughInput(page, buffer) {
+async function pickThroughInput(page, file) {
   const chooser = page.waitForEvent('filechooser');
   await page.click('#pick-gallery');
-  await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer });
+  await (await chooser).setFiles(file);
   return page.evaluate(() => window.harness.lastPick());
 }
 
@@ -150,10 +165,13 @@ try {
 
   // 2. Does the re-encode freeze the page?
   const jpeg = await cameraJpeg(page);
+  // Handed to the input by path, as a file of the phone's storage would be.
+  const file = join(scratch, 'camera.jpg');
+  writeFileSync(file, jpeg);
   const report = async (kind) => {
     await page.evaluate((k) => window.harness.usePicker(k), kind);
     const runs = [];
-    for (let i = 0; i < PHOTOS; i++) runs.push(await watchMainThread(page, () => pickThroughInput(page, jpeg)));
+    for (let i = 0; i < PHOTOS; i++) runs.push(await watchMainThread(page, () => pickThroughInput(page, file)));
     const r = runs[0].result;
     const sizeOk = runs.every((x) => x.result.width === WIDTH && x.result.height === HEIGHT && x.result.head[0] === 0xff && x.result.head[1] === 0xd8);
     const longest = Math.max(...runs.map((x) => x.longest));
@@ -161,6 +179,7 @@ try {
     const count = runs.reduce((s, x) => s + x.count, 0);
     const blocking = runs.reduce((s, x) => s + x.blocking, 0);
     const each = runs.map((x) => ms(x.elapsed)).join(', ');
+    // From the input's change event to the pick's answer.
     console.log(
       `  ${kind === 'worker' ? 'Worker re-encode' : 'main-thread canvas (fallback, for comparison)'}: picks ${each}; ` +
         `long tasks ${count}, longest ${ms(longest)}, blocking ${ms(blocking)}; longest frame gap ${ms(gap)}; ` +
@@ -180,4 +199,6 @@ try {
   } catch {
     // already gone
   }
+  rmSync(scratch, { recursive: true, force: true });
+  if (ownBuild) rmSync(outDir, { recursive: true, force: true });
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { Principale } from './principale';
 import { makeTestServices, renderApp, signUpOwner } from '../test/harness';
 import { Registry } from './registry';
@@ -30,14 +31,21 @@ describe('session gate', () => {
     expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
   });
 
-  it('keeps the same shell when an intake photo re-draws the gate', async () => {
+  it('keeps the same shell, on its selected tab, when an intake photo re-draws the gate', async () => {
     const services = makeTestServices();
     await signUpOwner(services);
-    const { registry, container } = renderApp(<Principale />, { services });
-    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Chargement' })).toBeNull());
-    const shellRoot = container.querySelector('[data-shell]') ?? container.firstElementChild?.firstElementChild;
+    const { registry } = renderApp(<Principale />, { services });
+    const tabs = within(await screen.findByRole('navigation', { name: 'Onglets' }, { timeout: 5000 }));
+    await waitFor(() => expect(registry.ecoutStat.enChargement).toBe(false));
+    await userEvent.click(tabs.getByRole('button', { name: 'stats' }));
+    const statsScreen = await screen.findByText('Statistiques');
+    const fetches = vi.spyOn(services.cloud.defaultApp.store, 'getDocs');
+
     act(() => registry.ecoutPhoto.setArticle('/tmp/a.jpg'));
-    const after = container.querySelector('[data-shell]') ?? container.firstElementChild?.firstElementChild;
-    expect(after).toBe(shellRoot);
+
+    expect(tabs.getByRole('button', { name: 'stats' })).toHaveAttribute('aria-current', 'page');
+    expect(screen.getByText('Statistiques')).toBe(statsScreen);
+    // The shell's start sequence did not run again.
+    expect(fetches).not.toHaveBeenCalled();
   });
 });
