@@ -94,6 +94,10 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
   // The header band: 200 high, across the screen, lower corners rounded.
   const band = intake.locator('header');
   expect(await band.boundingBox()).toMatchObject({ x: 0, y: 0, width: 412, height: 200 });
+  expect(await band.evaluate((h) => [getComputedStyle(h).borderBottomLeftRadius, getComputedStyle(h).borderBottomRightRadius])).toEqual([
+    '30px',
+    '30px',
+  ]);
 
   await intake.getByRole('textbox', { name: 'Nom' }).fill('Awa Koné');
   await intake.getByRole('textbox', { name: 'Téléphone' }).fill('+22507080910');

@@ -152,3 +152,15 @@ describe('history entries', () => {
     expect(history.state).toEqual(base);
   });
 });
+
+describe('bottom messages over dialogs', () => {
+  it('stay readable by screen readers while a dialog is open', async () => {
+    const ctx = mount();
+    act(() => ctx().ui.showMessage('avant'));
+    act(() => {
+      ctx().ui.openDialog(() => <DialogTitle>Voulez-vous Enregistrer?</DialogTitle>);
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent('avant');
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('avant'));
+  });
+});

@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
+import Portal from '@mui/material/Portal';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { ScreenContextReact, type OverlayHandle, type ScreenContext, type Services, type Ui } from './context';
@@ -175,6 +176,13 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   const ctx = useMemo<ScreenContext>(() => ({ holders: registry, services, ui }), [registry, services, ui]);
 
   const current = messages[0];
+  const barRef = useRef<HTMLDivElement>(null);
+  // A dialog hides every other child of the page from screen readers when it
+  // opens; the bottom message must stay readable above it.
+  useEffect(() => {
+    const t = setTimeout(() => barRef.current?.removeAttribute('aria-hidden'), 0);
+    return () => clearTimeout(t);
+  }, [overlays, current]);
 
   const screens = overlays.filter((o) => o.kind === 'screen');
   const topScreenId = screens.length ? screens[screens.length - 1].id : null;
@@ -234,6 +242,9 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
               </Drawer>
             ),
           )}
+        {/* In its own body child, so that a dialog opened before the message
+            does not hide it from screen readers along with the screen. */}
+        <Portal>
         <Snackbar
           key={current?.id}
           open={!!current}
@@ -247,7 +258,9 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
             setMessages((m) => m.slice(1));
           }}
           slotProps={{ content: { role: 'alert' } }}
+          ref={barRef}
         />
+        </Portal>
       </ScreenContextReact.Provider>
     </RegistryContext.Provider>
   );

@@ -6,7 +6,7 @@ export const ACCENT_BLUE = '#2962ff';
 export const theme = createTheme({
   palette: { primary: { main: ACCENT_BLUE } },
   components: {
-    MuiButton: { defaultProps: { disableElevation: true } },
+    MuiButton: { defaultProps: { disableElevation: true }, styleOverrides: { root: { textTransform: 'none' } } },
   },
 });
 

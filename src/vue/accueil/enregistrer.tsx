@@ -15,7 +15,7 @@ import { DBTest, clientPhotoDir } from '../../models/db_test';
 import { baseName, joinPath } from '../../platform/files/types';
 import { ClientEnr } from './client_enr';
 import { MeasureEnr } from './measure_enr';
-import { PrendrePhoto, type PrendrePhotoHandle } from './prendre_photo';
+import { PrendrePhoto, type PrendrePhotoState } from './prendre_photo';
 
 export const MSG_SUCCES = ' Enregistrement réussi';
 export const MSG_NUMEROTATION_KO = 'Client non enregistré, vérifiez votre connexion';
@@ -62,7 +62,7 @@ export async function permanently(ctx: Pick<ScreenContext, 'holders' | 'services
 export async function sauvegarder(
   ctx: ScreenContext,
   confirmation: OverlayHandle,
-  cleCapture: IdentityKey<PrendrePhotoHandle>,
+  cleCapture: IdentityKey<PrendrePhotoState>,
 ): Promise<void> {
   const nav = ctx.holders.ecouteNavBar;
   const photo = ctx.holders.ecoutPhoto;
@@ -145,7 +145,7 @@ function DialogueValidation(props: { onNon(): void; onOui(): void }) {
 export function Enregistrer() {
   const ctx = useScreenContext();
   const [page, setPage] = useState(0);
-  const [cleCapture] = useState(() => new IdentityKey<PrendrePhotoHandle>());
+  const [cleCapture] = useState(() => new IdentityKey<PrendrePhotoState>());
   const defilement = useRef<HTMLDivElement>(null);
   const animation = useRef<number | null>(null);
   const enCours = useRef(false);
@@ -222,6 +222,60 @@ export function Enregistrer() {
 
   const bouton = { color: '#fff', fontSize: 15, textTransform: 'none', fontWeight: 600, px: 1.5 } as const;
 
+  /** The blue header band: the photo strip, and the two buttons of the page shown. */
+  const menuEnr = () => (
+    <Box
+      component="header"
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: 200,
+        boxSizing: 'border-box',
+        p: '10px',
+        pt: 'calc(10px + env(safe-area-inset-top, 0px))',
+        bgcolor: ACCENT_BLUE,
+        borderBottomLeftRadius: 30,
+        borderBottomRightRadius: 30,
+        zIndex: 2,
+        boxShadow: '0 2px 8px rgba(0,0,0,0.2)',
+      }}
+    >
+      <Box
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <PrendrePhoto cle={cleCapture} />
+        <Box component="nav" sx={{ display: 'flex', justifyContent: 'space-between', mt: 'auto', pt: 1 }}>
+          {page === 0 ? (
+            <>
+              <Button sx={bouton} onClick={() => ctx.ui.pop()}>
+                {'Return'}
+              </Button>
+              <Button sx={bouton} onClick={() => allerA(1)}>
+                {'Mesures'}
+              </Button>
+            </>
+          ) : (
+            <>
+              <Button sx={bouton} onClick={() => allerA(0)}>
+                {'Client'}
+              </Button>
+              <Button sx={bouton} onClick={valider}>
+                {'Valider'}
+              </Button>
+            </>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#fff' }}>
       <Box
@@ -254,56 +308,7 @@ export function Enregistrer() {
           <MeasureEnr lectureSeule={false} />
         </Box>
       </Box>
-      <Box
-        component="header"
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          height: 200,
-          boxSizing: 'border-box',
-          p: '10px',
-          pt: 'calc(10px + env(safe-area-inset-top, 0px))',
-          bgcolor: ACCENT_BLUE,
-          borderBottomLeftRadius: 30,
-          borderBottomRightRadius: 30,
-          zIndex: 2,
-          boxShadow: '0 2px 8px rgba(0,0,0,0.2)',
-        }}
-      >
-        <Box
-          sx={{
-            height: '100%',
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <PrendrePhoto cle={cleCapture} />
-          <Box component="nav" sx={{ display: 'flex', justifyContent: 'space-between', mt: 'auto', pt: 1 }}>
-            {page === 0 ? (
-              <>
-                <Button sx={bouton} onClick={() => ctx.ui.pop()}>
-                  {'Return'}
-                </Button>
-                <Button sx={bouton} onClick={() => allerA(1)}>
-                  {'Mesures'}
-                </Button>
-              </>
-            ) : (
-              <>
-                <Button sx={bouton} onClick={() => allerA(0)}>
-                  {'Client'}
-                </Button>
-                <Button sx={bouton} onClick={valider}>
-                  {'Valider'}
-                </Button>
-              </>
-            )}
-          </Box>
-        </Box>
-      </Box>
+      {menuEnr()}
     </Box>
   );
 }

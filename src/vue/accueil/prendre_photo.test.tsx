@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { IdentityKey } from '../../app/observable';
 import { Registry } from '../../app/registry';
 import { makeTestServices, renderApp } from '../../test/harness';
-import { MSG_PICKER_KO, PrendrePhoto, type PrendrePhotoHandle } from './prendre_photo';
+import { MSG_PICKER_KO, PrendrePhoto, type PrendrePhotoState } from './prendre_photo';
 
 function setup() {
   const services = makeTestServices();
@@ -17,7 +17,7 @@ function setup() {
     return url;
   };
   const registry = new Registry();
-  const cle = new IdentityKey<PrendrePhotoHandle>();
+  const cle = new IdentityKey<PrendrePhotoState>();
   const r = renderApp(<PrendrePhoto cle={cle} />, { services, registry });
   return { ...r, names, cle, photo: registry.ecoutPhoto, picker: services.picker, user: userEvent.setup() };
 }

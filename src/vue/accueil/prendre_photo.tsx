@@ -17,8 +17,8 @@ import type { PickSource } from '../../platform/picker/types';
 
 export const MSG_PICKER_KO = "Impossible d'ouvrir la caméra ou la galerie";
 
-/** What the intake reaches through its capture key. */
-export interface PrendrePhotoHandle {
+/** The strip's state as the intake reaches it through its capture key. */
+export interface PrendrePhotoState {
   /** Empties the preview (the shared photo lists are the caller's business). */
   setAllPhotoState(): void;
 }
@@ -32,7 +32,7 @@ const MODELE = 1;
  * the button that adds more. Photos are only collected here (their temp
  * paths go to `EcoutPhoto`); the save copies them.
  */
-export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoHandle> }) {
+export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoState> }) {
   const ctx = useScreenContext();
   const [apercu, setApercu] = useState<string[]>([]);
   const categorie = useRef(ARTICLE);
@@ -48,7 +48,7 @@ export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoHandle> }) {
 
   useEffect(() => {
     const cle = props.cle;
-    const handle: PrendrePhotoHandle = { setAllPhotoState: () => setApercu([]) };
+    const handle: PrendrePhotoState = { setAllPhotoState: () => setApercu([]) };
     cle.current = handle;
     return () => {
       if (cle.current === handle) cle.current = null;
@@ -85,6 +85,9 @@ export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoHandle> }) {
 
   // Each dialog that leads to the other opens it before closing itself: the
   // navigation history then keeps one entry per open overlay.
+  const pickFromCamera = () => pick('camera');
+  const pickFromGallerie = () => pick('gallery');
+
   const showDial = () => {
     const h = ctx.ui.openDialog(
       () => (
@@ -94,8 +97,8 @@ export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoHandle> }) {
             h.close();
           }}
           onFermer={() => h.close()}
-          onCamera={() => pick('camera')}
-          onGallerie={() => pick('gallery')}
+          onCamera={pickFromCamera}
+          onGallerie={pickFromGallerie}
         />
       ),
       { label: 'Source' },
