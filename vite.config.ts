@@ -17,8 +17,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
       input: harness
-        ? { main: resolve(__dirname, 'index.html'), harness: resolve(__dirname, 'e2e/harness/index.html') }
-        : { main: resolve(__dirname, 'index.html') },
+        ? { main: resolve(import.meta.dirname, 'index.html'), harness: resolve(import.meta.dirname, 'e2e/harness/index.html') }
+        : { main: resolve(import.meta.dirname, 'index.html') },
     },
   },
 });
