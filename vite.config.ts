@@ -1,4 +1,6 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 
@@ -6,8 +8,25 @@ import { resolve } from 'node:path';
 // layers directly in the browser; the production build does not.
 const harness = process.env.ATELIER_E2E === '1';
 
+/** Writes the service worker with the list of every file of the build. */
+function offlineShell(): Plugin {
+  return {
+    name: 'atelier-offline-shell',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map') && !f.startsWith('e2e/'));
+      const assets = ['/', '/index.html', '/manifest.webmanifest', '/icon.svg', ...files.filter((f) => f !== 'index.html').map((f) => `/${f}`)];
+      const version = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
+      const source = readFileSync(resolve(import.meta.dirname, 'src/app/service_worker.js'), 'utf8')
+        .replace('__CACHE_NAME__', `atelier-${version}`)
+        .replace('__ASSETS__', JSON.stringify(assets));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineShell()],
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) },
   preview: { host: '127.0.0.1' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

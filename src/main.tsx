@@ -26,3 +26,11 @@ async function main(): Promise<void> {
 }
 
 void main();
+
+// Installed builds keep their files on the device so that the app starts
+// offline; registering waits for the first screen, to leave it the network.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    setTimeout(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined), 2000);
+  });
+}
