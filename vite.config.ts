@@ -10,11 +10,19 @@ const harness = process.env.ATELIER_E2E === '1';
 
 /** Writes the service worker with the list of every file of the build. */
 function offlineShell(): Plugin {
+  let withFirebase = false;
   return {
     name: 'atelier-offline-shell',
     apply: 'build',
+    configResolved(config) {
+      withFirebase = !!(config.env.VITE_FIREBASE_API_KEY && config.env.VITE_FIREBASE_PROJECT_ID);
+    },
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map') && !f.startsWith('e2e/'));
+      // A build on the embedded backend never loads the Firebase SDK: don't
+      // make every phone download it.
+      const files = Object.keys(bundle).filter(
+        (f) => !f.endsWith('.map') && !f.startsWith('e2e/') && (withFirebase || !/firebase_cloud-/.test(f)),
+      );
       const assets = ['/', '/index.html', '/manifest.webmanifest', '/icon.svg', ...files.filter((f) => f !== 'index.html').map((f) => `/${f}`)];
       const version = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
       const source = readFileSync(resolve(import.meta.dirname, 'src/app/service_worker.js'), 'utf8')

@@ -15,9 +15,14 @@ interface RecordSpec {
   avances?: DocValue[];
 }
 
-async function setup(records: RecordSpec[] = []) {
+async function setup(records: RecordSpec[] = [], opts: { userDoc?: boolean } = {}) {
   const services = makeTestServices();
-  const user = await signUpOwner(services, { email: 'stats@atelier.test', nom: 'Atelier Stats', telephone: '0707' });
+  // Without its user document: a login whose document was never written (a
+  // sign-up cut short); nobody may delete a user document afterwards.
+  const user =
+    opts.userDoc === false
+      ? await services.cloud.defaultApp.auth.createUserWithEmailAndPassword('stats@atelier.test', 'secret1')
+      : await signUpOwner(services, { email: 'stats@atelier.test', nom: 'Atelier Stats', telephone: '0707' });
   const store = services.cloud.defaultApp.store;
   for (const [i, r] of records.entries()) {
     const data = clientRecord({ mesures: MESURES, id: i + 1, prixTotal: 0, dateRetrait: new Date(2025, 0, 1), nom: r.id, tel: '01' });
@@ -164,8 +169,7 @@ describe('DBStats.fetchStat profile', () => {
   });
 
   it('marks the profile failed when the user document cannot be read, keeping earlier values, while the figures are still computed', async () => {
-    const { services, uid, ctx } = await setup([{ id: 'c1', prix: 2500, retrait: false, avances: [500] }]);
-    await services.cloud.defaultApp.store.deleteDoc(userPath(uid)).ack;
+    const { ctx } = await setup([{ id: 'c1', prix: 2500, retrait: false, avances: [500] }], { userDoc: false });
     const p = ctx.holders.listenerParam;
     p.setName('avant');
     const stat = await run(ctx);

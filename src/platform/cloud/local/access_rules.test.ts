@@ -102,6 +102,8 @@ describe('access rules of the embedded backend', () => {
     ['employee reads the owner', 'employee', { get: 'users/{owner}' }, 'permission-denied'],
     ['employee lists the owner accounts', 'employee', { list: 'users/{owner}/comptes' }, 'permission-denied'],
     ['employee writes the owner clients', 'employee', { set: 'users/{owner}/clients/x', data: { id: 1 } }, 'permission-denied'],
+    // Deleting one's document and writing it afresh would set the role at will.
+    ['employee deletes their own document', 'employee', { remove: 'users/{employee}' }, 'permission-denied'],
     ['employee makes a document naming themself owner', 'employee', { set: 'users/newcomer', data: { isAdmin: false, idProprietaire: '{employee}' } }, 'permission-denied'],
     // The owner manages the employee's switch and reads the figures.
     ['owner reads the employee', 'owner', { get: 'users/{employee}' }, 'ok'],
@@ -125,7 +127,8 @@ describe('access rules of the embedded backend', () => {
   ])('%s (as %s)', async (_what, who, op, expected) => {
     const before = JSON.stringify((await owner.store.getDoc(`users/${ids.employee}`)).data());
     expect(await outcome(perform(appOf(who).store, op))).toBe(expected);
-    if (expected !== 'ok' && 'update' in op && op.update === 'users/{employee}') {
+    const target = 'update' in op ? op.update : 'remove' in op ? op.remove : null;
+    if (expected !== 'ok' && target === 'users/{employee}') {
       // A refused write leaves no trace.
       expect(JSON.stringify((await owner.store.getDoc(`users/${ids.employee}`)).data())).toBe(before);
     }

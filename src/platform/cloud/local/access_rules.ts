@@ -5,7 +5,8 @@
 // - A signed-in user reads and writes their own users/{uid} and everything
 //   under it, but never sets their own role fields (isAdmin, idProprietaire,
 //   compteIsEnabled). Creating one's own document without idProprietaire and
-//   compteIsEnabled (isAdmin true) is how an owner signs up.
+//   compteIsEnabled (isAdmin true) is how an owner signs up. Nobody deletes a
+//   user document, which would open the way to writing it afresh.
 // - An owner (own document has isAdmin == true) may create an employee's
 //   document naming them in idProprietaire with isAdmin false, switch its
 //   compteIsEnabled and nothing else, and read that document and the
@@ -68,8 +69,9 @@ export async function isAllowed(r: RuleRequest): Promise<boolean> {
         if (isSelf) return !changed.some((k) => ROLE_KEYS.includes(k));
         return changed.every((k) => k === 'compteIsEnabled') && (await ownsEmployee());
       }
+      // Nobody deletes a user document, not even their own: writing it afresh
+      // afterwards would set the role fields that updates may not touch.
       case 'delete':
-        return isSelf;
       default:
         return false;
     }
