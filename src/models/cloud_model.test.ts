@@ -70,12 +70,20 @@ describe('client numbering', () => {
     expect(snap.get('id')).toBe(42);
   });
 
-  it('reports a user without a user document as a FieldError on id, without hanging', async () => {
+  it('fails, without hanging, for a user without a user document', async () => {
     const services = makeTestServices();
     const user = await services.cloud.defaultApp.auth.createUserWithEmailAndPassword('sansdoc@atelier.test', 'secret1');
     const t0 = performance.now();
-    await expect(nextClientNumber(services.cloud.defaultApp.store, user.uid)).rejects.toMatchObject({ name: 'FieldError', field: 'id' });
+    await expect(nextClientNumber(services.cloud.defaultApp.store, user.uid)).rejects.toMatchObject({ code: 'not-found' });
     expect(performance.now() - t0).toBeLessThan(1000);
+  });
+
+  it('fails when the increment is refused, rather than handing out the last number again', async () => {
+    const { services, store, uid } = await ownerWithCounter(41);
+    services.cloud.failNextWrite('permission-denied');
+    await expect(nextClientNumber(store, uid)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await store.getDoc(userPath(uid))).get('id')).toBe(41);
+    expect(await nextClientNumber(store, uid)).toBe(42);
   });
 });
 

@@ -326,8 +326,11 @@ export const COUNTER_ACK_WAIT_MS = 200;
 export async function nextClientNumber(store: DocumentStore, uid: string): Promise<number> {
   const path = userPath(uid);
   const write = store.updateDoc(path, { id: FieldValue.increment(1) });
-  // Acknowledged, failed or late: we go on either way; a failure shows in the read.
-  await withTimeout(write.ack, COUNTER_ACK_WAIT_MS);
+  // Acknowledged or late: go on, the read shows our own pending increment.
+  // Refused: the read would give the previous client's number again, so the
+  // two clients would share a number and a photo folder; stop here instead.
+  const outcome = await withTimeout(write.ack, COUNTER_ACK_WAIT_MS);
+  if (typeof outcome === 'object') throw outcome.failed;
   const snap = await store.getDoc(path, { source: 'server-then-cache', serverTimestamps: 'previous' });
   return readInt(snap, 'id');
 }

@@ -1,6 +1,8 @@
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useScreenContext } from '../../app/context';
 import { Registry } from '../../app/registry';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
 import { CloudError, Timestamp, type DocumentStore } from '../../platform/cloud/types';
@@ -22,8 +24,28 @@ async function setup(opts: { counter?: number; services?: TestServices } = {}) {
   stat.setPrixTotalO(1000);
   stat.setNombreClientO(3);
   stat.setNombreClientNonRetraitO(2);
-  const r = renderApp(<Enregistrer />, { services, registry });
-  return { ...r, uid: owner.uid, user: userEvent.setup() };
+  const shown: string[] = [];
+  const r = renderApp(
+    <>
+      <MessageLog into={shown} />
+      <Enregistrer />
+    </>,
+    { services, registry },
+  );
+  return { ...r, uid: owner.uid, user: userEvent.setup(), shown };
+}
+
+/** Every bottom message asked for, at once: the bar itself shows them one after the other, 4 s each. */
+function MessageLog(props: { into: string[] }) {
+  const { ui } = useScreenContext();
+  useState(() => {
+    const show = ui.showMessage;
+    ui.showMessage = (text) => {
+      props.into.push(text);
+      show(text);
+    };
+  });
+  return null;
 }
 
 // A dialog over the intake hides it from the accessibility tree, hence `hidden`.
@@ -64,7 +86,7 @@ const messages = () => screen.queryAllByRole('alert', hidden).map((a) => a.textC
 
 describe('Enregistrer', () => {
   it('saves a client: record numbered from the counter, figures raised, photos copied and recorded', async () => {
-    const { user, registry, services, uid } = await setup({ counter: 41 });
+    const { user, registry, services, uid, shown } = await setup({ counter: 41 });
     await fillClient(user, registry, { nom: ' Awa Koné ', tel: '+22507080910', prix: ' 15000', date: '2026-01-05' });
     await addPhotos(user, services, 'Article', ['a1.jpg', 'a2.jpg']);
     await addPhotos(user, services, 'Modèle', ['m1.jpg']);
@@ -74,6 +96,7 @@ describe('Enregistrer', () => {
 
     await validateAndConfirm(user);
     await waitFor(() => expect(messages()).toContain(MSG_SUCCES));
+    expect(shown).toEqual([MSG_SUCCES]);
 
     const store = services.cloud.defaultApp.store;
     const snap = await store.getDocs(clientsPath(uid));
@@ -204,14 +227,14 @@ describe('Enregistrer', () => {
       services.cloud.failNextWrite('permission-denied');
       return addDoc(path, data);
     };
-    const { user, registry, uid } = await setup({ services });
+    const { user, registry, uid, shown } = await setup({ services });
     await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '15000', date: '2026-01-05' });
     await addPhotos(user, services, 'Article', ['a1.jpg']);
     await user.click(screen.getByRole('button', { name: 'Mesures' }));
     await validateAndConfirm(user);
 
     await waitFor(() => expect(messages()).toContain(MSG_ECRITURE_KO));
-    expect(messages()).not.toContain(MSG_SUCCES);
+    expect(shown).toEqual([MSG_ECRITURE_KO]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const stat = registry.ecoutStat;
     expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([1000, 3, 2]);
@@ -252,21 +275,26 @@ describe('Enregistrer', () => {
 
   it('a photo that cannot be kept is named; the record and the other photos stay', async () => {
     const services = makeTestServices();
-    const { user, registry, uid } = await setup({ services });
+    const { user, registry, uid, shown } = await setup({ services });
     await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '15000', date: '2026-01-05' });
     await addPhotos(user, services, 'Article', ['a1.jpg', 'a2.jpg']);
+    await addPhotos(user, services, 'Modèle', ['m1.jpg']);
     // The picker's temp file went away before the save.
     await services.files.delete(registry.ecoutPhoto.articles[0]);
     await user.click(screen.getByRole('button', { name: 'Mesures' }));
     await validateAndConfirm(user);
 
     await waitFor(() => expect(messages()).toContain(MSG_SUCCES));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(shown).toEqual([MSG_SUCCES, MSG_PHOTO_KO + 'a1.jpg']);
     expect((await services.cloud.defaultApp.store.getDocs(clientsPath(uid))).size).toBe(1);
     const docs = await services.files.documentsDir();
-    expect(await services.files.list(`${docs}/42`)).toEqual(['a2.jpg']);
-    expect((await new DBTest(services.sqlite).afficherArticleId('42')).map((r) => r.article_photo)).toEqual(['a2.jpg']);
-    await waitFor(() => expect(messages()).toContain(MSG_PHOTO_KO + 'a1.jpg'), { timeout: 10000 });
-  }, 15000);
+    expect((await services.files.list(`${docs}/42`)).sort()).toEqual(['a2.jpg', 'm1.jpg']);
+    const db = new DBTest(services.sqlite);
+    expect((await db.afficherArticleId('42')).map((r) => r.article_photo)).toEqual(['a2.jpg']);
+    expect((await db.afficherModeleId('42')).map((r) => r.modele_photo)).toEqual(['m1.jpg']);
+    expect(registry.ecoutStat.nombreClientO).toBe(4);
+  });
 
   it('empties both photo lists when it opens', async () => {
     const services = makeTestServices();

@@ -88,7 +88,8 @@ export async function sauvegarder(
     messages.push(MSG_SUCCES);
 
     const numero = nav.getIdClient();
-    // The record is saved: a photo that cannot be kept is only reported, and the others go on.
+    // The record is saved: a photo that cannot be kept is reported by name
+    // (never lost in silence), and the others go on.
     for (const p of [...photo.articles]) {
       try {
         await permanently(ctx, p);

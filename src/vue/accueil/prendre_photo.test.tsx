@@ -10,8 +10,10 @@ function setup() {
   const services = makeTestServices();
   // Which file each image URL was made from, to read the strip's order back.
   const names = new Map<string, string>();
+  const loads: string[] = [];
   const readAsUrl = services.files.readAsUrl.bind(services.files);
   services.files.readAsUrl = async (path) => {
+    loads.push(path.split('/').pop()!);
     const url = await readAsUrl(path);
     names.set(url, path.split('/').pop()!);
     return url;
@@ -19,7 +21,7 @@ function setup() {
   const registry = new Registry();
   const cle = new IdentityKey<PrendrePhotoState>();
   const r = renderApp(<PrendrePhoto cle={cle} />, { services, registry });
-  return { ...r, names, cle, photo: registry.ecoutPhoto, picker: services.picker, user: userEvent.setup() };
+  return { ...r, names, loads, cle, photo: registry.ecoutPhoto, picker: services.picker, user: userEvent.setup() };
 }
 
 type User = ReturnType<typeof userEvent.setup>;
@@ -72,7 +74,7 @@ describe('PrendrePhoto', () => {
   });
 
   it('removing the second photo drops its path from the lists and keeps the others in order', async () => {
-    const { user, photo, picker, names } = setup();
+    const { user, photo, picker, names, loads } = setup();
     picker.next({ name: 'a1.jpg' }).next({ name: 'a2.jpg' }).next({ name: 'm1.jpg' });
     let source = await openSource(user, 'Article');
     await user.click(within(source).getByRole('button', { name: 'Camera' }));
@@ -89,12 +91,14 @@ describe('PrendrePhoto', () => {
     await user.click(within(source).getByRole('button', { name: 'Fermer' }));
 
     const [a1, , m1] = [...photo.articles, ...photo.modeles];
+    await waitFor(async () => expect(await shownNames(names)).toEqual(['a1.jpg', 'a2.jpg', 'm1.jpg']));
     await user.click(screen.getByRole('button', { name: 'Supprimer la photo 2' }));
     expect(thumbnails()).toHaveLength(2);
     expect(photo.articles).toEqual([a1]);
     expect(photo.modeles).toEqual([m1]);
-    // What is left is the first article then the model.
+    // What is left is the first article then the model, each still the image it had.
     await waitFor(async () => expect(await shownNames(names)).toEqual(['a1.jpg', 'm1.jpg']));
+    expect(loads).toEqual(['a1.jpg', 'a2.jpg', 'm1.jpg']);
     await user.click(screen.getByRole('button', { name: 'Supprimer la photo 2' }));
     expect(photo.modeles).toEqual([]);
     expect(photo.articles).toEqual([a1]);

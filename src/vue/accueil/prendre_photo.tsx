@@ -145,7 +145,7 @@ export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoState> }) {
       >
         {apercu.map((p, i) => (
           <Vignette
-            key={`${i}:${p}`}
+            key={cleVignette(apercu, i)}
             path={p}
             rang={i + 1}
             onVoir={() => visualisePhoto(ctx, p)}
@@ -162,6 +162,16 @@ export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoState> }) {
       </Button>
     </Box>
   );
+}
+
+/**
+ * A key that stays with its photo when an earlier one is removed, so that the
+ * thumbnails after it are not decoded again.
+ */
+function cleVignette(liste: string[], i: number): string {
+  let rang = 0;
+  for (let k = 0; k < i; k++) if (liste[k] === liste[i]) rang++;
+  return `${rang}:${liste[i]}`;
 }
 
 /** An image of the file store: the URL is made for this image and released with it. */
@@ -190,22 +200,115 @@ function useImage(path: string): string | null {
   return url;
 }
 
-function Vignette(props: { path: string; rang: number; onVoir(): void; onRetirer(): void }) {
-  const url = useImage(props.path);
+const VIGNETTE_L = 60;
+const VIGNETTE_H = 50;
+
+/** Pixels across a decoded thumbnail: sharp on the phones' 2x to 3x screens, and no more. */
+function largeurDecodee(): number {
+  const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return Math.round(VIGNETTE_L * Math.min(3, Math.max(2, dpr)));
+}
+
+type Apercu = { bitmap: ImageBitmap } | { url: string };
+
+/**
+ * What a thumbnail draws. A photo straight from the camera is some 4000x3000
+ * pixels: shown through an <img> it would stay decoded at full size (48 MB)
+ * for a 60x50 frame. Decoded once at thumbnail size it weighs a few tens of
+ * kilobytes. Where the browser cannot do that, the <img> is the fallback.
+ */
+function useApercu(path: string): Apercu | null {
+  const { files } = useScreenContext().services;
+  const [apercu, setApercu] = useState<Apercu | null>(null);
+  useEffect(() => {
+    let vivant = true;
+    let url: string | null = null;
+    let bitmap: ImageBitmap | null = null;
+    const charger = async () => {
+      if (typeof createImageBitmap === 'function') {
+        try {
+          const blob = await files.readFile(path);
+          if (!vivant) return;
+          const b = await createImageBitmap(blob, {
+            resizeWidth: largeurDecodee(),
+            resizeQuality: 'high',
+            imageOrientation: 'from-image',
+          });
+          if (!vivant) {
+            b.close();
+            return;
+          }
+          bitmap = b;
+          setApercu({ bitmap: b });
+          return;
+        } catch {
+          // Not an image this browser decodes itself: let <img> try.
+        }
+      }
+      const u = await files.readAsUrl(path);
+      if (!vivant) {
+        files.release(u);
+        return;
+      }
+      url = u;
+      setApercu({ url: u });
+    };
+    charger().catch(() => {
+      // A missing file shows as an empty frame.
+    });
+    return () => {
+      vivant = false;
+      if (url) files.release(url);
+      bitmap?.close();
+    };
+  }, [files, path]);
+  return apercu;
+}
+
+/** The middle of the bitmap at the frame's proportions, drawn at the bitmap's own resolution. */
+function VignetteCanvas({ bitmap }: { bitmap: ImageBitmap }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    const c = canvas?.getContext('2d');
+    if (!canvas || !c) return;
+    const cadre = VIGNETTE_L / VIGNETTE_H;
+    let sw = bitmap.width;
+    let sh = bitmap.height;
+    if (sw / sh > cadre) sw = Math.round(sh * cadre);
+    else sh = Math.round(sw / cadre);
+    canvas.width = sw;
+    canvas.height = sh;
+    c.drawImage(bitmap, (bitmap.width - sw) / 2, (bitmap.height - sh) / 2, sw, sh, 0, 0, sw, sh);
+  }, [bitmap]);
   return (
-    <Box role="listitem" sx={{ position: 'relative', flex: '0 0 60px', width: 60, height: 50, mr: '5px' }}>
+    <Box
+      component="canvas"
+      ref={ref}
+      aria-hidden
+      sx={{ width: VIGNETTE_L, height: VIGNETTE_H, display: 'block' }}
+    />
+  );
+}
+
+function Vignette(props: { path: string; rang: number; onVoir(): void; onRetirer(): void }) {
+  const apercu = useApercu(props.path);
+  return (
+    <Box role="listitem" sx={{ position: 'relative', flex: `0 0 ${VIGNETTE_L}px`, width: VIGNETTE_L, height: VIGNETTE_H, mr: '5px' }}>
       <ButtonBase
         aria-label={`Voir la photo ${props.rang}`}
         onClick={props.onVoir}
-        sx={{ width: 60, height: 50, borderRadius: '6px', overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.25)' }}
+        sx={{ width: VIGNETTE_L, height: VIGNETTE_H, borderRadius: '6px', overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.25)' }}
       >
-        {url && (
+        {apercu && 'bitmap' in apercu && <VignetteCanvas bitmap={apercu.bitmap} />}
+        {apercu && 'url' in apercu && (
           <Box
             component="img"
-            src={url}
+            src={apercu.url}
             alt=""
             decoding="async"
-            sx={{ width: 60, height: 50, objectFit: 'cover', display: 'block' }}
+            loading="lazy"
+            sx={{ width: VIGNETTE_L, height: VIGNETTE_H, objectFit: 'cover', display: 'block' }}
           />
         )}
       </ButtonBase>

@@ -84,7 +84,8 @@ export function DatePickerDialog(props: DatePickerProps) {
   return (
     <Box
       sx={{
-        width: 'min(536px, calc(100vw - 64px))',
+        // As wide as a dialog may be: the paper's own limits.
+        width: 'min(600px, calc(100vw - 64px))',
         height: '50dvh',
         minHeight: 420,
         display: 'flex',
