@@ -164,3 +164,16 @@ describe('bottom messages over dialogs', () => {
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('avant'));
   });
 });
+
+describe('focus', () => {
+  it('goes back to what opened a screen when that screen is popped', async () => {
+    const ctx = mount();
+    const opener = screen.getByRole('button', { name: 'Sous-jacent' });
+    opener.focus();
+    act(() => {
+      ctx().ui.push(() => <Button autoFocus>Au-dessus</Button>, { label: 'Écran' });
+    });
+    act(() => ctx().ui.pop());
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+});

@@ -25,6 +25,8 @@ interface Overlay {
   height?: number;
   /** Marked when closing so the exit is drawn once and never twice. */
   closing?: boolean;
+  /** What had the focus when a screen was pushed, to give it back at its close. */
+  opener?: HTMLElement | null;
 }
 
 let overlaySeq = 0;
@@ -46,6 +48,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   /** Overlays opened while a back was still travelling: their history entry is
    *  pushed once it has landed, or the back would undo the new entry instead. */
   const deferredPushes = useRef<number[]>([]);
+  const pendingFocus = useRef<HTMLElement | null>(null);
 
   const commit = useCallback((next: Overlay[]) => {
     overlaysRef.current = next;
@@ -65,6 +68,9 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
         ignorePops.current++;
         history.back();
       }
+      // Keyboard and screen-reader users go on from where they left, once
+      // the screen below is drawn live again.
+      if (o.kind === 'screen' && o.opener) pendingFocus.current = o.opener;
       (o.handle as unknown as { resolve: () => void }).resolve();
     },
     [commit],
@@ -84,6 +90,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
         dismissible: opts.dismissible ?? true,
         label: opts.label,
         height: opts.height,
+        opener: typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null,
       };
       commit([...overlaysRef.current, o]);
       if (typeof history !== 'undefined') {
@@ -172,6 +179,12 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
     };
     return u;
   }, [open, remove]);
+
+  useEffect(() => {
+    const el = pendingFocus.current;
+    pendingFocus.current = null;
+    if (el?.isConnected) el.focus();
+  }, [overlays]);
 
   const ctx = useMemo<ScreenContext>(() => ({ holders: registry, services, ui }), [registry, services, ui]);
 
