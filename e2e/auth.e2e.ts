@@ -1,14 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { PASSWORD, signUp, uniqueEmail } from './support';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
-
-const PASSWORD = 'secret1';
-
-function uniqueEmail(): string {
-  return `atelier${Date.now()}${Math.floor(Math.random() * 1e6)}@atelier.test`;
-}
 
 /** Whatever the signed-in screen shows, it has the home tab or the signed-in title. */
 function signedIn(page: Page) {
@@ -19,21 +14,12 @@ function signedIn(page: Page) {
     .first();
 }
 
-async function signUp(page: Page, email: string, opts: { screenshot?: boolean } = {}) {
-  await page.getByRole('button', { name: 'Créer un compte' }).click();
-  const form = page.getByRole('region', { name: 'Creation de Compte' });
-  await expect(form.getByRole('heading', { name: 'Creation de Compte' })).toBeVisible();
-  await form.getByLabel('Nom').fill('Atelier Awa');
-  await form.getByLabel('Téléphone').fill('+22507080910');
-  await form.getByLabel('Email').fill(email);
-  await form.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await form.getByLabel('Confirmer mot de passe').click();
-  await form.getByLabel('Confirmer mot de passe').fill(PASSWORD);
-  if (opts.screenshot) await page.screenshot({ path: `${SHOTS}/auth_creation_compte.png` });
-  await form.getByRole('button', { name: 'Valider' }).click();
+/** Signs up from the sign-in screen and sees the success told. */
+async function signUpOwner(page: Page, email: string, opts: { screenshot?: boolean } = {}) {
+  await signUp(page, email, PASSWORD, {
+    beforeSubmit: opts.screenshot ? (p) => p.screenshot({ path: `${SHOTS}/auth_creation_compte.png` }) : undefined,
+  });
   await expect(page.getByRole('alert').filter({ hasText: 'Compte créer avec succès' })).toBeVisible();
-  await expect(form).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
 }
 
 test('an owner signs up, is refused a wrong password, signs in and stays signed in after a reload', async ({ page }) => {
@@ -51,9 +37,8 @@ test('an owner signs up, is refused a wrong password, signs in and stays signed 
   await page.goBack();
   await expect(form).toHaveCount(0);
 
-  const email = uniqueEmail();
-  await signUp(page, email, { screenshot: true });
-  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  const email = uniqueEmail('atelier');
+  await signUpOwner(page, email, { screenshot: true });
 
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Mot de passe', { exact: true }).fill('mauvais1');
@@ -76,8 +61,8 @@ test('an owner signs up, is refused a wrong password, signs in and stays signed 
 
 test('a password reset is confirmed for a known address and refused for an unknown one', async ({ page }) => {
   await page.goto('/');
-  const email = uniqueEmail();
-  await signUp(page, email);
+  const email = uniqueEmail('atelier');
+  await signUpOwner(page, email);
 
   await page.getByRole('button', { name: 'Mot de passe oublier?' }).click();
   const reset = page.getByRole('region', { name: 'Récupération de Compte' });

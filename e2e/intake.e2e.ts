@@ -1,37 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { signUpThenSignIn, uniqueEmail } from './support';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
 const FIXTURES = new URL('./fixtures/', import.meta.url).pathname;
 
-const PASSWORD = 'secret1';
 const MOIS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
-
-function uniqueEmail(): string {
-  return `intake${Date.now()}${Math.floor(Math.random() * 1e6)}@atelier.test`;
-}
-
-async function signUpThenSignIn(page: Page, email: string) {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
-  await page.getByRole('button', { name: 'Créer un compte' }).click();
-  const form = page.getByRole('region', { name: 'Creation de Compte' });
-  await form.getByLabel('Nom').fill('Atelier Awa');
-  await form.getByLabel('Téléphone').fill('+22507080910');
-  await form.getByLabel('Email').fill(email);
-  await form.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await form.getByLabel('Confirmer mot de passe').click();
-  await form.getByLabel('Confirmer mot de passe').fill(PASSWORD);
-  await form.getByRole('button', { name: 'Valider' }).click();
-  await expect(form).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
-
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByText('Clients:0', { exact: true })).toBeVisible();
-}
 
 /** Picks one fixture through the strip's source dialog, as the phone's gallery or camera would. */
 async function pick(page: Page, source: Locator, button: 'Camera' | 'Gallerie', file: string, expectCount: number) {
@@ -83,7 +58,8 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  await signUpThenSignIn(page, uniqueEmail());
+  await signUpThenSignIn(page, uniqueEmail('intake'));
+  await expect(page.getByText('Clients:0', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   const intake = page.getByRole('region', { name: 'Enregistrer' });
@@ -132,9 +108,19 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
   await expect(source).toHaveCount(0);
   const thumbs = intake.getByRole('button', { name: /^Voir la photo/ });
   await expect(thumbs).toHaveCount(3);
+  // Each thumbnail is decoded at its own small size, not kept at the photo's full size.
   for (const t of await thumbs.all()) {
-    await expect(t.locator('img')).toHaveJSProperty('complete', true);
-    expect(await t.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    const canvas = t.locator('canvas');
+    await expect(canvas).toHaveCount(1);
+    const drawn = await canvas.evaluate((c: HTMLCanvasElement) => {
+      const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let opaque = 0;
+      for (let i = 3; i < px.length; i += 4) if (px[i] === 255) opaque++;
+      return { width: c.width, height: c.height, opaque: opaque / (c.width * c.height) };
+    });
+    expect(drawn.width).toBeLessThanOrEqual(180);
+    expect(drawn.width / drawn.height).toBeCloseTo(60 / 50, 1);
+    expect(drawn.opaque).toBe(1);
   }
   expect(await thumbs.first().boundingBox()).toMatchObject({ width: 60, height: 50 });
   await shot(page, `intake_bandeau_trois_photos`);
@@ -143,6 +129,10 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
   await intake.getByRole('button', { name: 'Voir la photo 3' }).click();
   const vue = page.getByRole('region', { name: 'Photo' });
   await expect(vue.getByRole('img', { name: 'Photo' })).toBeVisible();
+  // The full-screen view shows the photo itself (480x640), scaled down to fit.
+  expect(await vue.getByRole('img', { name: 'Photo' }).evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([
+    480, 640,
+  ]);
   await shot(page, `intake_photo_plein_ecran`);
   await vue.getByRole('button', { name: 'Retour' }).click();
   await expect(vue).toHaveCount(0);
@@ -190,7 +180,8 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
 });
 
 test('a swipe moves between the two pages', async ({ page }) => {
-  await signUpThenSignIn(page, uniqueEmail());
+  await signUpThenSignIn(page, uniqueEmail('intake'));
+  await expect(page.getByText('Clients:0', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   const intake = page.getByRole('region', { name: 'Enregistrer' });
   await expect(intake.getByRole('button', { name: 'Mesures' })).toBeVisible();

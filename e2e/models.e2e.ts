@@ -3,26 +3,12 @@
 // (the schema is found, not made again); the figures are computed at each
 // shell start.
 import { expect, test, type Page } from '@playwright/test';
+import { signUpThenSignIn, uniqueEmail } from './support';
 
-const EMAIL = 'modeles@atelier.test';
 const PASSWORD = 'secret12';
 
 async function signUpAndSignIn(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Créer un compte' }).click();
-  const form = page.getByRole('region', { name: 'Creation de Compte' });
-  await form.getByLabel('Nom', { exact: true }).fill('Atelier Modèles');
-  await form.getByLabel('Téléphone', { exact: true }).fill('0707070707');
-  await form.getByLabel('Email', { exact: true }).fill(EMAIL);
-  await form.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await form.getByLabel('Confirmer mot de passe', { exact: true }).click();
-  await form.getByLabel('Confirmer mot de passe', { exact: true }).fill(PASSWORD);
-  await form.getByRole('button', { name: 'Valider' }).click();
-  // Sign-up signs out again and leaves the sign-in screen.
-  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
-  await page.getByLabel('Email', { exact: true }).fill(EMAIL);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await signUpThenSignIn(page, uniqueEmail('modeles'), PASSWORD, { nom: 'Atelier Modèles', telephone: '0707070707' });
   await shellLoaded(page);
 }
 

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { PASSWORD, signUp, uniqueEmail } from './support';
 
 test('the installed app starts without a network, signs up and signs in offline', async ({ page, context }) => {
   await page.goto('/');
@@ -16,21 +17,11 @@ test('the installed app starts without a network, signs up and signs in offline'
   await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
 
   // Screens loaded on demand come from the kept files too.
-  await page.getByRole('button', { name: 'Créer un compte' }).click();
-  const form = page.getByRole('region', { name: 'Creation de Compte' });
-  await expect(form.getByRole('heading', { name: 'Creation de Compte' })).toBeVisible();
-  const email = `offline${Date.now()}@atelier.test`;
-  await form.getByLabel('Nom').fill('Atelier Hors Ligne');
-  await form.getByLabel('Téléphone').fill('0102030405');
-  await form.getByLabel('Email').fill(email);
-  await form.getByLabel('Mot de passe', { exact: true }).fill('secret1');
-  await form.getByLabel('Confirmer mot de passe').click();
-  await form.getByLabel('Confirmer mot de passe').fill('secret1');
-  await form.getByRole('button', { name: 'Valider' }).click();
-  await expect(form).toHaveCount(0);
+  const email = uniqueEmail('horsligne');
+  await signUp(page, email, PASSWORD, { nom: 'Atelier Hors Ligne' });
 
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill('secret1');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByText('Clients:0')).toBeVisible();
   await page.getByRole('button', { name: 'stats' }).click();

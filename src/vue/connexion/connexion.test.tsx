@@ -1,37 +1,12 @@
-import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useScreenContext, type ScreenContext } from '../../app/context';
-import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
+import { makeTestServices } from '../../test/harness';
 import type { LocalCloud } from '../../platform/cloud/local/local_cloud';
 import { Connexion } from './connexion';
+import { ownerSignedOut, renderScreen } from './test_support';
 
 afterEach(cleanup);
-
-/** Renders a screen in the real root and records every bottom message it asks for. */
-function renderScreen(node: ReactNode, services: TestServices = makeTestServices()) {
-  let ctx!: ScreenContext;
-  function Capture() {
-    ctx = useScreenContext();
-    return null;
-  }
-  const r = renderApp(
-    <>
-      <Capture />
-      {node}
-    </>,
-    { services },
-  );
-  const shown = vi.spyOn(ctx.ui, 'showMessage');
-  return { ...r, ctx, messages: () => shown.mock.calls.map((c) => c[0]) };
-}
-
-async function ownerSignedOut(services: TestServices, email: string, password: string) {
-  const user = await signUpOwner(services, { email, password });
-  await services.cloud.defaultApp.auth.signOut();
-  return user;
-}
 
 const seConnecter = () => screen.getByRole('button', { name: 'Se connecter' });
 
@@ -141,14 +116,31 @@ describe('Connexion', () => {
     expect(champ.value).toBe('secret1');
   });
 
-  it.each([
-    ['Créer un compte', 'Creation de Compte'],
-    ['Mot de passe oublier?', 'Récupération de Compte'],
-  ])('"%s" opens the screen "%s" over the sign-in screen', async (bouton, titre) => {
+  it('the eye button is not one more element labelled with the password', () => {
     renderScreen(<Connexion />);
+    expect(screen.getAllByLabelText(/mot de passe/i)).toEqual([screen.getByLabelText('Mot de passe')]);
+  });
+
+  it.each([
+    ['Créer un compte', 'Creation de Compte', 1],
+    ['Mot de passe oublier?', 'Récupération de Compte', 0],
+  ])('"%s" opens "%s" over the sign-in screen, whose fields wait for the return', async (bouton, titre, champsMotDePasse) => {
+    const { ctx } = renderScreen(<Connexion />);
     const user = userEvent.setup();
     expect(screen.getByText('Pas de compte?')).not.toBeNull();
+    await user.type(screen.getByLabelText('Email'), 'chef@atelier.test');
+    await user.type(screen.getByLabelText('Mot de passe'), 'secret1');
+
     await user.click(screen.getByRole('button', { name: bouton }));
     expect(await screen.findByRole('heading', { name: titre })).not.toBeNull();
+    // Only the opened screen's fields answer to their labels.
+    expect(screen.getAllByLabelText('Email')).toHaveLength(1);
+    expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('');
+    expect(screen.queryAllByLabelText('Mot de passe')).toHaveLength(champsMotDePasse);
+
+    act(() => ctx.ui.pop());
+    expect(await screen.findByRole('heading', { name: 'Connexion' })).not.toBeNull();
+    expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('chef@atelier.test');
+    expect((screen.getByLabelText('Mot de passe') as HTMLInputElement).value).toBe('secret1');
   });
 });

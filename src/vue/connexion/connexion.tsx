@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -30,6 +30,8 @@ export class ConnexionState extends Observable {
   readonly motDePasseEd = new TextEditor();
   masquerMotDePasse = true;
   enCours = false;
+  /** Screens opened over this one and still open. */
+  recouvrements = 0;
 
   constructor(private readonly ctx: ScreenContext) {
     super();
@@ -38,6 +40,22 @@ export class ConnexionState extends Observable {
   basculerMasquage(): void {
     this.masquerMotDePasse = !this.masquerMotDePasse;
     this.notify();
+  }
+
+  /**
+   * Opens sign-up or reset over this screen. While one is open this screen
+   * draws no fields: it is hidden under it anyway, and a label must name one
+   * field of the page only, or a field looked up by its label is ambiguous.
+   * The editors keep their texts for when the user comes back.
+   */
+  ouvrir(render: () => ReactNode, label: string): void {
+    const handle = this.ctx.ui.push(render, { label });
+    this.recouvrements++;
+    this.notify();
+    void handle.closed.then(() => {
+      this.recouvrements--;
+      this.notify();
+    });
   }
 
   /** The tap on "Se connecter". */
@@ -77,6 +95,8 @@ export function Connexion() {
     void state.seConnecter();
   };
 
+  if (state.recouvrements > 0) return <AuthLayout>{null}</AuthLayout>;
+
   return (
     <AuthLayout sx={{ pt: '25dvh', px: '10px' }}>
       <Typography
@@ -86,7 +106,7 @@ export function Connexion() {
         {'Connexion'}
       </Typography>
       <Box component="form" noValidate onSubmit={onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-        <Box sx={{ px: '10px', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
           <ChampTexte
             label="Email"
             value={email}
@@ -100,16 +120,18 @@ export function Connexion() {
             onChange={setMotDePasse}
             inputProps={{ autoComplete: 'current-password', autoCapitalize: 'none', spellCheck: false }}
             endAdornment={
-                  <InputAdornment position="end">
-                    <IconButton
-                      edge="end"
-                      sx={{ color: '#ffffff' }}
-                      aria-label={state.masquerMotDePasse ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-                      onClick={() => state.basculerMasquage()}
-                    >
-                      {state.masquerMotDePasse ? <Visibility /> : <VisibilityOff />}
-                    </IconButton>
-                  </InputAdornment>
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  sx={{ color: '#ffffff' }}
+                  // Named by its title, not aria-label: a label holding "mot de passe"
+                  // would also match the field whenever it is looked up by its label.
+                  title={state.masquerMotDePasse ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+                  onClick={() => state.basculerMasquage()}
+                >
+                  {state.masquerMotDePasse ? <Visibility /> : <VisibilityOff />}
+                </IconButton>
+              </InputAdornment>
             }
           />
         </Box>
@@ -117,7 +139,7 @@ export function Connexion() {
           {state.enCours ? (
             <AuthProgress />
           ) : (
-            <Button type="submit" variant="contained" startIcon={<LockOutlined />} sx={{ ...authButtonSx, width: 'calc(100% - 20px)' }}>
+            <Button type="submit" variant="contained" startIcon={<LockOutlined />} sx={{ ...authButtonSx, width: '100%' }}>
               {'Se connecter'}
             </Button>
           )}
@@ -127,7 +149,7 @@ export function Connexion() {
         <Button
           variant="text"
           sx={authLinkSx}
-          onClick={() => ctx.ui.push(() => <Suspense fallback={null}><ForgetPassword /></Suspense>, { label: 'Récupération de Compte' })}
+          onClick={() => state.ouvrir(() => <Suspense fallback={null}><ForgetPassword /></Suspense>, 'Récupération de Compte')}
         >
           {'Mot de passe oublier?'}
         </Button>
@@ -139,7 +161,7 @@ export function Connexion() {
         <Button
           variant="text"
           sx={authLinkSx}
-          onClick={() => ctx.ui.push(() => <Suspense fallback={null}><CreationCompte /></Suspense>, { label: 'Creation de Compte' })}
+          onClick={() => state.ouvrir(() => <Suspense fallback={null}><CreationCompte /></Suspense>, 'Creation de Compte')}
         >
           {'Créer un compte'}
         </Button>

@@ -1,31 +1,13 @@
-import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { useScreenContext, type ScreenContext } from '../../app/context';
 import { Timestamp } from '../../platform/cloud/types';
-import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
+import { makeTestServices } from '../../test/harness';
 import { Connexion } from './connexion';
 import { CreationCompte, isInt, validator, type Libelle } from './creation_compte';
+import { ownerSignedOut, renderScreen } from './test_support';
 
 afterEach(cleanup);
-
-function renderScreen(node: ReactNode, services: TestServices = makeTestServices()) {
-  let ctx!: ScreenContext;
-  function Capture() {
-    ctx = useScreenContext();
-    return null;
-  }
-  const r = renderApp(
-    <>
-      <Capture />
-      {node}
-    </>,
-    { services },
-  );
-  const shown = vi.spyOn(ctx.ui, 'showMessage');
-  return { ...r, ctx, messages: () => shown.mock.calls.map((c) => c[0]) };
-}
 
 const EMAIL_KO = 'Veuillez saisir une adresse email valide';
 const MDP_KO = 'Veuillez saisir un mot de passe valide';
@@ -165,8 +147,7 @@ describe('CreationCompte', () => {
     ['a password too short for the service', { 'Mot de passe': 'abc', 'Confirmer mot de passe': 'abc' }, 'mot de passe court'],
   ])('with %s explains why, then says the creation failed, and keeps the texts', async (_c, change, raison) => {
     const services = makeTestServices();
-    await signUpOwner(services, { email: 'deja@atelier.test' });
-    await services.cloud.defaultApp.auth.signOut();
+    await ownerSignedOut(services, 'deja@atelier.test');
     const { messages } = renderScreen(<CreationCompte />, services);
     const create = vi.spyOn(services.cloud.defaultApp.auth, 'createUserWithEmailAndPassword');
     const user = userEvent.setup();

@@ -1,35 +1,16 @@
-import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useScreenContext, type ScreenContext } from '../../app/context';
-import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
+import { makeTestServices } from '../../test/harness';
 import { Connexion } from './connexion';
 import { ForgetPassword } from './forget_password';
+import { ownerSignedOut, renderScreen } from './test_support';
 
 afterEach(cleanup);
 
-function renderScreen(node: ReactNode, services: TestServices = makeTestServices()) {
-  let ctx!: ScreenContext;
-  function Capture() {
-    ctx = useScreenContext();
-    return null;
-  }
-  const r = renderApp(
-    <>
-      <Capture />
-      {node}
-    </>,
-    { services },
-  );
-  const shown = vi.spyOn(ctx.ui, 'showMessage');
-  return { ...r, ctx, messages: () => shown.mock.calls.map((c) => c[0]) };
-}
-
 async function withOwner() {
   const services = makeTestServices();
-  await signUpOwner(services, { email: 'chef@atelier.test' });
-  await services.cloud.defaultApp.auth.signOut();
+  await ownerSignedOut(services, 'chef@atelier.test');
   return services;
 }
 

@@ -58,7 +58,8 @@ export function ForgetPassword() {
   };
 
   return (
-    <AuthLayout>
+    // No bottom padding of its own: the column is centred on the whole screen.
+    <AuthLayout sx={{ pb: 0 }}>
       <Box sx={{ position: 'absolute', top: 8, left: 8 }}>
         <IconButton aria-label="Retour" sx={{ color: '#ffffff' }} onClick={() => ctx.ui.pop()}>
           <ArrowBack />
