@@ -1,36 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { signUpThenSignIn, uniqueEmail } from './support';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
-
-const PASSWORD = 'secret1';
-
-function uniqueEmail(): string {
-  return `shell${Date.now()}${Math.floor(Math.random() * 1e6)}@atelier.test`;
-}
-
-async function signUpThenSignIn(page: Page, email: string) {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
-  await page.getByRole('button', { name: 'Créer un compte' }).click();
-  const form = page.getByRole('region', { name: 'Creation de Compte' });
-  await form.getByLabel('Nom').fill('Atelier Awa');
-  await form.getByLabel('Téléphone').fill('+22507080910');
-  await form.getByLabel('Email').fill(email);
-  await form.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await form.getByLabel('Confirmer mot de passe').click();
-  await form.getByLabel('Confirmer mot de passe').fill(PASSWORD);
-  await form.getByRole('button', { name: 'Valider' }).click();
-  await expect(form).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
-
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('button', { name: 'Accueil' })).toBeVisible();
-  await expect(page.getByTestId('squelette')).toHaveCount(0);
-}
 
 function tab(page: Page, name: string): Locator {
   return page.getByRole('navigation', { name: 'Onglets' }).getByRole('button', { name, exact: true });
@@ -49,7 +22,7 @@ async function size(l: Locator): Promise<{ width: number; height: number }> {
 }
 
 test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ page }) => {
-  const email = uniqueEmail();
+  const email = uniqueEmail('shell');
   await signUpThenSignIn(page, email);
 
   // Dashboard.
@@ -58,6 +31,12 @@ test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ pag
   await expect(page.getByText('RDV:0', { exact: true })).toBeVisible();
   const disc = page.getByRole('button', { name: 'Enregistrer', exact: true });
   expect(await size(disc)).toEqual({ width: 100, height: 100 });
+  expect(await size(page.getByRole('region', { name: 'Compteurs' }))).toEqual({ width: 412, height: 300 });
+  // The counters' cards: the first as wide as the band inside its margin of 15, the other two 150 wide.
+  const card = (text: string) => page.getByText(text, { exact: true }).locator('..');
+  expect(await size(card('Clients:0'))).toEqual({ width: 382, height: 70 });
+  expect(await size(card('Retraits:0'))).toEqual({ width: 150, height: 70 });
+  expect(await size(card('RDV:0'))).toEqual({ width: 150, height: 70 });
   // The sign-up's bottom message has had its 4 seconds.
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10000 });
   await shot(page, 'shell_accueil');
@@ -81,6 +60,9 @@ test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ pag
 
   await tab(page, 'Comptes').click();
   await expect(page.getByRole('heading', { name: 'Comptes' })).toBeVisible();
+  for (const entry of ['Liste de compte employé', 'Créer un compte employé']) {
+    expect((await size(page.getByRole('button', { name: entry }))).height).toBe(75);
+  }
   await shot(page, 'shell_comptes');
   await page.getByRole('button', { name: 'Créer un compte employé' }).click();
   await expect(page.getByRole('region', { name: 'Créer un compte employé' })).toBeVisible();
@@ -92,7 +74,24 @@ test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ pag
   const values = page.getByRole('group').getByTestId('valeur');
   await expect(values).toHaveCount(5);
   expect(await values.allTextContents()).toEqual(Array(5).fill('  0'));
+  const cards = page.getByRole('group');
+  for (const c of await cards.all()) expect(await size(c)).toEqual({ width: 350, height: 80 });
+  for (const v of await values.all()) expect((await size(v)).width).toBe(120);
+  const [first, second] = await Promise.all([cards.nth(0).boundingBox(), cards.nth(1).boundingBox()]);
+  expect(Math.round(second!.y - (first!.y + first!.height))).toBe(30);
   await shot(page, 'shell_stats');
+
+  // On a short screen both the figures and the settings scroll; a tab
+  // selected after a scrolled one starts at its top.
+  await page.setViewportSize({ width: 412, height: 400 });
+  const main = page.getByRole('main');
+  await main.evaluate((m) => m.scrollTo(0, m.scrollHeight));
+  await expect.poll(() => main.evaluate((m) => m.scrollTop)).toBeGreaterThan(0);
+  await tab(page, 'paramètres').click();
+  await expect(page.getByRole('heading', { name: 'Paramètres' })).toBeAttached();
+  expect(await main.evaluate((m) => [m.scrollTop, m.scrollHeight > m.clientHeight])).toEqual([0, true]);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await tab(page, 'stats').click();
 
   // Settings: the header follows a saved name at once.
   await tab(page, 'paramètres').click();
@@ -103,6 +102,10 @@ test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ pag
   await page.getByRole('button', { name: 'Profil' }).click();
   const profil = page.getByRole('dialog', { name: 'Profil' });
   await expect(profil.getByLabel("Email de l'entreprise")).toHaveValue(email);
+  expect((await size(profil)).height).toBe(300);
+  const bouton = await size(profil.getByRole('button', { name: 'modifier' }));
+  expect(bouton.width).toBeGreaterThanOrEqual(200);
+  expect(bouton.height).toBeGreaterThanOrEqual(50);
   await profil.getByRole('button', { name: 'modifier' }).click();
   await profil.getByLabel("Nom de l'entreprise").fill('  Atelier Awa Couture ');
   await profil.getByLabel("Numéro de l'entreprise").fill('07 08 09 10');
@@ -117,6 +120,7 @@ test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ pag
   // Templates: stored together, and found again after a restart.
   await page.getByRole('button', { name: 'Message de retrait' }).click();
   const messages = page.getByRole('dialog', { name: 'Message de retrait' });
+  expect((await size(messages)).height).toBe(350);
   await messages.getByRole('button', { name: 'modifier' }).click();
   await messages.getByRole('textbox', { name: 'Message envoyer au client pour le retrait' }).fill('Votre habit est prêt');
   await messages.getByRole('button', { name: 'Report' }).click();
@@ -129,6 +133,8 @@ test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ pag
   await page.getByRole('button', { name: 'Contacts' }).click();
   const contacts = page.getByRole('dialog', { name: 'Contacts' });
   await expect(contacts.getByRole('button', { name: 'WhatsApp' })).toBeVisible();
+  // A third of the screen.
+  expect((await size(contacts)).height).toBe(305);
   await shot(page, 'shell_contacts');
   await page.keyboard.press('Escape');
   await expect(contacts).toHaveCount(0);

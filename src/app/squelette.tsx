@@ -10,8 +10,9 @@ const GREY_SHAPES = {
     borderColor: 'transparent !important',
     boxShadow: 'none !important',
     fill: 'transparent !important',
-    borderRadius: '6px',
   },
+  // Texts become rounded bars; controls and images keep their own shape (a round button stays round).
+  '& :is(p, span, h1, h2, h3, h4, h5, h6, label, a, li)': { borderRadius: '6px' },
   '& img': { opacity: 0 },
 } as const;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Principale } from '../../app/principale';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
@@ -39,6 +39,36 @@ describe('dashboard', () => {
       await new Promise((r) => setTimeout(r, 400));
       expect(screen.queryByRole('region', { name: 'Enregistrer' })).toBeNull();
     }
+  });
+
+  it('a quick double tap opens one intake; after coming back, a tap brings the disc back to 100 and opens it again', async () => {
+    const services = makeTestServices();
+    await signUpOwner(services);
+    renderApp(<Principale />, { services });
+    await waitShellReady();
+    const user = userEvent.setup();
+    const disc = screen.getByRole('button', { name: 'Enregistrer' });
+    expect(disc).toHaveStyle({ width: '100px', height: '100px' });
+
+    // The second tap lands while the disc is still shrinking.
+    await user.click(disc);
+    await user.click(disc);
+    expect(await screen.findByRole('region', { name: 'Enregistrer' })).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(screen.getAllByRole('region', { name: 'Enregistrer' })).toHaveLength(1);
+
+    // The back gesture closes the intake.
+    await act(async () => history.back());
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Enregistrer' })).toBeNull());
+
+    await user.click(disc);
+    expect(disc).toHaveStyle({ width: '80px', height: '80px' });
+    expect(await screen.findByRole('region', { name: 'Enregistrer' })).toBeInTheDocument();
+    await act(async () => history.back());
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Enregistrer' })).toBeNull());
+    await user.click(disc);
+    expect(disc).toHaveStyle({ width: '100px', height: '100px' });
+    expect(await screen.findByRole('region', { name: 'Enregistrer' })).toBeInTheDocument();
   });
 
   it('follows the figures of the holder live', async () => {

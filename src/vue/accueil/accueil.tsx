@@ -51,20 +51,28 @@ export function Accueil() {
   const ctx = useScreenContext();
   const stat = useListen(ctx.holders.ecoutStat);
   const [appuye, setAppuye] = useState(false);
-  const minuteries = useRef<number[]>([]);
+  // The intake opens when the disc's animation ends; a tap during the
+  // animation sends the disc back and starts it again, so a quick double tap
+  // opens one intake, not two stacked ones.
+  const enAttente = useRef<number | null>(null);
 
   // A tap whose animation has not ended when the tab goes away opens nothing.
-  useEffect(() => () => minuteries.current.forEach((t) => window.clearTimeout(t)), []);
+  useEffect(
+    () => () => {
+      if (enAttente.current !== null) window.clearTimeout(enAttente.current);
+    },
+    [],
+  );
 
   const surAppui = () => {
     new ControllerNull().controllerNull(ctx);
     setAppuye((a) => !a);
-    const t = window.setTimeout(() => {
-      minuteries.current = minuteries.current.filter((x) => x !== t);
+    if (enAttente.current !== null) window.clearTimeout(enAttente.current);
+    enAttente.current = window.setTimeout(() => {
+      enAttente.current = null;
       if (peutEnregistrer(ctx)) ctx.ui.push(() => <Enregistrer />, { label: 'Enregistrer' });
       else ctx.ui.showMessage(MESSAGE_COMPTE_DESACTIVE);
     }, DUREE_ANIMATION_MS);
-    minuteries.current.push(t);
   };
 
   const diametre = appuye ? 80 : 100;

@@ -70,7 +70,7 @@ describe('Home shell', () => {
     expect(notifications).toBe(3);
   });
 
-  it('lifts the placeholder even when the role cannot be read, and stops before the figures', async () => {
+  it('lifts the placeholder even when the role cannot be read, stops before the figures, and leaves sign-out reachable', async () => {
     const services = makeTestServices();
     // A login whose user document was never written (a sign-up cut short).
     await services.cloud.defaultApp.auth.createUserWithEmailAndPassword('sans-doc@atelier.test', 'secret1');
@@ -79,10 +79,16 @@ describe('Home shell', () => {
     await waitShellReady();
     expect(registry.ecoutStat.enChargement).toBe(false);
     expect(registry.abListener.isAdmin).toBe(false);
-    // The statistics step never ran: the profile was not read.
-    expect(registry.listenerParam.etatProfil).toBe(2);
+    // The statistics step never ran: the profile counts as not read.
+    expect(registry.listenerParam.etatProfil).toBe(0);
     // The dashboard is usable, not greyed.
     expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
+    // And the settings tab is not locked under its placeholder: the user can sign out.
+    await userEvent.click(tabBar().getByRole('button', { name: 'paramètres' }));
+    expect(await screen.findByText('Patientez SVP')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: /déconnecter/ }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Oui' }));
+    expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
   });
 
   it('after sign-out and a new sign-in in the same run: tab 0, no placeholder, figures computed again', async () => {

@@ -63,7 +63,9 @@ export class HomeState {
    * Templates, then role, then figures and profile, each after the previous;
    * the first failure stops the rest. The statistics step clears the loading
    * flag itself; when the sequence stops before it, the flag is cleared here
-   * so the placeholder does not lock the app for the whole run.
+   * so the placeholder does not lock the app for the whole run, and a profile
+   * that was never read counts as failed, so the settings tab (and its
+   * sign-out) stays reachable.
    */
   static async sequenceDemarrage(ctx: ScreenContext): Promise<void> {
     const auth = ctx.services.cloud.defaultApp.auth;
@@ -86,7 +88,12 @@ export class HomeState {
       // Nothing is told to the user: the shell stays usable with the values
       // held so far, and the next start tries again.
     } finally {
-      if (ctx.holders.ecoutStat.enChargement) ctx.holders.ecoutStat.setFetchStat(false);
+      // A shell whose session already ended (the one under the sign-up screen)
+      // leaves the flags to the next shell.
+      if (auth.currentUser()?.uid === uid) {
+        if (ctx.holders.listenerParam.etatProfil === 2) ctx.holders.listenerParam.setEtatProfil(0);
+        if (ctx.holders.ecoutStat.enChargement) ctx.holders.ecoutStat.setFetchStat(false);
+      }
     }
   }
 }
@@ -113,9 +120,10 @@ export function Home() {
 
   return (
     <Box data-shell sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
-        {/* The key makes a tab screen start afresh each time it is selected. */}
-        <Squelette active={stat.enChargement} key={index}>
+      {/* The key makes a tab screen start afresh each time it is selected,
+          its scroll position included. */}
+      <Box component="main" key={index} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+        <Squelette active={stat.enChargement}>
           {onglet.screen()}
         </Squelette>
       </Box>
