@@ -1,12 +1,24 @@
 import { IdentityKey, Observable } from '../../../app/observable';
 import type { SqlRow } from '../../../platform/sqlite/types';
 
+/** What the shown price view offers the screens that reach it through `cleVuePrix`. */
+export interface PriceViewHandle {
+  /** The order's total price shown. */
+  readonly totalPrix: number;
+  /** What the client has paid so far, as shown. */
+  readonly prixVerse: number;
+  /** Sets the paid total shown. */
+  priceState(prixVerse: number): void;
+  /** Sets the total price shown. */
+  priceStateTotal(totalPrix: number): void;
+}
+
 /** Photos of the record being shown, the documents directory, and the price view's key. */
 export class ClientListener extends Observable {
   art: SqlRow[] = [];
   mod: SqlRow[] = [];
   path = '';
-  readonly cleVuePrix = new IdentityKey<unknown>();
+  readonly cleVuePrix = new IdentityKey<PriceViewHandle>();
 
   setArt(rows: SqlRow[]): void {
     this.art = rows;
