@@ -166,7 +166,10 @@ class FirebaseStore implements DocumentStore {
     return mapped(async () => {
       const ref = doc(this.db, path);
       let snap: DocumentSnapshot;
-      if (options?.source === 'server-then-cache') {
+      if (options?.source === 'server-then-cache' && deviceKnownOffline()) {
+        // The SDK would spend its ~10 s server time-out before falling back.
+        snap = await getDocFromCache(ref);
+      } else if (options?.source === 'server-then-cache') {
         try {
           snap = await getDocFromServer(ref);
         } catch (e) {
@@ -186,7 +189,9 @@ class FirebaseStore implements DocumentStore {
     return mapped(async () => {
       const q = this.query(collectionPath, query);
       let snap: SdkQuerySnapshot;
-      if (options?.source === 'server-then-cache') {
+      if (options?.source === 'server-then-cache' && deviceKnownOffline()) {
+        snap = await getDocsFromCache(q);
+      } else if (options?.source === 'server-then-cache') {
         try {
           snap = await getDocsFromServer(q);
         } catch (e) {
@@ -391,4 +396,9 @@ export function createFirebaseCloud(settings: FirebaseSettings, options: Firebas
       stores.length = 0;
     },
   };
+}
+
+/** The browser says there is no network at all: asking the server first would only wait. */
+function deviceKnownOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
