@@ -1,4 +1,9 @@
 import { defineConfig } from 'vitest/config';
+
+// Dates are stored as local midnight and shown as local dates: run the tests in
+// a zone that is neither UTC nor free of daylight saving, so that a mix-up of
+// local and universal time shows.
+process.env.TZ ??= 'America/Santiago';
 import react from '@vitejs/plugin-react';
 
 export default defineConfig({
