@@ -1,11 +1,16 @@
 import { createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, waitFor } from '@testing-library/react';
 import { useScreenContext, type ScreenContext } from '../app/context';
 import { TextEditor } from '../app/observable';
-import { CloudError } from '../platform/cloud/types';
+import { Registry } from '../app/registry';
+import { CloudError, Timestamp } from '../platform/cloud/types';
+import { peutEnregistrer } from '../vue/accueil/accueil';
+import { creerEmploye, employeEmail, ownerContext } from '../vue/comptes/comptes_fixtures';
+import { Ab } from './ab';
+import { comptesPath, userPath } from './cloud_model';
 import { renderApp } from '../test/harness';
-import { CompteModels } from './compte_models';
+import { CompteModels, INSTANCE_CREATION } from './compte_models';
 
 afterEach(cleanup);
 
@@ -56,5 +61,137 @@ describe('CompteModels.createCompte', () => {
 
     expect(await new CompteModels().createCompte(ctx, ...editeurs('awa@atelier.test'))).toBe(false);
     expect(auth.currentUser()).toBeNull();
+  });
+});
+
+describe('CompteModels employee accounts', () => {
+  it('creates the login, the employee document and the comptes entry while the owner stays signed in', async () => {
+    const { ctx, services, owner, messages } = await ownerContext();
+    const store = services.cloud.defaultApp.store;
+
+    const a = await creerEmploye(ctx, { email: ' marie@atelier.test ', nom: ' Marie ', telephone: ' +22501020304 ' });
+    const b = await creerEmploye(ctx, { nom: 'Omar', password: '  secret3' });
+
+    expect(services.cloud.defaultApp.auth.currentUser()?.uid).toBe(owner.uid);
+    expect(a.uid).not.toBe(b.uid);
+    const doc = (await store.getDoc(userPath(a.uid))).data()!;
+    expect(Object.keys(doc).sort()).toEqual(
+      ['compteIsEnabled', 'dateInscription', 'email', 'id', 'idProprietaire', 'isAdmin', 'nom', 'telephone', 'version'].sort(),
+    );
+    expect(doc).toMatchObject({
+      nom: 'Marie',
+      telephone: '+22501020304',
+      email: 'marie@atelier.test',
+      isAdmin: false,
+      idProprietaire: owner.uid,
+      compteIsEnabled: true,
+      version: '1',
+      id: 0,
+    });
+    expect(doc.dateInscription).toBeInstanceOf(Timestamp);
+
+    await waitFor(async () => {
+      const entries = (await store.getDocs(comptesPath(owner.uid))).docs.map((d) => d.data());
+      expect(entries).toHaveLength(2);
+      expect(entries).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ idDoc: a.uid, nom: 'Marie' }),
+          expect.objectContaining({ idDoc: b.uid, nom: 'Omar' }),
+        ]),
+      );
+    });
+    expect(messages()).toEqual([]);
+
+    // The password was trimmed, and the new employee signs in as an employee.
+    await services.cloud.defaultApp.auth.signOut();
+    await services.cloud.defaultApp.auth.signInWithEmailAndPassword(b.email, 'secret3');
+    await new Ab(ctx).initVarAb(ctx);
+    expect(ctx.holders.abListener.isAdmin).toBe(false);
+    expect(ctx.holders.abListener.compteIsEnable).toBe(true);
+  });
+
+  it.each([
+    ['email-already-in-use', "l'email est déja utilisé"],
+    ['weak-password', 'mot de passe court'],
+    ['invalid-email', "l'email utilisé est invalde"],
+    ['operation-not-allowed', 'votre compte est désactivé'],
+    ['internal-error', null],
+  ])('a refused login (%s) shows its message and writes nothing', async (code, message) => {
+    const { ctx, services, owner, messages } = await ownerContext();
+    const temp = await services.cloud.app(INSTANCE_CREATION);
+    vi.spyOn(temp.auth, 'createUserWithEmailAndPassword').mockRejectedValueOnce(new CloudError(code));
+    const setDoc = vi.spyOn(services.cloud.defaultApp.store, 'setDoc');
+
+    expect(await new CompteModels().createEmployeCompte(ctx, ...editeurs(employeEmail()))).toBe(false);
+
+    expect(messages()).toEqual(message ? [message] : []);
+    expect(setDoc).not.toHaveBeenCalled();
+    expect((await services.cloud.defaultApp.store.getDocs(comptesPath(owner.uid))).size).toBe(0);
+  });
+
+  it('an address already registered is refused by the backend itself', async () => {
+    const { ctx, messages } = await ownerContext();
+    const { email } = await creerEmploye(ctx);
+    expect(await new CompteModels().createEmployeCompte(ctx, ...editeurs(email))).toBe(false);
+    expect(messages()).toEqual(["l'email est déja utilisé"]);
+  });
+
+  it('takes the login back when the employee document cannot be written', async () => {
+    const { ctx, services, owner } = await ownerContext();
+    const email = employeEmail();
+    services.cloud.failNextWrite('unavailable');
+
+    expect(await new CompteModels().createEmployeCompte(ctx, ...editeurs(email))).toBe(false);
+    expect(services.cloud.defaultApp.auth.currentUser()?.uid).toBe(owner.uid);
+    expect((await services.cloud.defaultApp.store.getDocs(comptesPath(owner.uid))).size).toBe(0);
+
+    // The address is free again: the owner simply tries once more.
+    const again = await creerEmploye(ctx, { email });
+    expect((await services.cloud.defaultApp.store.getDoc(userPath(again.uid))).exists).toBe(true);
+  });
+
+  it('loads an account into GestionListener, and a failed read changes nothing', async () => {
+    const { ctx } = await ownerContext();
+    const { uid } = await creerEmploye(ctx, { nom: 'Awa', telephone: '0102', email: 'awa.emp@atelier.test' });
+    const g = ctx.holders.gestionListener;
+    g.setEnabled(false);
+
+    expect(await new CompteModels().recupInfosCompteCreer(ctx, uid)).toBe(true);
+    expect([g.nom.text, g.telephone.text, g.email.text, g.enabled]).toEqual(['Awa', '0102', 'awa.emp@atelier.test', true]);
+
+    expect(await new CompteModels().recupInfosCompteCreer(ctx, 'nobody')).toBe(false);
+    expect([g.nom.text, g.telephone.text, g.email.text, g.enabled]).toEqual(['Awa', '0102', 'awa.emp@atelier.test', true]);
+  });
+
+  it('disabling writes the switch, and the employee cannot take in clients at the next start', async () => {
+    const { ctx, services } = await ownerContext();
+    const emp = await creerEmploye(ctx);
+    const g = ctx.holders.gestionListener;
+    const notified = vi.fn();
+    g.subscribe(notified);
+
+    await new CompteModels().desabonner(ctx, emp.uid, false);
+
+    expect(g.enabled).toBe(false);
+    expect(notified).toHaveBeenCalled();
+    expect((await services.cloud.defaultApp.store.getDoc(userPath(emp.uid))).get('compteIsEnabled')).toBe(false);
+
+    await services.cloud.defaultApp.auth.signOut();
+    await services.cloud.defaultApp.auth.signInWithEmailAndPassword(emp.email, emp.password);
+    const registry = new Registry();
+    await new Ab(ctx).initVarAb({ holders: registry });
+    expect(peutEnregistrer({ ...ctx, holders: registry })).toBe(false);
+  });
+
+  it('a failed switch write leaves the status as it was, with no message', async () => {
+    const { ctx, services, messages } = await ownerContext();
+    const emp = await creerEmploye(ctx);
+    services.cloud.failNextWrite('unavailable');
+
+    await new CompteModels().desabonner(ctx, emp.uid, false);
+
+    expect(ctx.holders.gestionListener.enabled).toBe(true);
+    expect((await services.cloud.defaultApp.store.getDoc(userPath(emp.uid))).get('compteIsEnabled')).toBe(true);
+    expect(messages()).toEqual([]);
   });
 });

@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup } from '@testing-library/react';
 import { Registry } from '../app/registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
 import type { DocValue, WriteData } from '../platform/cloud/types';
 import { MESURE_KEYS } from '../vue/accueil/provide/provide_mesure';
 import { advanceRecord, avancesPath, clientPath, clientRecord, userPath, type Mesures } from './cloud_model';
 import { DBStats } from './stats_models';
+import { ajouterFiches, creerEmploye, ownerContext, storeEmploye, type Fiche } from '../vue/comptes/comptes_fixtures';
+
+afterEach(cleanup);
 
 const MESURES = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Mesures;
 
@@ -187,5 +191,55 @@ describe('DBStats.fetchStat profile', () => {
     const stat = await run(ctx);
     expect(figures(stat)).toEqual({ nombreClientO: 0, nombreClientRetraitO: 0, nombreClientNonRetraitO: 0, prixTotalO: 0, cAO: 0 });
     expect(ctx.holders.listenerParam.email).toBe('autre@atelier.test');
+  });
+});
+
+describe('DBStats.employeStats', () => {
+  const LABELS = ['Total clients', 'Nombre retraits', 'nombre rdv', "Chiffre d'affaire", 'Prix non soldé'];
+
+  it.each<[string, Fiche[], number[]]>([
+    ['no records', [], [0, 0, 0, 0, 0]],
+    [
+      'pickups, appointments (an absent retrait counts as one) and advances',
+      [
+        { id: 'c1', prix: 10000, retrait: true, avances: [3000, 2000] },
+        { id: 'c2', prix: '7000', retrait: false, avances: [7000] },
+        { id: 'c3', prix: 500 },
+        { id: 'c4', prix: 100, retrait: 'true', avances: [] },
+      ],
+      [4, 1, 3, 12000, 5600],
+    ],
+    ['advances above the prices', [{ id: 'c1', prix: 100, retrait: false, avances: [300] }], [1, 0, 1, 300, -200]],
+  ])('%s', async (_name, fiches, expected) => {
+    const { ctx, services, owner } = await ownerContext();
+    const emp = await creerEmploye(ctx);
+    await ajouterFiches(await storeEmploye(services), emp.uid, fiches);
+    // The owner's own records never count in an employee's figures.
+    await ajouterFiches(services.cloud.defaultApp.store, owner.uid, [{ id: 'o1', prix: 99999, retrait: true, avances: [1] }]);
+    const stat = ctx.holders.ecoutStat;
+    const before = [stat.nombreClientO, stat.cAO, stat.prixTotalO];
+
+    const result = await new DBStats(ctx).employeStats(emp.uid);
+
+    expect([...result.keys()]).toEqual(LABELS);
+    expect([...result.values()]).toEqual(expected);
+    expect([stat.nombreClientO, stat.cAO, stat.prixTotalO]).toEqual(before);
+  });
+
+  it.each<[string, Fiche]>([
+    ['an unparsable price', { id: 'c2', prix: '12.5', retrait: false }],
+    ['an absent price', { id: 'c2', retrait: false }],
+    ['an unparsable advance', { id: 'c2', prix: 100, avances: [50, 'abc'] }],
+  ])('fails as a whole on %s', async (_name, bad) => {
+    const { ctx, services } = await ownerContext();
+    const emp = await creerEmploye(ctx);
+    await ajouterFiches(await storeEmploye(services), emp.uid, [{ id: 'c1', prix: 100, retrait: true }, bad]);
+    await expect(new DBStats(ctx).employeStats(emp.uid)).rejects.toThrow();
+  });
+
+  it('fails when the listing cannot be read', async () => {
+    const { ctx } = await ownerContext();
+    // Not an employee of this owner: the store refuses the read.
+    await expect(new DBStats(ctx).employeStats('stranger')).rejects.toThrow();
   });
 });

@@ -13,6 +13,9 @@ function textOrEmpty(v: DocValue | undefined): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** The employee figures' labels, in the order they are shown. */
+export const LIBELLES_EMPLOYE = ['Total clients', 'Nombre retraits', 'nombre rdv', "Chiffre d'affaire", 'Prix non soldé'] as const;
+
 export class DBStats {
   private readonly uid: string;
   private readonly store: DocumentStore;
@@ -88,5 +91,33 @@ export class DBStats {
       // An unreadable price, an unreadable advance list or an unparsable
       // amount: this record adds nothing more.
     }
+  }
+
+  /**
+   * One employee's figures, from the records under the employee's own user
+   * document. Reads one record at a time, in listing order; any failed read
+   * or unparsable amount fails the whole computation. Leaves EcoutStat alone.
+   */
+  async employeStats(uid: string): Promise<Map<string, number>> {
+    const list = await this.store.getDocs(clientsPath(uid));
+    let prix = 0;
+    let chiffre = 0;
+    let retraits = 0;
+    let rdv = 0;
+    for (const doc of list.docs) {
+      prix += readIntViaText(doc.get('details.prix_total'), 'details.prix_total');
+      const retire = doc.get('details.retrait') === true;
+      const avances = await this.store.getDocs(avancesPath(uid, doc.id));
+      for (const a of avances.docs) chiffre += readIntViaText(a.get('prix_avance'), 'prix_avance');
+      if (retire) retraits++;
+      else rdv++;
+    }
+    return new Map<string, number>([
+      [LIBELLES_EMPLOYE[0], list.size],
+      [LIBELLES_EMPLOYE[1], retraits],
+      [LIBELLES_EMPLOYE[2], rdv],
+      [LIBELLES_EMPLOYE[3], chiffre],
+      [LIBELLES_EMPLOYE[4], prix - chiffre],
+    ]);
   }
 }

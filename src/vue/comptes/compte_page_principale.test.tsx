@@ -8,6 +8,11 @@ import { signInEmployee, waitShellReady } from '../home/shell_fixtures';
 import { ComptePagePrincipale } from './compte_page_principale';
 
 const ENTRIES = ['Liste de compte employé', 'Créer un compte employé'];
+/** The title each opened screen shows. */
+const HEADINGS: Record<string, string> = {
+  'Liste de compte employé': 'Comptes',
+  'Créer un compte employé': 'Création de Compte',
+};
 
 async function openAccountsTab() {
   await waitShellReady();
@@ -42,7 +47,7 @@ describe('accounts tab', () => {
 
     await user.click(screen.getByRole('button', { name: entry }));
     const pushed = await screen.findByRole('region', { name: entry });
-    expect(within(pushed).getByRole('heading', { name: entry })).toBeInTheDocument();
+    expect(within(pushed).getByRole('heading', { name: HEADINGS[entry] })).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
 
     await user.click(within(pushed).getByRole('button', { name: 'Retour' }));

@@ -3,15 +3,15 @@ import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import PersonAddAlt1Icon from '@mui/icons-material/PersonAddAlt1';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useScreenContext, type OverlayHandle, type ScreenContext } from '../../app/context';
 import { ACCENT_BLUE } from '../../app/theme';
 import { Ab } from '../../models/ab';
+import { CreationCompteEmploye } from './creation_compte_employe';
+import { ListeCompte } from './liste_compte';
 
 interface Entree {
   label: string;
@@ -19,38 +19,16 @@ interface Entree {
   ecran: (handle: OverlayHandle) => ReactNode;
 }
 
-/**
- * The account list and the creation screen arrive with their own work; until
- * then each entry leads to an empty screen under its title, so that the
- * access rule and the navigation can already be used.
- */
-function EcranAVenir(props: { titre: string; handle: OverlayHandle }) {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: ACCENT_BLUE }}>
-        <Toolbar sx={{ pt: 'env(safe-area-inset-top)' }}>
-          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => props.handle.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', mr: 5, fontSize: 18 }}>
-            {props.titre}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-    </Box>
-  );
-}
-
 const ENTREES: Entree[] = [
   {
     label: 'Liste de compte employé',
     icon: <FormatListBulletedIcon fontSize="small" />,
-    ecran: (h) => <EcranAVenir titre="Liste de compte employé" handle={h} />,
+    ecran: (h) => <ListeCompte handle={h} />,
   },
   {
     label: 'Créer un compte employé',
     icon: <PersonAddAlt1Icon fontSize="small" />,
-    ecran: (h) => <EcranAVenir titre="Créer un compte employé" handle={h} />,
+    ecran: (h) => <CreationCompteEmploye handle={h} />,
   },
 ];
 

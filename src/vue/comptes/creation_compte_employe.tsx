@@ -1,0 +1,305 @@
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { useScreenContext, type OverlayHandle, type ScreenContext } from '../../app/context';
+import { IdentityKey, Observable, TextEditor, useEditor, useListen, type FormHandle } from '../../app/observable';
+import { ACCENT_BLUE } from '../../app/theme';
+import { parseInt64 } from '../../controller/validator_saisie/control_tel';
+import { CompteModels } from '../../models/compte_models';
+
+export const MSG_SUCCES_CREATION = 'Compte créer avec succès';
+export const MSG_ECHEC_CREATION = 'Creation de compte échoué ';
+export const MSG_MOTS_DE_PASSE = 'mots de passe non semblables';
+export const MSG_MOT_DE_PASSE_DABORD = "veuillez saisir un mot de passe d'abord";
+
+export type ChampEmploye = 'Nom' | 'Téléphone' | 'Email' | 'Mot de passe' | 'Confirmer le mot de passe';
+const CHAMPS: ChampEmploye[] = ['Nom', 'Téléphone', 'Email', 'Mot de passe', 'Confirmer le mot de passe'];
+
+/** Not empty once trimmed, and no blank left inside. */
+function sansBlanc(text: string): boolean {
+  const t = text.trim();
+  return t !== '' && !/\s/.test(t);
+}
+
+/** The message shown under a field, or null when its text is accepted. */
+export function validerChamp(champ: ChampEmploye, text: string): string | null {
+  switch (champ) {
+    case 'Nom':
+      return text.trim() !== '' ? null : 'veuillez saisir un nom valide';
+    case 'Téléphone':
+      // Any integer reading passes here, 0 and negative values included.
+      return text !== '' && parseInt64(text) !== null ? null : 'Veuillez saisir un numero de téléphone valide';
+    case 'Email':
+      return sansBlanc(text) ? null : 'Veuillez saisir une adresse email valide';
+    case 'Mot de passe':
+    case 'Confirmer le mot de passe':
+      return sansBlanc(text) ? null : 'Veuillez saisir un mot de passe valide';
+  }
+}
+
+export class CreationCompteEmployeState extends Observable {
+  readonly nomEd = new TextEditor();
+  readonly telEd = new TextEditor();
+  readonly emailEd = new TextEditor();
+  readonly pwdEd = new TextEditor();
+  readonly confirmationEd = new TextEditor();
+  readonly cleFormulaire = new IdentityKey<FormHandle>();
+  masquerMotDePasse = true;
+  masquerConfirmation = true;
+  confirmationVerrouillee = true;
+  enCours = false;
+  /** False once the screen is gone, so a late result closes nothing else. */
+  affiche = true;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly ecran: OverlayHandle | null,
+  ) {
+    super();
+  }
+
+  editeur(champ: ChampEmploye): TextEditor {
+    switch (champ) {
+      case 'Nom':
+        return this.nomEd;
+      case 'Téléphone':
+        return this.telEd;
+      case 'Email':
+        return this.emailEd;
+      case 'Mot de passe':
+        return this.pwdEd;
+      case 'Confirmer le mot de passe':
+        return this.confirmationEd;
+    }
+  }
+
+  basculerMotDePasse(): void {
+    this.masquerMotDePasse = !this.masquerMotDePasse;
+    this.notify();
+  }
+
+  basculerConfirmation(): void {
+    this.masquerConfirmation = !this.masquerConfirmation;
+    this.notify();
+  }
+
+  /** The confirmation opens only once there is a password to confirm. */
+  toucherConfirmation(): void {
+    if (!this.confirmationVerrouillee) return;
+    if (this.pwdEd.text.replace(/\s/g, '') === '') {
+      this.ctx.ui.showMessage(MSG_MOT_DE_PASSE_DABORD);
+      return;
+    }
+    this.confirmationVerrouillee = false;
+    this.notify();
+  }
+
+  eraseFields(): void {
+    this.pwdEd.clear();
+    this.confirmationEd.clear();
+    this.emailEd.clear();
+    this.nomEd.clear();
+    this.telEd.clear();
+  }
+
+  /** The press on "Valider". */
+  async valider(): Promise<void> {
+    if (this.enCours) return;
+    if (!this.cleFormulaire.current?.validate()) return;
+    if (this.pwdEd.text !== this.confirmationEd.text) {
+      this.ctx.ui.showMessage(MSG_MOTS_DE_PASSE);
+      return;
+    }
+    this.enCours = true;
+    this.notify();
+    let cree = false;
+    try {
+      cree = await new CompteModels().createEmployeCompte(this.ctx, this.emailEd, this.nomEd, this.pwdEd, this.telEd);
+    } catch {
+      cree = false;
+    }
+    this.enCours = false;
+    this.notify();
+    if (!cree) {
+      this.ctx.ui.showMessage(MSG_ECHEC_CREATION);
+      return;
+    }
+    this.ctx.ui.showMessage(MSG_SUCCES_CREATION);
+    this.eraseFields();
+    if (this.affiche) this.ecran?.close();
+  }
+}
+
+function Champ(props: {
+  state: CreationCompteEmployeState;
+  champ: ChampEmploye;
+  erreur: string | null;
+}) {
+  const { state, champ } = props;
+  const [text, setText] = useEditor(state.editeur(champ));
+  // A tap runs the lock test from its click; a focus no pointer caused (Tab)
+  // runs it too, so keyboard users are told the same thing.
+  const parPointeur = useRef(false);
+  const estConfirmation = champ === 'Confirmer le mot de passe';
+  const estMotDePasse = champ === 'Mot de passe' || estConfirmation;
+  const masque = champ === 'Mot de passe' ? state.masquerMotDePasse : state.masquerConfirmation;
+
+  const etoile = (
+    <Box component="span" aria-hidden sx={{ color: 'red', fontSize: 18, ml: 0.5 }}>
+      {'*'}
+    </Box>
+  );
+  let fin: ReactNode = <InputAdornment position="end">{etoile}</InputAdornment>;
+  if (estMotDePasse) {
+    const titre = estConfirmation
+      ? masque
+        ? 'Afficher la confirmation'
+        : 'Masquer la confirmation'
+      : masque
+        ? 'Afficher le mot de passe'
+        : 'Masquer le mot de passe';
+    fin = (
+      <InputAdornment position="end">
+        <IconButton
+          edge="end"
+          // Named by its title: a name holding "mot de passe" would also
+          // answer when the field is looked up by its label.
+          title={titre}
+          onClick={() => (estConfirmation ? state.basculerConfirmation() : state.basculerMotDePasse())}
+        >
+          {masque ? <Visibility /> : <VisibilityOff />}
+        </IconButton>
+        {etoile}
+      </InputAdornment>
+    );
+  }
+
+  return (
+    <TextField
+      label={champ}
+      value={text}
+      onChange={(e) => setText(e.target.value)}
+      type={estMotDePasse && masque ? 'password' : 'text'}
+      error={props.erreur !== null}
+      helperText={props.erreur ?? undefined}
+      fullWidth
+      onPointerDown={estConfirmation ? () => (parPointeur.current = true) : undefined}
+      onClick={
+        estConfirmation
+          ? () => {
+              parPointeur.current = false;
+              state.toucherConfirmation();
+            }
+          : undefined
+      }
+      onFocus={
+        estConfirmation
+          ? () => {
+              if (!parPointeur.current) state.toucherConfirmation();
+            }
+          : undefined
+      }
+      slotProps={{
+        input: { endAdornment: fin },
+        htmlInput: {
+          readOnly: estConfirmation && state.confirmationVerrouillee,
+          inputMode: champ === 'Téléphone' ? 'tel' : champ === 'Email' ? 'email' : 'text',
+          // The owner types someone else's details: nothing of the owner's own to fill in.
+          autoComplete: estMotDePasse ? 'new-password' : 'off',
+          autoCapitalize: champ === 'Email' || estMotDePasse ? 'none' : undefined,
+          spellCheck: false,
+        },
+      }}
+    />
+  );
+}
+
+/** The owner's creation of an employee account; the owner stays signed in throughout. */
+export function CreationCompteEmploye(props: { handle?: OverlayHandle }) {
+  const ctx = useScreenContext();
+  const [state] = useState(() => new CreationCompteEmployeState(ctx, props.handle ?? null));
+  useListen(state);
+  const [erreurs, setErreurs] = useState<Partial<Record<ChampEmploye, string | null>>>({});
+
+  useEffect(() => {
+    state.affiche = true;
+    state.cleFormulaire.current = {
+      validate: () => {
+        const trouvees: Partial<Record<ChampEmploye, string | null>> = {};
+        for (const c of CHAMPS) trouvees[c] = validerChamp(c, state.editeur(c).text);
+        setErreurs(trouvees);
+        return CHAMPS.every((c) => trouvees[c] === null);
+      },
+    };
+    return () => {
+      state.affiche = false;
+      state.cleFormulaire.current = null;
+    };
+  }, [state]);
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void state.valider();
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f7fb' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: ACCENT_BLUE }}>
+        <Toolbar sx={{ pt: 'env(safe-area-inset-top)' }}>
+          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => ctx.ui.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', mr: 5, fontWeight: 600 }}>
+            {'Création de Compte'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={onSubmit}
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2.5,
+            maxWidth: 480,
+            mx: 'auto',
+            px: '20px',
+            pt: 4,
+            pb: 4,
+            boxSizing: 'border-box',
+          }}
+        >
+          {CHAMPS.map((c) => (
+            <Champ key={c} state={state} champ={c} erreur={erreurs[c] ?? null} />
+          ))}
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1, minHeight: 48 }}>
+            {state.enCours ? (
+              <CircularProgress aria-label="Création en cours" sx={{ color: ACCENT_BLUE }} />
+            ) : (
+              <Button
+                type="submit"
+                variant="contained"
+                disableElevation
+                sx={{ bgcolor: ACCENT_BLUE, width: '100%', height: 48, borderRadius: 3, textTransform: 'none', fontSize: 16, fontWeight: 600 }}
+              >
+                {'Valider'}
+              </Button>
+            )}
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,79 @@
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useScreenContext, type OverlayHandle } from '../../app/context';
+import { ACCENT_BLUE } from '../../app/theme';
+import { DBStats } from '../../models/stats_models';
+import { statElement } from './home_stat_online';
+
+export const TEXTE_ERREUR_STATS = "Une Erreur s'est produite,veuillez reéssayer";
+
+type Etat = { etape: 'calcul' } | { etape: 'echec' } | { etape: 'fait'; chiffres: Map<string, number> };
+
+/** One employee's figures, computed afresh each time the screen opens. */
+export function EmployeStats(props: { uid: string; handle?: OverlayHandle }) {
+  const ctx = useScreenContext();
+  const [etat, setEtat] = useState<Etat>({ etape: 'calcul' });
+
+  useEffect(() => {
+    let affiche = true;
+    new DBStats(ctx, props.uid)
+      .employeStats(props.uid)
+      .then((chiffres) => affiche && setEtat({ etape: 'fait', chiffres }))
+      .catch(() => affiche && setEtat({ etape: 'echec' }));
+    return () => {
+      affiche = false;
+    };
+  }, [ctx, props.uid]);
+
+  let corps;
+  if (etat.etape === 'echec') {
+    corps = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Typography sx={{ textAlign: 'center' }}>{TEXTE_ERREUR_STATS}</Typography>
+      </Box>
+    );
+  } else if (etat.etape === 'calcul') {
+    corps = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Calcul en cours" sx={{ color: ACCENT_BLUE }} />
+      </Box>
+    );
+  } else {
+    corps = (
+      <Box sx={{ flex: 1, overflowY: 'auto', py: 3, px: 1.5, display: 'flex', flexDirection: 'column' }}>
+        {[...etat.chiffres].map(([label, valeur]) => (
+          <Box key={label} sx={{ mb: '30px', display: 'flex', flexDirection: 'column' }}>
+            {statElement(valeur, label)}
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f7fb' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: ACCENT_BLUE }}>
+        <Toolbar sx={{ pt: 'env(safe-area-inset-top)' }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Retour"
+            onClick={() => (props.handle ? props.handle.close() : ctx.ui.pop())}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', mr: 5, fontWeight: 600 }}>
+            {'Statistiques'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {corps}
+    </Box>
+  );
+}
