@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app/context';
 import { Registry } from '../app/registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
-import { clientsPath, employeeUserDoc, userPath } from '../models/cloud_model';
+import { avancesPath, clientPath, clientRecord, clientsPath, employeeUserDoc, userPath, type Mesures } from '../models/cloud_model';
+import { Timestamp } from '../platform/cloud/types';
+import { MESURE_KEYS } from '../vue/accueil/provide/provide_mesure';
 import { ControlMesure } from './mesure_control_saisie';
 
 function context(services: TestServices): ScreenContext {
@@ -77,5 +79,75 @@ describe('ControlMesure.enrMesureFire', () => {
     const store = services.cloud.defaultApp.store;
     expect((await store.getDoc(userPath(owner.uid))).get('id')).toBe(0);
     expect((await store.getDocs(clientsPath(owner.uid))).size).toBe(0);
+  });
+});
+
+describe('ControlMesure.updateMesureFire', () => {
+  const EDIT_KEYS = [...MESURE_KEYS, 'details.prix_total', 'details.date_retrait', 'details.nom', 'details.tel'];
+
+  /** A saved record with one advance, and the editors filled with its edit. */
+  async function savedRecord() {
+    const services = makeTestServices();
+    const owner = await signUpOwner(services);
+    const store = services.cloud.defaultApp.store;
+    const mesures = Object.fromEntries(MESURE_KEYS.map((k) => [k, `old-${k}`])) as Mesures;
+    const rec = store.addDoc(
+      clientsPath(owner.uid),
+      clientRecord({ mesures, id: 7, prixTotal: 15000, dateRetrait: new Date(2024, 4, 7), nom: 'Awa', tel: '0708' }),
+    );
+    await rec.ack;
+    await store.addDoc(avancesPath(owner.uid, rec.id), { prix_avance: 500, date_avance: Timestamp.now() }).ack;
+    const before = await store.getDoc(clientPath(owner.uid, rec.id));
+    const ctx = context(services);
+    const c = ctx.holders.provideClient;
+    c.nom.text = 'Awa Diallo';
+    c.tel.text = '+22501';
+    c.prixTotal.text = '18000';
+    c.dateRetrait.text = '2026-01-05';
+    for (const k of MESURE_KEYS) ctx.holders.provideMesure[k].text = `new-${k}`;
+    return { services, owner, store, ctx, docId: rec.id, before };
+  }
+
+  it('writes the 24 edited fields in one partial update and leaves the rest of the record alone', async () => {
+    const { owner, store, ctx, docId, before } = await savedRecord();
+    const spy = vi.spyOn(store, 'updateDoc');
+    expect(new ControlMesure(ctx).updateMesureFire(ctx, docId)).toBe(true);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy.mock.calls[0][0]).toBe(clientPath(owner.uid, docId));
+    expect(Object.keys(spy.mock.calls[0][1])).toEqual(EDIT_KEYS);
+    await spy.mock.results[0].value.ack;
+
+    const after = await store.getDoc(clientPath(owner.uid, docId));
+    for (const k of MESURE_KEYS) expect(after.get(k)).toBe(`new-${k}`);
+    expect(after.get('details.prix_total')).toBe(18000);
+    expect((after.get('details.date_retrait') as Timestamp).toMillis()).toBe(new Date(2026, 0, 5).getTime());
+    expect(after.get('details.nom')).toBe('Awa Diallo');
+    expect(after.get('details.tel')).toBe('+22501');
+    expect(after.get('id')).toBe(7);
+    expect(after.get('details.retrait')).toBe(false);
+    expect((after.get('details.date_depot') as Timestamp).isEqual(before.get('details.date_depot') as Timestamp)).toBe(true);
+    expect((await store.getDocs(avancesPath(owner.uid, docId))).size).toBe(1);
+  });
+
+  it('answers true offline without waiting for the server, the local view already changed', async () => {
+    const { services, owner, store, ctx, docId } = await savedRecord();
+    await services.cloud.setOnline(false);
+    expect(new ControlMesure(ctx).updateMesureFire(ctx, docId)).toBe(true);
+    const local = await store.getDoc(clientPath(owner.uid, docId));
+    expect(local.get('details.prix_total')).toBe(18000);
+    expect(local.metadata.hasPendingWrites).toBe(true);
+  });
+
+  it.each([
+    ['an unreadable date', 'dateRetrait', '05/01/2026'],
+    ['an empty date', 'dateRetrait', ''],
+    ['an unreadable price', 'prixTotal', '12.5'],
+  ] as const)('writes nothing and answers false on %s', async (_, editor, text) => {
+    const { owner, store, ctx, docId } = await savedRecord();
+    ctx.holders.provideClient[editor].text = text;
+    const spy = vi.spyOn(store, 'updateDoc');
+    expect(new ControlMesure(ctx).updateMesureFire(ctx, docId)).toBe(false);
+    expect(spy).not.toHaveBeenCalled();
+    expect((await store.getDoc(clientPath(owner.uid, docId))).get('details.nom')).toBe('Awa');
   });
 });

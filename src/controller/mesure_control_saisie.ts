@@ -1,7 +1,8 @@
 // Writes a new client record from the shared form editors.
 import type { ScreenContext } from '../app/context';
 import { withTimeout } from '../platform/cloud/index';
-import { clientRecord, clientsPath, nextClientNumber, parseDateText, type Mesures } from '../models/cloud_model';
+import { clientPath, clientRecord, clientsPath, nextClientNumber, parseDateText, type Mesures } from '../models/cloud_model';
+import { Timestamp, type WriteData } from '../platform/cloud/types';
 import { MESURE_KEYS } from '../vue/accueil/provide/provide_mesure';
 import { parseInt64 } from './validator_saisie/control_tel';
 
@@ -81,6 +82,42 @@ export class ControlMesure {
     const r = await withTimeout(ack, RECORD_ACK_WAIT_MS);
     if (typeof r === 'object') {
       this.echec = 'ecriture';
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Writes the edited editors back to the record `docId`: one partial update
+   * of the twenty measurements and the four `details` leaves, so `id`,
+   * `date_depot`, `retrait` and the advances stay as they are. True once the
+   * update is handed to the store: the store shows it at once and sends it
+   * when it can, so its answer is not awaited (and a later refusal is not
+   * reported). False, with nothing written, when no user is signed in or the
+   * date or the price cannot be read.
+   */
+  updateMesureFire(ctx: Pick<ScreenContext, 'holders' | 'services'>, docId: string): boolean {
+    const client = ctx.holders.provideClient;
+    const mesure = ctx.holders.provideMesure;
+    if (this.uid === null) return false;
+    let prix: number;
+    let date: Date;
+    try {
+      date = parseDateText(client.dateRetrait.text);
+      prix = lirePrix(client.prixTotal.text);
+    } catch {
+      return false;
+    }
+    const update: WriteData = {};
+    for (const k of MESURE_KEYS) update[k] = mesure[k].text;
+    update['details.prix_total'] = prix;
+    update['details.date_retrait'] = Timestamp.fromDate(date);
+    update['details.nom'] = client.nom.text;
+    update['details.tel'] = client.tel.text;
+    try {
+      const write = ctx.services.cloud.defaultApp.store.updateDoc(clientPath(this.uid, docId), update);
+      write.ack.catch(() => undefined);
+    } catch {
       return false;
     }
     return true;

@@ -1,20 +1,281 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Person from '@mui/icons-material/Person';
+import Search from '@mui/icons-material/Search';
+import { useScreenContext, type ScreenContext } from '../../../app/context';
+import { ProtectedLoading } from '../../../app/busy';
 import { ACCENT_BLUE } from '../../../app/theme';
+import { ControllerNull } from '../../../controller/controllerNull';
+import { avancesPath, clientsPath, fieldValue, readBool, readInt } from '../../../models/cloud_model';
+import type { DocSnapshot } from '../../../platform/cloud/types';
+import { InfosClientOnline } from './infos_client_online';
 
-/** The clients tab. The live client list comes with its own work; the tab exists already so the shell has its five tabs. */
+export const FILTRES = ['Total_client', 'Total_rdv', 'Total_retrait'] as const;
+export type Filtre = (typeof FILTRES)[number];
+
+export const TEXTE_ERREUR = ' ERROR TO FETCH DATA';
+export const TEXTE_VIDE = 'Aucun client enregistré';
+/** Told when a tapped record cannot be opened (its advances unreadable, or a field not as stored). */
+export const MSG_OUVERTURE_KO = "Impossible d'ouvrir ce client";
+
+/** Read by screen readers, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  m: '-1px',
+  p: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+type Flux = { etat: 'attente' } | { etat: 'erreur' } | { etat: 'pret'; docs: DocSnapshot[] };
+
+/** The records the filter keeps, in the snapshot's order. */
+export function filtrer(docs: DocSnapshot[], filtre: string): DocSnapshot[] {
+  if (filtre === 'Total_rdv') return docs.filter((d) => d.get('details.retrait') === false);
+  if (filtre === 'Total_retrait') return docs.filter((d) => d.get('details.retrait') === true);
+  return docs;
+}
+
+/** The records whose name holds the text, case aside; the text is taken as typed. */
+export function rechercher(docs: DocSnapshot[], texte: string): DocSnapshot[] {
+  const t = texte.toLowerCase();
+  return docs.filter((d) => {
+    const nom = d.get('details.nom');
+    return typeof nom === 'string' && nom.toLowerCase().includes(t);
+  });
+}
+
+function texte(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/**
+ * Sums the record's advances and fills the shared editors from it. Throws
+ * when the advances cannot be read or a field is not as stored.
+ */
+async function preparerOuverture(ctx: ScreenContext, uid: string, doc: DocSnapshot): Promise<{ totalAvance: number; numero: string }> {
+  const avances = await ctx.services.cloud.defaultApp.store.getDocs(
+    avancesPath(uid, doc.id),
+    { orderBy: { field: 'date_avance', direction: 'asc' } },
+    { source: 'server-then-cache', serverTimestamps: 'estimate' },
+  );
+  let totalAvance = 0;
+  for (const a of avances.docs) totalAvance += readInt(a, 'prix_avance');
+  const numero = String(readInt(doc, 'id'));
+  readBool(doc, 'details.retrait');
+  new ControllerNull().setEditingOnline(ctx, doc);
+  return { totalAvance, numero };
+}
+
+/** The clients tab: the user's records live, newest deposit first, with a filter and a name search. */
 export function HomeClientOnline() {
+  const ctx = useScreenContext();
+  const [uid] = useState(() => ctx.services.cloud.defaultApp.auth.currentUser()?.uid ?? null);
+  const [filtre, setFiltre] = useState<string>('Total_client');
+  const [recherche, setRecherche] = useState('');
+  const [flux, setFlux] = useState<Flux>(() => (uid === null ? { etat: 'erreur' } : { etat: 'attente' }));
+  // While a search is active, its result and the base it ran on: both stay
+  // as they were when the search began, whatever the store delivers meanwhile.
+  const [actif, setActif] = useState<{ base: DocSnapshot[]; resultat: DocSnapshot[] } | null>(null);
+  const [chargement, setChargement] = useState(false);
+  const monte = useRef(true);
+
+  useEffect(() => {
+    monte.current = true;
+    if (uid === null) return;
+    const stop = ctx.services.cloud.defaultApp.store.onSnapshot(
+      clientsPath(uid),
+      { orderBy: { field: 'details.date_depot', direction: 'desc' } },
+      (snap) => setFlux({ etat: 'pret', docs: snap.docs }),
+      () => setFlux({ etat: 'erreur' }),
+    );
+    return () => {
+      monte.current = false;
+      stop();
+    };
+  }, [ctx, uid]);
+
+  // Outside a search the rows follow the latest snapshot, filtered.
+  const filtres = flux.etat === 'pret' ? filtrer(flux.docs, filtre) : [];
+  const datas = actif ? actif.resultat : filtres;
+
+  const changed = (t: string) => {
+    setRecherche(t);
+    if (t === '') {
+      setActif(null);
+      return;
+    }
+    const base = actif ? actif.base : filtres;
+    setActif({ base, resultat: rechercher(base, t) });
+  };
+
+  const choisirFiltre = (f: string) => {
+    setRecherche('');
+    setFiltre(f);
+    setActif(null);
+  };
+
+  const ouvrir = async (doc: DocSnapshot) => {
+    if (uid === null || chargement) return;
+    setChargement(true);
+    let ouverture: { totalAvance: number; numero: string } | null = null;
+    try {
+      ouverture = await preparerOuverture(ctx, uid, doc);
+    } catch {
+      ouverture = null;
+    }
+    if (!monte.current) return;
+    setChargement(false);
+    if (!ouverture) {
+      ctx.ui.showMessage(MSG_OUVERTURE_KO);
+      return;
+    }
+    const fields = doc.data() ?? {};
+    const { totalAvance, numero } = ouverture;
+    ctx.ui.push(() => <InfosClientOnline fields={fields} totalAvance={totalAvance} docId={doc.id} numero={numero} />, {
+      label: `Client ${numero}`,
+    });
+  };
+
+  let contenu;
+  if (flux.etat === 'erreur') {
+    contenu = <Centre>{TEXTE_ERREUR}</Centre>;
+  } else if (flux.etat === 'attente') {
+    contenu = (
+      <Centre>
+        <CircularProgress aria-label="Chargement des clients" />
+      </Centre>
+    );
+  } else if (flux.docs.length === 0) {
+    contenu = <Centre>{TEXTE_VIDE}</Centre>;
+  } else {
+    contenu = (
+      <List aria-label="Clients" sx={{ pt: 0 }}>
+        {datas.map((doc) => (
+          <Ligne key={doc.id} doc={doc} onOuvrir={() => void ouvrir(doc)} />
+        ))}
+      </List>
+    );
+  }
+
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: ACCENT_BLUE }}>
-        <Toolbar sx={{ justifyContent: 'center', pt: 'env(safe-area-inset-top)' }}>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 600 }}>
+    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: ACCENT_BLUE }}>
+        <Toolbar sx={{ justifyContent: 'flex-end', pt: 'env(safe-area-inset-top)' }}>
+          {/* The bar shows no title; screen readers still get one to find the tab by. */}
+          <Box component="h1" sx={visuallyHidden}>
             {'Clients'}
-          </Typography>
+          </Box>
+          <Select
+            variant="standard"
+            disableUnderline
+            value={filtre}
+            onChange={(e) => choisirFiltre(String(e.target.value))}
+            inputProps={{ 'aria-label': 'Filtre' }}
+            sx={{ color: '#fff', fontWeight: 600, '& .MuiSelect-icon': { color: '#fff' } }}
+          >
+            {FILTRES.map((f) => (
+              <MenuItem key={f} value={f}>
+                {f}
+              </MenuItem>
+            ))}
+          </Select>
         </Toolbar>
       </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', pt: '90px', boxSizing: 'border-box' }}>{contenu}</Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: 70,
+            px: '12px',
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            bgcolor: '#fff',
+            zIndex: 1,
+            boxShadow: '0 2px 4px rgba(0,0,0,0.08)',
+          }}
+        >
+          <TextField
+            fullWidth
+            size="small"
+            type="search"
+            value={recherche}
+            onChange={(e) => changed(e.target.value)}
+            sx={{ '& .MuiOutlinedInput-root': { borderRadius: '25px', bgcolor: '#f3f5fb' } }}
+            slotProps={{
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Search sx={{ color: ACCENT_BLUE }} />
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: { 'aria-label': 'Rechercher', autoComplete: 'off', enterKeyHint: 'search' },
+            }}
+          />
+        </Box>
+      </Box>
+      {chargement && <ProtectedLoading />}
     </Box>
+  );
+}
+
+function Centre(props: { children: ReactNode }) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: 'text.secondary', whiteSpace: 'pre' }}>
+      {props.children}
+    </Box>
+  );
+}
+
+function Ligne(props: { doc: DocSnapshot; onOuvrir(): void }) {
+  const { doc } = props;
+  const retire = doc.get('details.retrait') === true;
+  return (
+    <ListItemButton onClick={props.onOuvrir} divider sx={{ py: '6px' }}>
+      <ListItemAvatar>
+        <Avatar sx={{ bgcolor: ACCENT_BLUE }}>
+          <Person />
+        </Avatar>
+      </ListItemAvatar>
+      <ListItemText
+        primary={texte(fieldValue(doc, 'id'))}
+        secondary={
+          <>
+            <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {texte(doc.get('details.nom'))}
+            </Box>
+            <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {texte(doc.get('details.tel'))}
+            </Box>
+          </>
+        }
+        slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+        sx={{ minWidth: 0 }}
+      />
+      <CheckCircle aria-hidden sx={{ color: retire ? '#2e7d32' : '#d32f2f', ml: 1, flexShrink: 0 }} />
+    </ListItemButton>
   );
 }

@@ -1,0 +1,140 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { signUpThenSignIn, uniqueEmail } from './support';
+
+const SHOTS = '/tmp/shots';
+mkdirSync(SHOTS, { recursive: true });
+
+const MOIS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Picks a day of the shown month in the calendar (the 10th: always there). */
+async function choisirDate(page: Page, intake: Locator): Promise<string> {
+  const now = new Date();
+  await intake.getByRole('textbox', { name: 'Date de retrait' }).click();
+  const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
+  await calendar.getByRole('button', { name: `10 ${MOIS[now.getMonth()]} ${now.getFullYear()}` }).click();
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await expect(calendar).toHaveCount(0);
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-10`;
+}
+
+async function enregistrerClient(page: Page, intake: Locator, c: { nom: string; tel: string; prix: string }) {
+  await intake.getByRole('textbox', { name: 'Nom' }).fill(c.nom);
+  await intake.getByRole('textbox', { name: 'Téléphone' }).fill(c.tel);
+  await intake.getByRole('textbox', { name: 'Prix Total' }).fill(c.prix);
+  await choisirDate(page, intake);
+  await intake.getByRole('button', { name: 'Mesures' }).click();
+  await intake.getByRole('textbox', { name: 'Dos' }).fill('42');
+  await intake.getByRole('button', { name: 'Valider' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' });
+  await confirm.getByRole('button', { name: 'Oui' }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(intake.getByRole('textbox', { name: 'Dos' })).toHaveValue('');
+  await intake.getByRole('button', { name: 'Client' }).click();
+}
+
+/** The client numbers of the rows, top to bottom. */
+async function numeros(list: Locator): Promise<string[]> {
+  return list.getByRole('button').evaluateAll((rows) => rows.map((r) => r.querySelector('.MuiListItemText-primary')?.textContent ?? ''));
+}
+
+test('the clients tab: newest first, search, filter, then a price edit in the record', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await signUpThenSignIn(page, uniqueEmail('clients'));
+
+  // A new workshop has no client yet.
+  await page.getByRole('button', { name: 'Clients' }).click();
+  await expect(page.getByText('Aucun client enregistré', { exact: true })).toBeVisible();
+  await shot(page, 'clients_vide');
+  await page.getByRole('button', { name: 'Accueil' }).click();
+
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  const intake = page.getByRole('region', { name: 'Enregistrer' });
+  await enregistrerClient(page, intake, { nom: 'Awa Koné', tel: '+22507080910', prix: '15000' });
+  await enregistrerClient(page, intake, { nom: 'Bakary Diallo', tel: '0102030405', prix: '8000' });
+  await intake.getByRole('button', { name: 'Return' }).click();
+  await expect(intake).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Clients' }).click();
+  const list = page.getByRole('list', { name: 'Clients' });
+  await expect(list.getByRole('button')).toHaveCount(2);
+  expect(await numeros(list)).toEqual(['2', '1']);
+  await expect(list.getByRole('button').first()).toContainText('Bakary Diallo');
+  await expect(list.getByRole('button').first()).toContainText('0102030405');
+  await shot(page, 'clients_liste');
+
+  // The search band sits over the list without hiding its first row.
+  const band = page.getByRole('searchbox', { name: 'Rechercher' });
+  const bandBox = await band.boundingBox();
+  const firstRow = await list.getByRole('button').first().boundingBox();
+  expect(firstRow!.y).toBeGreaterThan(bandBox!.y + bandBox!.height);
+
+  await band.fill('awa');
+  await expect(list.getByRole('button')).toHaveCount(1);
+  await expect(list.getByRole('button')).toContainText('Awa Koné');
+  await shot(page, 'clients_recherche');
+
+  await page.getByRole('combobox', { name: 'Filtre' }).click();
+  await page.getByRole('option', { name: 'Total_retrait' }).click();
+  await expect(band).toHaveValue('');
+  await expect(list.getByRole('button')).toHaveCount(0);
+  await page.getByRole('combobox', { name: 'Filtre' }).click();
+  await page.getByRole('option', { name: 'Total_rdv' }).click();
+  await expect(list.getByRole('button')).toHaveCount(2);
+
+  // The record: read-only, its price view in the band.
+  await list.getByRole('button', { name: /Awa Koné/ }).click();
+  const detail = page.getByRole('region', { name: 'Client 1' });
+  await expect(detail.getByRole('heading', { name: '1' })).toBeVisible();
+  await expect(detail.getByRole('textbox', { name: 'Nom' })).toHaveValue('Awa Koné');
+  await expect(detail.getByRole('textbox', { name: 'Nom' })).toBeInViewport();
+  const valeur = (label: string) => detail.getByRole('group', { name: label }).getByTestId('valeur');
+  await expect(valeur('prix Total')).toHaveText('15000');
+  await expect(valeur('prix Versé')).toHaveText('0');
+  await expect(valeur('prix Restant')).toHaveText('15000');
+  const header = detail.locator('header');
+  expect(await header.boundingBox()).toMatchObject({ x: 0, y: 0, width: 412, height: 315 });
+  // The first field starts below the band.
+  const nom = await detail.getByRole('textbox', { name: 'Nom' }).boundingBox();
+  expect(nom!.y).toBeGreaterThan(315);
+  await shot(page, 'clients_detail_client');
+
+  const pages = detail.getByRole('group', { name: 'Client' }).locator('..');
+  await pages.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
+  await expect(detail.getByRole('textbox', { name: 'Dos' })).toBeInViewport();
+  await expect(detail.getByRole('textbox', { name: 'Dos' })).toHaveValue('42');
+  await shot(page, 'clients_detail_mesures');
+  await pages.evaluate((el) => el.scrollTo({ left: 0, behavior: 'instant' }));
+
+  await detail.getByRole('button', { name: 'éditer' }).click();
+  await detail.getByRole('textbox', { name: 'Prix Total' }).fill('18000');
+  await detail.getByRole('button', { name: 'valider' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Mettre à jour?' });
+  await expect(confirm.getByRole('button', { name: 'Oui' })).toBeVisible();
+  await shot(page, 'clients_detail_confirmation');
+  await confirm.getByRole('button', { name: 'Oui' }).click();
+  const succes = page.getByRole('alert').filter({ hasText: 'Mise à jour réussi' });
+  await expect(succes).toBeVisible();
+  expect(await succes.textContent()).toBe(' Mise à jour réussi');
+  await expect(valeur('prix Total')).toHaveText('18000');
+  await expect(valeur('prix Restant')).toHaveText('18000');
+  await expect(detail.getByRole('button', { name: 'éditer' })).toBeVisible();
+  await shot(page, 'clients_detail_apres_mise_a_jour');
+
+  // Back to the list, which kept its filter; the statistics follow the new price.
+  await detail.getByRole('button', { name: 'Retour' }).click();
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByRole('combobox', { name: 'Filtre' })).toHaveText('Total_rdv');
+  await page.getByRole('button', { name: 'stats' }).click();
+  await expect(page.getByRole('group', { name: 'Prix Non Soldé ' }).getByTestId('valeur')).toHaveText('  26000');
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { clientPath } from '../../../models/cloud_model';
+import { DBTest } from '../../../models/db_test';
+import { Timestamp } from '../../../platform/cloud/types';
+import { ongletClients, type Fiche } from './client_fixtures';
+import { MSG_MISE_A_JOUR, TEXTE_ERREUR_PRIX, TITRE_ERREUR_PRIX, TITRE_MISE_A_JOUR } from './infos_client_online';
+
+type User = ReturnType<typeof userEvent.setup>;
+
+const FICHE: Fiche = {
+  id: 12,
+  nom: 'Awa',
+  tel: '0708',
+  prix: 15000,
+  depot: Date.UTC(2025, 0, 1),
+  dateRetrait: new Date(2024, 4, 7),
+  mesures: { dos: '40', bassin: '90' },
+};
+
+/** The record opened from the clients tab, as a user would. */
+async function ouvrir(fiche: Partial<Fiche> = {}, opts: { prixTotalO?: number } = {}) {
+  const user = userEvent.setup();
+  const f = { ...FICHE, ...fiche };
+  const r = await ongletClients([f]);
+  r.registry.ecoutStat.setPrixTotalO(opts.prixTotalO ?? 100000);
+  await user.click(await screen.findByRole('button', { name: new RegExp(f.nom) }));
+  const detail = await screen.findByRole('region', { name: `Client ${f.id}` });
+  const lire = () => r.store.getDoc(clientPath(r.uid, r.ids[f.id]));
+  return { ...r, user, detail, docId: r.ids[f.id], lire, avant: await lire() };
+}
+
+function champ(detail: HTMLElement, name: string) {
+  return within(detail).getByRole('textbox', { name });
+}
+
+function valeur(detail: HTMLElement, label: string) {
+  return within(within(detail).getByRole('group', { name: label })).getByTestId('valeur').textContent;
+}
+
+async function remplacer(user: User, el: HTMLElement, text: string) {
+  await user.clear(el);
+  if (text) await user.type(el, text);
+}
+
+async function editerPrix(user: User, detail: HTMLElement, prix: string) {
+  await user.click(within(detail).getByRole('button', { name: 'éditer' }));
+  await remplacer(user, champ(detail, 'Prix Total'), prix);
+  await user.click(within(detail).getByRole('button', { name: 'valider' }));
+}
+
+async function confirmer(user: User, bouton: 'Oui' | 'Non') {
+  const dialog = await screen.findByRole('dialog', { name: TITRE_MISE_A_JOUR });
+  await user.click(within(dialog).getByRole('button', { name: bouton }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
+describe('InfosClientOnline', () => {
+  it('shows the record read-only until "éditer"; the date field opens nothing then', async () => {
+    const { user, detail } = await ouvrir();
+    expect(champ(detail, 'Nom')).toHaveAttribute('readonly');
+    expect(within(detail).getByRole('textbox', { name: 'Bassin' })).toHaveAttribute('readonly');
+    await user.click(champ(detail, 'Date de retrait'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await user.type(champ(detail, 'Nom'), 'x');
+    expect(champ(detail, 'Nom')).toHaveValue('Awa');
+
+    await user.click(within(detail).getByRole('button', { name: 'éditer' }));
+    expect(champ(detail, 'Nom')).not.toHaveAttribute('readonly');
+    expect(within(detail).getByRole('button', { name: 'valider' })).toBeInTheDocument();
+  });
+
+  it('loads the photo rows of this client number and the documents directory for the album', async () => {
+    const user = userEvent.setup();
+    const r = await ongletClients([FICHE, { ...FICHE, id: 13, nom: 'Binta' }]);
+    const db = new DBTest(r.services.sqlite);
+    await db.enregistrerArticle('a.jpg', '12');
+    await db.enregistrerArticle('b.jpg', '13');
+    await db.enregistrerModele('12', 'm1.jpg');
+    await db.enregistrerModele('12', 'm2.jpg');
+    await user.click(await screen.findByRole('button', { name: /Awa/ }));
+    await screen.findByRole('region', { name: 'Client 12' });
+    const listener = r.registry.clientListener;
+    await waitFor(() => expect(listener.mod).toHaveLength(2));
+    expect(listener.art).toHaveLength(1);
+    expect(listener.path).toBe(await r.services.files.documentsDir());
+  });
+
+  it.each([
+    ['raised', '18000', 18000, 3000],
+    ['lowered', '12000', 12000, -3000],
+    ['unchanged', '15000', 15000, 0],
+  ])('a price %s is saved, moves the turnover figure by the difference and updates the price view', async (_, texte, prix, delta) => {
+    const { user, detail, registry, lire, messages } = await ouvrir({}, { prixTotalO: 100000 });
+    await editerPrix(user, detail, texte);
+    // Read-only again under the confirmation (which hides the screen from the accessibility tree).
+    expect(within(detail).getByRole('button', { name: 'éditer', hidden: true })).toBeInTheDocument();
+    await confirmer(user, 'Oui');
+    expect(registry.ecoutStat.prixTotalO).toBe(100000 + delta);
+    expect(messages).toEqual([MSG_MISE_A_JOUR]);
+    expect(MSG_MISE_A_JOUR).toBe(' Mise à jour réussi');
+    expect(valeur(detail, 'prix Total')).toBe(String(prix));
+    expect(registry.clientListener.cleVuePrix.current?.totalPrix).toBe(prix);
+    await waitFor(async () => expect((await lire()).get('details.prix_total')).toBe(prix));
+  });
+
+  it('a second edit counts from the price saved by the first', async () => {
+    const { user, detail, registry } = await ouvrir({}, { prixTotalO: 100000 });
+    await editerPrix(user, detail, '18000');
+    await confirmer(user, 'Oui');
+    await editerPrix(user, detail, '17000');
+    await confirmer(user, 'Oui');
+    expect(registry.ecoutStat.prixTotalO).toBe(102000);
+  });
+
+  it.each([
+    ['equal to what was paid: accepted', '100', true],
+    ['one below what was paid: refused', '99', false],
+  ])('a price %s', async (_, texte, accepte) => {
+    const { user, detail, lire, registry } = await ouvrir({ prix: 250, avances: [60, 40] });
+    expect(valeur(detail, 'prix Versé')).toBe('100');
+    await editerPrix(user, detail, texte);
+    if (accepte) {
+      await confirmer(user, 'Oui');
+      await waitFor(async () => expect((await lire()).get('details.prix_total')).toBe(100));
+      return;
+    }
+    const dialog = await screen.findByRole('dialog', { name: TITRE_ERREUR_PRIX });
+    expect(dialog).toHaveTextContent(TEXTE_ERREUR_PRIX);
+    expect(screen.queryByRole('dialog', { name: TITRE_MISE_A_JOUR })).toBeNull();
+    // Back to the saved price, read-only.
+    expect(within(detail).getByRole('textbox', { name: 'Prix Total', hidden: true })).toHaveValue('250');
+    expect(registry.provideClient.prixTotal.text).toBe('250');
+    expect(within(detail).getByRole('button', { name: 'éditer', hidden: true })).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await lire()).get('details.prix_total')).toBe(250);
+  });
+
+  it('"Non" saves nothing and leaves the edited texts shown read-only', async () => {
+    const { user, detail, lire, registry, messages } = await ouvrir();
+    await user.click(within(detail).getByRole('button', { name: 'éditer' }));
+    await remplacer(user, champ(detail, 'Nom'), 'Awa Diallo');
+    await user.click(within(detail).getByRole('button', { name: 'valider' }));
+    await confirmer(user, 'Non');
+    expect(champ(detail, 'Nom')).toHaveValue('Awa Diallo');
+    expect(champ(detail, 'Nom')).toHaveAttribute('readonly');
+    expect((await lire()).get('details.nom')).toBe('Awa');
+    expect(registry.ecoutStat.prixTotalO).toBe(100000);
+    expect(messages).toEqual([]);
+  });
+
+  it('a broken field rule keeps the screen editable and saves nothing', async () => {
+    const { user, detail, lire } = await ouvrir();
+    await user.click(within(detail).getByRole('button', { name: 'éditer' }));
+    await remplacer(user, champ(detail, 'Téléphone'), '12 34');
+    await user.click(within(detail).getByRole('button', { name: 'valider' }));
+    expect(within(detail).getByText('veuillez saisir un bon numero')).toBeInTheDocument();
+    expect(within(detail).getByRole('button', { name: 'valider' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect((await lire()).get('details.tel')).toBe('0708');
+  });
+
+  it('saves the texts normalised and never touches the number, the deposit time or the pickup flag', async () => {
+    const { user, detail, lire, avant } = await ouvrir({ retrait: true });
+    await user.click(within(detail).getByRole('button', { name: 'éditer' }));
+    await remplacer(user, champ(detail, 'Nom'), '  Awa  Diallo ');
+    await remplacer(user, champ(detail, 'Prix Total'), ' 16000');
+    await remplacer(user, within(detail).getByRole('textbox', { name: 'Dos' }), '1 2 0');
+    await user.click(within(detail).getByRole('button', { name: 'valider' }));
+    await confirmer(user, 'Oui');
+
+    await waitFor(async () => expect((await lire()).get('dos')).toBe('120'));
+    const apres = await lire();
+    expect(apres.get('details.nom')).toBe('Awa  Diallo');
+    expect(apres.get('details.prix_total')).toBe(16000);
+    expect(apres.get('bassin')).toBe('90');
+    expect(apres.get('id')).toBe(12);
+    expect(apres.get('details.retrait')).toBe(true);
+    expect((apres.get('details.date_depot') as Timestamp).isEqual(avant.get('details.date_depot') as Timestamp)).toBe(true);
+    expect((apres.get('details.date_retrait') as Timestamp).toMillis()).toBe(new Date(2024, 4, 7).getTime());
+    // The editors show what was saved.
+    expect(champ(detail, 'Nom')).toHaveValue('Awa  Diallo');
+    expect(champ(detail, 'Prix Total')).toHaveValue('16000');
+  });
+
+  it('after a save the next refusal restores the newly saved price, not the one of the opening', async () => {
+    const { user, detail } = await ouvrir({ prix: 250, avances: [100] });
+    await editerPrix(user, detail, '300');
+    await confirmer(user, 'Oui');
+    await editerPrix(user, detail, '50');
+    await user.click(within(await screen.findByRole('dialog', { name: TITRE_ERREUR_PRIX })).getByRole('button', { name: 'OK' }));
+    expect(champ(detail, 'Prix Total')).toHaveValue('300');
+  });
+
+  it('hands the newly saved price to the action menu', async () => {
+    const { user, detail } = await ouvrir({ prix: 200, avances: [200] });
+    await editerPrix(user, detail, '300');
+    await confirmer(user, 'Oui');
+    await user.click(within(detail).getByRole('button', { name: 'Actions' }));
+    await user.click(within(detail).getByRole('button', { name: 'retrait' }));
+    // 100 still owed on the new price: the menu asks about an unpaid balance.
+    expect(await screen.findByRole('dialog', { name: 'Prix Total non soldé. Valider?' })).toBeInTheDocument();
+  });
+
+  it('the back arrow returns to the list', async () => {
+    const { user, detail } = await ouvrir();
+    await user.click(within(detail).getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Client 12' })).toBeNull());
+    expect(screen.getByRole('button', { name: /Awa/ })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,305 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { useScreenContext } from '../../../app/context';
+import { ACCENT_BLUE } from '../../../app/theme';
+import { ControllerNull } from '../../../controller/controllerNull';
+import { ControlDetail } from '../../../controller/detail_control_saisie';
+import { ControlMesure } from '../../../controller/mesure_control_saisie';
+import { parseInt64 } from '../../../controller/validator_saisie/control_tel';
+import { Ab } from '../../../models/ab';
+import { readBool } from '../../../models/cloud_model';
+import type { DocData } from '../../../platform/cloud/types';
+import { ClientEnr } from '../../accueil/client_enr';
+import { MeasureEnr } from '../../accueil/measure_enr';
+import { Album } from '../album';
+import { AvanceClientOnline } from './avance_client_online';
+import { ClientPriceOnline } from './client_price_online';
+import { Floating } from './floating';
+
+export const MSG_MISE_A_JOUR = ' Mise à jour réussi';
+export const TITRE_ERREUR_PRIX = 'Erreur de saisie';
+export const TEXTE_ERREUR_PRIX = 'Le prix est inférieur à la somme déja avance';
+export const TITRE_MISE_A_JOUR = 'Mettre à jour?';
+
+/** Height of the blue header band; the forms start 15 below it. */
+export const HAUTEUR_BANDE = 315;
+
+export interface InfosClientOnlineProps {
+  /** The record's fields as the list read them. */
+  fields: DocData;
+  /** What the client had paid when the record was opened. */
+  totalAvance: number;
+  docId: string;
+  /** The client number, as text. */
+  numero: string;
+}
+
+/** An editor's text as a whole number; null when it does not read as one. */
+function entier(text: string): number | null {
+  const v = parseInt64(text);
+  return v === null ? null : Number(v);
+}
+
+/**
+ * One client record: the intake's two forms, read-only until "éditer", under
+ * a band with the number, the price view and the ways to the album and the
+ * advances; the action menu floats over the lower right corner.
+ */
+export function InfosClientOnline(props: InfosClientOnlineProps) {
+  const ctx = useScreenContext();
+  const client = ctx.holders.provideClient;
+  const [lectureSeule, setLectureSeule] = useState(true);
+  // The list has just filled the editors from the record.
+  const [telEnregistre, setTelEnregistre] = useState(() => client.tel.text);
+  const [prixEnregistre, setPrixEnregistre] = useState(() => client.prixTotal.text);
+  const [estRetire, setEstRetire] = useState(() => {
+    try {
+      return readBool(props.fields, 'details.retrait');
+    } catch {
+      return false;
+    }
+  });
+  const [page, setPage] = useState(0);
+  const defilement = useRef<HTMLDivElement>(null);
+  const enCours = useRef(false);
+  const { numero } = props;
+
+  // The album's photos: the documents directory, then this client's rows.
+  useEffect(() => {
+    let actif = true;
+    const listener = ctx.holders.clientListener;
+    // Rows of the record opened before must not show under this number meanwhile.
+    listener.setArt([]);
+    listener.setMod([]);
+    void (async () => {
+      try {
+        const dir = await ctx.services.files.documentsDir();
+        if (!actif) return;
+        listener.setPath(dir);
+        const detail = new ControlDetail(ctx);
+        const art = await detail.affichArticleId(numero);
+        if (!actif) return;
+        listener.setArt(art);
+        const mod = await detail.affichModeleId(numero);
+        if (!actif) return;
+        listener.setMod(mod);
+      } catch {
+        // The album then shows no photo; the record itself is unaffected.
+      }
+    })();
+    return () => {
+      actif = false;
+    };
+  }, [ctx, numero]);
+
+  const allerA = (p: number) => {
+    setPage(p);
+    const el = defilement.current;
+    if (el) el.scrollLeft = p * el.clientWidth;
+  };
+
+  const surDefilement = () => {
+    const el = defilement.current;
+    if (!el || el.clientWidth === 0) return;
+    setPage(Math.round(el.scrollLeft / el.clientWidth));
+  };
+
+  /** The new price may not be below what the client has already paid. */
+  const verifyPrix = (): boolean => {
+    const nouveau = entier(client.prixTotal.text);
+    const verse = ctx.holders.clientListener.cleVuePrix.current?.prixVerse ?? props.totalAvance;
+    return nouveau !== null && nouveau >= verse;
+  };
+
+  const erreurPrix = () => {
+    ctx.ui.openDialog((h) => (
+      <>
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <WarningAmberRounded color="warning" aria-hidden />
+          {TITRE_ERREUR_PRIX}
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText>{TEXTE_ERREUR_PRIX}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => h.close()}>{'OK'}</Button>
+        </DialogActions>
+      </>
+    ));
+  };
+
+  const enregistrer = (confirmation: { close(): void }) => {
+    if (enCours.current) return;
+    enCours.current = true;
+    new ControllerNull().makeSafe(ctx);
+    const progression = Ab.circularProgress(ctx);
+    try {
+      if (new ControlMesure(ctx).updateMesureFire(ctx, props.docId)) {
+        const nouveau = entier(client.prixTotal.text) ?? 0;
+        const ancien = entier(prixEnregistre) ?? 0;
+        const stat = ctx.holders.ecoutStat;
+        if (nouveau !== ancien) stat.setPrixTotalO(stat.prixTotalO + (nouveau - ancien));
+        setTelEnregistre(client.tel.text);
+        setPrixEnregistre(client.prixTotal.text);
+        ctx.holders.clientListener.cleVuePrix.current?.priceStateTotal(nouveau);
+        ctx.ui.showMessage(MSG_MISE_A_JOUR);
+      }
+    } finally {
+      progression.close();
+      confirmation.close();
+      enCours.current = false;
+    }
+  };
+
+  const updateDialog = () => {
+    ctx.ui.openDialog((h) => (
+      <>
+        <DialogTitle>{TITRE_MISE_A_JOUR}</DialogTitle>
+        <DialogActions>
+          <Button onClick={() => h.close()}>{'Non'}</Button>
+          <Button onClick={() => enregistrer(h)}>{'Oui'}</Button>
+        </DialogActions>
+      </>
+    ));
+  };
+
+  const valider = () => {
+    const form = client.cleFormulaire.current;
+    if (!form || !form.validate()) {
+      // The messages are under the client form's fields.
+      allerA(0);
+      return;
+    }
+    setLectureSeule(true);
+    if (verifyPrix()) {
+      updateDialog();
+    } else {
+      client.prixTotal.text = prixEnregistre;
+      erreurPrix();
+    }
+  };
+
+  const boutonBlanc = { color: '#fff', fontSize: 15, fontWeight: 600, textTransform: 'none' } as const;
+  const boutonPlein = {
+    bgcolor: '#fff',
+    color: ACCENT_BLUE,
+    fontWeight: 700,
+    borderRadius: '20px',
+    px: 3,
+    py: '4px',
+    minWidth: 140,
+    '@media (hover: hover)': { '&:hover': { bgcolor: '#e8eeff' } },
+  } as const;
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#fff' }}>
+      <Box
+        ref={defilement}
+        onScroll={surDefilement}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          overscrollBehaviorX: 'contain',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
+      >
+        <Box role="group" aria-label="Client" sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
+          <ClientEnr lectureSeule={lectureSeule} />
+        </Box>
+        <Box role="group" aria-label="Mesures" sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
+          <MeasureEnr lectureSeule={lectureSeule} />
+        </Box>
+      </Box>
+
+      <Box
+        component="header"
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: HAUTEUR_BANDE,
+          boxSizing: 'border-box',
+          pt: 'env(safe-area-inset-top, 0px)',
+          pb: '12px',
+          bgcolor: ACCENT_BLUE,
+          borderBottomLeftRadius: 30,
+          borderBottomRightRadius: 30,
+          boxShadow: '0 2px 8px rgba(0,0,0,0.2)',
+          zIndex: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+        }}
+      >
+        <Box sx={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: '4px', pt: '4px' }}>
+          <IconButton aria-label="Retour" onClick={() => ctx.ui.pop()} sx={{ color: '#fff' }}>
+            <ArrowBack />
+          </IconButton>
+          <Button sx={boutonBlanc} onClick={lectureSeule ? () => setLectureSeule(false) : valider}>
+            {lectureSeule ? 'éditer' : 'valider'}
+          </Button>
+        </Box>
+        <Box component="h1" sx={{ m: 0, color: '#fff', fontSize: 40, fontWeight: 700, lineHeight: 1.1 }}>
+          {numero}
+        </Box>
+        <Button sx={boutonPlein} onClick={() => ctx.ui.push(() => <Album numero={numero} />, { label: 'Voir Photos' })}>
+          {'Voir Photos'}
+        </Button>
+        <ClientPriceOnline fields={props.fields} totalAvance={props.totalAvance} />
+        <Button
+          sx={boutonPlein}
+          onClick={() => ctx.ui.push(() => <AvanceClientOnline docId={props.docId} prixEnregistre={prixEnregistre} />, { label: 'Payer' })}
+        >
+          {'Payer'}
+        </Button>
+      </Box>
+
+      {/* Which page is shown, for those who cannot swipe: a tap on a dot goes there. */}
+      <Box sx={{ position: 'absolute', left: 0, right: 0, top: HAUTEUR_BANDE + 2, display: 'flex', justifyContent: 'center', gap: '6px', zIndex: 2 }}>
+        {['Client', 'Mesures'].map((nom, i) => (
+          <Box
+            key={nom}
+            component="button"
+            type="button"
+            aria-label={nom}
+            aria-current={page === i ? 'page' : undefined}
+            onClick={() => allerA(i)}
+            sx={{
+              width: 8,
+              height: 8,
+              p: 0,
+              border: 0,
+              borderRadius: '50%',
+              cursor: 'pointer',
+              bgcolor: page === i ? ACCENT_BLUE : 'rgba(0,0,0,0.2)',
+            }}
+          />
+        ))}
+      </Box>
+
+      <Floating
+        docId={props.docId}
+        numero={numero}
+        telEnregistre={telEnregistre}
+        prixEnregistre={prixEnregistre}
+        estRetire={estRetire}
+        onRetraitChange={setEstRetire}
+      />
+    </Box>
+  );
+}
