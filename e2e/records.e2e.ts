@@ -1,0 +1,194 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { signUpThenSignIn, uniqueEmail } from './support';
+
+const SHOTS = '/tmp/shots';
+mkdirSync(SHOTS, { recursive: true });
+const FIXTURES = new URL('./fixtures/', import.meta.url).pathname;
+const MOIS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+
+/** A screenshot once every transition (dialogs, the action band) has ended. */
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `${SHOTS}/records_${name}.png` });
+}
+
+async function pickInto(page: Page, opener: Locator, categorie: 'Article' | 'Modèle', file: string) {
+  await opener.click();
+  await page.getByRole('dialog', { name: 'Catégorie' }).getByRole('button', { name: categorie }).click();
+  const source = page.getByRole('dialog', { name: 'Source' });
+  const chooser = page.waitForEvent('filechooser');
+  await source.getByRole('button', { name: 'Gallerie' }).click();
+  await (await chooser).setFiles(FIXTURES + file);
+  return source;
+}
+
+/** The names of the files of one OPFS directory, or null when it is missing. */
+function opfsList(page: Page, path: string[]): Promise<string[] | null> {
+  return page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const p of parts) dir = await dir.getDirectoryHandle(p);
+    } catch {
+      return null;
+    }
+    const names: string[] = [];
+    for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) names.push(name);
+    return names.sort();
+  }, path);
+}
+
+/** Through the intake: one client with one article photo, priced 15000. */
+async function saveClient(page: Page) {
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  const intake = page.getByRole('region', { name: 'Enregistrer' });
+  await intake.getByRole('textbox', { name: 'Nom' }).fill('Awa Koné');
+  await intake.getByRole('textbox', { name: 'Téléphone' }).fill('+22507080910');
+  await intake.getByRole('textbox', { name: 'Prix Total' }).fill('15000');
+  const now = new Date();
+  const day = now.getDate() <= 20 ? now.getDate() + 5 : 3;
+  const month = now.getDate() <= 20 ? now : new Date(now.getFullYear(), now.getMonth() + 1, 1);
+  await intake.getByRole('textbox', { name: 'Date de retrait' }).click();
+  const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
+  if (month !== now) await calendar.getByRole('button', { name: 'Mois suivant' }).click();
+  await calendar.getByRole('button', { name: `${day} ${MOIS[month.getMonth()]} ${month.getFullYear()}` }).click();
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await expect(calendar).toHaveCount(0);
+
+  const source = await pickInto(page, intake.getByRole('button', { name: 'Prendre Photo' }), 'Article', 'tissu.png');
+  await expect(page.locator('[aria-label^="Voir la photo"]')).toHaveCount(1);
+  await source.getByRole('button', { name: 'Fermer' }).click();
+
+  await intake.getByRole('button', { name: 'Mesures' }).click();
+  await intake.getByRole('button', { name: 'Valider' }).click();
+  await page.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' }).getByRole('button', { name: 'Oui' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Enregistrement réussi' })).toBeVisible();
+  await intake.getByRole('button', { name: 'Client' }).click();
+  await intake.getByRole('button', { name: 'Return' }).click();
+  await expect(intake).toHaveCount(0);
+  await expect(page.getByText('Clients:1', { exact: true })).toBeVisible();
+}
+
+test('a record from its first advance to its deletion: pickup, message, album', async ({ page, context }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  // WhatsApp's click-to-chat page, as the phone would open it.
+  await context.route('https://wa.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>WhatsApp</title>' }));
+
+  await signUpThenSignIn(page, uniqueEmail('records'));
+  await saveClient(page);
+
+  await page.getByRole('button', { name: 'Clients', exact: true }).click();
+  await page.getByRole('list', { name: 'Clients' }).getByRole('button').filter({ hasText: 'Awa Koné' }).click();
+  const fiche = page.getByRole('region', { name: 'Client 1' });
+  await expect(fiche.getByRole('button', { name: 'Payer' })).toBeVisible();
+
+  // ---- an advance
+  await fiche.getByRole('button', { name: 'Payer' }).click();
+  const paiement = page.getByRole('region', { name: 'Payer' });
+  await expect(paiement.getByRole('heading', { name: 'Payement' })).toBeVisible();
+  await paiement.getByRole('textbox', { name: 'Avance' }).fill('20000');
+  await paiement.getByRole('button', { name: 'Valider' }).click();
+  const refus = page.getByRole('dialog', { name: 'Erreur de saisie' });
+  await expect(refus).toContainText("L'avance saisie dépasse le reste à payer");
+  await refus.getByRole('button', { name: 'OK' }).click();
+  await paiement.getByRole('textbox', { name: 'Avance' }).fill('5000');
+  await paiement.getByRole('button', { name: 'Valider' }).click();
+  await page.getByRole('dialog', { name: "Valider l'avance ?" }).getByRole('button', { name: 'Oui' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const ligne = paiement.getByRole('row').filter({ hasText: '5000' });
+  await expect(ligne).toHaveCount(1);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const today = new Date();
+  await expect(ligne).toContainText(`${two(today.getDate())}-${two(today.getMonth() + 1)}-${today.getFullYear()}`);
+  await expect(paiement.getByRole('textbox', { name: 'Avance' })).toHaveValue('');
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 8000 });
+  await shot(page, 'avances');
+  await paiement.getByRole('button', { name: 'Retour' }).click();
+  await expect(paiement).toHaveCount(0);
+  await expect(fiche.getByText('10000', { exact: true })).toBeVisible();
+
+  // ---- the action menu: pickup with a balance still owed
+  await fiche.getByRole('button', { name: 'Actions' }).click();
+  const bande = fiche.getByRole('group', { name: 'Actions du client' });
+  await expect(bande.getByRole('button', { name: 'supprimer' })).toBeInViewport();
+  await shot(page, 'menu');
+  // Open: a third less than the screen's width, 40 high.
+  const largeur = (await bande.boundingBox())!.width;
+  expect(Math.abs(largeur - 412 / 1.5)).toBeLessThanOrEqual(1);
+  expect((await bande.boundingBox())!.height).toBe(40);
+  await bande.getByRole('button', { name: 'retrait' }).click();
+  const retrait = page.getByRole('dialog', { name: 'Prix Total non soldé. Valider?' });
+  await retrait.getByRole('button', { name: 'Oui valider' }).click();
+  await expect(retrait).toHaveCount(0);
+  await bande.getByRole('button', { name: 'retrait' }).click();
+  const deja = page.getByRole('dialog', { name: 'retrait déja éffectué' });
+  await expect(deja.getByRole('button', { name: 'Annuler le retrait' })).toBeVisible();
+  await deja.getByRole('button', { name: 'Quitter' }).click();
+  await expect(deja).toHaveCount(0);
+
+  // ---- a message through WhatsApp (the templates are still empty)
+  await bande.getByRole('button', { name: 'sms' }).click();
+  await page.getByRole('dialog', { name: 'Message' }).getByRole('button', { name: 'Retrait' }).click();
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('dialog', { name: 'Envoyer via' }).getByRole('button', { name: 'Whatsapp' }).click();
+  const wa = await popup;
+  expect(wa.url()).toBe('https://wa.me/+22507080910?text');
+  await wa.close();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // ---- the album: the intake's photo, and one more model
+  await fiche.getByRole('button', { name: 'Voir Photos' }).click();
+  const album = page.getByRole('region', { name: 'Voir Photos' });
+  await expect(album.getByRole('heading', { name: 'Photos' })).toBeVisible();
+  await album.getByRole('tab', { name: 'Article' }).click();
+  await expect(album.getByRole('list', { name: 'Photos Article' }).getByRole('listitem')).toHaveCount(1);
+  const source = await pickInto(page, album.getByRole('button', { name: 'Ajouter une photo' }), 'Modèle', 'modele.png');
+  await source.getByRole('button', { name: 'Fermer' }).click();
+  await expect(source).toHaveCount(0);
+  await album.getByRole('tab', { name: 'Modele' }).click();
+  const modeles = album.getByRole('list', { name: 'Photos Modele' }).getByRole('listitem');
+  await expect(modeles).toHaveCount(1);
+  // The cell is decoded at its own size, not kept at the photo's full size, and drawn.
+  const canvas = modeles.first().locator('canvas');
+  await expect(canvas).toHaveCount(1);
+  const drawn = await canvas.evaluate((c: HTMLCanvasElement) => {
+    const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let opaque = 0;
+    for (let i = 3; i < px.length; i += 4) if (px[i] === 255) opaque++;
+    return { width: c.width, height: c.height, opaque: opaque / (c.width * c.height) };
+  });
+  expect(drawn.width).toBe(drawn.height);
+  expect(drawn.width).toBeLessThanOrEqual(600);
+  expect(drawn.opaque).toBe(1);
+  const cell = (await modeles.first().boundingBox())!;
+  expect(Math.abs(cell.width - cell.height)).toBeLessThanOrEqual(1);
+  expect(await opfsList(page, ['documents', '1'])).toHaveLength(2);
+  await shot(page, 'album');
+  await modeles.first().getByRole('button', { name: 'Voir la photo 1' }).click();
+  const vue = page.getByRole('region', { name: 'Photo' });
+  await expect(vue.getByRole('img', { name: 'Photo' })).toBeVisible();
+  await shot(page, 'photo');
+  await vue.getByRole('button', { name: 'Retour' }).click();
+  await album.getByRole('button', { name: 'Retour' }).click();
+  await expect(album).toHaveCount(0);
+
+  // ---- deletion
+  await bande.getByRole('button', { name: 'supprimer' }).click();
+  await page.getByRole('dialog', { name: 'Supprimer' }).getByRole('button', { name: 'Oui' }).click();
+  const succes = page.getByRole('alert').filter({ hasText: 'Suppréssion réussi' });
+  await expect(succes).toBeVisible();
+  expect(await succes.textContent()).toBe(' Suppréssion réussi');
+  await expect(fiche).toHaveCount(0);
+  await expect(page.getByRole('list', { name: 'Clients' })).toHaveCount(0);
+  expect(await opfsList(page, ['documents', '1'])).toBeNull();
+
+  await page.getByRole('button', { name: 'Accueil', exact: true }).click();
+  await expect(page.getByText('Clients:0', { exact: true })).toBeVisible();
+  await expect(page.getByText('Retraits:0', { exact: true })).toBeVisible();
+  await expect(page.getByText('RDV:0', { exact: true })).toBeVisible();
+  expect(errors).toEqual([]);
+});

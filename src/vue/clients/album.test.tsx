@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Registry } from '../../app/registry';
+import { ControlDetail } from '../../controller/detail_control_saisie';
+import { makeTestServices, renderApp, type TestServices } from '../../test/harness';
+import { Album } from './album';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+
+/**
+ * The album of client 42 as the record screen leaves it: the photo files in
+ * the client's directory, their rows in the local store, and the rows and
+ * the documents path in ClientListener.
+ */
+async function openAlbum(photos: { modeles?: string[]; articles?: string[]; sansFichier?: string[] } = {}) {
+  const services = makeTestServices();
+  const docs = await services.files.documentsDir();
+  const cd = new ControlDetail({ services });
+  for (const f of [...(photos.modeles ?? []), ...(photos.articles ?? [])]) {
+    if (photos.sansFichier?.includes(f)) continue;
+    await services.files.mkdir(`${docs}/42`);
+    await services.files.writeFile(`${docs}/42/${f}`, JPEG);
+  }
+  for (const f of photos.modeles ?? []) await cd.enrModele(f, '42');
+  for (const f of photos.articles ?? []) await cd.enrArticle(f, '42');
+  // Another client's photos, which the album must leave alone.
+  await cd.enrArticle('autre.jpg', '43');
+  const registry = new Registry();
+  registry.clientListener.path = docs;
+  registry.clientListener.art = await cd.affichArticleId('42');
+  registry.clientListener.mod = await cd.affichModeleId('42');
+  const view = renderApp(<Album numero="42" />, { services, registry });
+  await screen.findByRole('heading', { name: 'Photos' });
+  return { services, registry, docs, cd, view, user: userEvent.setup() };
+}
+
+const grid = (name: 'Modele' | 'Article') => screen.getByRole('list', { name: `Photos ${name}`, hidden: true });
+const cells = (name: 'Modele' | 'Article') => within(grid(name)).queryAllByRole('listitem', { hidden: true });
+
+async function addPhoto(user: ReturnType<typeof userEvent.setup>, categorie: 'Article' | 'Modèle', source: 'Camera' | 'Gallerie', times = 1) {
+  await user.click(screen.getByRole('button', { name: 'Ajouter une photo' }));
+  await user.click(within(await screen.findByRole('dialog', { name: 'Catégorie' })).getByRole('button', { name: categorie }));
+  const dialog = await screen.findByRole('dialog', { name: 'Source' });
+  for (let i = 0; i < times; i++) await user.click(within(dialog).getByRole('button', { name: source }));
+  return dialog;
+}
+
+async function fileNames(services: TestServices, dir: string): Promise<string[]> {
+  return (await services.files.exists(dir)) ? (await services.files.list(dir)).sort() : [];
+}
+
+describe('client album', () => {
+  it('opens on "Modele" with one cell per model photo; "Article" shows an empty grid', async () => {
+    const { user } = await openAlbum({ modeles: ['m1.jpg', 'm2.jpg', 'm3.jpg'] });
+    expect(screen.getByRole('tab', { name: 'Modele' })).toHaveAttribute('aria-selected', 'true');
+    expect(cells('Modele')).toHaveLength(3);
+    expect(cells('Article')).toHaveLength(0);
+    await user.click(screen.getByRole('tab', { name: 'Article' }));
+    expect(screen.getByRole('tab', { name: 'Article' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tabpanel', { name: 'Article' })).toBeInTheDocument();
+    expect(within(screen.getByRole('tabpanel', { name: 'Article' })).queryAllByRole('listitem')).toHaveLength(0);
+  });
+
+  it('adds an article photo from the gallery: file in the client directory, one row with the number, shown on "Article"', async () => {
+    const { services, registry, docs, cd, user } = await openAlbum();
+    expect(await services.files.exists(`${docs}/42`)).toBe(false);
+    services.picker.next({ name: 'image_picker_7.jpg' });
+    const source = await addPhoto(user, 'Article', 'Gallerie');
+
+    await waitFor(() => expect(cells('Article')).toHaveLength(1));
+    expect(source).toBeInTheDocument();
+    expect(services.picker.calls).toEqual(['gallery']);
+    expect(await fileNames(services, `${docs}/42`)).toEqual(['image_picker_7.jpg']);
+    const rows = await cd.affichArticleId('42');
+    expect(rows.map((r) => [r.article_photo, r.doc_client])).toEqual([['image_picker_7.jpg', '42']]);
+    // The rows kept for the next opening carry their keys, which removal needs.
+    expect(registry.clientListener.art).toEqual(rows);
+    expect(typeof registry.clientListener.art[0].id_article).toBe('number');
+    expect(await cd.affichModeleId('42')).toEqual([]);
+  });
+
+  it('puts every photo taken in a row from one source dialog into the same category', async () => {
+    const { services, registry, cd, user, docs } = await openAlbum({ modeles: ['m1.jpg'] });
+    services.picker.next({ name: 'c1.jpg' }).next({ name: 'c2.jpg' });
+    await addPhoto(user, 'Modèle', 'Camera', 2);
+    await waitFor(() => expect(cells('Modele')).toHaveLength(3));
+    expect((await cd.affichModeleId('42')).map((r) => r.modele_photo)).toEqual(['m1.jpg', 'c1.jpg', 'c2.jpg']);
+    expect(await cd.affichArticleId('42')).toEqual([]);
+    expect(registry.clientListener.mod.map((r) => r.modele_photo)).toEqual(['m1.jpg', 'c1.jpg', 'c2.jpg']);
+    expect(await fileNames(services, `${docs}/42`)).toEqual(['c1.jpg', 'c2.jpg', 'm1.jpg']);
+  });
+
+  it('the source dialog\'s back arrow returns to the category, whose new choice holds for the next photos', async () => {
+    const { services, cd, user } = await openAlbum();
+    services.picker.next({ name: 'a.jpg' }).next({ name: 'b.jpg' });
+    const source = await addPhoto(user, 'Article', 'Gallerie');
+    await waitFor(() => expect(cells('Article')).toHaveLength(1));
+    await user.click(within(source).getByRole('button', { name: 'Retour' }));
+    const categorie = await screen.findByRole('dialog', { name: 'Catégorie' });
+    expect(screen.queryByRole('dialog', { name: 'Source' })).toBeNull();
+    await user.click(within(categorie).getByRole('button', { name: 'Modèle' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Source' })).getByRole('button', { name: 'Camera' }));
+    await waitFor(() => expect(cells('Modele')).toHaveLength(1));
+    expect((await cd.affichArticleId('42')).map((r) => r.article_photo)).toEqual(['a.jpg']);
+    expect((await cd.affichModeleId('42')).map((r) => r.modele_photo)).toEqual(['b.jpg']);
+  });
+
+  it('a cancelled pick adds nothing', async () => {
+    const { services, cd, user, docs } = await openAlbum();
+    services.picker.next(null);
+    await addPhoto(user, 'Article', 'Camera');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(services.picker.calls).toEqual(['camera']);
+    expect(cells('Article')).toHaveLength(0);
+    expect(await cd.affichArticleId('42')).toEqual([]);
+    expect(await fileNames(services, `${docs}/42`)).toEqual([]);
+  });
+
+  it('removes a photo at once: its row, its file, and it stays gone when the album opens again', async () => {
+    const { services, registry, docs, cd, view, user } = await openAlbum({ modeles: ['m1.jpg', 'm2.jpg', 'm3.jpg'] });
+    await user.click(within(grid('Modele')).getByRole('button', { name: 'Supprimer la photo 2' }));
+    expect(cells('Modele')).toHaveLength(2);
+    expect(registry.clientListener.mod.map((r) => r.modele_photo)).toEqual(['m1.jpg', 'm3.jpg']);
+    await waitFor(async () => expect(await fileNames(services, `${docs}/42`)).toEqual(['m1.jpg', 'm3.jpg']));
+    expect((await cd.affichModeleId('42')).map((r) => r.modele_photo)).toEqual(['m1.jpg', 'm3.jpg']);
+    // The other client's row is untouched.
+    expect((await cd.affichArticleId('43')).map((r) => r.article_photo)).toEqual(['autre.jpg']);
+
+    view.unmount();
+    renderApp(<Album numero="42" />, { services, registry });
+    await screen.findByRole('heading', { name: 'Photos' });
+    expect(cells('Modele')).toHaveLength(2);
+  });
+
+  it('a row whose file is missing still shows a cell, and its cross removes the row', async () => {
+    const { cd, user } = await openAlbum({ articles: ['a1.jpg', 'perdu.jpg'], sansFichier: ['perdu.jpg'] });
+    await user.click(screen.getByRole('tab', { name: 'Article' }));
+    expect(cells('Article')).toHaveLength(2);
+    expect(await within(grid('Article')).findByText('Photo introuvable')).toBeInTheDocument();
+    await user.click(within(grid('Article')).getByRole('button', { name: 'Supprimer la photo 2' }));
+    expect(cells('Article')).toHaveLength(1);
+    await waitFor(async () => expect((await cd.affichArticleId('42')).map((r) => r.article_photo)).toEqual(['a1.jpg']));
+  });
+
+  it('shows a photo full screen and comes back', async () => {
+    const { user } = await openAlbum({ modeles: ['m1.jpg'] });
+    await user.click(within(grid('Modele')).getByRole('button', { name: 'Voir la photo 1' }));
+    const vue = await screen.findByRole('region', { name: 'Photo' });
+    const img = await within(vue).findByRole('img', { name: 'Photo' });
+    // Enlarged from the keyboard as by a pinch, never beyond 2.5 times.
+    within(vue).getByLabelText('Photo agrandissable').focus();
+    await user.keyboard('++++++');
+    expect(img.style.transform).toContain('scale(2.5)');
+    await user.keyboard('0');
+    expect(img.style.transform).toContain('scale(1)');
+    await user.click(within(vue).getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Photo' })).toBeNull());
+    expect(cells('Modele')).toHaveLength(1);
+  });
+});

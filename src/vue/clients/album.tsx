@@ -1,0 +1,620 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import Close from '@mui/icons-material/Close';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import { useScreenContext, type ScreenContext } from '../../app/context';
+import { useListen } from '../../app/observable';
+import { ACCENT_BLUE } from '../../app/theme';
+import { ControlDetail } from '../../controller/detail_control_saisie';
+import { clientPhotoDir, photoPath } from '../../models/db_test';
+import { baseName, joinPath } from '../../platform/files/types';
+import type { PickSource } from '../../platform/picker/types';
+import type { SqlRow } from '../../platform/sqlite/types';
+import { MSG_PICKER_KO } from '../accueil/prendre_photo';
+
+export const MSG_COPIE_KO = 'Photo non conservée : ';
+/** Most a photo of the full-screen view can be enlarged. */
+export const ZOOM_MAX = 2.5;
+
+/** Category of the next added photo. */
+const ARTICLE = 0;
+const MODELE = 1;
+
+/** Tabs, in their order on screen. */
+const ONGLET_MODELE = 0;
+const ONGLET_ARTICLE = 1;
+
+/**
+ * Copies a picked photo into the client's photo directory (made when
+ * missing); an existing file of that name is replaced. Answers the file name.
+ */
+export async function permanently(ctx: Pick<ScreenContext, 'services'>, numero: string, picked: string): Promise<string> {
+  const files = ctx.services.files;
+  const dir = clientPhotoDir(await files.documentsDir(), numero);
+  await files.mkdir(dir);
+  const f = baseName(picked);
+  await files.copy(picked, joinPath(dir, f));
+  return f;
+}
+
+/**
+ * The photos of one client: its model and article photos, each viewed full
+ * screen, added from the camera or the gallery, removed with their cross.
+ * The rows are those the record screen put in `ClientListener`; every change
+ * goes back there, so the album shows the same when opened again.
+ */
+export function Album(props: { numero: string }) {
+  const ctx = useScreenContext();
+  const cl = useListen(ctx.holders.clientListener);
+  const [onglet, setOnglet] = useState(ONGLET_MODELE);
+  const [docs, setDocs] = useState(cl.path);
+  const categorie = useRef(ARTICLE);
+  const prise = useRef(false);
+  const pages = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (cl.path) {
+      setDocs(cl.path);
+      return;
+    }
+    // Opened before the record screen knew the directory: ask for it.
+    let vivant = true;
+    ctx.services.files.documentsDir().then(
+      (d) => vivant && setDocs(d),
+      () => {},
+    );
+    return () => {
+      vivant = false;
+    };
+  }, [ctx, cl.path]);
+
+  const controle = () => new ControlDetail(ctx);
+
+  const ajouter = async (picked: string, cat: number) => {
+    let f: string;
+    try {
+      f = await permanently(ctx, props.numero, picked);
+    } catch {
+      ctx.ui.showMessage(MSG_COPIE_KO + baseName(picked));
+      return;
+    }
+    try {
+      const c = controle();
+      if (cat === ARTICLE) {
+        await c.enrArticle(f, props.numero);
+        cl.setArt(await c.affichArticleId(props.numero));
+      } else {
+        await c.enrModele(f, props.numero);
+        cl.setMod(await c.affichModeleId(props.numero));
+      }
+      cl.setArt(await c.affichArticleId(props.numero));
+      cl.setMod(await c.affichModeleId(props.numero));
+    } catch {
+      // The local store never reports to the user; the copy stays on disk.
+    }
+  };
+
+  const pick = (source: PickSource) => {
+    if (prise.current) return;
+    prise.current = true;
+    const cat = categorie.current;
+    let answer: Promise<string | null>;
+    try {
+      // Within the tap itself: browsers only open a file chooser from a gesture.
+      answer = ctx.services.picker.pick(source);
+    } catch (e) {
+      answer = Promise.reject(e);
+    }
+    answer
+      .then(
+        async (path) => {
+          if (!path) return;
+          // The picker is free for the next photo while this one is filed.
+          prise.current = false;
+          await ajouter(path, cat);
+        },
+        () => ctx.ui.showMessage(MSG_PICKER_KO),
+      )
+      .finally(() => {
+        prise.current = false;
+      });
+  };
+
+  // Each dialog that leads to the other opens it before closing itself, so
+  // that the history keeps one entry per open overlay.
+  const showDial = () => {
+    const h = ctx.ui.openDialog(
+      () => (
+        <DialogueSource
+          onRetour={() => {
+            showDialCateg();
+            h.close();
+          }}
+          onFermer={() => h.close()}
+          onCamera={() => pick('camera')}
+          onGallerie={() => pick('gallery')}
+        />
+      ),
+      { label: 'Source' },
+    );
+  };
+
+  const showDialCateg = () => {
+    const h = ctx.ui.openDialog(
+      () => (
+        <DialogueCategorie
+          onFermer={() => h.close()}
+          onChoix={(c) => {
+            categorie.current = c;
+            showDial();
+            h.close();
+          }}
+        />
+      ),
+      { label: 'Catégorie' },
+    );
+  };
+
+  const retirer = (tab: number, i: number) => {
+    const c = controle();
+    const files = ctx.services.files;
+    if (tab === ONGLET_ARTICLE) {
+      const row = cl.art[i];
+      if (!row) return;
+      const file = photoPath(docs, props.numero, String(row.article_photo));
+      // Row first, then its file; neither outcome is waited for nor shown.
+      void c
+        .deleteArticle(Number(row.id_article))
+        .catch(() => {})
+        .then(() => files.delete(file))
+        .catch(() => {});
+      cl.setArt(cl.art.filter((_, k) => k !== i));
+    } else {
+      const row = cl.mod[i];
+      if (!row) return;
+      const file = photoPath(docs, props.numero, String(row.modele_photo));
+      void c
+        .deleteModele(Number(row.id_modele))
+        .catch(() => {})
+        .then(() => files.delete(file))
+        .catch(() => {});
+      cl.setMod(cl.mod.filter((_, k) => k !== i));
+    }
+  };
+
+  const allerA = (tab: number) => {
+    setOnglet(tab);
+    const el = pages.current;
+    if (el && el.clientWidth > 0) el.scrollTo({ left: tab * el.clientWidth, behavior: 'smooth' });
+  };
+
+  const surDefilement = () => {
+    const el = pages.current;
+    if (!el || el.clientWidth === 0) return;
+    const t = Math.round(el.scrollLeft / el.clientWidth);
+    if (t !== onglet) setOnglet(t);
+  };
+
+  const buildPhoto = (tab: number) => {
+    const rows: SqlRow[] = tab === ONGLET_ARTICLE ? cl.art : cl.mod;
+    const colonne = tab === ONGLET_ARTICLE ? 'article_photo' : 'modele_photo';
+    const nom = tab === ONGLET_ARTICLE ? 'Article' : 'Modele';
+    return (
+      <Box
+        role="tabpanel"
+        id={`album-panneau-${tab}`}
+        aria-labelledby={`album-onglet-${tab}`}
+        aria-hidden={onglet !== tab || undefined}
+        inert={onglet !== tab}
+        sx={{ flex: '0 0 100%', height: '100%', overflowY: 'auto', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+      >
+        <Box
+          role="list"
+          aria-label={`Photos ${nom}`}
+          sx={{ m: '8px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}
+        >
+          {docs &&
+            rows.map((row, i) => {
+              const chemin = photoPath(docs, props.numero, String(row[colonne]));
+              return (
+                <Cellule
+                  key={`${String(row.id_article ?? row.id_modele ?? '')}:${i}`}
+                  path={chemin}
+                  rang={i + 1}
+                  onVoir={() => voirPhoto(ctx, chemin)}
+                  onRetirer={() => retirer(tab, i)}
+                />
+              );
+            })}
+        </Box>
+      </Box>
+    );
+  };
+
+  const onglets = { color: 'rgba(255,255,255,0.75)', fontStyle: 'italic', fontSize: 15, textTransform: 'none', '&.Mui-selected': { color: '#fff' } } as const;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+      <AppBar position="static" elevation={1} sx={{ bgcolor: ACCENT_BLUE, color: '#fff', pt: 'env(safe-area-inset-top, 0px)' }}>
+        <Toolbar sx={{ position: 'relative' }}>
+          <IconButton edge="start" aria-label="Retour" onClick={() => ctx.ui.pop()} sx={{ color: '#fff' }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 30, fontWeight: 700, pointerEvents: 'none' }}
+          >
+            {'Photos'}
+          </Typography>
+          <IconButton edge="end" aria-label="Ajouter une photo" onClick={showDialCateg} sx={{ color: '#fff', ml: 'auto' }}>
+            <Add sx={{ fontSize: 30 }} />
+          </IconButton>
+        </Toolbar>
+        <Tabs
+          value={onglet}
+          onChange={(_, v: number) => allerA(v)}
+          variant="fullWidth"
+          aria-label="Catégories de photos"
+          slotProps={{ indicator: { sx: { bgcolor: '#fff' } } }}
+        >
+          <Tab label="Modele" id="album-onglet-0" aria-controls="album-panneau-0" sx={onglets} />
+          <Tab label="Article" id="album-onglet-1" aria-controls="album-panneau-1" sx={onglets} />
+        </Tabs>
+      </AppBar>
+      <Box
+        ref={pages}
+        onScroll={surDefilement}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          overscrollBehaviorX: 'contain',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
+      >
+        {buildPhoto(ONGLET_MODELE)}
+        {buildPhoto(ONGLET_ARTICLE)}
+      </Box>
+    </Box>
+  );
+}
+
+/** An image of the file store; the URL is made for this image and released with it. */
+function useImage(path: string): { url: string | null; echec: boolean } {
+  const { files } = useScreenContext().services;
+  const [etat, setEtat] = useState<{ url: string | null; echec: boolean }>({ url: null, echec: false });
+  useEffect(() => {
+    let vivant = true;
+    let made: string | null = null;
+    setEtat({ url: null, echec: false });
+    files.readAsUrl(path).then(
+      (u) => {
+        if (vivant) {
+          made = u;
+          setEtat({ url: u, echec: false });
+        } else files.release(u);
+      },
+      () => vivant && setEtat({ url: null, echec: true }),
+    );
+    return () => {
+      vivant = false;
+      if (made) files.release(made);
+    };
+  }, [files, path]);
+  return etat;
+}
+
+/** Pixels across a decoded cell: sharp on the phones' 2x to 3x screens, and no more. */
+function coteDecode(): number {
+  const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const cellule = typeof window !== 'undefined' ? (window.innerWidth - 26) / 2 : 200;
+  return Math.round(Math.max(120, cellule) * Math.min(3, Math.max(2, dpr)));
+}
+
+type Apercu = { bitmap: ImageBitmap } | { url: string } | { echec: true };
+
+/**
+ * What a cell draws. A camera photo is some 4000x3000 pixels: shown through
+ * an <img> it stays decoded at full size (48 MB) for a 200 px square, and a
+ * dozen of them would exhaust a mid-range phone. Decoded once at cell size it
+ * weighs a few hundred kilobytes; where the browser cannot, <img> it is.
+ */
+function useApercu(path: string): Apercu | null {
+  const { files } = useScreenContext().services;
+  const [apercu, setApercu] = useState<Apercu | null>(null);
+  useEffect(() => {
+    let vivant = true;
+    let url: string | null = null;
+    let bitmap: ImageBitmap | null = null;
+    setApercu(null);
+    const charger = async () => {
+      if (typeof createImageBitmap === 'function') {
+        try {
+          const blob = await files.readFile(path);
+          if (!vivant) return;
+          // Wide enough that a 4:3 landscape photo still has the cell's size
+          // on its shorter side, so the square crop stays sharp.
+          const b = await createImageBitmap(blob, {
+            resizeWidth: Math.round((coteDecode() * 4) / 3),
+            resizeQuality: 'high',
+            imageOrientation: 'from-image',
+          });
+          if (!vivant) {
+            b.close();
+            return;
+          }
+          bitmap = b;
+          setApercu({ bitmap: b });
+          return;
+        } catch {
+          // Not an image this browser decodes itself: let <img> try.
+        }
+      }
+      const u = await files.readAsUrl(path);
+      if (!vivant) {
+        files.release(u);
+        return;
+      }
+      url = u;
+      setApercu({ url: u });
+    };
+    charger().catch(() => vivant && setApercu({ echec: true }));
+    return () => {
+      vivant = false;
+      if (url) files.release(url);
+      bitmap?.close();
+    };
+  }, [files, path]);
+  return apercu;
+}
+
+/** The middle square of the bitmap, at the bitmap's own resolution. */
+function CelluleCanvas({ bitmap }: { bitmap: ImageBitmap }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    const c = canvas?.getContext('2d');
+    if (!canvas || !c) return;
+    const cote = Math.min(bitmap.width, bitmap.height);
+    canvas.width = cote;
+    canvas.height = cote;
+    c.drawImage(bitmap, (bitmap.width - cote) / 2, (bitmap.height - cote) / 2, cote, cote, 0, 0, cote, cote);
+  }, [bitmap]);
+  return <Box component="canvas" ref={ref} aria-hidden sx={{ width: '100%', height: '100%', display: 'block' }} />;
+}
+
+function Cellule(props: { path: string; rang: number; onVoir(): void; onRetirer(): void }) {
+  const apercu = useApercu(props.path);
+  const [illisible, setIllisible] = useState(false);
+  const echec = illisible || (apercu !== null && 'echec' in apercu);
+  return (
+    <Box role="listitem" sx={{ position: 'relative', aspectRatio: '1 / 1', minWidth: 0 }}>
+      <ButtonBase
+        aria-label={`Voir la photo ${props.rang}`}
+        onClick={props.onVoir}
+        sx={{ width: '100%', height: '100%', borderRadius: '8px', overflow: 'hidden', bgcolor: '#eceff1', display: 'block' }}
+      >
+        {apercu && 'bitmap' in apercu && <CelluleCanvas bitmap={apercu.bitmap} />}
+        {apercu && 'url' in apercu && !illisible && (
+          <Box
+            component="img"
+            src={apercu.url}
+            alt=""
+            decoding="async"
+            loading="lazy"
+            onError={() => setIllisible(true)}
+            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
+        )}
+        {echec && (
+          <Typography
+            component="span"
+            sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#90a4ae', fontSize: 13 }}
+          >
+            {'Photo introuvable'}
+          </Typography>
+        )}
+      </ButtonBase>
+      <IconButton
+        aria-label={`Supprimer la photo ${props.rang}`}
+        onClick={props.onRetirer}
+        sx={{
+          position: 'absolute',
+          top: 4,
+          right: 4,
+          width: 30,
+          height: 30,
+          p: 0,
+          bgcolor: ACCENT_BLUE,
+          color: '#fff',
+          boxShadow: '0 1px 3px rgba(0,0,0,0.35)',
+          '&:hover': { bgcolor: ACCENT_BLUE },
+        }}
+      >
+        <Close sx={{ fontSize: 20 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** Full-screen view of one photo, which the user can enlarge and move. */
+export function voirPhoto(ctx: ScreenContext, path: string): void {
+  ctx.ui.push((h) => <VuePhotoZoom path={path} onRetour={() => h.close()} />, { label: 'Photo' });
+}
+
+interface Vue {
+  echelle: number;
+  x: number;
+  y: number;
+}
+
+function borner(v: Vue): Vue {
+  const echelle = Math.min(ZOOM_MAX, Math.max(1, v.echelle));
+  return echelle === 1 ? { echelle, x: 0, y: 0 } : { echelle, x: v.x, y: v.y };
+}
+
+function VuePhotoZoom(props: { path: string; onRetour(): void }) {
+  const { url } = useImage(props.path);
+  const [vue, setVue] = useState<Vue>({ echelle: 1, x: 0, y: 0 });
+  const pointeurs = useRef(new Map<number, { x: number; y: number }>());
+  const depart = useRef<{ vue: Vue; distance: number; centre: { x: number; y: number } } | null>(null);
+
+  const mesure = () => {
+    const pts = [...pointeurs.current.values()];
+    if (pts.length === 0) return null;
+    const centre = { x: pts.reduce((s, p) => s + p.x, 0) / pts.length, y: pts.reduce((s, p) => s + p.y, 0) / pts.length };
+    const distance = pts.length > 1 ? Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y) : 0;
+    return { centre, distance };
+  };
+
+  const recommencer = (v: Vue) => {
+    const m = mesure();
+    depart.current = m ? { vue: v, ...m } : null;
+  };
+
+  const bas = (e: ReactPointerEvent) => {
+    (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    pointeurs.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    recommencer(vue);
+  };
+  const bouge = (e: ReactPointerEvent) => {
+    if (!pointeurs.current.has(e.pointerId)) return;
+    pointeurs.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    const d = depart.current;
+    const m = mesure();
+    if (!d || !m) return;
+    const echelle = d.distance > 0 && m.distance > 0 ? d.vue.echelle * (m.distance / d.distance) : d.vue.echelle;
+    setVue(borner({ echelle, x: d.vue.x + m.centre.x - d.centre.x, y: d.vue.y + m.centre.y - d.centre.y }));
+  };
+  const haut = (e: ReactPointerEvent) => {
+    pointeurs.current.delete(e.pointerId);
+    setVue((v) => {
+      recommencer(v);
+      return v;
+    });
+  };
+  const molette = (e: ReactWheelEvent) => {
+    setVue((v) => borner({ ...v, echelle: v.echelle * (e.deltaY < 0 ? 1.1 : 1 / 1.1) }));
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+      <AppBar position="static" elevation={1} sx={{ bgcolor: ACCENT_BLUE, pt: 'env(safe-area-inset-top, 0px)' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Retour" onClick={props.onRetour} sx={{ color: '#fff' }}>
+            <ArrowBack />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        onPointerDown={bas}
+        onPointerMove={bouge}
+        onPointerUp={haut}
+        onPointerCancel={haut}
+        onWheel={molette}
+        onDoubleClick={() => setVue((v) => (v.echelle > 1 ? { echelle: 1, x: 0, y: 0 } : { echelle: ZOOM_MAX, x: 0, y: 0 }))}
+        // The keyboard zooms too: + and - enlarge and reduce, the arrows move, 0 goes back.
+        tabIndex={0}
+        aria-label="Photo agrandissable"
+        onKeyDown={(e) => {
+          const pas = 40;
+          const k = e.key;
+          if (k === '+' || k === '=') setVue((v) => borner({ ...v, echelle: v.echelle * 1.25 }));
+          else if (k === '-') setVue((v) => borner({ ...v, echelle: v.echelle / 1.25 }));
+          else if (k === '0') setVue({ echelle: 1, x: 0, y: 0 });
+          else if (k === 'ArrowLeft') setVue((v) => borner({ ...v, x: v.x + pas }));
+          else if (k === 'ArrowRight') setVue((v) => borner({ ...v, x: v.x - pas }));
+          else if (k === 'ArrowUp') setVue((v) => borner({ ...v, y: v.y + pas }));
+          else if (k === 'ArrowDown') setVue((v) => borner({ ...v, y: v.y - pas }));
+          else return;
+          e.preventDefault();
+        }}
+        sx={{ flex: 1, minHeight: 0, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none' }}
+      >
+        {url && (
+          <Box
+            component="img"
+            src={url}
+            alt="Photo"
+            draggable={false}
+            sx={{
+              maxWidth: '100%',
+              maxHeight: '100%',
+              objectFit: 'contain',
+              display: 'block',
+              userSelect: 'none',
+              transformOrigin: 'center',
+            }}
+            // Inline: a pinch changes it every frame, and a style class per frame would pile up.
+            style={{ transform: `translate(${vue.x}px, ${vue.y}px) scale(${vue.echelle})` }}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function DialogueCategorie(props: { onFermer(): void; onChoix(c: number): void }) {
+  return (
+    <Box sx={{ width: 'min(300px, calc(100vw - 64px))', p: 1 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <IconButton aria-label="Fermer" onClick={props.onFermer}>
+          <Close />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 2, pb: 2 }}>
+        <Button onClick={() => props.onChoix(ARTICLE)} sx={{ color: ACCENT_BLUE, fontSize: 16, textTransform: 'none' }}>
+          {'Article'}
+        </Button>
+        <Button onClick={() => props.onChoix(MODELE)} sx={{ color: ACCENT_BLUE, fontSize: 16, textTransform: 'none' }}>
+          {'Modèle'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function DialogueSource(props: { onRetour(): void; onFermer(): void; onCamera(): void; onGallerie(): void }) {
+  const source = { color: ACCENT_BLUE, textTransform: 'none', fontSize: 15, flexDirection: 'column', gap: 0.5, minWidth: 96, py: 1 } as const;
+  return (
+    <Box sx={{ width: 'min(300px, calc(100vw - 64px))', p: 1 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        <IconButton aria-label="Retour" onClick={props.onRetour}>
+          <ArrowBack />
+        </IconButton>
+        <IconButton aria-label="Fermer" onClick={props.onFermer}>
+          <Close />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 2, pb: 2 }}>
+        <Button onClick={props.onCamera} sx={source}>
+          <CameraAlt sx={{ fontSize: 40 }} />
+          <Typography component="span" sx={{ fontSize: 15 }}>
+            {'Camera'}
+          </Typography>
+        </Button>
+        <Button onClick={props.onGallerie} sx={source}>
+          <PhotoLibrary sx={{ fontSize: 40 }} />
+          <Typography component="span" sx={{ fontSize: 15 }}>
+            {'Gallerie'}
+          </Typography>
+        </Button>
+      </Box>
+    </Box>
+  );
+}

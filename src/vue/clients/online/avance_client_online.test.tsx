@@ -1,0 +1,221 @@
+import { describe, expect, it, vi } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Registry } from '../../../app/registry';
+import { avancesPath, clientRecord, clientsPath } from '../../../models/cloud_model';
+import { MESURE_KEYS } from '../../accueil/provide/provide_mesure';
+import { Timestamp, type QuerySnapshot } from '../../../platform/cloud/types';
+import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../../test/harness';
+import type { PriceViewHandle } from '../provide/client_listener';
+import { AvanceClientOnline } from './avance_client_online';
+
+const mesures = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Record<(typeof MESURE_KEYS)[number], string>;
+
+/** A signed-in owner with one record of `prix` and advances written at the given dates. */
+async function openPayments(prix: number, avances: Array<{ prix: number; date: Date }>, opts: { cAO?: number } = {}) {
+  const services = makeTestServices();
+  const owner = await signUpOwner(services);
+  const store = services.cloud.defaultApp.store;
+  const rec = store.addDoc(
+    clientsPath(owner.uid),
+    clientRecord({ mesures, id: 1, prixTotal: prix, dateRetrait: new Date(2025, 5, 1), nom: 'Awa', tel: '0701020304' }),
+  );
+  await rec.ack;
+  for (const a of avances) {
+    await store.addDoc(avancesPath(owner.uid, rec.id), { prix_avance: a.prix, date_avance: Timestamp.fromDate(a.date) }).ack;
+  }
+  const registry = new Registry();
+  registry.ecoutStat.cAO = opts.cAO ?? 0;
+  const paid = avances.reduce((s, a) => s + a.prix, 0);
+  const handle: PriceViewHandle = { totalPrix: prix, prixVerse: paid, priceState: vi.fn(), priceStateTotal: vi.fn() };
+  registry.clientListener.cleVuePrix.current = handle;
+  renderApp(<AvanceClientOnline docId={rec.id} prixEnregistre={String(prix)} />, { services, registry });
+  await screen.findByRole('table', { name: 'Avances' });
+  return { services, registry, handle, uid: owner.uid, docId: rec.id, user: userEvent.setup() };
+}
+
+function bodyRows() {
+  const [, body] = within(screen.getByRole('table', { name: 'Avances' })).getAllByRole('rowgroup');
+  return within(body)
+    .queryAllByRole('row')
+    .map((r) => within(r).getAllByRole('cell').slice(1).map((c) => c.textContent));
+}
+
+async function storedAdvances(services: TestServices, uid: string, docId: string): Promise<QuerySnapshot> {
+  return services.cloud.defaultApp.store.getDocs(avancesPath(uid, docId), { orderBy: { field: 'date_avance' } });
+}
+
+async function pay(user: ReturnType<typeof userEvent.setup>, amount: string) {
+  const field = screen.getByRole('textbox', { name: 'Avance' });
+  await user.clear(field);
+  await user.type(field, amount);
+  await user.click(screen.getByRole('button', { name: 'Valider' }));
+}
+
+describe('advance payments', () => {
+  it('lists the advances oldest first, dated day-month-year', async () => {
+    await openPayments(20000, [
+      { prix: 7000, date: new Date(2025, 2, 7, 15, 0) },
+      { prix: 5000, date: new Date(2024, 11, 25, 9, 30) },
+      { prix: 500, date: new Date(2025, 0, 2, 8, 0) },
+    ]);
+    expect(bodyRows()).toEqual([
+      ['5000', '25-12-2024'],
+      ['500', '02-01-2025'],
+      ['7000', '07-03-2025'],
+    ]);
+  });
+
+  it('shows the headings and no row for a record without advances', async () => {
+    await openPayments(200, []);
+    const table = screen.getByRole('table', { name: 'Avances' });
+    expect(within(table).getByRole('columnheader', { name: 'somme' })).toBeInTheDocument();
+    expect(within(table).getByRole('columnheader', { name: 'date' })).toBeInTheDocument();
+    expect(bodyRows()).toEqual([]);
+  });
+
+  it.each(['0', '-5', '12a', ' '])('refuses the amount "%s" under the field and writes nothing', async (amount) => {
+    const { services, uid, docId, user, registry } = await openPayments(200, []);
+    await pay(user, amount);
+    expect(screen.getByRole('textbox', { name: 'Avance' })).toHaveAccessibleDescription('Veuillez saisir un prix valable');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect((await storedAdvances(services, uid, docId)).size).toBe(0);
+    expect(registry.ecoutStat.cAO).toBe(0);
+  });
+
+  it('refuses an advance beyond what is still owed', async () => {
+    const { services, uid, docId, user, handle, registry } = await openPayments(200, [
+      { prix: 50, date: new Date(2025, 0, 1) },
+      { prix: 70, date: new Date(2025, 0, 2) },
+    ]);
+    await pay(user, '81');
+    const dialog = await screen.findByRole('dialog', { name: 'Erreur de saisie' });
+    expect(dialog).toHaveTextContent("L'avance saisie dépasse le reste à payer");
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await storedAdvances(services, uid, docId)).size).toBe(2);
+    expect(handle.priceState).not.toHaveBeenCalled();
+    expect(registry.ecoutStat.cAO).toBe(0);
+  });
+
+  it('accepts the exact balance: one record with server time, paid total and turnover raised at once', async () => {
+    const { services, uid, docId, user, handle, registry } = await openPayments(
+      200,
+      [
+        { prix: 50, date: new Date(2025, 0, 1) },
+        { prix: 70, date: new Date(2025, 0, 2) },
+      ],
+      { cAO: 1000 },
+    );
+    await pay(user, '80');
+    const dialog = await screen.findByRole('dialog', { name: "Valider l'avance ?" });
+    await user.click(within(dialog).getByRole('button', { name: 'Oui' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(handle.priceState).toHaveBeenCalledExactlyOnceWith(200);
+    expect(registry.ecoutStat.cAO).toBe(1080);
+    expect(screen.getByRole('textbox', { name: 'Avance' })).toHaveValue('');
+    await waitFor(() => expect(bodyRows()).toHaveLength(3));
+
+    const docs = (await storedAdvances(services, uid, docId)).docs;
+    const added = docs.find((d) => d.get('prix_avance') === 80)!;
+    expect(Object.keys(added.data()!).sort()).toEqual(['date_avance', 'prix_avance']);
+    // Online the store's clock stamps it, within this test's run.
+    const millis = (added.get('date_avance') as Timestamp).toMillis();
+    expect(Math.abs(millis - Date.now())).toBeLessThan(60_000);
+  });
+
+  it('shows the waiting text while a server time is pending, and the date once stamped', async () => {
+    const { services, user } = await openPayments(500, []);
+    // The device reaches the internet but the store has not answered yet.
+    await services.cloud.setOnline(false);
+    await pay(user, '100');
+    await user.click(within(await screen.findByRole('dialog', { name: "Valider l'avance ?" })).getByRole('button', { name: 'Oui' }));
+    await waitFor(() => expect(bodyRows()).toEqual([['100', 'patientez svp']]));
+    await services.cloud.setOnline(true);
+    const today = new Date();
+    const dd = String(today.getDate()).padStart(2, '0');
+    const mm = String(today.getMonth() + 1).padStart(2, '0');
+    await waitFor(() => expect(bodyRows()).toEqual([['100', `${dd}-${mm}-${today.getFullYear()}`]]));
+  });
+
+  it("offline, dates the advance with the device's clock at once", async () => {
+    const { services, uid, docId, user } = await openPayments(500, []);
+    services.network.online = false;
+    await services.cloud.setOnline(false);
+    const fixed = new Date(2025, 2, 7, 10, 15);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(fixed);
+    try {
+      await pay(user, '100');
+      await user.click(within(await screen.findByRole('dialog', { name: "Valider l'avance ?" })).getByRole('button', { name: 'Oui' }));
+      await waitFor(() => expect(bodyRows()).toEqual([['100', '07-03-2025']]));
+    } finally {
+      vi.useRealTimers();
+    }
+    const [doc] = (await storedAdvances(services, uid, docId)).docs;
+    expect((doc.get('date_avance') as Timestamp).toMillis()).toBe(fixed.getTime());
+  });
+
+  it('deletes the ticked advances: paid total and turnover lowered by their sum, the form comes back', async () => {
+    const { services, uid, docId, user, handle, registry } = await openPayments(
+      20000,
+      [
+        { prix: 5000, date: new Date(2025, 0, 1) },
+        { prix: 3000, date: new Date(2025, 0, 2) },
+        { prix: 7000, date: new Date(2025, 0, 3) },
+      ],
+      { cAO: 15000 },
+    );
+    await user.click(screen.getByRole('checkbox', { name: "Cocher l'avance de 5000 du 01-01-2025" }));
+    expect(screen.queryByRole('textbox', { name: 'Avance' })).toBeNull();
+    await user.click(screen.getByRole('checkbox', { name: "Cocher l'avance de 7000 du 03-01-2025" }));
+    await user.click(screen.getByRole('button', { name: 'Supprimer' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Confirmer la suppression ?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Oui' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(handle.priceState).toHaveBeenCalledExactlyOnceWith(3000);
+    expect(registry.ecoutStat.cAO).toBe(3000);
+    expect(screen.getByRole('textbox', { name: 'Avance' })).toBeInTheDocument();
+    await waitFor(() => expect(bodyRows()).toEqual([['3000', '02-01-2025']]));
+    const left = (await storedAdvances(services, uid, docId)).docs.map((d) => d.get('prix_avance'));
+    expect(left).toEqual([3000]);
+  });
+
+  it('ticking then unticking a row, or the heading box twice, leaves nothing selected', async () => {
+    const { user, handle, registry } = await openPayments(20000, [
+      { prix: 5000, date: new Date(2025, 0, 1) },
+      { prix: 7000, date: new Date(2025, 0, 3) },
+    ]);
+    const row = screen.getByRole('checkbox', { name: "Cocher l'avance de 5000 du 01-01-2025" });
+    await user.click(row);
+    await user.click(row);
+    expect(screen.getByRole('textbox', { name: 'Avance' })).toBeInTheDocument();
+
+    const all = screen.getByRole('checkbox', { name: 'Tout cocher' });
+    await user.click(all);
+    expect(screen.getAllByRole('checkbox', { checked: true })).toHaveLength(3);
+    await user.click(all);
+    expect(screen.queryAllByRole('checkbox', { checked: true })).toHaveLength(0);
+    expect(screen.getByRole('textbox', { name: 'Avance' })).toBeInTheDocument();
+
+    // A selection that went up and down must not carry a stale sum into a deletion.
+    await user.click(all);
+    await user.click(screen.getByRole('button', { name: 'Supprimer' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Confirmer la suppression ?' })).getByRole('button', { name: 'Oui' }));
+    expect(handle.priceState).toHaveBeenCalledExactlyOnceWith(0);
+    expect(registry.ecoutStat.cAO).toBe(-12000);
+  });
+
+  it('"Non" in the deletion dialog deletes nothing and keeps the selection', async () => {
+    const { services, uid, docId, user, handle } = await openPayments(20000, [{ prix: 5000, date: new Date(2025, 0, 1) }]);
+    await user.click(screen.getByRole('checkbox', { name: "Cocher l'avance de 5000 du 01-01-2025" }));
+    await user.click(screen.getByRole('button', { name: 'Supprimer' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Confirmer la suppression ?' })).getByRole('button', { name: 'Non' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Supprimer' })).toBeInTheDocument();
+    expect(handle.priceState).not.toHaveBeenCalled();
+    expect((await storedAdvances(services, uid, docId)).size).toBe(1);
+  });
+});

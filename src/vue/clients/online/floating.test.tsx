@@ -1,0 +1,265 @@
+import { describe, expect, it, vi } from 'vitest';
+import { useEffect } from 'react';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useScreenContext } from '../../../app/context';
+import { Registry } from '../../../app/registry';
+import { DBTest } from '../../../models/db_test';
+import { avancesPath, clientPath, clientRecord, clientsPath } from '../../../models/cloud_model';
+import { Timestamp } from '../../../platform/cloud/types';
+import { makeTestServices, renderApp, signUpOwner } from '../../../test/harness';
+import { MESURE_KEYS } from '../../accueil/provide/provide_mesure';
+import type { PriceViewHandle } from '../provide/client_listener';
+import { Floating } from './floating';
+
+const mesures = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Record<(typeof MESURE_KEYS)[number], string>;
+const TEL = '+225 0701020304';
+
+interface Setup {
+  prix?: number;
+  verse?: number;
+  retire?: boolean;
+  avances?: number[];
+  templates?: { retrait: string; report: string };
+}
+
+/**
+ * A signed-in owner with one record, and the action menu on a pushed screen
+ * standing for the record screen, with the price view's handle the record
+ * screen would have registered.
+ */
+async function openMenu(s: Setup = {}) {
+  const prix = s.prix ?? 200;
+  const services = makeTestServices();
+  const owner = await signUpOwner(services);
+  const store = services.cloud.defaultApp.store;
+  const rec = store.addDoc(
+    clientsPath(owner.uid),
+    clientRecord({ mesures, id: 42, prixTotal: prix, dateRetrait: new Date(2025, 5, 1), nom: 'Awa', tel: TEL }),
+  );
+  await rec.ack;
+  if (s.retire) await store.updateDoc(clientPath(owner.uid, rec.id), { 'details.retrait': true }).ack;
+  let t = Date.UTC(2025, 0, 1);
+  for (const a of s.avances ?? []) {
+    await store.addDoc(avancesPath(owner.uid, rec.id), { prix_avance: a, date_avance: Timestamp.fromMillis((t += 1000)) }).ack;
+  }
+  if (s.templates) await new DBTest(services.sqlite).updateInfoSMS(s.templates.report, s.templates.retrait);
+
+  const registry = new Registry();
+  const stat = registry.ecoutStat;
+  stat.nombreClientO = 5;
+  stat.nombreClientRetraitO = 2;
+  stat.nombreClientNonRetraitO = 3;
+  stat.prixTotalO = 10000;
+  stat.cAO = 4000;
+  const handle: PriceViewHandle = { totalPrix: prix, prixVerse: s.verse ?? 0, priceState: vi.fn(), priceStateTotal: vi.fn() };
+  registry.clientListener.cleVuePrix.current = handle;
+  const docs = await services.files.documentsDir();
+  registry.clientListener.path = docs;
+  const onRetraitChange = vi.fn();
+
+  function Fiche() {
+    const ctx = useScreenContext();
+    useEffect(() => {
+      const h = ctx.ui.push(
+        () => (
+          <Floating
+            docId={rec.id}
+            numero="42"
+            telEnregistre={TEL}
+            prixEnregistre={String(prix)}
+            estRetire={s.retire ?? false}
+            onRetraitChange={onRetraitChange}
+          />
+        ),
+        { label: 'Fiche' },
+      );
+      return () => h.close();
+    }, [ctx]);
+    return null;
+  }
+  renderApp(<Fiche />, { services, registry });
+  await screen.findByRole('region', { name: 'Fiche' });
+  const user = userEvent.setup();
+  const action = async (name: 'retrait' | 'sms' | 'supprimer') => {
+    await user.click(screen.getByRole('button', { name: 'Actions' }));
+    await user.click(screen.getByRole('button', { name }));
+  };
+  const record = () => store.getDoc(clientPath(owner.uid, rec.id));
+  const figures = () => ({
+    clients: stat.nombreClientO,
+    retrait: stat.nombreClientRetraitO,
+    nonRetrait: stat.nombreClientNonRetraitO,
+    prixTotal: stat.prixTotalO,
+    ca: stat.cAO,
+  });
+  return { services, registry, uid: owner.uid, docId: rec.id, docs, user, action, record, figures, onRetraitChange };
+}
+
+const INITIAL = { clients: 5, retrait: 2, nonRetrait: 3, prixTotal: 10000, ca: 4000 };
+
+describe('action menu', () => {
+  it('opens and closes its band with the plus button; closed, its actions are out of reach', async () => {
+    const { user } = await openMenu();
+    const plus = screen.getByRole('button', { name: 'Actions' });
+    expect(plus).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.queryByRole('button', { name: 'retrait' })).toBeNull();
+    await user.click(plus);
+    expect(plus).toHaveAttribute('aria-expanded', 'true');
+    const band = screen.getByRole('group', { name: 'Actions du client' });
+    expect(within(band).getAllByRole('button').map((b) => b.textContent)).toEqual(['retrait', 'sms', 'supprimer']);
+    await user.click(plus);
+    expect(screen.queryByRole('button', { name: 'sms' })).toBeNull();
+  });
+
+  it.each([
+    { verse: 200, titre: 'Valider Retrait ?', oui: 'Oui' },
+    { verse: 250, titre: 'Valider Retrait ?', oui: 'Oui' },
+    { verse: 199, titre: 'Prix Total non soldé. Valider?', oui: 'Oui valider' },
+  ])('with $verse paid of 200 asks "$titre", marks the pickup, then can cancel it', async ({ verse, titre, oui }) => {
+    const { action, user, record, figures, onRetraitChange } = await openMenu({ prix: 200, verse });
+    await action('retrait');
+    const dialog = await screen.findByRole('dialog', { name: titre });
+    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual([oui, 'Non']);
+    await user.click(within(dialog).getByRole('button', { name: oui }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await record()).get('details.retrait')).toBe(true);
+    expect(figures()).toEqual({ ...INITIAL, retrait: 3, nonRetrait: 2 });
+    expect(onRetraitChange).toHaveBeenLastCalledWith(true);
+
+    await user.click(screen.getByRole('button', { name: 'retrait' }));
+    const deja = await screen.findByRole('dialog', { name: 'retrait déja éffectué' });
+    await user.click(within(deja).getByRole('button', { name: 'Annuler le retrait' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(figures()).toEqual(INITIAL);
+    expect(onRetraitChange).toHaveBeenLastCalledWith(false);
+    await waitFor(async () => expect((await record()).get('details.retrait')).toBe(false));
+    // Only the flag changed.
+    expect((await record()).get('details.prix_total')).toBe(200);
+    expect((await record()).get('id')).toBe(42);
+  });
+
+  it('"Non" and "Quitter" change nothing', async () => {
+    const { action, user, record, figures } = await openMenu({ retire: true });
+    await action('retrait');
+    await user.click(within(await screen.findByRole('dialog', { name: 'retrait déja éffectué' })).getByRole('button', { name: 'Quitter' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(figures()).toEqual(INITIAL);
+    expect((await record()).get('details.retrait')).toBe(true);
+  });
+
+  it('a pickup the store refuses changes neither the flag nor the figures', async () => {
+    const { services, action, user, record, figures } = await openMenu({ verse: 200 });
+    services.cloud.failNextWrite('permission-denied');
+    await action('retrait');
+    await user.click(within(await screen.findByRole('dialog', { name: 'Valider Retrait ?' })).getByRole('button', { name: 'Oui' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(figures()).toEqual(INITIAL);
+    expect((await record()).get('details.retrait')).toBe(false);
+    // The next "retrait" still asks for the pickup, not for its cancellation.
+    await user.click(screen.getByRole('button', { name: 'retrait' }));
+    expect(await screen.findByRole('dialog', { name: 'Valider Retrait ?' })).toBeInTheDocument();
+  });
+
+  it('offline, a pickup waits 3 seconds and then counts as done', async () => {
+    const { services, action, user, figures, record } = await openMenu({ verse: 200 });
+    await services.cloud.setOnline(false);
+    await action('retrait');
+    await user.click(within(await screen.findByRole('dialog', { name: 'Valider Retrait ?' })).getByRole('button', { name: 'Oui' }));
+    const t0 = Date.now();
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(screen.getByRole('dialog', { name: 'Valider Retrait ?' })).toBeInTheDocument();
+    expect(figures()).toEqual(INITIAL);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 2000 });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(2900);
+    expect(figures()).toEqual({ ...INITIAL, retrait: 3, nonRetrait: 2 });
+    // The queued write is the device's view already.
+    expect((await record()).get('details.retrait')).toBe(true);
+  }, 10000);
+
+  it.each([
+    { canal: 'Messagerie', choix: 'Retrait', url: 'sms:+225%200701020304?body=Bonjour%2C+votre+robe+est+pr%C3%AAte' },
+    { canal: 'Whatsapp', choix: 'Retrait', url: 'https://wa.me/+225%200701020304?text=Bonjour%2C+votre+robe+est+pr%C3%AAte' },
+    { canal: 'Messagerie', choix: 'Report', url: 'sms:+225%200701020304?body' },
+    { canal: 'Whatsapp', choix: 'Report', url: 'https://wa.me/+225%200701020304?text' },
+  ])('sends the $choix template by $canal, unchanged', async ({ canal, choix, url }) => {
+    const { services, action, user } = await openMenu({ templates: { retrait: 'Bonjour, votre robe est prête', report: '' } });
+    await action('sms');
+    const message = await screen.findByRole('dialog', { name: 'Message' });
+    expect(within(message).getByRole('heading').textContent).toBe('Message ');
+    await user.click(within(message).getByRole('button', { name: choix }));
+    const via = await screen.findByRole('dialog', { name: 'Envoyer via' });
+    await user.click(within(via).getByRole('button', { name: canal }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(services.launcher.opened).toEqual([url]));
+  });
+
+  it('deletes a picked-up record: figures, advances once acknowledged, photo directory, then the screen closes', async () => {
+    const { services, action, user, record, figures, uid, docId, docs } = await openMenu({
+      prix: 200,
+      verse: 150,
+      retire: true,
+      avances: [100, 50],
+    });
+    await services.files.mkdir(`${docs}/42`);
+    await services.files.writeFile(`${docs}/42/a.jpg`, new Uint8Array([1, 2, 3]));
+    await services.files.mkdir(`${docs}/43`);
+    await services.files.writeFile(`${docs}/43/b.jpg`, new Uint8Array([1]));
+
+    await action('supprimer');
+    await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer' })).getByRole('button', { name: 'Oui' }));
+
+    expect((await screen.findByRole('alert')).textContent).toBe(' Suppréssion réussi');
+    expect(screen.queryByRole('region', { name: 'Fiche' })).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(figures()).toEqual({ clients: 4, retrait: 1, nonRetrait: 3, prixTotal: 9800, ca: 3850 });
+    expect((await record()).exists).toBe(false);
+    await waitFor(async () => expect((await services.cloud.defaultApp.store.getDocs(avancesPath(uid, docId))).size).toBe(0));
+    expect(await services.files.exists(`${docs}/42`)).toBe(false);
+    expect(await services.files.exists(`${docs}/43/b.jpg`)).toBe(true);
+  });
+
+  it('deletes a record not picked up and without photos: the missing directory is no failure', async () => {
+    const { action, user, figures } = await openMenu({ prix: 300, verse: 0 });
+    await action('supprimer');
+    await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer' })).getByRole('button', { name: 'Oui' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(' Suppréssion réussi');
+    expect(figures()).toEqual({ clients: 4, retrait: 2, nonRetrait: 2, prixTotal: 9700, ca: 4000 });
+  });
+
+  it('a deletion the store refuses changes no figure, keeps the photos and shows no message', async () => {
+    const { services, action, user, record, figures, docs } = await openMenu({ verse: 50, avances: [50] });
+    await services.files.mkdir(`${docs}/42`);
+    await services.files.writeFile(`${docs}/42/a.jpg`, new Uint8Array([1]));
+    services.cloud.failNextWrite('permission-denied');
+    await action('supprimer');
+    await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer' })).getByRole('button', { name: 'Oui' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Fiche' })).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(figures()).toEqual(INITIAL);
+    expect((await record()).exists).toBe(true);
+    expect(await services.files.exists(`${docs}/42/a.jpg`)).toBe(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('offline, a deletion waits 5 seconds and counts as done; the advances go once the store is back', async () => {
+    const { services, action, user, figures, uid, docId } = await openMenu({ verse: 80, avances: [80] });
+    await services.cloud.setOnline(false);
+    await action('supprimer');
+    await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer' })).getByRole('button', { name: 'Oui' }));
+    const t0 = Date.now();
+    await new Promise((r) => setTimeout(r, 4500));
+    // Still waiting: the busy dialog hides the record screen from the accessibility tree.
+    expect(screen.getByRole('region', { name: 'Fiche', hidden: true })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Chargement' })).toBeInTheDocument();
+    expect(figures()).toEqual(INITIAL);
+    expect((await screen.findByRole('alert', {}, { timeout: 2000 })).textContent).toBe(' Suppréssion réussi');
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(4900);
+    expect(figures()).toEqual({ clients: 4, retrait: 2, nonRetrait: 2, prixTotal: 9800, ca: 3920 });
+    const store = services.cloud.defaultApp.store;
+    expect((await store.getDocs(avancesPath(uid, docId))).size).toBe(1);
+    await services.cloud.setOnline(true);
+    await waitFor(async () => expect((await store.getDocs(avancesPath(uid, docId))).size).toBe(0));
+  }, 15000);
+});
