@@ -122,17 +122,25 @@ test('a record from its first advance to its deletion: pickup, message, album', 
   expect((await bande.boundingBox())!.height).toBe(40);
   await bande.getByRole('button', { name: 'retrait' }).click();
   const retrait = page.getByRole('dialog', { name: 'Prix Total non soldé. Valider?' });
+  await expect(retrait.getByRole('button', { name: 'Non' })).toBeVisible();
+  await shot(page, 'retrait');
   await retrait.getByRole('button', { name: 'Oui valider' }).click();
   await expect(retrait).toHaveCount(0);
   await bande.getByRole('button', { name: 'retrait' }).click();
   const deja = page.getByRole('dialog', { name: 'retrait déja éffectué' });
   await expect(deja.getByRole('button', { name: 'Annuler le retrait' })).toBeVisible();
+  await shot(page, 'retrait_deja');
   await deja.getByRole('button', { name: 'Quitter' }).click();
   await expect(deja).toHaveCount(0);
 
   // ---- a message through WhatsApp (the templates are still empty)
   await bande.getByRole('button', { name: 'sms' }).click();
-  await page.getByRole('dialog', { name: 'Message' }).getByRole('button', { name: 'Retrait' }).click();
+  const message = page.getByRole('dialog', { name: 'Message' });
+  await expect(message.getByRole('button', { name: 'Report' })).toBeVisible();
+  await shot(page, 'message');
+  await message.getByRole('button', { name: 'Retrait' }).click();
+  await expect(page.getByRole('dialog', { name: 'Envoyer via' }).getByRole('button', { name: 'Messagerie' })).toBeVisible();
+  await shot(page, 'envoyer_via');
   const popup = page.waitForEvent('popup');
   await page.getByRole('dialog', { name: 'Envoyer via' }).getByRole('button', { name: 'Whatsapp' }).click();
   const wa = await popup;
@@ -147,6 +155,8 @@ test('a record from its first advance to its deletion: pickup, message, album', 
   await album.getByRole('tab', { name: 'Article' }).click();
   await expect(album.getByRole('list', { name: 'Photos Article' }).getByRole('listitem')).toHaveCount(1);
   const source = await pickInto(page, album.getByRole('button', { name: 'Ajouter une photo' }), 'Modèle', 'modele.png');
+  await expect(source.getByRole('button', { name: 'Camera' })).toBeVisible();
+  await shot(page, 'album_source');
   await source.getByRole('button', { name: 'Fermer' }).click();
   await expect(source).toHaveCount(0);
   await album.getByRole('tab', { name: 'Modele' }).click();
@@ -178,6 +188,8 @@ test('a record from its first advance to its deletion: pickup, message, album', 
 
   // ---- deletion
   await bande.getByRole('button', { name: 'supprimer' }).click();
+  await expect(page.getByRole('dialog', { name: 'Supprimer' }).getByRole('button', { name: 'Non' })).toBeVisible();
+  await shot(page, 'supprimer');
   await page.getByRole('dialog', { name: 'Supprimer' }).getByRole('button', { name: 'Oui' }).click();
   const succes = page.getByRole('alert').filter({ hasText: 'Suppréssion réussi' });
   await expect(succes).toBeVisible();

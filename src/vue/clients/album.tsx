@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
@@ -10,26 +9,19 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import CameraAlt from '@mui/icons-material/CameraAlt';
 import Close from '@mui/icons-material/Close';
-import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import { useScreenContext, type ScreenContext } from '../../app/context';
 import { useListen } from '../../app/observable';
 import { ACCENT_BLUE } from '../../app/theme';
 import { ControlDetail } from '../../controller/detail_control_saisie';
 import { clientPhotoDir, photoPath } from '../../models/db_test';
 import { baseName, joinPath } from '../../platform/files/types';
-import type { PickSource } from '../../platform/picker/types';
 import type { SqlRow } from '../../platform/sqlite/types';
-import { MSG_PICKER_KO } from '../accueil/prendre_photo';
+import { ApercuCanvas, ARTICLE, densiteApercu, useAjoutPhoto, useApercu, useImage, type Categorie } from '../commun/photo_commun';
 
 export const MSG_COPIE_KO = 'Photo non conservée : ';
 /** Most a photo of the full-screen view can be enlarged. */
 export const ZOOM_MAX = 2.5;
-
-/** Category of the next added photo. */
-const ARTICLE = 0;
-const MODELE = 1;
 
 /** Tabs, in their order on screen. */
 const ONGLET_MODELE = 0;
@@ -59,8 +51,6 @@ export function Album(props: { numero: string }) {
   const cl = useListen(ctx.holders.clientListener);
   const [onglet, setOnglet] = useState(ONGLET_MODELE);
   const [docs, setDocs] = useState(cl.path);
-  const categorie = useRef(ARTICLE);
-  const prise = useRef(false);
   const pages = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -81,7 +71,7 @@ export function Album(props: { numero: string }) {
 
   const controle = () => new ControlDetail(ctx);
 
-  const ajouter = async (picked: string, cat: number) => {
+  const ajouter = async (picked: string, cat: Categorie) => {
     let f: string;
     try {
       f = await permanently(ctx, props.numero, picked);
@@ -105,66 +95,7 @@ export function Album(props: { numero: string }) {
     }
   };
 
-  const pick = (source: PickSource) => {
-    if (prise.current) return;
-    prise.current = true;
-    const cat = categorie.current;
-    let answer: Promise<string | null>;
-    try {
-      // Within the tap itself: browsers only open a file chooser from a gesture.
-      answer = ctx.services.picker.pick(source);
-    } catch (e) {
-      answer = Promise.reject(e);
-    }
-    answer
-      .then(
-        async (path) => {
-          if (!path) return;
-          // The picker is free for the next photo while this one is filed.
-          prise.current = false;
-          await ajouter(path, cat);
-        },
-        () => ctx.ui.showMessage(MSG_PICKER_KO),
-      )
-      .finally(() => {
-        prise.current = false;
-      });
-  };
-
-  // Each dialog that leads to the other opens it before closing itself, so
-  // that the history keeps one entry per open overlay.
-  const showDial = () => {
-    const h = ctx.ui.openDialog(
-      () => (
-        <DialogueSource
-          onRetour={() => {
-            showDialCateg();
-            h.close();
-          }}
-          onFermer={() => h.close()}
-          onCamera={() => pick('camera')}
-          onGallerie={() => pick('gallery')}
-        />
-      ),
-      { label: 'Source' },
-    );
-  };
-
-  const showDialCateg = () => {
-    const h = ctx.ui.openDialog(
-      () => (
-        <DialogueCategorie
-          onFermer={() => h.close()}
-          onChoix={(c) => {
-            categorie.current = c;
-            showDial();
-            h.close();
-          }}
-        />
-      ),
-      { label: 'Catégorie' },
-    );
-  };
+  const { showDialCateg } = useAjoutPhoto(ajouter);
 
   const retirer = (tab: number, i: number) => {
     const c = controle();
@@ -242,7 +173,7 @@ export function Album(props: { numero: string }) {
     );
   };
 
-  const onglets = { color: 'rgba(255,255,255,0.75)', fontStyle: 'italic', fontSize: 15, textTransform: 'none', '&.Mui-selected': { color: '#fff' } } as const;
+  const onglets = { color: '#fff', fontStyle: 'italic', fontSize: 15, textTransform: 'none', '&.Mui-selected': { color: '#fff' } } as const;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
@@ -294,112 +225,17 @@ export function Album(props: { numero: string }) {
   );
 }
 
-/** An image of the file store; the URL is made for this image and released with it. */
-function useImage(path: string): { url: string | null; echec: boolean } {
-  const { files } = useScreenContext().services;
-  const [etat, setEtat] = useState<{ url: string | null; echec: boolean }>({ url: null, echec: false });
-  useEffect(() => {
-    let vivant = true;
-    let made: string | null = null;
-    setEtat({ url: null, echec: false });
-    files.readAsUrl(path).then(
-      (u) => {
-        if (vivant) {
-          made = u;
-          setEtat({ url: u, echec: false });
-        } else files.release(u);
-      },
-      () => vivant && setEtat({ url: null, echec: true }),
-    );
-    return () => {
-      vivant = false;
-      if (made) files.release(made);
-    };
-  }, [files, path]);
-  return etat;
-}
-
-/** Pixels across a decoded cell: sharp on the phones' 2x to 3x screens, and no more. */
-function coteDecode(): number {
-  const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
-  const cellule = typeof window !== 'undefined' ? (window.innerWidth - 26) / 2 : 200;
-  return Math.round(Math.max(120, cellule) * Math.min(3, Math.max(2, dpr)));
-}
-
-type Apercu = { bitmap: ImageBitmap } | { url: string } | { echec: true };
-
 /**
- * What a cell draws. A camera photo is some 4000x3000 pixels: shown through
- * an <img> it stays decoded at full size (48 MB) for a 200 px square, and a
- * dozen of them would exhaust a mid-range phone. Decoded once at cell size it
- * weighs a few hundred kilobytes; where the browser cannot, <img> it is.
+ * Pixels across a decoded cell: wide enough that a 4:3 landscape photo still
+ * has the cell's size on its shorter side, so the square crop stays sharp.
  */
-function useApercu(path: string): Apercu | null {
-  const { files } = useScreenContext().services;
-  const [apercu, setApercu] = useState<Apercu | null>(null);
-  useEffect(() => {
-    let vivant = true;
-    let url: string | null = null;
-    let bitmap: ImageBitmap | null = null;
-    setApercu(null);
-    const charger = async () => {
-      if (typeof createImageBitmap === 'function') {
-        try {
-          const blob = await files.readFile(path);
-          if (!vivant) return;
-          // Wide enough that a 4:3 landscape photo still has the cell's size
-          // on its shorter side, so the square crop stays sharp.
-          const b = await createImageBitmap(blob, {
-            resizeWidth: Math.round((coteDecode() * 4) / 3),
-            resizeQuality: 'high',
-            imageOrientation: 'from-image',
-          });
-          if (!vivant) {
-            b.close();
-            return;
-          }
-          bitmap = b;
-          setApercu({ bitmap: b });
-          return;
-        } catch {
-          // Not an image this browser decodes itself: let <img> try.
-        }
-      }
-      const u = await files.readAsUrl(path);
-      if (!vivant) {
-        files.release(u);
-        return;
-      }
-      url = u;
-      setApercu({ url: u });
-    };
-    charger().catch(() => vivant && setApercu({ echec: true }));
-    return () => {
-      vivant = false;
-      if (url) files.release(url);
-      bitmap?.close();
-    };
-  }, [files, path]);
-  return apercu;
-}
-
-/** The middle square of the bitmap, at the bitmap's own resolution. */
-function CelluleCanvas({ bitmap }: { bitmap: ImageBitmap }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const canvas = ref.current;
-    const c = canvas?.getContext('2d');
-    if (!canvas || !c) return;
-    const cote = Math.min(bitmap.width, bitmap.height);
-    canvas.width = cote;
-    canvas.height = cote;
-    c.drawImage(bitmap, (bitmap.width - cote) / 2, (bitmap.height - cote) / 2, cote, cote, 0, 0, cote, cote);
-  }, [bitmap]);
-  return <Box component="canvas" ref={ref} aria-hidden sx={{ width: '100%', height: '100%', display: 'block' }} />;
+function largeurDecodee(): number {
+  const cellule = typeof window !== 'undefined' ? (window.innerWidth - 26) / 2 : 200;
+  return Math.round((Math.round(Math.max(120, cellule) * densiteApercu()) * 4) / 3);
 }
 
 function Cellule(props: { path: string; rang: number; onVoir(): void; onRetirer(): void }) {
-  const apercu = useApercu(props.path);
+  const apercu = useApercu(props.path, largeurDecodee);
   const [illisible, setIllisible] = useState(false);
   const echec = illisible || (apercu !== null && 'echec' in apercu);
   return (
@@ -409,7 +245,7 @@ function Cellule(props: { path: string; rang: number; onVoir(): void; onRetirer(
         onClick={props.onVoir}
         sx={{ width: '100%', height: '100%', borderRadius: '8px', overflow: 'hidden', bgcolor: '#eceff1', display: 'block' }}
       >
-        {apercu && 'bitmap' in apercu && <CelluleCanvas bitmap={apercu.bitmap} />}
+        {apercu && 'bitmap' in apercu && <ApercuCanvas bitmap={apercu.bitmap} cadre={1} largeur="100%" hauteur="100%" />}
         {apercu && 'url' in apercu && !illisible && (
           <Box
             component="img"
@@ -564,56 +400,6 @@ function VuePhotoZoom(props: { path: string; onRetour(): void }) {
             style={{ transform: `translate(${vue.x}px, ${vue.y}px) scale(${vue.echelle})` }}
           />
         )}
-      </Box>
-    </Box>
-  );
-}
-
-function DialogueCategorie(props: { onFermer(): void; onChoix(c: number): void }) {
-  return (
-    <Box sx={{ width: 'min(300px, calc(100vw - 64px))', p: 1 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <IconButton aria-label="Fermer" onClick={props.onFermer}>
-          <Close />
-        </IconButton>
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 2, pb: 2 }}>
-        <Button onClick={() => props.onChoix(ARTICLE)} sx={{ color: ACCENT_BLUE, fontSize: 16, textTransform: 'none' }}>
-          {'Article'}
-        </Button>
-        <Button onClick={() => props.onChoix(MODELE)} sx={{ color: ACCENT_BLUE, fontSize: 16, textTransform: 'none' }}>
-          {'Modèle'}
-        </Button>
-      </Box>
-    </Box>
-  );
-}
-
-function DialogueSource(props: { onRetour(): void; onFermer(): void; onCamera(): void; onGallerie(): void }) {
-  const source = { color: ACCENT_BLUE, textTransform: 'none', fontSize: 15, flexDirection: 'column', gap: 0.5, minWidth: 96, py: 1 } as const;
-  return (
-    <Box sx={{ width: 'min(300px, calc(100vw - 64px))', p: 1 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <IconButton aria-label="Retour" onClick={props.onRetour}>
-          <ArrowBack />
-        </IconButton>
-        <IconButton aria-label="Fermer" onClick={props.onFermer}>
-          <Close />
-        </IconButton>
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 2, pb: 2 }}>
-        <Button onClick={props.onCamera} sx={source}>
-          <CameraAlt sx={{ fontSize: 40 }} />
-          <Typography component="span" sx={{ fontSize: 15 }}>
-            {'Camera'}
-          </Typography>
-        </Button>
-        <Button onClick={props.onGallerie} sx={source}>
-          <PhotoLibrary sx={{ fontSize: 40 }} />
-          <Typography component="span" sx={{ fontSize: 15 }}>
-            {'Gallerie'}
-          </Typography>
-        </Button>
       </Box>
     </Box>
   );

@@ -139,6 +139,50 @@ describe('action menu', () => {
     expect((await record()).get('id')).toBe(42);
   });
 
+  // What a listener of the figures sees after each notification: one figure changed at a time, in this order.
+  it.each([
+    {
+      cas: 'a pickup',
+      setup: { verse: 200 },
+      action: 'retrait' as const,
+      dialogue: 'Valider Retrait ?',
+      bouton: 'Oui',
+      vus: [{ nonRetrait: 2 }, { nonRetrait: 2, retrait: 3 }],
+    },
+    {
+      cas: 'a cancelled pickup',
+      setup: { retire: true },
+      action: 'retrait' as const,
+      dialogue: 'retrait déja éffectué',
+      bouton: 'Annuler le retrait',
+      vus: [{ nonRetrait: 4 }, { nonRetrait: 4, retrait: 1 }],
+    },
+    {
+      cas: 'the deletion of a picked-up record',
+      setup: { prix: 200, verse: 150, retire: true },
+      action: 'supprimer' as const,
+      dialogue: 'Supprimer',
+      bouton: 'Oui',
+      vus: [{ clients: 4 }, { clients: 4, prixTotal: 9800 }, { clients: 4, prixTotal: 9800, ca: 3850 }, { clients: 4, prixTotal: 9800, ca: 3850, retrait: 1 }],
+    },
+    {
+      cas: 'the deletion of a record not picked up',
+      setup: { prix: 200, verse: 0 },
+      action: 'supprimer' as const,
+      dialogue: 'Supprimer',
+      bouton: 'Oui',
+      vus: [{ clients: 4 }, { clients: 4, prixTotal: 9800 }, { clients: 4, prixTotal: 9800 }, { clients: 4, prixTotal: 9800, nonRetrait: 2 }],
+    },
+  ])('$cas changes the figures one by one, in their order', async ({ setup, action: nom, dialogue, bouton, vus }) => {
+    const { registry, action, user, figures } = await openMenu(setup);
+    const journal: ReturnType<typeof figures>[] = [];
+    registry.ecoutStat.subscribe(() => journal.push(figures()));
+    await action(nom);
+    await user.click(within(await screen.findByRole('dialog', { name: dialogue })).getByRole('button', { name: bouton }));
+    await waitFor(() => expect(journal).toHaveLength(vus.length));
+    expect(journal).toEqual(vus.map((v) => ({ ...INITIAL, ...v })));
+  });
+
   it('"Non" and "Quitter" change nothing', async () => {
     const { action, user, record, figures } = await openMenu({ retire: true });
     await action('retrait');

@@ -300,8 +300,6 @@ export function Floating(props: FloatingProps) {
         <AddCircle
           sx={{
             fontSize: 56,
-            transition: `transform ${DUREE_BANDE_MS}ms ease-in-out`,
-            transform: ouvert ? 'rotate(45deg)' : 'none',
             filter: 'drop-shadow(0 2px 3px rgba(0,0,0,0.3))',
           }}
         />
