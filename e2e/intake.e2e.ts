@@ -1,12 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signUpThenSignIn, uniqueEmail } from './support';
+import { FIXTURES, MOIS, opfsList, shot, signUpThenSignIn, uniqueEmail } from './support';
 
-const SHOTS = '/tmp/shots';
-mkdirSync(SHOTS, { recursive: true });
-const FIXTURES = new URL('./fixtures/', import.meta.url).pathname;
-
-const MOIS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
 
 /** Picks one fixture through the strip's source dialog, as the phone's gallery or camera would. */
 async function pick(page: Page, source: Locator, button: 'Camera' | 'Gallerie', file: string, expectCount: number) {
@@ -27,29 +21,6 @@ async function openSource(page: Page, categorie: 'Article' | 'Modèle', shotName
   await expect(source.getByRole('button', { name: 'Gallerie' })).toBeVisible();
   if (shotName) await shot(page, `${shotName}_source`);
   return source;
-}
-
-/** A screenshot once every transition (dialogs fading in, labels floating up) has ended. */
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** The files directly in an OPFS directory, by path from the origin's root. */
-function opfsList(page: Page, path: string[]): Promise<string[] | null> {
-  return page.evaluate(async (parts) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const p of parts) dir = await dir.getDirectoryHandle(p);
-    } catch {
-      return null;
-    }
-    const names: string[] = [];
-    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-      if (handle.kind === 'file') names.push(name);
-    }
-    return names.sort();
-  }, path);
 }
 
 test('an intake from the dashboard to the saved record, photos kept across a reload', async ({ page }) => {

@@ -1,17 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signUpThenSignIn, uniqueEmail } from './support';
+import { FIXTURES, MOIS, opfsList, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
 
-const SHOTS = '/tmp/shots';
-mkdirSync(SHOTS, { recursive: true });
-const FIXTURES = new URL('./fixtures/', import.meta.url).pathname;
-const MOIS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+const shot = (page: Page, name: string) => shotAs(page, `records_${name}`);
 
-/** A screenshot once every transition (dialogs, the action band) has ended. */
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: `${SHOTS}/records_${name}.png` });
-}
 
 async function pickInto(page: Page, opener: Locator, categorie: 'Article' | 'Modèle', file: string) {
   await opener.click();
@@ -21,21 +12,6 @@ async function pickInto(page: Page, opener: Locator, categorie: 'Article' | 'Mod
   await source.getByRole('button', { name: 'Gallerie' }).click();
   await (await chooser).setFiles(FIXTURES + file);
   return source;
-}
-
-/** The names of the files of one OPFS directory, or null when it is missing. */
-function opfsList(page: Page, path: string[]): Promise<string[] | null> {
-  return page.evaluate(async (parts) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const p of parts) dir = await dir.getDirectoryHandle(p);
-    } catch {
-      return null;
-    }
-    const names: string[] = [];
-    for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) names.push(name);
-    return names.sort();
-  }, path);
 }
 
 /** Through the intake: one client with one article photo, priced 15000. */

@@ -1,5 +1,35 @@
-// What several journeys do first: register an owner through the screens and sign in.
+// What several journeys share: registering an owner through the screens and
+// signing in, screenshots, fixtures and a look into the origin's files.
+import { mkdirSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
+
+export const SHOTS = '/tmp/shots';
+mkdirSync(SHOTS, { recursive: true });
+export const FIXTURES = new URL('./fixtures/', import.meta.url).pathname;
+export const MOIS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+
+/** A screenshot once every transition (dialogs fading in, labels floating up) has ended. */
+export async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The names of the files directly in an OPFS directory (by path from the origin's root), or null when it is missing. */
+export function opfsList(page: Page, path: string[]): Promise<string[] | null> {
+  return page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const p of parts) dir = await dir.getDirectoryHandle(p);
+    } catch {
+      return null;
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names.sort();
+  }, path);
+}
 
 export const PASSWORD = 'secret1';
 

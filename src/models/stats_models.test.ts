@@ -2,24 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { Registry } from '../app/registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
-import type { DocValue, WriteData } from '../platform/cloud/types';
-import { MESURE_KEYS } from '../vue/accueil/provide/provide_mesure';
-import { advanceRecord, avancesPath, clientPath, clientRecord, userPath, type Mesures } from './cloud_model';
+import { userPath } from './cloud_model';
 import { DBStats } from './stats_models';
 import { ajouterFiches, creerEmploye, ownerContext, storeEmploye, type Fiche } from '../vue/comptes/comptes_fixtures';
 
 afterEach(cleanup);
 
-const MESURES = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Mesures;
-
-interface RecordSpec {
-  id: string;
-  prix?: DocValue;
-  retrait?: DocValue;
-  avances?: DocValue[];
-}
-
-async function setup(records: RecordSpec[] = [], opts: { userDoc?: boolean } = {}) {
+async function setup(records: Fiche[] = [], opts: { userDoc?: boolean } = {}) {
   const services = makeTestServices();
   // Without its user document: a login whose document was never written (a
   // sign-up cut short); nobody may delete a user document afterwards.
@@ -27,20 +16,7 @@ async function setup(records: RecordSpec[] = [], opts: { userDoc?: boolean } = {
     opts.userDoc === false
       ? await services.cloud.defaultApp.auth.createUserWithEmailAndPassword('stats@atelier.test', 'secret1')
       : await signUpOwner(services, { email: 'stats@atelier.test', nom: 'Atelier Stats', telephone: '0707' });
-  const store = services.cloud.defaultApp.store;
-  for (const [i, r] of records.entries()) {
-    const data = clientRecord({ mesures: MESURES, id: i + 1, prixTotal: 0, dateRetrait: new Date(2025, 0, 1), nom: r.id, tel: '01' });
-    const details = data.details as Record<string, unknown>;
-    if ('prix' in r) details.prix_total = r.prix as never;
-    else delete details.prix_total;
-    if ('retrait' in r) details.retrait = r.retrait as never;
-    else delete details.retrait;
-    await store.setDoc(clientPath(user.uid, r.id), data).ack;
-    // Ids that sort in writing order: the listing comes back by document id.
-    for (const [j, amount] of (r.avances ?? []).entries()) {
-      await store.setDoc(`${avancesPath(user.uid, r.id)}/a${j}`, { ...advanceRecord(0, new Date()), prix_avance: amount } as WriteData).ack;
-    }
-  }
+  await ajouterFiches(services.cloud.defaultApp.store, user.uid, records);
   return { services, uid: user.uid, ctx: { holders: new Registry(), services } };
 }
 
@@ -62,7 +38,7 @@ function figures(s: Registry['ecoutStat']) {
 }
 
 describe('DBStats.fetchStat figures', () => {
-  it.each<[string, RecordSpec[], ReturnType<typeof figures>]>([
+  it.each<[string, Fiche[], ReturnType<typeof figures>]>([
     ['no records', [], { nombreClientO: 0, nombreClientRetraitO: 0, nombreClientNonRetraitO: 0, prixTotalO: 0, cAO: 0 }],
     [
       'one record 15000 with advances 5000 and 2500',

@@ -118,6 +118,13 @@ describe('CreationCompteEmploye', () => {
     await user.type(champ('Mot de passe'), 'x');
     await user.click(champ('Confirmer le mot de passe'));
     expect(champ('Confirmer le mot de passe')).not.toHaveAttribute('readonly');
+    expect(messages()).toHaveLength(1);
+
+    // Once open it stays open; every tap still runs the test.
+    await user.clear(champ('Mot de passe'));
+    await user.click(champ('Confirmer le mot de passe'));
+    expect(messages()).toEqual(["veuillez saisir un mot de passe d'abord", "veuillez saisir un mot de passe d'abord"]);
+    expect(champ('Confirmer le mot de passe')).not.toHaveAttribute('readonly');
   });
 
   it('flips each eye on its own field', async () => {

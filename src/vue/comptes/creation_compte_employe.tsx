@@ -1,21 +1,18 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useScreenContext, type OverlayHandle, type ScreenContext } from '../../app/context';
 import { IdentityKey, Observable, TextEditor, useEditor, useListen, type FormHandle } from '../../app/observable';
 import { ACCENT_BLUE } from '../../app/theme';
-import { parseInt64 } from '../../controller/validator_saisie/control_tel';
 import { CompteModels } from '../../models/compte_models';
+import { useFormulaire, useToucher, validator } from '../connexion/creation_compte';
+import { BarreTitre } from '../commun/barre_titre';
 
 export const MSG_SUCCES_CREATION = 'Compte créer avec succès';
 export const MSG_ECHEC_CREATION = 'Creation de compte échoué ';
@@ -25,25 +22,22 @@ export const MSG_MOT_DE_PASSE_DABORD = "veuillez saisir un mot de passe d'abord"
 export type ChampEmploye = 'Nom' | 'Téléphone' | 'Email' | 'Mot de passe' | 'Confirmer le mot de passe';
 const CHAMPS: ChampEmploye[] = ['Nom', 'Téléphone', 'Email', 'Mot de passe', 'Confirmer le mot de passe'];
 
-/** Not empty once trimmed, and no blank left inside. */
-function sansBlanc(text: string): boolean {
-  const t = text.trim();
-  return t !== '' && !/\s/.test(t);
-}
-
-/** The message shown under a field, or null when its text is accepted. */
+/**
+ * The message shown under a field, or null when its text is accepted. The
+ * rules are those of the owner's sign-up; only the name's message differs.
+ */
 export function validerChamp(champ: ChampEmploye, text: string): string | null {
   switch (champ) {
     case 'Nom':
-      return text.trim() !== '' ? null : 'veuillez saisir un nom valide';
+      return validator('Nom', text) === null ? null : 'veuillez saisir un nom valide';
     case 'Téléphone':
       // Any integer reading passes here, 0 and negative values included.
-      return text !== '' && parseInt64(text) !== null ? null : 'Veuillez saisir un numero de téléphone valide';
+      return validator('Téléphone', text);
     case 'Email':
-      return sansBlanc(text) ? null : 'Veuillez saisir une adresse email valide';
+      return validator('Email', text);
     case 'Mot de passe':
     case 'Confirmer le mot de passe':
-      return sansBlanc(text) ? null : 'Veuillez saisir un mot de passe valide';
+      return validator('Mot de passe', text);
   }
 }
 
@@ -93,10 +87,13 @@ export class CreationCompteEmployeState extends Observable {
     this.notify();
   }
 
-  /** The confirmation opens only once there is a password to confirm. */
+  /**
+   * Every tap runs the test: the confirmation opens only once there is a
+   * password to confirm, and once open it stays open, even if the password
+   * is emptied again (the owner is still reminded to type one).
+   */
   toucherConfirmation(): void {
-    if (!this.confirmationVerrouillee) return;
-    if (this.pwdEd.text.replace(/\s/g, '') === '') {
+    if (this.pwdEd.text.replace(/ /g, '') === '') {
       this.ctx.ui.showMessage(MSG_MOT_DE_PASSE_DABORD);
       return;
     }
@@ -147,10 +144,8 @@ function Champ(props: {
 }) {
   const { state, champ } = props;
   const [text, setText] = useEditor(state.editeur(champ));
-  // A tap runs the lock test from its click; a focus no pointer caused (Tab)
-  // runs it too, so keyboard users are told the same thing.
-  const parPointeur = useRef(false);
   const estConfirmation = champ === 'Confirmer le mot de passe';
+  const toucher = useToucher(estConfirmation ? () => state.toucherConfirmation() : undefined);
   const estMotDePasse = champ === 'Mot de passe' || estConfirmation;
   const masque = champ === 'Mot de passe' ? state.masquerMotDePasse : state.masquerConfirmation;
 
@@ -193,22 +188,7 @@ function Champ(props: {
       error={props.erreur !== null}
       helperText={props.erreur ?? undefined}
       fullWidth
-      onPointerDown={estConfirmation ? () => (parPointeur.current = true) : undefined}
-      onClick={
-        estConfirmation
-          ? () => {
-              parPointeur.current = false;
-              state.toucherConfirmation();
-            }
-          : undefined
-      }
-      onFocus={
-        estConfirmation
-          ? () => {
-              if (!parPointeur.current) state.toucherConfirmation();
-            }
-          : undefined
-      }
+      {...toucher}
       slotProps={{
         input: { endAdornment: fin },
         htmlInput: {
@@ -229,23 +209,7 @@ export function CreationCompteEmploye(props: { handle?: OverlayHandle }) {
   const ctx = useScreenContext();
   const [state] = useState(() => new CreationCompteEmployeState(ctx, props.handle ?? null));
   useListen(state);
-  const [erreurs, setErreurs] = useState<Partial<Record<ChampEmploye, string | null>>>({});
-
-  useEffect(() => {
-    state.affiche = true;
-    state.cleFormulaire.current = {
-      validate: () => {
-        const trouvees: Partial<Record<ChampEmploye, string | null>> = {};
-        for (const c of CHAMPS) trouvees[c] = validerChamp(c, state.editeur(c).text);
-        setErreurs(trouvees);
-        return CHAMPS.every((c) => trouvees[c] === null);
-      },
-    };
-    return () => {
-      state.affiche = false;
-      state.cleFormulaire.current = null;
-    };
-  }, [state]);
+  const erreurs = useFormulaire(state, CHAMPS, (c) => validerChamp(c, state.editeur(c).text));
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
@@ -254,16 +218,7 @@ export function CreationCompteEmploye(props: { handle?: OverlayHandle }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f7fb' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: ACCENT_BLUE }}>
-        <Toolbar sx={{ pt: 'env(safe-area-inset-top)' }}>
-          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => ctx.ui.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', mr: 5, fontWeight: 600 }}>
-            {'Création de Compte'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarreTitre titre="Création de Compte" onRetour={() => ctx.ui.pop()} />
       <Box sx={{ flex: 1, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
         <Box
           component="form"

@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,9 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -21,6 +18,7 @@ import { ACCENT_BLUE } from '../../app/theme';
 import { Ab } from '../../models/ab';
 import { CompteModels } from '../../models/compte_models';
 import { EmployeStats } from '../stats/employe_stats';
+import { BarreTitre } from '../commun/barre_titre';
 
 /** Time the action row takes to slide out or back. */
 export const DUREE_MENU_MS = 500;
@@ -85,18 +83,7 @@ export function InfosCompte(props: { uid: string; handle?: OverlayHandle }) {
 
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f7fb' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: ACCENT_BLUE }}>
-        <Toolbar sx={{ pt: 'env(safe-area-inset-top)' }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Retour"
-            onClick={() => (props.handle ? props.handle.close() : ctx.ui.pop())}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <BarreTitre onRetour={() => (props.handle ? props.handle.close() : ctx.ui.pop())} />
       <Box
         sx={{
           bgcolor: ACCENT_BLUE,

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { CloudError } from '../../platform/cloud/types';
+import { compteEntry, comptesPath } from '../../models/cloud_model';
+import { CompteModels } from '../../models/compte_models';
 import { makeTestServices } from '../../test/harness';
 import { creerEmploye, noms, ouvrirListe, ownerContext } from './comptes_fixtures';
 import { ListeCompte } from './liste_compte';
@@ -31,6 +33,47 @@ describe('ListeCompte', () => {
 
     await user.clear(recherche);
     await waitFor(() => expect(noms().sort()).toEqual(['Marie', 'Marthe', 'OMAR', 'Paul']));
+  });
+
+  it('an account whose document cannot be read opens empty and "Actif", not with the one opened before', async () => {
+    const { ctx, services, owner, user, comptes } = await ouvrirListe(['Awa']);
+    await new CompteModels().desabonner(ctx, comptes.Awa, false);
+    // An entry whose employee document does not exist.
+    await services.cloud.defaultApp.store.addDoc(comptesPath(owner.uid), compteEntry({ idDoc: 'absent', nom: 'Fantôme' })).ack;
+    await waitFor(() => expect(noms()).toHaveLength(2));
+
+    await user.click(screen.getByRole('button', { name: 'Awa' }));
+    let compte = await screen.findByRole('region', { name: 'Compte employé' });
+    expect(within(compte).getByRole('button', { name: 'Inactif' })).toBeInTheDocument();
+    await user.click(within(compte).getByRole('button', { name: 'Retour' }));
+
+    await user.click(screen.getByRole('button', { name: 'Fantôme' }));
+    compte = await screen.findByRole('region', { name: 'Compte employé' });
+    for (const champ of ['Nom', 'Téléphone', 'Email']) {
+      expect(within(compte).getByRole('textbox', { name: champ })).toHaveValue('');
+    }
+    expect(within(compte).getByRole('button', { name: 'Actif' })).toBeInTheDocument();
+  });
+
+  it('leaving the list during the account read opens nothing over the tab', async () => {
+    const { services, user, ecran } = await ouvrirListe(['Awa']);
+    await waitFor(() => expect(noms()).toHaveLength(1));
+    const store = services.cloud.defaultApp.store;
+    const lire = store.getDoc.bind(store);
+    let liberer!: () => void;
+    const attente = new Promise<void>((r) => (liberer = r));
+    vi.spyOn(store, 'getDoc').mockImplementationOnce(async (...args) => {
+      await attente;
+      return lire(...args);
+    });
+
+    await user.click(screen.getByRole('button', { name: 'Awa' }));
+    await user.click(within(ecran).getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(ecran).not.toBeInTheDocument());
+    liberer();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByRole('region', { name: 'Compte employé' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Comptes' })).toBeInTheDocument();
   });
 
   it('shows the error text in place of the list when the live query fails', async () => {

@@ -1,9 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -11,9 +9,7 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
 import { useScreenContext, type OverlayHandle, type ScreenContext } from '../../app/context';
@@ -23,6 +19,7 @@ import { comptesPath } from '../../models/cloud_model';
 import { CompteModels } from '../../models/compte_models';
 import type { QuerySnapshot, Unsubscribe } from '../../platform/cloud/types';
 import { InfosCompte } from './infos_compte';
+import { BarreTitre } from '../commun/barre_titre';
 
 export const TEXTE_ERREUR_LISTE = "Une erreur s'est produite";
 export const TEXTE_LISTE_VIDE = 'les données sont vides';
@@ -54,6 +51,8 @@ export class ListeCompteState extends Observable {
   /** The stream has delivered at least once. */
   recu = false;
   erreur = false;
+  /** False once the screen is gone. */
+  affiche = true;
   private dernier: EntreeCompte[] = [];
   private ouverture = false;
 
@@ -111,12 +110,16 @@ export class ListeCompteState extends Observable {
       const lu = await new CompteModels().recupInfosCompteCreer(this.ctx, entree.idDoc);
       if (!lu) {
         // The read leaves the holder as it was; an account that could not be
-        // read must not show the details of the one opened before.
+        // read must not show the details, nor the status, of the one opened
+        // before: it shows what the holder holds before any account is loaded.
         const g = this.ctx.holders.gestionListener;
         g.nom.text = '';
         g.telephone.text = '';
         g.email.text = '';
+        g.setEnabled(true);
       }
+      // Left during the read: the account must not open over another screen.
+      if (!this.affiche) return;
       this.ctx.ui.push((h) => <InfosCompte uid={entree.idDoc} handle={h} />, { label: 'Compte employé' });
     } finally {
       this.ouverture = false;
@@ -160,7 +163,14 @@ export function ListeCompte(props: { handle?: OverlayHandle }) {
   const [state] = useState(() => new ListeCompteState(ctx));
   useListen(state);
 
-  useEffect(() => state.ecouter(), [state]);
+  useEffect(() => {
+    state.affiche = true;
+    const fermer = state.ecouter();
+    return () => {
+      state.affiche = false;
+      fermer();
+    };
+  }, [state]);
 
   let corps: ReactNode;
   if (!state.recu) {
@@ -205,21 +215,7 @@ export function ListeCompte(props: { handle?: OverlayHandle }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f7fb' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: ACCENT_BLUE }}>
-        <Toolbar sx={{ pt: 'env(safe-area-inset-top)' }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Retour"
-            onClick={() => (props.handle ? props.handle.close() : ctx.ui.pop())}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', mr: 5, fontWeight: 600 }}>
-            {'Comptes'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarreTitre titre="Comptes" onRetour={() => (props.handle ? props.handle.close() : ctx.ui.pop())} />
       <Box
         sx={{
           height: 'calc(100dvh / 6)',

@@ -93,6 +93,66 @@ export class CreationCompteState extends Observable {
   }
 }
 
+/**
+ * The handlers that run `onTouch` on a tap on a field. A focus that no
+ * pointer caused (the keyboard's Tab) runs it too, so keyboard users are told
+ * the same; a tap runs it once, from its click.
+ */
+export function useToucher(onTouch: (() => void) | undefined) {
+  const parPointeur = useRef(false);
+  if (!onTouch) return {};
+  return {
+    onPointerDown: () => {
+      parPointeur.current = true;
+    },
+    onClick: () => {
+      parPointeur.current = false;
+      onTouch();
+    },
+    onFocus: () => {
+      if (!parPointeur.current) onTouch();
+    },
+  };
+}
+
+/** What the form hook needs of a sign-up screen's state. */
+export interface EtatFormulaire {
+  readonly cleFormulaire: IdentityKey<FormHandle>;
+  /** False once the screen is gone, so a late result does not close another screen. */
+  affiche: boolean;
+}
+
+/**
+ * Wires the form key while the screen is shown: its `validate` runs the rule
+ * of every field, shows each refused field its error text, and answers
+ * whether all were accepted. Answers the error texts to show.
+ */
+export function useFormulaire<L extends string>(
+  state: EtatFormulaire,
+  champs: readonly L[],
+  erreur: (champ: L) => string | null,
+): Partial<Record<L, string | null>> {
+  const [erreurs, setErreurs] = useState<Partial<Record<L, string | null>>>({});
+  useEffect(() => {
+    state.affiche = true;
+    state.cleFormulaire.current = {
+      validate: () => {
+        const trouvees: Partial<Record<L, string | null>> = {};
+        for (const c of champs) trouvees[c] = erreur(c);
+        setErreurs(trouvees);
+        return champs.every((c) => trouvees[c] === null);
+      },
+    };
+    return () => {
+      state.affiche = false;
+      state.cleFormulaire.current = null;
+    };
+    // The rules read the editors, which belong to the state: the first
+    // render's rules stay right for as long as the state lives.
+  }, [state, champs]);
+  return erreurs;
+}
+
 function ChampSaisie(props: {
   editor: TextEditor;
   required: boolean;
@@ -105,10 +165,7 @@ function ChampSaisie(props: {
   onTouch?: () => void;
 }) {
   const [text, setText] = useEditor(props.editor);
-  // A tap runs the touch rule from its click; a focus that no pointer caused
-  // (the keyboard's Tab) runs it too, so keyboard users are told the same.
-  const parPointeur = useRef(false);
-  const onTouch = props.onTouch;
+  const toucher = useToucher(props.onTouch);
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
       <TextField
@@ -118,22 +175,7 @@ function ChampSaisie(props: {
         type={props.type}
         error={props.erreur !== null}
         helperText={props.erreur ?? undefined}
-        onPointerDown={onTouch ? () => (parPointeur.current = true) : undefined}
-        onClick={
-          onTouch
-            ? () => {
-                parPointeur.current = false;
-                onTouch();
-              }
-            : undefined
-        }
-        onFocus={
-          onTouch
-            ? () => {
-                if (!parPointeur.current) onTouch();
-              }
-            : undefined
-        }
+        {...toucher}
         slotProps={{
           htmlInput: {
             readOnly: props.readOnly,
@@ -159,8 +201,6 @@ export function CreationCompte() {
   const ctx = useScreenContext();
   const [state] = useState(() => new CreationCompteState(ctx));
   useListen(state);
-  const [erreurs, setErreurs] = useState<Partial<Record<Libelle, string | null>>>({});
-
   const editeurs: Record<Libelle, TextEditor> = {
     Nom: state.nomEd,
     Téléphone: state.telEd,
@@ -168,23 +208,7 @@ export function CreationCompte() {
     'Mot de passe': state.pwdEd,
     'Confirmer mot de passe': state.confirmationEd,
   };
-
-  useEffect(() => {
-    state.affiche = true;
-    state.cleFormulaire.current = {
-      validate: () => {
-        const trouvees: Partial<Record<Libelle, string | null>> = {};
-        for (const l of LIBELLES) trouvees[l] = validator(l, editeurs[l].text);
-        setErreurs(trouvees);
-        return LIBELLES.every((l) => trouvees[l] === null);
-      },
-    };
-    return () => {
-      state.affiche = false;
-      state.cleFormulaire.current = null;
-    };
-    // The editors belong to the state object, which never changes.
-  }, [state]);
+  const erreurs = useFormulaire(state, LIBELLES, (l) => validator(l, editeurs[l].text));
 
   const textFormField = (editor: TextEditor, required: boolean, label: Libelle): ReactNode => {
     const commun = { editor, required, label, erreur: erreurs[label] ?? null };

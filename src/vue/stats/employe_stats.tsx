@@ -1,15 +1,12 @@
 import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useScreenContext, type OverlayHandle } from '../../app/context';
 import { ACCENT_BLUE } from '../../app/theme';
 import { DBStats } from '../../models/stats_models';
 import { statElement } from './home_stat_online';
+import { BarreTitre } from '../commun/barre_titre';
 
 export const TEXTE_ERREUR_STATS = "Une Erreur s'est produite,veuillez reéssayer";
 
@@ -58,21 +55,7 @@ export function EmployeStats(props: { uid: string; handle?: OverlayHandle }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f7fb' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: ACCENT_BLUE }}>
-        <Toolbar sx={{ pt: 'env(safe-area-inset-top)' }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Retour"
-            onClick={() => (props.handle ? props.handle.close() : ctx.ui.pop())}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', mr: 5, fontWeight: 600 }}>
-            {'Statistiques'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarreTitre titre="Statistiques" onRetour={() => (props.handle ? props.handle.close() : ctx.ui.pop())} />
       {corps}
     </Box>
   );
