@@ -130,11 +130,40 @@ test('the clients tab: newest first, search, filter, then a price edit in the re
   await expect(detail.getByRole('button', { name: 'éditer' })).toBeVisible();
   await shot(page, 'clients_detail_apres_mise_a_jour');
 
+  // Two advances on the new price, then the second one deleted: the band follows each change.
+  await detail.getByRole('button', { name: 'Payer' }).click();
+  const paiement = page.getByRole('region', { name: 'Payer' });
+  await expect(paiement.getByRole('heading', { name: 'Payement' })).toBeVisible();
+  await expect(paiement.getByRole('columnheader', { name: 'somme' })).toBeVisible();
+  for (const montant of ['5000', '3000']) {
+    await paiement.getByRole('textbox', { name: 'Avance' }).fill(montant);
+    await paiement.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('dialog', { name: "Valider l'avance ?" }).getByRole('button', { name: 'Oui' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(paiement.getByRole('row').filter({ hasText: montant })).toHaveCount(1);
+  }
+  await expect(paiement.getByRole('row')).toHaveCount(3);
+  // The form at the bottom, once the queued bottom messages have gone.
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15000 });
+  await shot(page, 'clients_avances');
+  await paiement.getByRole('row').filter({ hasText: '3000' }).getByRole('checkbox').check();
+  await expect(paiement.getByRole('textbox', { name: 'Avance' })).toHaveCount(0);
+  await shot(page, 'clients_avances_cochee');
+  await paiement.getByRole('button', { name: 'Supprimer' }).click();
+  await page.getByRole('dialog', { name: 'Confirmer la suppression ?' }).getByRole('button', { name: 'Oui' }).click();
+  await expect(paiement.getByRole('row')).toHaveCount(2);
+  await expect(paiement.getByRole('textbox', { name: 'Avance' })).toBeVisible();
+  await paiement.getByRole('button', { name: 'Retour' }).click();
+  await expect(paiement).toHaveCount(0);
+  await expect(valeur('prix Versé')).toHaveText('5000');
+  await expect(valeur('prix Restant')).toHaveText('13000');
+
   // Back to the list, which kept its filter; the statistics follow the new price.
   await detail.getByRole('button', { name: 'Retour' }).click();
   await expect(detail).toHaveCount(0);
   await expect(page.getByRole('combobox', { name: 'Filtre' })).toHaveText('Total_rdv');
   await page.getByRole('button', { name: 'stats' }).click();
-  await expect(page.getByRole('group', { name: 'Prix Non Soldé ' }).getByTestId('valeur')).toHaveText('  26000');
+  // 18000 + 8000 agreed, 5000 received.
+  await expect(page.getByRole('group', { name: 'Prix Non Soldé ' }).getByTestId('valeur')).toHaveText('  21000');
   expect(errors).toEqual([]);
 });

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Registry } from '../../../app/registry';
 import { avancesPath, clientRecord, clientsPath } from '../../../models/cloud_model';
 import { MESURE_KEYS } from '../../accueil/provide/provide_mesure';
-import { Timestamp, type QuerySnapshot } from '../../../platform/cloud/types';
+import { CloudError, Timestamp, type QuerySnapshot } from '../../../platform/cloud/types';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../../test/harness';
 import type { PriceViewHandle } from '../provide/client_listener';
 import { AvanceClientOnline } from './avance_client_online';
@@ -66,6 +66,24 @@ describe('advance payments', () => {
     ]);
   });
 
+  it('shows a progress until the first snapshot, then the error text when the query fails', async () => {
+    const services = makeTestServices();
+    await signUpOwner(services);
+    let echouer!: (e: CloudError) => void;
+    vi.spyOn(services.cloud.defaultApp.store, 'onSnapshot').mockImplementation((_p, _q, _next, error) => {
+      echouer = (e) => error?.(e);
+      return () => undefined;
+    });
+    renderApp(<AvanceClientOnline docId="x" prixEnregistre="100" />, { services, registry: new Registry() });
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('table')).toBeNull();
+    act(() => echouer(new CloudError('permission-denied')));
+    expect(await screen.findByText('Erreur lors du chargement')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // Only the list area changes: the form stays.
+    expect(screen.getByRole('textbox', { name: 'Avance' })).toBeInTheDocument();
+  });
+
   it('shows the headings and no row for a record without advances', async () => {
     await openPayments(200, []);
     const table = screen.getByRole('table', { name: 'Avances' });
@@ -123,6 +141,20 @@ describe('advance payments', () => {
     // Online the store's clock stamps it, within this test's run.
     const millis = (added.get('date_avance') as Timestamp).toMillis();
     expect(Math.abs(millis - Date.now())).toBeLessThan(60_000);
+  });
+
+  it('a write the store refuses at once changes no figure and leaves no dialog open', async () => {
+    const { services, uid, docId, user, handle, registry } = await openPayments(200, [], { cAO: 500 });
+    vi.spyOn(services.cloud.defaultApp.store, 'addDoc').mockImplementationOnce(() => {
+      throw new CloudError('invalid-argument');
+    });
+    await pay(user, '80');
+    await user.click(within(await screen.findByRole('dialog', { name: "Valider l'avance ?" })).getByRole('button', { name: 'Oui' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(handle.priceState).not.toHaveBeenCalled();
+    expect(registry.ecoutStat.cAO).toBe(500);
+    expect(screen.getByRole('textbox', { name: 'Avance' })).toHaveValue('80');
+    expect((await storedAdvances(services, uid, docId)).size).toBe(0);
   });
 
   it('shows the waiting text while a server time is pending, and the date once stamped', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -89,6 +89,7 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
   const avanceRef = useRef(avance);
   avanceRef.current = avance;
   const enCours = useRef(false);
+  const idChamp = useId();
 
   useEffect(() => {
     return ctx.services.cloud.defaultApp.store.onSnapshot(
@@ -160,17 +161,24 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
       const prix = lireEntier(avanceRef.current);
       const enLigne = await ctx.services.network.isOnline().catch(() => false);
       const progression = Ab.circularProgress(ctx);
-      const ecrit = ctx.services.cloud.defaultApp.store.addDoc(
-        avancesPath(uid, props.docId),
-        advanceRecord(prix, enLigne ? 'server' : new Date()),
-      );
-      // Not awaited: the store shows the new row at once and sends it when it can.
-      ecrit.ack.catch(() => {});
-      ctx.holders.clientListener.cleVuePrix.current?.priceState(sommeAvances.current + prix);
-      changerCA(ctx, prix);
-      setAvance('');
-      progression.close();
-      confirmation.close();
+      try {
+        const ecrit = ctx.services.cloud.defaultApp.store.addDoc(
+          avancesPath(uid, props.docId),
+          advanceRecord(prix, enLigne ? 'server' : new Date()),
+        );
+        // Not awaited: the store shows the new row at once and sends it when it can.
+        ecrit.ack.catch(() => {});
+        ctx.holders.clientListener.cleVuePrix.current?.priceState(sommeAvances.current + prix);
+        changerCA(ctx, prix);
+        setAvance('');
+      } finally {
+        // A write the store would not even take changes no figure, but must
+        // not leave the screen under a progress dialog nothing can close.
+        progression.close();
+        confirmation.close();
+      }
+    } catch {
+      // Nothing was written and no figure moved: the user sees the amount still in the field.
     } finally {
       enCours.current = false;
     }
@@ -276,19 +284,24 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
             }}
             sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
           >
-            <TextField
-              label="Avance"
-              value={avance}
-              onChange={(e) => {
-                setAvance(e.target.value);
-                if (messageChamp) setMessageChamp(null);
-              }}
-              error={messageChamp !== null}
-              helperText={messageChamp ?? undefined}
-              fullWidth
-              autoComplete="off"
-              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-            />
+            <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+              <Box component="label" htmlFor={idChamp} sx={{ pt: '16px', fontWeight: 600, color: 'text.primary', flexShrink: 0 }}>
+                {'Avance'}
+              </Box>
+              <TextField
+                id={idChamp}
+                value={avance}
+                onChange={(e) => {
+                  setAvance(e.target.value);
+                  if (messageChamp) setMessageChamp(null);
+                }}
+                error={messageChamp !== null}
+                helperText={messageChamp ?? undefined}
+                fullWidth
+                autoComplete="off"
+                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+              />
+            </Box>
             <Button type="submit" variant="contained" sx={{ bgcolor: ACCENT_BLUE, alignSelf: 'center', minWidth: 160 }}>
               {'Valider'}
             </Button>

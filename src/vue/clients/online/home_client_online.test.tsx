@@ -51,6 +51,9 @@ describe('HomeClientOnline: the list', () => {
     expect(numerosAffiches()).toEqual(['5', '2', '3', '4', '1']);
     const ligne = screen.getAllByRole('button', { name: /Marie Awa/ })[0];
     expect(ligne).toHaveTextContent('073');
+    // The pickup state is told to screen readers, not only by the mark's colour.
+    expect(ligne).toHaveAttribute('aria-description', 'non retiré');
+    expect(screen.getAllByRole('button', { name: /ADUPUIS/ })[0]).toHaveAttribute('aria-description', 'retiré');
     expect(screen.getByRole('combobox', { name: 'Filtre' })).toHaveTextContent('Total_client');
 
     await choisirFiltre(user, 'Total_rdv');
@@ -215,6 +218,10 @@ describe('HomeClientOnline: opening a record', () => {
     await user.click(screen.getByRole('button', { name: /Awa/ }));
     expect(await screen.findByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
     expect(screen.queryByRole('region', { name: 'Client 7' })).toBeNull();
+    // Nor can the keyboard reach the filter, the search or another row meanwhile.
+    for (const el of [screen.getByRole('combobox', { name: 'Filtre' }), champRecherche(), screen.getByRole('button', { name: /Awa/ })]) {
+      expect(el.closest('[inert]')).not.toBeNull();
+    }
     lache();
     await screen.findByRole('region', { name: 'Client 7' });
     expect(r.messages).toEqual([]);

@@ -177,7 +177,8 @@ export function HomeClientOnline() {
 
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: ACCENT_BLUE }}>
+      {/* Under the overlay nothing takes the keyboard either. */}
+      <AppBar position="static" elevation={0} inert={chargement} sx={{ bgcolor: ACCENT_BLUE }}>
         <Toolbar sx={{ justifyContent: 'flex-end', pt: 'env(safe-area-inset-top)' }}>
           {/* The bar shows no title; screen readers still get one to find the tab by. */}
           <Box component="h1" sx={visuallyHidden}>
@@ -199,7 +200,7 @@ export function HomeClientOnline() {
           </Select>
         </Toolbar>
       </AppBar>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Box inert={chargement} sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', pt: '90px', boxSizing: 'border-box' }}>{contenu}</Box>
         <Box
           sx={{
@@ -254,7 +255,8 @@ function Ligne(props: { doc: DocSnapshot; onOuvrir(): void }) {
   const { doc } = props;
   const retire = doc.get('details.retrait') === true;
   return (
-    <ListItemButton onClick={props.onOuvrir} divider sx={{ py: '6px' }}>
+    // The check mark's colour is the only sign of a pickup: said in words too, out of the row's name.
+    <ListItemButton onClick={props.onOuvrir} divider aria-description={retire ? 'retiré' : 'non retiré'} sx={{ py: '6px' }}>
       <ListItemAvatar>
         <Avatar sx={{ bgcolor: ACCENT_BLUE }}>
           <Person />

@@ -204,6 +204,25 @@ describe('InfosClientOnline', () => {
     expect(await screen.findByRole('dialog', { name: 'Prix Total non soldé. Valider?' })).toBeInTheDocument();
   });
 
+  it('hands the newly saved price to the payments screen', async () => {
+    const { user, detail } = await ouvrir({ prix: 200, avances: [200] });
+    await editerPrix(user, detail, '300');
+    await confirmer(user, 'Oui');
+    await user.click(within(detail).getByRole('button', { name: 'Payer' }));
+    const paiement = await screen.findByRole('region', { name: 'Payer' });
+    await screen.findByRole('table', { name: 'Avances' });
+    const payer = async (montant: string) => {
+      await remplacer(user, within(paiement).getByRole('textbox', { name: 'Avance' }), montant);
+      await user.click(within(paiement).getByRole('button', { name: 'Valider' }));
+    };
+    // 100 is still owed on the new price, none on the old one.
+    await payer('101');
+    await user.click(within(await screen.findByRole('dialog', { name: TITRE_ERREUR_PRIX })).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await payer('100');
+    expect(await screen.findByRole('dialog', { name: "Valider l'avance ?" })).toBeInTheDocument();
+  });
+
   it('the back arrow returns to the list', async () => {
     const { user, detail } = await ouvrir();
     await user.click(within(detail).getByRole('button', { name: 'Retour' }));
