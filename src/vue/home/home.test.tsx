@@ -127,4 +127,73 @@ describe('Home shell', () => {
     expect(screen.getByText('RDV:0')).toBeInTheDocument();
     expect(registry.ecoutStat.prixTotalO).toBe(9000);
   });
+
+  describe('the next user on the same phone', () => {
+    /** An owner with one record signs in, is seen on the dashboard and settings, then signs out. */
+    async function ownerThenSignOut(services: ReturnType<typeof makeTestServices>) {
+      const owner = await signUpOwner(services, { nom: 'Couture Awa' });
+      await services.cloud.defaultApp.store.addDoc(`users/${owner.uid}/clients`, { details: { prix_total: 9000, retrait: false } }).ack;
+      const { registry } = renderApp(<Principale />, { services });
+      await waitShellReady();
+      expect(await screen.findByText('Clients:1')).toBeInTheDocument();
+      await userEvent.click(tabBar().getByRole('button', { name: 'paramètres' }));
+      expect(await screen.findByText('Couture Awa')).toBeInTheDocument();
+      expect(registry.abListener.isAdmin).toBe(true);
+      await act(async () => {
+        await services.cloud.defaultApp.auth.signOut();
+      });
+      await screen.findByRole('heading', { name: 'Connexion' });
+      return registry;
+    }
+
+    it('whose start stops at the role read sees neither the owner name, figures nor role', async () => {
+      const services = makeTestServices();
+      const registry = await ownerThenSignOut(services);
+      // A login whose user document cannot be read: the start sequence stops before the figures.
+      await act(async () => {
+        await services.cloud.defaultApp.auth.createUserWithEmailAndPassword('sans-doc2@atelier.test', 'secret1');
+      });
+      await screen.findByRole('button', { name: 'Accueil' });
+      await waitFor(() => expect(registry.listenerParam.etatProfil).toBe(0));
+      expect(screen.getByText('Clients:0')).toBeInTheDocument();
+      expect(screen.getByText('RDV:0')).toBeInTheDocument();
+      expect(registry.abListener.isAdmin).toBe(false);
+      expect(registry.ecoutStat.prixTotalO).toBe(0);
+      await userEvent.click(tabBar().getByRole('button', { name: 'paramètres' }));
+      expect(await screen.findByText('Patientez SVP')).toBeInTheDocument();
+      expect(screen.queryByText('Couture Awa')).toBeNull();
+      expect(registry.listenerParam.name).toBe('');
+    });
+
+    it('does not see the owner figures or name while the own ones are still being read', async () => {
+      const services = makeTestServices();
+      // Registered before the app starts, so the first shell of this user is the one below.
+      await signUpOwner(services, { email: 'lent@atelier.test', nom: 'Oumar' });
+      await services.cloud.defaultApp.auth.signOut();
+      const registry = await ownerThenSignOut(services);
+      // The role read of the next user hangs until released.
+      const store = services.cloud.defaultApp.store;
+      const getDoc = store.getDoc.bind(store);
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      store.getDoc = (async (...args: Parameters<typeof getDoc>) => {
+        await gate;
+        return getDoc(...args);
+      }) as typeof store.getDoc;
+
+      await act(async () => {
+        await services.cloud.defaultApp.auth.signInWithEmailAndPassword('lent@atelier.test', 'secret1');
+      });
+      await screen.findByRole('button', { name: 'Accueil' });
+      expect(screen.queryByText('Clients:1')).toBeNull();
+      expect(screen.getByText('Clients:0')).toBeInTheDocument();
+      expect(registry.abListener.isAdmin).toBe(false);
+      await userEvent.click(tabBar().getByRole('button', { name: 'paramètres' }));
+      expect(screen.queryByText('Couture Awa')).toBeNull();
+
+      await act(async () => release());
+      expect(await screen.findByText('Oumar', undefined, { timeout: 5000 })).toBeInTheDocument();
+      expect(registry.abListener.isAdmin).toBe(true);
+    });
+  });
 });

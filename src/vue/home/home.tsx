@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -34,6 +34,13 @@ const ONGLETS: Onglet[] = [
   { label: 'stats', icon: <BarChartIcon />, screen: () => <HomeStatOnline /> },
   { label: 'paramètres', icon: <SettingsIcon />, screen: () => <HomeParam /> },
 ];
+
+/**
+ * The uid whose figures, profile and role a run's holders hold, per registry.
+ * Several people share one phone: the holders outlive a session, so a shell
+ * started for someone else must drop what they show before anything is read.
+ */
+const titulaires = new WeakMap<object, string>();
 
 /** Height of the tab bar, without the phone's bottom safe area. */
 export const TAB_BAR_HEIGHT = 56;
@@ -75,6 +82,7 @@ export class HomeState {
     const memeSession = () => {
       if (auth.currentUser()?.uid !== uid) throw new Error('session ended');
     };
+    HomeState.oublierTitulairePrecedent(ctx, uid ?? '');
     try {
       const infos = await new ControlDetail(ctx).affichInfos();
       const premiere = infos[0];
@@ -96,6 +104,32 @@ export class HomeState {
       }
     }
   }
+
+  /**
+   * When the holders were last filled for another user: figures to zero, the
+   * profile back to "not read yet" (the settings tab waits for the new one, or
+   * shows it failed), the role back to its first-start value. Otherwise, until
+   * the new reads end (or for good, if they fail), the next user would see the
+   * previous one's name and figures and be let into the owner's screens.
+   * The same user signing in again keeps their values: no flash of zeros.
+   */
+  static oublierTitulairePrecedent(ctx: ScreenContext, uid: string): void {
+    const h = ctx.holders;
+    const avant = titulaires.get(h);
+    titulaires.set(h, uid);
+    if (avant === undefined || avant === uid) return;
+    h.ecoutStat.setNombreClientO(0);
+    h.ecoutStat.setNombreClientRetraitO(0);
+    h.ecoutStat.setNombreClientNonRetraitO(0);
+    h.ecoutStat.setCAO(0);
+    h.ecoutStat.setPrixTotalO(0);
+    h.listenerParam.setEmail('');
+    h.listenerParam.setName('');
+    h.listenerParam.setNum('');
+    h.listenerParam.setEtatProfil(2);
+    h.abListener.setIsAdmin(false);
+    h.abListener.setCompteIsEnable(false);
+  }
 }
 
 function texteDe(v: unknown): string {
@@ -111,7 +145,8 @@ export function Home() {
   useListen(ctx.holders.ecouteNavBar);
   const stat = useListen(ctx.holders.ecoutStat);
 
-  useEffect(() => {
+  // Before the first paint, so a new user never sees a frame of the previous one's values.
+  useLayoutEffect(() => {
     void state.demarrer(ctx);
   }, [state, ctx]);
 
