@@ -166,6 +166,31 @@ describe('HomeClientOnline: the search', () => {
     expect(numerosAffiches()).toEqual(['6']);
   });
 
+  it('opens the stored record, not the row the search kept, and drops the rows of deleted records', async () => {
+    const user = userEvent.setup();
+    const r = await ongletClients(FICHES);
+    await listeAffichee();
+    await user.type(champRecherche(), 'du');
+    expect(numerosAffiches()).toEqual(['2', '1']);
+
+    // Meanwhile record 1 is priced anew and picked up, and record 2 deleted.
+    await r.store.updateDoc(clientPath(r.uid, r.ids[1]), { 'details.prix_total': 4321, 'details.retrait': true }).ack;
+    const suppression = attendreNombre(r.store, r.uid, 4);
+    await r.store.deleteDoc(clientPath(r.uid, r.ids[2])).ack;
+    await suppression;
+    await waitFor(() => expect(numerosAffiches()).toEqual(['1']));
+    // The kept row still shows the record as the search found it.
+    expect(screen.getByRole('button', { name: /Dupont/ })).toHaveAttribute('aria-description', 'non retiré');
+
+    await user.click(screen.getByRole('button', { name: /Dupont/ }));
+    const detail = await screen.findByRole('region', { name: 'Client 1' });
+    expect(within(detail).getByRole('textbox', { name: 'Prix Total' })).toHaveValue('4321');
+    await user.click(within(detail).getByRole('button', { name: 'Actions' }));
+    await user.click(within(detail).getByRole('button', { name: 'retrait' }));
+    // Already picked up: the pickup cannot be counted a second time.
+    expect(await screen.findByRole('dialog', { name: 'retrait déja éffectué' })).toBeInTheDocument();
+  });
+
   it('picking a filter empties the search field and shows the whole filtered list', async () => {
     const user = userEvent.setup();
     await ongletClients(FICHES);

@@ -96,6 +96,8 @@ export function HomeClientOnline() {
   const [actif, setActif] = useState<{ base: DocSnapshot[]; resultat: DocSnapshot[] } | null>(null);
   const [chargement, setChargement] = useState(false);
   const monte = useRef(true);
+  // The records as the store holds them now: a search's rows may be older.
+  const derniers = useRef<DocSnapshot[]>([]);
 
   useEffect(() => {
     monte.current = true;
@@ -103,7 +105,10 @@ export function HomeClientOnline() {
     const stop = ctx.services.cloud.defaultApp.store.onSnapshot(
       clientsPath(uid),
       { orderBy: { field: 'details.date_depot', direction: 'desc' } },
-      (snap) => setFlux({ etat: 'pret', docs: snap.docs }),
+      (snap) => {
+        derniers.current = snap.docs;
+        setFlux({ etat: 'pret', docs: snap.docs });
+      },
       () => setFlux({ etat: 'erreur' }),
     );
     return () => {
@@ -114,7 +119,11 @@ export function HomeClientOnline() {
 
   // Outside a search the rows follow the latest snapshot, filtered.
   const filtres = flux.etat === 'pret' ? filtrer(flux.docs, filtre) : [];
-  const datas = actif ? actif.resultat : filtres;
+  // A search keeps its rows as they were when it began, except those of
+  // records deleted since: such a row could be opened and deleted a second
+  // time, counting the record out of the figures twice.
+  const existants = flux.etat === 'pret' ? new Set(flux.docs.map((d) => d.id)) : null;
+  const datas = actif ? actif.resultat.filter((d) => existants?.has(d.id)) : filtres;
 
   const changed = (t: string) => {
     setRecherche(t);
@@ -132,8 +141,12 @@ export function HomeClientOnline() {
     setActif(null);
   };
 
-  const ouvrir = async (doc: DocSnapshot) => {
+  const ouvrir = async (ligne: DocSnapshot) => {
     if (uid === null || chargement) return;
+    // The record screen starts from the stored record, not from the row a
+    // search has kept: its pickup state and price are what the figures follow.
+    const doc = derniers.current.find((d) => d.id === ligne.id);
+    if (!doc) return;
     setChargement(true);
     let ouverture: { totalAvance: number; numero: string } | null = null;
     try {
