@@ -13,6 +13,7 @@ import { ControlDetail } from '../../controller/detail_control_saisie';
 import { ControlMesure, lirePrix } from '../../controller/mesure_control_saisie';
 import { DBTest, clientPhotoDir } from '../../models/db_test';
 import { baseName, joinPath } from '../../platform/files/types';
+import { PagesGlissantes, usePagesGlissantes } from '../commun/pages_glissantes';
 import { ClientEnr } from './client_enr';
 import { MeasureEnr } from './measure_enr';
 import { PrendrePhoto, type PrendrePhotoState } from './prendre_photo';
@@ -42,6 +43,8 @@ function bounceOut(t: number): number {
 export function bounceIn(t: number): number {
   return 1 - bounceOut(1 - t);
 }
+
+const ANIMATION_PAGE = { dureeMs: DUREE_PAGE_MS, courbe: bounceIn };
 
 /**
  * Copies a picked photo into the photo directory of the client being saved
@@ -145,52 +148,14 @@ function DialogueValidation(props: { onNon(): void; onOui(): void }) {
 /** The intake of a new client: the client form and the measurements under the photo strip. */
 export function Enregistrer() {
   const ctx = useScreenContext();
-  const [page, setPage] = useState(0);
   const [cleCapture] = useState(() => new IdentityKey<PrendrePhotoState>());
-  const defilement = useRef<HTMLDivElement>(null);
-  const animation = useRef<number | null>(null);
+  const pages = usePagesGlissantes(ANIMATION_PAGE);
+  const { page, allerA } = pages;
   const enCours = useRef(false);
 
   useEffect(() => {
     ctx.holders.ecoutPhoto.viderListPhoto();
-    return () => {
-      if (animation.current !== null) cancelAnimationFrame(animation.current);
-    };
   }, [ctx]);
-
-  const allerA = (p: number) => {
-    setPage(p);
-    const el = defilement.current;
-    if (!el) return;
-    const depart = el.scrollLeft;
-    const arrivee = p * el.clientWidth;
-    if (animation.current !== null) cancelAnimationFrame(animation.current);
-    const reduit = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-    if (typeof requestAnimationFrame !== 'function' || reduit || depart === arrivee) {
-      el.scrollLeft = arrivee;
-      return;
-    }
-    // Snapping would fight the frames of the animation.
-    el.style.scrollSnapType = 'none';
-    const t0 = performance.now();
-    const pas = (now: number) => {
-      const t = Math.min(1, (now - t0) / DUREE_PAGE_MS);
-      el.scrollLeft = depart + (arrivee - depart) * bounceIn(t);
-      if (t < 1) {
-        animation.current = requestAnimationFrame(pas);
-      } else {
-        animation.current = null;
-        el.style.scrollSnapType = '';
-      }
-    };
-    animation.current = requestAnimationFrame(pas);
-  };
-
-  const surDefilement = () => {
-    const el = defilement.current;
-    if (!el || animation.current !== null || el.clientWidth === 0) return;
-    setPage(Math.round(el.scrollLeft / el.clientWidth));
-  };
 
   const valider = () => {
     const form = ctx.holders.provideClient.cleFormulaire.current;
@@ -279,36 +244,13 @@ export function Enregistrer() {
 
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#fff' }}>
-      <Box
-        ref={defilement}
-        onScroll={surDefilement}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          overscrollBehaviorX: 'contain',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
-        <Box
-          role="group"
-          aria-label="Client"
-          sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
-        >
-          <ClientEnr lectureSeule={false} />
-        </Box>
-        <Box
-          role="group"
-          aria-label="Mesures"
-          sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
-        >
-          <MeasureEnr lectureSeule={false} />
-        </Box>
-      </Box>
+      <PagesGlissantes
+        controle={pages}
+        pages={[
+          { nom: 'Client', contenu: <ClientEnr lectureSeule={false} /> },
+          { nom: 'Mesures', contenu: <MeasureEnr lectureSeule={false} /> },
+        ]}
+      />
       {menuEnr()}
     </Box>
   );

@@ -19,6 +19,7 @@ import { readBool } from '../../../models/cloud_model';
 import type { DocData } from '../../../platform/cloud/types';
 import { ClientEnr } from '../../accueil/client_enr';
 import { MeasureEnr } from '../../accueil/measure_enr';
+import { PagesGlissantes, usePagesGlissantes } from '../../commun/pages_glissantes';
 import { Album } from '../album';
 import { AvanceClientOnline } from './avance_client_online';
 import { ClientPriceOnline } from './client_price_online';
@@ -67,8 +68,8 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
       return false;
     }
   });
-  const [page, setPage] = useState(0);
-  const defilement = useRef<HTMLDivElement>(null);
+  const pages = usePagesGlissantes();
+  const { page, allerA } = pages;
   const enCours = useRef(false);
   const { numero } = props;
 
@@ -99,18 +100,6 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
       actif = false;
     };
   }, [ctx, numero]);
-
-  const allerA = (p: number) => {
-    setPage(p);
-    const el = defilement.current;
-    if (el) el.scrollLeft = p * el.clientWidth;
-  };
-
-  const surDefilement = () => {
-    const el = defilement.current;
-    if (!el || el.clientWidth === 0) return;
-    setPage(Math.round(el.scrollLeft / el.clientWidth));
-  };
 
   /** The new price may not be below what the client has already paid. */
   const verifyPrix = (): boolean => {
@@ -201,28 +190,13 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
 
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#fff' }}>
-      <Box
-        ref={defilement}
-        onScroll={surDefilement}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          overscrollBehaviorX: 'contain',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
-        <Box role="group" aria-label="Client" sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
-          <ClientEnr lectureSeule={lectureSeule} />
-        </Box>
-        <Box role="group" aria-label="Mesures" sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
-          <MeasureEnr lectureSeule={lectureSeule} />
-        </Box>
-      </Box>
+      <PagesGlissantes
+        controle={pages}
+        pages={[
+          { nom: 'Client', contenu: <ClientEnr lectureSeule={lectureSeule} /> },
+          { nom: 'Mesures', contenu: <MeasureEnr lectureSeule={lectureSeule} /> },
+        ]}
+      />
 
       <Box
         component="header"
