@@ -80,3 +80,4 @@ const intake = join(root, 'scripts', 'bench_intake.mjs');
 if (existsSync(intake)) {
   execSync(`node ${intake}`, { cwd: root, stdio: 'inherit' });
 }
+if (existsSync(join(root, 'scripts', 'bench_list.mjs'))) execSync(`node ${join(root, 'scripts', 'bench_list.mjs')}`, { cwd: root, stdio: 'inherit' });

@@ -10,6 +10,9 @@ import { createWebPicker } from '../../src/platform/picker/web_picker';
 import { createJpegEncoder, CanvasJpegEncoder } from '../../src/platform/picker/jpeg_encoder';
 import type { PickSource } from '../../src/platform/picker/types';
 import { createWebLauncher } from '../../src/platform/launcher/web_launcher';
+import { createLocalCloud } from '../../src/platform/cloud/local/local_cloud';
+import { advanceRecord, avancesPath, clientRecord, clientsPath, type Mesures } from '../../src/models/cloud_model';
+import { MESURE_KEYS } from '../../src/vue/accueil/provide/provide_mesure';
 
 const sqlite = createBrowserSqlite();
 const opfs = createOpfsFiles();
@@ -209,6 +212,36 @@ const harness = {
     const t4 = performance.now();
     await opfs.deleteRecursive('/documents/bench');
     return { originalBytes: original.size, reencodeMs: t1 - t0, copyMs: t2 - t1, plainCopyMs: t4 - t3 };
+  },
+  /**
+   * Adds `count` client records, each with `advances` advance payments, to a
+   * signed-up owner's workshop through the embedded backend's own store (the
+   * same database the app opens on this origin), signed in as that owner, so
+   * the access rules and the stored form are the app's. Numbers continue
+   * from `from`; every tenth record is picked up. Answers the time it took.
+   */
+  seedClients: async (email: string, password: string, from: number, count: number, advances: number) => {
+    const cloud = createLocalCloud();
+    try {
+      const { auth, store } = cloud.defaultApp;
+      const user = await auth.signInWithEmailAndPassword(email, password);
+      const mesures = Object.fromEntries(MESURE_KEYS.map((k) => [k, '42'])) as Mesures;
+      const t0 = performance.now();
+      const acks: Promise<void>[] = [];
+      for (let i = from; i < from + count; i++) {
+        const rec = store.addDoc(
+          clientsPath(user.uid),
+          clientRecord({ id: i, prixTotal: 15000, dateRetrait: new Date(2027, 0, 1 + (i % 28)), nom: `Cliente ${i} Koné`, tel: `07080${String(i).padStart(5, '0')}`, mesures }),
+        );
+        for (let a = 0; a < advances; a++) acks.push(store.addDoc(avancesPath(user.uid, rec.id), advanceRecord(2500, 'server')).ack);
+        if (i % 10 === 0) acks.push(rec.ack.then(() => store.updateDoc(`${clientsPath(user.uid)}/${rec.id}`, { 'details.retrait': true }).ack));
+        acks.push(rec.ack);
+      }
+      await Promise.all(acks);
+      return performance.now() - t0;
+    } finally {
+      await cloud.dispose();
+    }
   },
   setLink: (url: string) => {
     linkTarget = url;

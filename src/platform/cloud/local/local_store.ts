@@ -121,13 +121,15 @@ export class LocalStore implements DocumentStore {
   }
 
   async getDocs(collectionPath: string, query?: QueryOptions, options?: ReadOptions): Promise<QuerySnapshot> {
-    return (await this.runQuery(collectionPath, query, options?.serverTimestamps ?? 'none')).snap;
+    return (await this.runQuery(collectionPath, query, options?.serverTimestamps ?? 'none', false)).snap;
   }
 
   private async runQuery(
     collectionPath: string,
     query: QueryOptions | undefined,
     behavior: ServerTimestampBehavior,
+    /** only a live query needs it, and with a thousand records it costs */
+    withSignature = true,
   ): Promise<QueryResult> {
     const uid = this.currentUid();
     try {
@@ -143,12 +145,10 @@ export class LocalStore implements DocumentStore {
         if (orderPath) {
           // Like Firestore, an ordered query leaves out documents without the field;
           // ties go by document id, in the same direction.
-          rows = rows.filter((r) => getAt(r.data, orderPath) !== undefined);
-          rows.sort(
-            (a, b) =>
-              sign *
-              (compareValues(getAt(a.data, orderPath)!, getAt(b.data, orderPath)!) || compareStrings(a.rec.id, b.rec.id)),
-          );
+          // The field is looked up once per document, not at every comparison.
+          const keyed = rows.map((r) => ({ r, key: getAt(r.data, orderPath) })).filter((k) => k.key !== undefined);
+          keyed.sort((a, b) => sign * (compareValues(a.key!, b.key!) || compareStrings(a.r.rec.id, b.r.rec.id)));
+          rows = keyed.map((k) => k.r);
         } else {
           rows.sort((a, b) => compareStrings(a.rec.id, b.rec.id));
         }
@@ -161,7 +161,7 @@ export class LocalStore implements DocumentStore {
         );
         return {
           snap: { docs, size: docs.length, empty: docs.length === 0 },
-          signature: JSON.stringify(rows.map((r) => [r.rec.id, r.rec.data])),
+          signature: withSignature ? JSON.stringify(rows.map((r) => [r.rec.id, r.rec.data])) : '',
         };
       });
     } catch (e) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -167,6 +167,12 @@ export function HomeClientOnline() {
     });
   };
 
+  // One callback for every row, so that a row whose record did not change is
+  // not drawn again when the list around it changes (a search keystroke).
+  const dernierOuvrir = useRef(ouvrir);
+  dernierOuvrir.current = ouvrir;
+  const surOuvrir = useCallback((doc: DocSnapshot) => void dernierOuvrir.current(doc), []);
+
   let contenu;
   if (flux.etat === 'erreur') {
     contenu = <Centre>{TEXTE_ERREUR}</Centre>;
@@ -182,7 +188,7 @@ export function HomeClientOnline() {
     contenu = (
       <List aria-label="Clients" sx={{ pt: 0 }}>
         {datas.map((doc) => (
-          <Ligne key={doc.id} doc={doc} onOuvrir={() => void ouvrir(doc)} />
+          <Ligne key={doc.id} doc={doc} onOuvrir={surOuvrir} />
         ))}
       </List>
     );
@@ -264,12 +270,17 @@ function Centre(props: { children: ReactNode }) {
   );
 }
 
-function Ligne(props: { doc: DocSnapshot; onOuvrir(): void }) {
-  const { doc } = props;
+/** Rows off screen are neither laid out nor painted until scrolled near
+ *  (a workshop has a thousand of them); they stay in the page for keyboard
+ *  and screen reader. The size kept for them is a row's own height. */
+const LIGNE_SX = { py: '6px', contentVisibility: 'auto', containIntrinsicSize: 'auto 73px' } as const;
+
+const Ligne = memo(function Ligne(props: { doc: DocSnapshot; onOuvrir(doc: DocSnapshot): void }) {
+  const { doc, onOuvrir } = props;
   const retire = doc.get('details.retrait') === true;
   return (
     // The check mark's colour is the only sign of a pickup: said in words too, out of the row's name.
-    <ListItemButton onClick={props.onOuvrir} divider aria-description={retire ? 'retiré' : 'non retiré'} sx={{ py: '6px' }}>
+    <ListItemButton onClick={() => onOuvrir(doc)} divider aria-description={retire ? 'retiré' : 'non retiré'} sx={LIGNE_SX}>
       <ListItemAvatar>
         <Avatar sx={{ bgcolor: ACCENT_BLUE }}>
           <Person />
@@ -293,4 +304,4 @@ function Ligne(props: { doc: DocSnapshot; onOuvrir(): void }) {
       <CheckCircle aria-hidden sx={{ color: retire ? '#2e7d32' : '#d32f2f', ml: 1, flexShrink: 0 }} />
     </ListItemButton>
   );
-}
+});

@@ -1,0 +1,331 @@
+// Client list bench: how the clients tab and the shell's figures scale with a
+// big workshop, in real Chromium on a phone-sized viewport with the CPU slowed
+// down 4x (Emulation.setCPUThrottlingRate), as a mid-range phone would be.
+//
+// One owner signs up through the screens. Records are added through the
+// embedded backend's own store API from the e2e harness page of the same
+// origin (so the stored form and the access rules are the app's), first
+// N = 100, then up to N = 1000, each with 2 advances; every tenth is picked up.
+// At each N, on the app page (throttled):
+//  - shell start: from a reload until the figures on the stats tab have their
+//    final values, and the main thread's long tasks meanwhile;
+//  - tap on "Clients" until the first rows are drawn;
+//  - one search keystroke until the list shows the matching rows;
+//  - a fling (wheel scroll through the list): long tasks and longest frame gap.
+// Printed with the ratio 1000 / 100 of the same run: absolute times depend on
+// the machine, the ratios much less.
+//   node scripts/bench_list.mjs            (BENCH_DIST=<dir> reuses an e2e build)
+import { execSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+
+const root = new URL('..', import.meta.url).pathname;
+const port = Number(process.env.BENCH_PORT ?? 4395);
+const SIZES = (process.env.BENCH_SIZES ?? '100,1000').split(',').map(Number);
+const log = (m) => process.stderr.write(`  [bench_list] ${m}\n`);
+const ADVANCES = 2;
+const PASSWORD = 'secret1';
+const THROTTLE = 4;
+const base = `http://127.0.0.1:${port}`;
+
+let outDir = process.env.BENCH_DIST;
+const ownBuild = !outDir;
+if (!outDir) {
+  outDir = mkdtempSync(join(tmpdir(), 'atelier-bench-list-'));
+  execSync(`npx vite build --outDir ${outDir} --emptyOutDir`, {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ATELIER_E2E: '1' },
+  });
+}
+
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+  { cwd: root, stdio: 'ignore', detached: true },
+);
+
+const ms = (n) => `${n.toFixed(0)} ms`;
+
+/** Installed in every document of the app page: long tasks, frame gaps, and
+ *  each change of the stats tab's figures, all on the page's clock. */
+function instrument() {
+  const w = window;
+  w.__bench = { tasks: [], figures: [], gap: 0, last: 0, frames: false };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__bench.tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const read = () =>
+    [...document.querySelectorAll('[role="group"][aria-label]')]
+      .map((g) => `${g.getAttribute('aria-label').trim()}=${g.querySelector('[data-testid="valeur"]')?.textContent?.trim() ?? ''}`)
+      .join(';');
+  let seen = '';
+  const obs = new MutationObserver(() => {
+    const now = read();
+    if (now !== seen) {
+      seen = now;
+      w.__bench.figures.push({ t: performance.now(), v: now });
+    }
+  });
+  const start = () => obs.observe(document.body, { subtree: true, childList: true, characterData: true });
+  if (document.body) start();
+  else document.addEventListener('DOMContentLoaded', start);
+  w.__benchFrames = (on) => {
+    w.__bench.frames = on;
+    w.__bench.gap = 0;
+    w.__bench.last = performance.now();
+    const frame = (now) => {
+      if (!w.__bench.frames) return;
+      w.__bench.gap = Math.max(w.__bench.gap, now - w.__bench.last);
+      w.__bench.last = now;
+      requestAnimationFrame(frame);
+    };
+    if (on) requestAnimationFrame(frame);
+  };
+}
+
+/** Long tasks between two instants of the page's clock. */
+async function tasksBetween(page, t0, t1) {
+  await page.waitForTimeout(150); // entries are delivered a little after the task
+  const tasks = (await page.evaluate(() => window.__bench.tasks)).filter((t) => t.start + t.duration >= t0 && t.start <= t1);
+  return {
+    count: tasks.length,
+    longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+    blocking: tasks.reduce((s, t) => s + Math.max(0, t.duration - 50), 0),
+  };
+}
+
+/** Page-clock time at which `done()` first holds, polled each frame after `act` started at `t0`. */
+async function timeUntil(page, act, condition, arg) {
+  const waiting = page.evaluate(
+    ({ src, arg }) =>
+      new Promise((resolve, reject) => {
+        const test = new Function('arg', src);
+        const until = performance.now() + 60000;
+        const step = () => {
+          if (test(arg)) resolve(performance.now());
+          else if (performance.now() > until) reject(new Error(`not reached: ${src} with ${arg}; rows ${document.querySelectorAll('ul[aria-label="Clients"] > *').length}`));
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    { src: `return (${condition})(arg)`, arg },
+  );
+  waiting.catch(() => {});
+  const t0 = await act();
+  const t1 = await waiting;
+  return { t0, t1, elapsed: t1 - t0 };
+}
+
+// The instant of the next event of this type, kept on the page: a pending
+// page.evaluate that a keydown resolves closes the page in this Playwright.
+function markNext(page, type) {
+  return page.evaluate((t) => {
+    window.__bench.mark = null;
+    document.addEventListener(t, () => (window.__bench.mark = performance.now()), { capture: true, once: true });
+  }, type);
+}
+async function marked(page) {
+  await page.waitForFunction(() => window.__bench.mark !== null);
+  return page.evaluate(() => window.__bench.mark);
+}
+
+const rowsOf = `() => document.querySelectorAll('ul[aria-label="Clients"] > *').length`;
+
+async function signUpThenSignIn(page, email) {
+  await page.goto(`${base}/`);
+  await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+  await page.getByRole('button', { name: 'Créer un compte' }).click();
+  const form = page.getByRole('region', { name: 'Creation de Compte' });
+  await form.getByLabel('Nom', { exact: true }).fill('Atelier Awa');
+  await form.getByLabel('Téléphone', { exact: true }).fill('+22507080910');
+  await form.getByLabel('Email', { exact: true }).fill(email);
+  await form.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+  await form.getByLabel('Confirmer mot de passe', { exact: true }).click();
+  await form.getByLabel('Confirmer mot de passe', { exact: true }).fill(PASSWORD);
+  await form.getByRole('button', { name: 'Valider' }).click();
+  await form.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('button', { name: 'Accueil' }).waitFor();
+  await page.getByTestId('squelette').waitFor({ state: 'detached' });
+}
+
+/** The figures the stats tab must end on with n records. */
+function finalFigures(n) {
+  const ca = n * ADVANCES * 2500;
+  const retraits = Math.ceil(n / 10); // numbers 0.. n-1: every tenth from 0
+  return [`Nombres Client=${n}`, `Retraits=${retraits}`, `Chiffre d'Affaire=${ca}`, `Nombres RDV=${n - retraits}`, `Prix Non Soldé=${n * 15000 - ca}`].join(';');
+}
+
+async function measure(page, n) {
+  const out = { n };
+  // 1. Shell start: reload, open the stats tab as soon as it can be, and
+  //    wait for the final figures.
+  await page.reload();
+  await page.getByRole('button', { name: 'Accueil' }).waitFor();
+  await page.getByTestId('squelette').waitFor({ state: 'detached', timeout: 120000 });
+  const shellAt = await page.evaluate(() => performance.now());
+  await page.getByRole('button', { name: 'stats' }).click();
+  const want = finalFigures(n);
+  await page.waitForFunction((v) => window.__bench.figures.some((f) => f.v === v), want, { timeout: 180000, polling: 100 });
+  const figures = await page.evaluate(() => window.__bench.figures);
+  const finalAt = figures.find((f) => f.v === want).t;
+  // Still the same a little later: the figures have stopped changing.
+  await page.waitForTimeout(500);
+  const after = await page.evaluate(() => window.__bench.figures.at(-1).v);
+  out.figuresStable = after === want;
+  out.shellMs = shellAt; // from navigation start to the shell without its placeholder
+  out.figuresMs = finalAt; // from navigation start to the final figures
+  out.shellTasks = await tasksBetween(page, 0, finalAt);
+
+  log(`N = ${n}: figures final after ${ms(finalAt)}`);
+  // 2. Tap on "Clients" until the first rows are drawn.
+  const tab = await timeUntil(
+    page,
+    async () => {
+      await markNext(page, 'click');
+      await page.getByRole('button', { name: 'Clients' }).click();
+      return marked(page);
+    },
+    `() => (${rowsOf})() > 0`,
+  );
+  out.tabMs = tab.elapsed;
+  out.tabTasks = await tasksBetween(page, tab.t0, tab.t1);
+  out.rows = await page.evaluate(`(${rowsOf})()`);
+  await page.waitForTimeout(300);
+
+  log(`N = ${n}: rows after ${ms(tab.elapsed)}`);
+  // 3. One keystroke in the search field: "7" keeps the names holding a 7.
+  const search = page.getByRole('searchbox', { name: 'Rechercher' });
+  await search.focus();
+  const expected = Array.from({ length: n }, (_, i) => i).filter((i) => String(i).includes('7')).length;
+  const key = await timeUntil(
+    page,
+    async () => {
+      await markNext(page, 'keydown');
+      await page.keyboard.type('7');
+      return marked(page);
+    },
+    `(want) => (${rowsOf})() === want`,
+    expected,
+  );
+  out.keyMs = key.elapsed;
+  out.keyTasks = await tasksBetween(page, key.t0, key.t1);
+  // And back: the key that clears the search brings every row back.
+  const back = await timeUntil(
+    page,
+    async () => {
+      await markNext(page, 'keydown');
+      await page.keyboard.press('Backspace');
+      return marked(page);
+    },
+    `(want) => (${rowsOf})() === want`,
+    out.rows,
+  );
+  out.clearMs = back.elapsed;
+  await page.waitForTimeout(300);
+
+  log(`N = ${n}: keystroke ${ms(key.elapsed)}`);
+  // 4. A fling: wheel steps through the list, as fast as a thumb would.
+  const list = page.getByRole('list', { name: 'Clients' });
+  const box = await list.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, 400);
+  const f0 = await page.evaluate(() => (window.__benchFrames(true), performance.now()));
+  for (let i = 0; i < 30; i++) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(300);
+  const fling = await page.evaluate(() => {
+    const gap = window.__bench.gap;
+    window.__benchFrames(false);
+    const scroller = document.querySelector('ul[aria-label="Clients"]').parentElement;
+    return { t1: performance.now(), gap, top: scroller.scrollTop };
+  });
+  out.flingTasks = await tasksBetween(page, f0, fling.t1);
+  out.flingGap = fling.gap;
+  out.flingTop = fling.top;
+  await page.getByRole('button', { name: 'Accueil' }).click();
+  return out;
+}
+
+let browser;
+try {
+  for (let i = 0; ; i++) {
+    try {
+      await fetch(`${base}/e2e/harness/index.html`);
+      break;
+    } catch {
+      if (i > 150) throw new Error('the preview server did not start');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  const exe = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+  browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking'] });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  page.on('crash', () => log('the app page crashed'));
+  page.on('close', () => log('the app page closed'));
+  page.on('pageerror', (e) => log(`page error: ${e}`));
+  const email = `bench${Date.now()}@atelier.test`;
+  await signUpThenSignIn(page, email);
+  const cdp = await context.newCDPSession(page);
+  log('signed up');
+
+  const harness = await context.newPage();
+  await harness.goto(`${base}/e2e/harness/index.html`);
+  await harness.waitForFunction(() => document.getElementById('status')?.textContent === 'prêt', null, { timeout: 30000 });
+
+  const results = [];
+  let have = 0;
+  for (const n of SIZES) {
+    const seedMs = await harness.evaluate(({ e, p, from, count, a }) => window.harness.seedClients(e, p, from, count, a), {
+      e: email,
+      p: PASSWORD,
+      from: have,
+      count: n - have,
+      a: ADVANCES,
+    });
+    have = n;
+    log(`seeded ${n} records in ${ms(seedMs)}`);
+    await page.bringToFront();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const r = await measure(page, n);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    r.seedMs = seedMs;
+    results.push(r);
+  }
+
+  const t = (x) => `${x.count} long, longest ${ms(x.longest)}, blocking ${ms(x.blocking)}`;
+  console.log(`\nClient list and figures (CPU ${THROTTLE}x slower, 412x915, ${ADVANCES} advances a record)`);
+  for (const r of results) {
+    console.log(`  N = ${r.n}  (seeded in ${ms(r.seedMs)}, unthrottled)`);
+    console.log(`    shell start: placeholder gone ${ms(r.shellMs)}, final figures ${ms(r.figuresMs)} after navigation${r.figuresStable ? '' : ' (STILL CHANGING)'}; tasks ${t(r.shellTasks)}`);
+    console.log(`    tap "Clients" -> first rows: ${ms(r.tabMs)} (${r.rows} rows in the DOM); tasks ${t(r.tabTasks)}`);
+    console.log(`    search keystroke -> list updated: ${ms(r.keyMs)}; tasks ${t(r.keyTasks)}; clearing it: ${ms(r.clearMs)}`);
+    console.log(`    fling: longest frame gap ${ms(r.flingGap)}; tasks ${t(r.flingTasks)}; scrolled to ${r.flingTop.toFixed(0)} px`);
+  }
+  if (results.length === 2) {
+    const [a, b] = results;
+    const q = (x, y) => `${(y / Math.max(x, 1)).toFixed(1)}x`;
+    console.log(`  ratios N = ${b.n} / N = ${a.n} (records x${b.n / a.n}):`);
+    console.log(`    final figures ${q(a.figuresMs, b.figuresMs)}; tap -> rows ${q(a.tabMs, b.tabMs)}; keystroke ${q(a.keyMs, b.keyMs)}; clearing ${q(a.clearMs, b.clearMs)}; fling frame gap ${q(a.flingGap, b.flingGap)}`);
+  }
+} catch (e) {
+  console.error(e);
+  process.exitCode = 1;
+} finally {
+  await browser?.close();
+  try {
+    process.kill(-server.pid);
+  } catch {
+    // already gone
+  }
+  if (ownBuild) rmSync(outDir, { recursive: true, force: true });
+}
