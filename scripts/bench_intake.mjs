@@ -14,11 +14,11 @@
 // Uses the harness page of the e2e build (/e2e/harness/index.html), built
 // into a temporary directory so that `dist/` is left alone.
 //   node scripts/bench_intake.mjs            (BENCH_DIST=<dir> reuses a build)
-import { execSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { buildAndServe } from './bench_support.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const port = Number(process.env.BENCH_PORT ?? 4393);
@@ -26,23 +26,8 @@ const WIDTH = 4000;
 const HEIGHT = 3000;
 const PHOTOS = 3;
 
-let outDir = process.env.BENCH_DIST;
-const ownBuild = !outDir;
 const scratch = mkdtempSync(join(tmpdir(), 'atelier-bench-photo-'));
-if (!outDir) {
-  outDir = mkdtempSync(join(tmpdir(), 'atelier-bench-intake-'));
-  execSync(`npx vite build --outDir ${outDir} --emptyOutDir`, {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ATELIER_E2E: '1' },
-  });
-}
-
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-  { cwd: root, stdio: 'ignore', detached: true },
-);
+const { outDir, ownBuild, server } = buildAndServe(root, { prefix: 'atelier-bench-intake-', port });
 
 const ms = (n) => `${n.toFixed(0)} ms`;
 

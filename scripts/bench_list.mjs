@@ -15,11 +15,10 @@
 // Printed with the ratio 1000 / 100 of the same run: absolute times depend on
 // the machine, the ratios much less.
 //   node scripts/bench_list.mjs            (BENCH_DIST=<dir> reuses an e2e build)
-import { execSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { buildAndServe } from './bench_support.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const port = Number(process.env.BENCH_PORT ?? 4395);
@@ -30,22 +29,7 @@ const PASSWORD = 'secret1';
 const THROTTLE = 4;
 const base = `http://127.0.0.1:${port}`;
 
-let outDir = process.env.BENCH_DIST;
-const ownBuild = !outDir;
-if (!outDir) {
-  outDir = mkdtempSync(join(tmpdir(), 'atelier-bench-list-'));
-  execSync(`npx vite build --outDir ${outDir} --emptyOutDir`, {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ATELIER_E2E: '1' },
-  });
-}
-
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-  { cwd: root, stdio: 'ignore', detached: true },
-);
+const { outDir, ownBuild, server } = buildAndServe(root, { prefix: 'atelier-bench-list-', port });
 
 const ms = (n) => `${n.toFixed(0)} ms`;
 
