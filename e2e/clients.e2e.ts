@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signUpThenSignIn, uniqueEmail } from './support';
+import { collectPageErrors, signUpThenSignIn, uniqueEmail } from './support';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -44,11 +44,7 @@ async function numeros(list: Locator): Promise<string[]> {
 }
 
 test('the clients tab: newest first, search, filter, then a price edit in the record', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
+  const errors = collectPageErrors(page);
   await signUpThenSignIn(page, uniqueEmail('clients'));
 
   // A new workshop has no client yet.

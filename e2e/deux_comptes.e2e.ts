@@ -3,7 +3,7 @@
 // same device. Nothing of one user (name, figures, clients, account shown) may
 // show up for the next.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { MOIS, PASSWORD, shot, signUpThenSignIn, uniqueEmail } from './support';
+import { collectPageErrors, MOIS, PASSWORD, shot, signUpThenSignIn, uniqueEmail } from './support';
 
 function tab(page: Page, name: string): Locator {
   return page.getByRole('navigation', { name: 'Onglets' }).getByRole('button', { name, exact: true });
@@ -132,11 +132,7 @@ async function clientTitles(page: Page): Promise<string[]> {
 
 test('two employees and their owner take turns on one phone', async ({ page }) => {
   test.setTimeout(90000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
+  const errors = collectPageErrors(page);
   const patron = uniqueEmail('patron');
   const mariam = uniqueEmail('mariam');
   const oumar = uniqueEmail('oumar');

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { FIXTURES, MOIS, opfsList, shot, signUpThenSignIn, uniqueEmail } from './support';
+import { collectPageErrors, FIXTURES, MOIS, opfsList, shot, signUpThenSignIn, uniqueEmail } from './support';
 
 
 /** Picks one fixture through the strip's source dialog, as the phone's gallery or camera would. */
@@ -24,11 +24,7 @@ async function openSource(page: Page, categorie: 'Article' | 'Modèle', shotName
 }
 
 test('an intake from the dashboard to the saved record, photos kept across a reload', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
+  const errors = collectPageErrors(page);
   await signUpThenSignIn(page, uniqueEmail('intake'));
   await expect(page.getByText('Clients:0', { exact: true })).toBeVisible();
 

@@ -3,7 +3,7 @@
 // one deleted; after every step the dashboard and the statistics tab must
 // tell what was done, and the same once the page is reloaded.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { FIXTURES, MOIS, opfsList, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
+import { collectPageErrors, FIXTURES, MOIS, opfsList, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
 
 const shot = (page: Page, name: string) => shotAs(page, `journee_${name}`);
 
@@ -80,11 +80,7 @@ async function enregistrer(page: Page, c: Nouveau) {
 
 test("a workshop's day: the figures follow every action and survive a reload", async ({ page, context }) => {
   test.setTimeout(90000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
+  const errors = collectPageErrors(page);
   await context.route('https://wa.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>WhatsApp</title>' }));
 
   await signUpThenSignIn(page, uniqueEmail('journee'));

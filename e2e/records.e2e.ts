@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { FIXTURES, MOIS, opfsList, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
+import { collectPageErrors, FIXTURES, MOIS, opfsList, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
 
 const shot = (page: Page, name: string) => shotAs(page, `records_${name}`);
 
@@ -46,11 +46,7 @@ async function saveClient(page: Page) {
 }
 
 test('a record from its first advance to its deletion: pickup, message, album', async ({ page, context }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
+  const errors = collectPageErrors(page);
   // WhatsApp's click-to-chat page, as the phone would open it.
   await context.route('https://wa.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>WhatsApp</title>' }));
 

@@ -78,3 +78,13 @@ export async function signUpThenSignIn(page: Page, email: string, password: stri
   await expect(page.getByRole('button', { name: 'Accueil' })).toBeVisible();
   await expect(page.getByTestId('squelette')).toHaveCount(0);
 }
+
+/** Every uncaught page error and console error from now on, for a journey to check at its end. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return errors;
+}
