@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useScreenContext } from './context';
-import { useListen } from './observable';
+import { useListen } from './use_listen';
 import type { CloudUser } from '../platform/cloud/types';
 import { Connexion } from '../vue/connexion/connexion';
 

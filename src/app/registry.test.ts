@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Registry, type HolderName } from './registry';
-import { MESURE_KEYS } from '../vue/accueil/provide/provide_mesure';
+import { MESURE_KEYS } from '../models/mesures';
 
 const ALL: HolderName[] = [
   'ecouteNavBar',

@@ -4,7 +4,7 @@ import { Registry } from '../app/registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
 import { avancesPath, clientPath, clientRecord, clientsPath, employeeUserDoc, userPath, type Mesures } from '../models/cloud_model';
 import { Timestamp } from '../platform/cloud/types';
-import { MESURE_KEYS } from '../vue/accueil/provide/provide_mesure';
+import { MESURE_KEYS } from '../models/mesures';
 import { ControlMesure } from './mesure_control_saisie';
 
 function context(services: TestServices): ScreenContext {

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../app/context';
 import { withTimeout } from '../platform/cloud/index';
 import { clientPath, clientRecord, clientsPath, nextClientNumber, parseDateText, type Mesures } from '../models/cloud_model';
 import { Timestamp, type WriteData } from '../platform/cloud/types';
-import { MESURE_KEYS } from '../vue/accueil/provide/provide_mesure';
+import { MESURE_KEYS } from '../models/mesures';
 import { parseInt64 } from './validator_saisie/control_tel';
 
 /** How long a new record's acknowledgement is awaited before the save counts as done. */

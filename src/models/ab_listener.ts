@@ -1,4 +1,4 @@
-import { Observable } from '../app/observable';
+import { Observable } from '../core/observable';
 
 /** The signed-in user's role, read once per shell start. */
 export class AbListener extends Observable {

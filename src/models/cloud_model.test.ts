@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestServices, signUpOwner } from '../test/harness';
 import { FieldValue, Timestamp, type DocData } from '../platform/cloud/types';
-import { MESURE_KEYS } from '../vue/accueil/provide/provide_mesure';
+import { MESURE_KEYS } from './mesures';
 import {
   FieldError,
   advanceRecord,

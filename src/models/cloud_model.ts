@@ -14,7 +14,7 @@ import {
   type WriteData,
 } from '../platform/cloud/types';
 import { withTimeout } from '../platform/cloud/index';
-import { MESURE_KEYS, type MesureKey } from '../vue/accueil/provide/provide_mesure';
+import { MESURE_KEYS, type MesureKey } from './mesures';
 
 // ---------------------------------------------------------------------------
 // Paths

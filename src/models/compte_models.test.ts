@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, waitFor } from '@testing-library/react';
 import { useScreenContext, type ScreenContext } from '../app/context';
-import { TextEditor } from '../app/observable';
+import { TextEditor } from '../core/observable';
 import { Registry } from '../app/registry';
 import { CloudError, Timestamp } from '../platform/cloud/types';
 import { peutEnregistrer } from '../vue/accueil/accueil';

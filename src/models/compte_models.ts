@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../app/context';
-import type { TextEditor } from '../app/observable';
+import type { TextEditor } from '../core/observable';
 import { isCloudError, type CloudAuth } from '../platform/cloud/types';
 import { compteEnabledUpdate, compteEntry, comptesPath, employeeUserDoc, ownerUserDoc, readBool, readString, userPath } from './cloud_model';
 

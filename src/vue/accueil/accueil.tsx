@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useScreenContext, type ScreenContext } from '../../app/context';
-import { useListen } from '../../app/observable';
+import { useListen } from '../../app/use_listen';
 import { ACCENT_BLUE } from '../../app/theme';
 import { ControllerNull } from '../../controller/controllerNull';
 import { Enregistrer } from './enregistrer';

@@ -8,7 +8,7 @@ import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../
 import { CloudError, Timestamp, type DocumentStore } from '../../platform/cloud/types';
 import { clientsPath, userPath } from '../../models/cloud_model';
 import { DBTest } from '../../models/db_test';
-import { MESURE_KEYS } from './provide/provide_mesure';
+import { MESURE_KEYS } from '../../models/mesures';
 import { Enregistrer, MSG_ECRITURE_KO, MSG_NUMEROTATION_KO, MSG_PHOTO_KO, MSG_SUCCES } from './enregistrer';
 import { MSG_DATE } from './client_enr';
 

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Registry } from '../../app/registry';
 import { renderApp } from '../../test/harness';
-import { MESURE_KEYS, MESURE_LABELS } from './provide/provide_mesure';
+import { MESURE_KEYS, MESURE_LABELS } from '../../models/mesures';
 import { MeasureEnr } from './measure_enr';
 
 describe('MeasureEnr', () => {

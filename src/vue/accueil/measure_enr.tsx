@@ -2,9 +2,10 @@ import { memo } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { useEditor, type TextEditor } from '../../app/observable';
+import { useEditor } from '../../app/use_listen';
+import { type TextEditor } from '../../core/observable';
 import { useScreenContext } from '../../app/context';
-import { MESURE_LABELS } from './provide/provide_mesure';
+import { MESURE_LABELS } from '../../models/mesures';
 import { useEncartHaut } from './client_enr';
 
 /**

@@ -9,7 +9,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Close from '@mui/icons-material/Close';
 import { useScreenContext, type ScreenContext } from '../../app/context';
-import type { IdentityKey } from '../../app/observable';
+import type { IdentityKey } from '../../core/observable';
 import { ACCENT_BLUE } from '../../app/theme';
 import { ApercuCanvas, ARTICLE, densiteApercu, useAjoutPhoto, useApercu, useImage } from '../commun/photo_commun';
 

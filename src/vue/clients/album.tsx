@@ -11,7 +11,7 @@ import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import { useScreenContext, type ScreenContext } from '../../app/context';
-import { useListen } from '../../app/observable';
+import { useListen } from '../../app/use_listen';
 import { ACCENT_BLUE } from '../../app/theme';
 import { ControlDetail } from '../../controller/detail_control_saisie';
 import { clientPhotoDir, photoPath } from '../../models/db_test';

@@ -6,12 +6,12 @@ import { expect, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useScreenContext, type ScreenContext } from '../../app/context';
-import { TextEditor } from '../../app/observable';
+import { TextEditor } from '../../core/observable';
 import { advanceRecord, avancesPath, clientPath, clientRecord, type Mesures } from '../../models/cloud_model';
 import { CompteModels, INSTANCE_CREATION } from '../../models/compte_models';
 import type { DocValue, DocumentStore, WriteData } from '../../platform/cloud/types';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
-import { MESURE_KEYS } from '../accueil/provide/provide_mesure';
+import { MESURE_KEYS } from '../../models/mesures';
 import { ComptePagePrincipale } from './compte_page_principale';
 
 const MESURES = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Mesures;

@@ -6,7 +6,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useScreenContext, type ScreenContext } from '../../app/context';
-import { Observable, TextEditor, useEditor, useListen } from '../../app/observable';
+import { Observable, TextEditor } from '../../core/observable';
+import { useEditor, useListen } from '../../app/use_listen';
 import { isCloudError } from '../../platform/cloud/types';
 import { AuthLayout, AuthProgress, authButtonSx } from './auth_layout';
 

@@ -9,7 +9,7 @@ import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useScreenContext, type ScreenContext } from '../../app/context';
-import { useListen } from '../../app/observable';
+import { useListen } from '../../app/use_listen';
 import { Squelette } from '../../app/squelette';
 import { ACCENT_BLUE } from '../../app/theme';
 import { ControlDetail } from '../../controller/detail_control_saisie';

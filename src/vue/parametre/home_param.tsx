@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { useScreenContext, type ScreenContext } from '../../app/context';
-import { useListen } from '../../app/observable';
+import { useListen } from '../../app/use_listen';
 import { Squelette } from '../../app/squelette';
 import { ACCENT_BLUE } from '../../app/theme';
 import { ProfilBottomSheet } from './profil_bottom_sheet';

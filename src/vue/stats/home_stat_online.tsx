@@ -5,7 +5,7 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useScreenContext } from '../../app/context';
-import { useListen } from '../../app/observable';
+import { useListen } from '../../app/use_listen';
 import { ACCENT_BLUE } from '../../app/theme';
 
 /** The figure as the value box shows it: two blanks, then the plain decimal integer. */

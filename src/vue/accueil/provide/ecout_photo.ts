@@ -1,4 +1,4 @@
-import { IdentityKey, Observable } from '../../../app/observable';
+import { IdentityKey, Observable } from '../../../core/observable';
 
 /** Photos chosen during one intake, and the fixed identity of the shell. */
 export class EcoutPhoto extends Observable {

@@ -1,4 +1,4 @@
-import { Observable } from '../../../app/observable';
+import { Observable } from '../../../core/observable';
 
 /** The workshop figures, and whether the first computation of the run is still under way. */
 export class EcoutStat extends Observable {

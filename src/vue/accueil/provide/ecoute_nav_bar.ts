@@ -1,4 +1,4 @@
-import { Observable } from '../../../app/observable';
+import { Observable } from '../../../core/observable';
 
 /** Tab selection, and the link between a running intake save and its photos. */
 export class EcouteNavBar extends Observable {

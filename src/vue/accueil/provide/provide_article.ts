@@ -1,4 +1,4 @@
-import { Observable, TextEditor } from '../../../app/observable';
+import { Observable, TextEditor } from '../../../core/observable';
 
 /** The two message templates: pickup ("Retrait") and postponement ("Report"). */
 export class ProvideArticle extends Observable {

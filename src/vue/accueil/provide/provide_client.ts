@@ -1,4 +1,4 @@
-import { FormHandle, IdentityKey, Observable, TextEditor } from '../../../app/observable';
+import { FormHandle, IdentityKey, Observable, TextEditor } from '../../../core/observable';
 
 /** The four editors of the client form, shared by the intake and the record screen. */
 export class ProvideClient extends Observable {

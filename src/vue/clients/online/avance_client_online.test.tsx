@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Registry } from '../../../app/registry';
 import { avancesPath, clientRecord, clientsPath } from '../../../models/cloud_model';
-import { MESURE_KEYS } from '../../accueil/provide/provide_mesure';
+import { MESURE_KEYS } from '../../../models/mesures';
 import { CloudError, Timestamp, type QuerySnapshot } from '../../../platform/cloud/types';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../../test/harness';
 import type { PriceViewHandle } from '../provide/client_listener';

@@ -6,7 +6,7 @@ import { useScreenContext } from '../../../app/context';
 import { Registry } from '../../../app/registry';
 import { avancesPath, clientRecord, clientsPath, type Mesures } from '../../../models/cloud_model';
 import { Timestamp, type DocumentStore } from '../../../platform/cloud/types';
-import { MESURE_KEYS } from '../../accueil/provide/provide_mesure';
+import { MESURE_KEYS } from '../../../models/mesures';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../../test/harness';
 import { HomeClientOnline } from './home_client_online';
 

@@ -8,7 +8,7 @@ import { DBTest } from '../../../models/db_test';
 import { avancesPath, clientPath, clientRecord, clientsPath } from '../../../models/cloud_model';
 import { Timestamp } from '../../../platform/cloud/types';
 import { makeTestServices, renderApp, signUpOwner } from '../../../test/harness';
-import { MESURE_KEYS } from '../../accueil/provide/provide_mesure';
+import { MESURE_KEYS } from '../../../models/mesures';
 import type { PriceViewHandle } from '../provide/client_listener';
 import { Floating } from './floating';
 

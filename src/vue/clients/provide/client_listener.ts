@@ -1,4 +1,4 @@
-import { IdentityKey, Observable } from '../../../app/observable';
+import { IdentityKey, Observable } from '../../../core/observable';
 import type { SqlRow } from '../../../platform/sqlite/types';
 
 /** What the shown price view offers the screens that reach it through `cleVuePrix`. */

@@ -1,4 +1,4 @@
-import { Observable, TextEditor } from '../../../app/observable';
+import { Observable, TextEditor } from '../../../core/observable';
 
 /** The employee account shown by the account detail screen. */
 export class GestionListener extends Observable {

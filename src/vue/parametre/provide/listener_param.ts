@@ -1,4 +1,4 @@
-import { Observable, TextEditor } from '../../../app/observable';
+import { Observable, TextEditor } from '../../../core/observable';
 
 /** The signed-in user's profile. `etatProfil`: 2 not loaded yet, 1 loaded, 0 loading failed. */
 export class ListenerParam extends Observable {

@@ -1,5 +1,3 @@
-import { useCallback, useSyncExternalStore } from 'react';
-
 type Listener = () => void;
 
 /** Base of the state holders: setters store, then `notify` tells every listener. */
@@ -66,19 +64,4 @@ export class IdentityKey<T = unknown> {
 /** Handle a form gives its key: validating runs every rule and shows the messages. */
 export interface FormHandle {
   validate(): boolean;
-}
-
-/** Re-draws the calling component whenever the holder notifies. */
-export function useListen<T extends Observable>(holder: T): T {
-  useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
-  return holder;
-}
-
-/** Binds a text editor to a field: [text, setText]. */
-export function useEditor(editor: TextEditor): [string, (t: string) => void] {
-  const text = useSyncExternalStore(editor.subscribe, editor.getText, editor.getText);
-  const set = useCallback((t: string) => {
-    editor.text = t;
-  }, [editor]);
-  return [text, set];
 }
