@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeSqlite } from '../platform/sqlite/node_sqlite';
 import type { SqliteDriver } from '../platform/sqlite/types';
-import { CREATE_STATEMENTS, DBTest, DB_NAME, photoPath } from './db_test';
+import { createMemoryFiles } from '../platform/files/memory_files';
+import { CREATE_STATEMENTS, DBTest, DB_NAME, clePhotos, migrerPhotosParUtilisateur, photoPath } from './db_test';
 
 const TABLES = ['articles', 'avances', 'clients', 'details', 'infos_internes', 'mesures', 'modeles'];
 
@@ -10,7 +11,7 @@ async function raw(driver: SqliteDriver) {
 }
 
 describe('DBTest on a fresh database', () => {
-  it('creates the seven tables with their exact texts, one empty template row, version 1 and foreign keys on', async () => {
+  it('creates the seven tables with their exact texts, one empty template row, version 2 and foreign keys on', async () => {
     const driver = createNodeSqlite();
     const infos = await new DBTest(driver).afficherInfo();
     expect(infos).toEqual([{ id_infos: 1, sms_retrait: '', sms_report: '', heure_notif: '', delai_urgent: '' }]);
@@ -24,7 +25,7 @@ describe('DBTest on a fresh database', () => {
       'CREATE TABLE mesures(id_mesure INTEGER PRIMARY KEY AUTOINCREMENT,dos String,epaule String,poitrine String,longManche String,tourManche String,longTaille String,tourTaille String,pince String, longCamisole String, longRobe String,longChemise String, ceinture String,bassin String,cuisse String, genou String,longJupe String , longPantalon String, bas String, poignet String,frappe String,id_client INTEGER,FOREIGN KEY (id_client) REFERENCES clients(id_client) ON DELETE CASCADE)',
     )).toBe(true);
 
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     for (const t of ['clients', 'details', 'avances', 'mesures', 'articles', 'modeles']) {
       expect(await db.all(`SELECT * FROM ${t}`)).toEqual([]);
     }
@@ -73,7 +74,7 @@ describe('DBTest on a fresh database', () => {
 
     await db.run('DROP TABLE modeles');
     expect(await new DBTest(driver).afficherInfo()).toHaveLength(1);
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 });
 
@@ -138,9 +139,74 @@ describe('DBTest statements', () => {
 
 describe('photoPath', () => {
   it.each([
-    ['/documents', 42, 'image_picker_1.jpg', '/documents/42/image_picker_1.jpg'],
-    ['/documents/', '7', 'a.png', '/documents/7/a.png'],
-  ])('%s + %s + %s', (dir, n, name, expected) => {
-    expect(photoPath(dir, n, name)).toBe(expected);
+    ['/documents', 'u1', 42, 'image_picker_1.jpg', '/documents/u1/42/image_picker_1.jpg'],
+    ['/documents/', 'u2', '7', 'a.png', '/documents/u2/7/a.png'],
+  ])('%s + %s + %s + %s', (dir, uid, n, name, expected) => {
+    expect(photoPath(dir, clePhotos(uid, n), name)).toBe(expected);
+  });
+});
+
+describe('photos kept before they were per user', () => {
+  /** A store as version 1 left it: rows and folders keyed by the number alone. */
+  async function version1() {
+    const driver = createNodeSqlite();
+    const db = await raw(driver);
+    for (const sql of CREATE_STATEMENTS) await db.run(sql);
+    await db.run("INSERT INTO infos_internes(sms_retrait,sms_report,heure_notif,delai_urgent) VALUES('','','','')");
+    await db.run("INSERT INTO modeles(modele_photo,doc_client) VALUES('m.jpg','1')");
+    await db.run("INSERT INTO articles(article_photo,doc_client) VALUES('a.jpg','1'),('b.jpg','12')");
+    await db.run('PRAGMA user_version = 1');
+    const files = createMemoryFiles();
+    await files.mkdir('/documents/1');
+    await files.writeFile('/documents/1/m.jpg', new Uint8Array([1]));
+    await files.writeFile('/documents/1/a.jpg', new Uint8Array([2]));
+    await files.mkdir('/documents/12');
+    await files.writeFile('/documents/12/b.jpg', new Uint8Array([3]));
+    return { driver, db, files };
+  }
+
+  it('go to the user signed in at the first start after the update, rows and folders alike, once', async () => {
+    const { driver, db, files } = await version1();
+    expect(await migrerPhotosParUtilisateur(driver, files, 'uidA')).toBe(true);
+
+    const store = new DBTest(driver);
+    expect((await store.afficherModeleId(clePhotos('uidA', 1))).map((r) => r.modele_photo)).toEqual(['m.jpg']);
+    expect((await store.afficherArticleId(clePhotos('uidA', 12))).map((r) => r.article_photo)).toEqual(['b.jpg']);
+    expect(await store.afficherArticleId(1)).toEqual([]);
+    expect(await files.list('/documents/uidA/1')).toEqual(expect.arrayContaining(['m.jpg', 'a.jpg']));
+    expect(await files.exists('/documents/uidA/12/b.jpg')).toBe(true);
+    expect(await files.exists('/documents/1')).toBe(false);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+
+    // A second user signing in later gets nothing of the first user's.
+    expect(await migrerPhotosParUtilisateur(driver, files, 'uidB')).toBe(false);
+    expect(await store.afficherArticleId(clePhotos('uidB', 1))).toEqual([]);
+    expect(await files.exists('/documents/uidA/1/a.jpg')).toBe(true);
+  });
+
+  it('loses nothing when interrupted, and finishes at the next start', async () => {
+    const { driver, db, files } = await version1();
+    const copy = files.copy.bind(files);
+    let copies = 0;
+    files.copy = async (from, to) => {
+      if (++copies === 2) throw new Error('disk full');
+      return copy(from, to);
+    };
+    await expect(migrerPhotosParUtilisateur(driver, files, 'uidA')).rejects.toThrow('disk full');
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect((await new DBTest(driver).afficherArticleId(1)).map((r) => r.article_photo)).toEqual(['a.jpg']);
+    expect(await files.exists('/documents/1/a.jpg')).toBe(true);
+
+    files.copy = copy;
+    expect(await migrerPhotosParUtilisateur(driver, files, 'uidA')).toBe(true);
+    expect(await files.exists('/documents/uidA/1/a.jpg')).toBe(true);
+    expect((await new DBTest(driver).afficherArticleId(clePhotos('uidA', 1))).map((r) => r.article_photo)).toEqual(['a.jpg']);
+  });
+
+  it('leaves a new store alone', async () => {
+    const driver = createNodeSqlite();
+    const files = createMemoryFiles();
+    await new DBTest(driver).afficherInfo();
+    expect(await migrerPhotosParUtilisateur(driver, files, 'uidA')).toBe(false);
   });
 });

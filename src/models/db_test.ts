@@ -1,11 +1,13 @@
 // The local database `db_test`: the photo references of each client and the
 // two message templates. One method per statement; each method opens the
 // database first (the driver hands back the connection already open).
-import { joinPath } from '../platform/files/types';
+import { joinPath, type FileStore } from '../platform/files/types';
 import type { SqlRow, SqlStatement, SqliteConnection, SqliteDriver } from '../platform/sqlite/types';
 
 export const DB_NAME = 'db_test';
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+/** Before version 2 photo rows and folders were keyed by the client number alone. */
+const VERSION_PHOTOS_PAR_NUMERO = 1;
 
 export const PRAGMA_FOREIGN_KEYS = 'PRAGMA foreign_keys = ON';
 
@@ -125,12 +127,53 @@ export class DBTest {
   }
 }
 
-/** {documents}/N: the photo directory of client number N. */
-export function clientPhotoDir(docsDir: string, n: string | number): string {
-  return joinPath(docsDir, String(n));
+/**
+ * The key of one user's client N in the photo rows (`doc_client`) and under
+ * the documents directory: "{uid}/N". Every user's numbers start at 1, so on a
+ * phone shared by several users the number alone would mix their photos.
+ */
+export function clePhotos(uid: string, n: string | number): string {
+  return `${uid}/${String(n)}`;
 }
 
-/** {documents}/N/{file name}: where a photo row's file lives. */
-export function photoPath(docsDir: string, n: string | number, fileName: string): string {
-  return joinPath(docsDir, String(n), fileName);
+/** {documents}/{key}: the photo directory of a client (key from `clePhotos`). */
+export function clientPhotoDir(docsDir: string, cle: string | number): string {
+  return joinPath(docsDir, String(cle));
+}
+
+/** {documents}/{key}/{file name}: where a photo row's file lives. */
+export function photoPath(docsDir: string, cle: string | number, fileName: string): string {
+  return joinPath(docsDir, String(cle), fileName);
+}
+
+const NUMERO = /^[0-9]+$/;
+
+/**
+ * Gives the photos kept before they were per user to `uid`, the user signed in
+ * at the first start after the update: a version 1 store keyed rows and folders
+ * by the client number alone and cannot tell whose they were. Files are copied
+ * first and the old folders removed last, so an interruption at any point
+ * leaves every photo reachable; the next start finishes the work.
+ */
+export async function migrerPhotosParUtilisateur(driver: SqliteDriver, files: FileStore, uid: string): Promise<boolean> {
+  if (uid === '' || uid.includes('/')) return false;
+  const db = await openShared(driver);
+  const rows = await db.all('PRAGMA user_version');
+  if (Number(rows[0]?.user_version ?? 0) !== VERSION_PHOTOS_PAR_NUMERO) return false;
+
+  const docs = await files.documentsDir();
+  const anciens = (await files.list(docs).catch(() => [] as string[])).filter((n) => NUMERO.test(n));
+  for (const n of anciens) {
+    const vers = clientPhotoDir(docs, clePhotos(uid, n));
+    const noms = await files.list(joinPath(docs, n)).catch(() => [] as string[]);
+    await files.mkdir(vers);
+    for (const nom of noms) await files.copy(joinPath(docs, n, nom), joinPath(vers, nom));
+  }
+  await db.batch([
+    { sql: "UPDATE modeles SET doc_client = ? || '/' || doc_client WHERE instr(doc_client, '/') = 0", params: [uid] },
+    { sql: "UPDATE articles SET doc_client = ? || '/' || doc_client WHERE instr(doc_client, '/') = 0", params: [uid] },
+    { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+  ]);
+  for (const n of anciens) await files.deleteRecursive(joinPath(docs, n)).catch(() => {});
+  return true;
 }
