@@ -23,7 +23,7 @@ function offlineShell(): Plugin {
       const files = Object.keys(bundle).filter(
         (f) => !f.endsWith('.map') && !f.startsWith('e2e/') && (withFirebase || !/firebase_cloud-/.test(f)),
       );
-      const assets = ['/', '/index.html', '/manifest.webmanifest', '/icon.svg', ...files.filter((f) => f !== 'index.html').map((f) => `/${f}`)];
+      const assets = ['/', '/index.html', '/manifest.webmanifest', '/icon.svg', '/icon-192.png', '/icon-512.png', '/icon-maskable-512.png', '/apple-touch-icon.png', ...files.filter((f) => f !== 'index.html').map((f) => `/${f}`)];
       const version = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
       const source = readFileSync(resolve(import.meta.dirname, 'src/app/service_worker.js'), 'utf8')
         .replace('__CACHE_NAME__', `atelier-${version}`)
