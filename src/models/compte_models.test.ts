@@ -11,6 +11,7 @@ import { Ab } from './ab';
 import { comptesPath, userPath } from './cloud_model';
 import { renderApp } from '../test/harness';
 import { CompteModels, INSTANCE_CREATION } from './compte_models';
+import { fait, refuse } from './resultat';
 
 afterEach(cleanup);
 
@@ -33,7 +34,7 @@ describe('CompteModels.createCompte', () => {
   it('leaves the new owner signed in with a whole user document under the login uid', async () => {
     const { ctx, services, messages } = context();
 
-    expect(await new CompteModels().createCompte(ctx, ...editeurs(' awa@atelier.test '))).toBe(true);
+    expect(await new CompteModels().createCompte(ctx, ...editeurs(' awa@atelier.test '))).toEqual(fait());
 
     const user = services.cloud.defaultApp.auth.currentUser();
     expect(user?.email).toBe('awa@atelier.test');
@@ -45,10 +46,10 @@ describe('CompteModels.createCompte', () => {
   it('after a failed document write, frees the address so the owner can simply try again', async () => {
     const { ctx, services } = context();
     services.cloud.failNextWrite('unavailable');
-    expect(await new CompteModels().createCompte(ctx, ...editeurs('awa@atelier.test'))).toBe(false);
+    expect(await new CompteModels().createCompte(ctx, ...editeurs('awa@atelier.test'))).toEqual(refuse('unavailable'));
     expect(services.cloud.defaultApp.auth.currentUser()).toBeNull();
 
-    expect(await new CompteModels().createCompte(ctx, ...editeurs('awa@atelier.test'))).toBe(true);
+    expect(await new CompteModels().createCompte(ctx, ...editeurs('awa@atelier.test'))).toEqual(fait());
     const uid = services.cloud.defaultApp.auth.currentUser()!.uid;
     expect((await services.cloud.defaultApp.store.getDoc(`users/${uid}`)).exists).toBe(true);
   });
@@ -59,7 +60,7 @@ describe('CompteModels.createCompte', () => {
     vi.spyOn(auth, 'deleteCurrentUser').mockRejectedValueOnce(new CloudError('network-request-failed'));
     services.cloud.failNextWrite('unavailable');
 
-    expect(await new CompteModels().createCompte(ctx, ...editeurs('awa@atelier.test'))).toBe(false);
+    expect((await new CompteModels().createCompte(ctx, ...editeurs('awa@atelier.test'))).etat).toBe('refuse');
     expect(auth.currentUser()).toBeNull();
   });
 });
@@ -122,7 +123,7 @@ describe('CompteModels employee accounts', () => {
     vi.spyOn(temp.auth, 'createUserWithEmailAndPassword').mockRejectedValueOnce(new CloudError(code));
     const setDoc = vi.spyOn(services.cloud.defaultApp.store, 'setDoc');
 
-    expect(await new CompteModels().createEmployeCompte(ctx, ...editeurs(employeEmail()))).toBe(false);
+    expect(await new CompteModels().createEmployeCompte(ctx, ...editeurs(employeEmail()))).toEqual(refuse(code));
 
     expect(messages()).toEqual(message ? [message] : []);
     expect(setDoc).not.toHaveBeenCalled();
@@ -132,7 +133,7 @@ describe('CompteModels employee accounts', () => {
   it('an address already registered is refused by the backend itself', async () => {
     const { ctx, messages } = await ownerContext();
     const { email } = await creerEmploye(ctx);
-    expect(await new CompteModels().createEmployeCompte(ctx, ...editeurs(email))).toBe(false);
+    expect(await new CompteModels().createEmployeCompte(ctx, ...editeurs(email))).toEqual(refuse('email-already-in-use'));
     expect(messages()).toEqual(["l'email est déja utilisé"]);
   });
 
@@ -141,7 +142,7 @@ describe('CompteModels employee accounts', () => {
     const email = employeEmail();
     services.cloud.failNextWrite('unavailable');
 
-    expect(await new CompteModels().createEmployeCompte(ctx, ...editeurs(email))).toBe(false);
+    expect(await new CompteModels().createEmployeCompte(ctx, ...editeurs(email))).toEqual(refuse('unavailable'));
     expect(services.cloud.defaultApp.auth.currentUser()?.uid).toBe(owner.uid);
     expect((await services.cloud.defaultApp.store.getDocs(comptesPath(owner.uid))).size).toBe(0);
 
@@ -156,10 +157,10 @@ describe('CompteModels employee accounts', () => {
     const g = ctx.holders.gestionListener;
     g.setEnabled(false);
 
-    expect(await new CompteModels().recupInfosCompteCreer(ctx, uid)).toBe(true);
+    expect(await new CompteModels().recupInfosCompteCreer(ctx, uid)).toEqual(fait());
     expect([g.nom.text, g.telephone.text, g.email.text, g.enabled]).toEqual(['Awa', '0102', 'awa.emp@atelier.test', true]);
 
-    expect(await new CompteModels().recupInfosCompteCreer(ctx, 'nobody')).toBe(false);
+    expect(await new CompteModels().recupInfosCompteCreer(ctx, 'nobody')).toMatchObject({ etat: 'refuse' });
     expect([g.nom.text, g.telephone.text, g.email.text, g.enabled]).toEqual(['Awa', '0102', 'awa.emp@atelier.test', true]);
   });
 
@@ -170,7 +171,7 @@ describe('CompteModels employee accounts', () => {
     const notified = vi.fn();
     g.subscribe(notified);
 
-    await new CompteModels().desabonner(ctx, emp.uid, false);
+    expect(await new CompteModels().desabonner(ctx, emp.uid, false)).toEqual(fait());
 
     expect(g.enabled).toBe(false);
     expect(notified).toHaveBeenCalled();
@@ -188,7 +189,7 @@ describe('CompteModels employee accounts', () => {
     const emp = await creerEmploye(ctx);
     services.cloud.failNextWrite('unavailable');
 
-    await new CompteModels().desabonner(ctx, emp.uid, false);
+    expect(await new CompteModels().desabonner(ctx, emp.uid, false)).toEqual(refuse('unavailable'));
 
     expect(ctx.holders.gestionListener.enabled).toBe(true);
     expect((await services.cloud.defaultApp.store.getDoc(userPath(emp.uid))).get('compteIsEnabled')).toBe(true);

@@ -1,7 +1,19 @@
 import type { ScreenContext } from '../app/context';
 import type { TextEditor } from '../core/observable';
-import { isCloudError, type CloudAuth } from '../platform/cloud/types';
-import { compteEnabledUpdate, compteEntry, comptesPath, employeeUserDoc, ownerUserDoc, readBool, readString, userPath } from './cloud_model';
+import { isCloudError, type CloudAuth, type QuerySnapshot, type Unsubscribe } from '../platform/cloud/types';
+import {
+  compteEnabledUpdate,
+  compteEntry,
+  comptesPath,
+  employeeUserDoc,
+  ownerUserDoc,
+  profileUpdate,
+  readBool,
+  readString,
+  userPath,
+  type ProfileFields,
+} from './cloud_model';
+import { fait, refuse, type Resultat } from './resultat';
 
 /** The second authentication instance, through which an owner creates employees' logins. */
 export const INSTANCE_CREATION = 'temporaryregister';
@@ -13,6 +25,28 @@ const MESSAGES_ECHEC: ReadonlyArray<readonly [code: string, message: string]> = 
   ['operation-not-allowed', 'votre compte est désactivé'],
   ['weak-password', 'mot de passe court'],
 ];
+
+/** One row of the owner's account list: an entry of its `comptes`. */
+export interface EntreeCompte {
+  /** The entry's own document id. */
+  id: string;
+  /** The employee's uid. */
+  idDoc: string;
+  nom: string;
+}
+
+function entrees(snap: QuerySnapshot): EntreeCompte[] {
+  return snap.docs.map((d) => {
+    const idDoc = d.get('idDoc');
+    const nom = d.get('nom');
+    return { id: d.id, idDoc: typeof idDoc === 'string' ? idDoc : '', nom: typeof nom === 'string' ? nom : '' };
+  });
+}
+
+/** The code a refusal carries when the failure is not the store's own. */
+function codeDe(e: unknown): string {
+  return isCloudError(e) ? e.code : 'unknown';
+}
 
 /** Account operations; made for one use. */
 export class CompteModels {
@@ -27,7 +61,7 @@ export class CompteModels {
     nomEd: TextEditor,
     pwdEd: TextEditor,
     telEd: TextEditor,
-  ): Promise<boolean> {
+  ): Promise<Resultat> {
     const { auth, store } = ctx.services.cloud.defaultApp;
     const email = emailEd.text.trim();
     let uid: string;
@@ -35,21 +69,20 @@ export class CompteModels {
       const created = await auth.createUserWithEmailAndPassword(email, pwdEd.text.trim());
       uid = auth.currentUser()?.uid ?? created.uid;
     } catch (e) {
-      const code = isCloudError(e) ? e.code : null;
-      CompteModels.direEchec(ctx, code);
-      return false;
+      CompteModels.direEchec(ctx, codeDe(e));
+      return refuse(codeDe(e));
     }
 
     try {
       await store.setDoc(userPath(uid), ownerUserDoc({ nom: nomEd.text, telephone: telEd.text, email })).ack;
-      return true;
-    } catch {
+      return fait();
+    } catch (e) {
       await CompteModels.annulerConnexion(ctx);
-      return false;
+      return refuse(codeDe(e));
     }
   }
 
-  private static direEchec(ctx: ScreenContext, code: string | null): void {
+  private static direEchec(ctx: ScreenContext, code: string): void {
     for (const [c, message] of MESSAGES_ECHEC) {
       if (c === code) ctx.ui.showMessage(message);
     }
@@ -59,7 +92,8 @@ export class CompteModels {
    * Creates an employee's login on the second instance, so that the owner
    * stays signed in on the default one, then the employee's user document
    * (written by the owner, awaited) and the owner's `comptes` entry (not
-   * awaited: the list shows it from the local copy at once).
+   * awaited: the list shows it from the local copy at once). Done carries
+   * the employee's uid.
    */
   async createEmployeCompte(
     ctx: ScreenContext,
@@ -67,20 +101,20 @@ export class CompteModels {
     nomEd: TextEditor,
     pwdEd: TextEditor,
     telEd: TextEditor,
-  ): Promise<boolean> {
+  ): Promise<Resultat<string>> {
     let auth: CloudAuth;
     let uidEmploye: string;
     try {
       auth = (await ctx.services.cloud.app(INSTANCE_CREATION)).auth;
-    } catch {
-      return false;
+    } catch (e) {
+      return refuse(codeDe(e));
     }
     const email = emailEd.text.trim();
     try {
       uidEmploye = (await auth.createUserWithEmailAndPassword(email, pwdEd.text.trim())).uid;
     } catch (e) {
-      CompteModels.direEchec(ctx, isCloudError(e) ? e.code : null);
-      return false;
+      CompteModels.direEchec(ctx, codeDe(e));
+      return refuse(codeDe(e));
     }
 
     const { auth: authPrincipale, store } = ctx.services.cloud.defaultApp;
@@ -91,7 +125,7 @@ export class CompteModels {
         userPath(uidEmploye),
         employeeUserDoc({ nom: nomEd.text, telephone: telEd.text, email, idProprietaire: uidProprietaire }),
       ).ack;
-    } catch {
+    } catch (e) {
       // A login without its document would sign in to a shell that cannot
       // start, and would hold the address for good: take it back.
       try {
@@ -100,10 +134,10 @@ export class CompteModels {
       } catch {
         // Left in place; the owner is told the creation failed either way.
       }
-      return false;
+      return refuse(codeDe(e));
     }
     this.confirmCompte(ctx, uidEmploye, nomEd.text).catch(() => undefined);
-    return true;
+    return fait(uidEmploye);
   }
 
   /** Records the employee in the signed-in owner's `comptes`; the add is not waited for. */
@@ -117,8 +151,8 @@ export class CompteModels {
   }
 
   /** Loads an employee's user document into GestionListener; a failed read
-   *  changes nothing. Answers whether the holder was filled. */
-  async recupInfosCompteCreer(ctx: ScreenContext, uid: string): Promise<boolean> {
+   *  changes nothing. */
+  async recupInfosCompteCreer(ctx: ScreenContext, uid: string): Promise<Resultat> {
     let nom: string, telephone: string, email: string, enabled: boolean;
     try {
       const snap = await ctx.services.cloud.defaultApp.store.getDoc(userPath(uid));
@@ -126,25 +160,68 @@ export class CompteModels {
       telephone = readString(snap, 'telephone');
       email = readString(snap, 'email');
       enabled = readBool(snap, 'compteIsEnabled');
-    } catch {
-      return false;
+    } catch (e) {
+      return refuse(codeDe(e));
     }
     const g = ctx.holders.gestionListener;
     g.nom.text = nom;
     g.telephone.text = telephone;
     g.email.text = email;
     g.setEnabled(enabled);
-    return true;
+    return fait();
   }
 
   /** Switches an employee's account on or off; the holder follows only once the write is acknowledged. */
-  async desabonner(ctx: ScreenContext, uid: string, value: boolean): Promise<void> {
+  async desabonner(ctx: ScreenContext, uid: string, value: boolean): Promise<Resultat> {
     try {
       await ctx.services.cloud.defaultApp.store.updateDoc(userPath(uid), compteEnabledUpdate(value)).ack;
-    } catch {
-      return;
+    } catch (e) {
+      return refuse(codeDe(e));
     }
     ctx.holders.gestionListener.setEnabled(value);
+    return fait();
+  }
+
+  /**
+   * Writes the signed-in user's name, e-mail and telephone to their user
+   * document; the stored values of ListenerParam follow once the store has
+   * acknowledged the new ones. A refusal keeps them.
+   */
+  async modifierProfil(ctx: ScreenContext, uid: string, profil: ProfileFields): Promise<Resultat> {
+    try {
+      await ctx.services.cloud.defaultApp.store.updateDoc(userPath(uid), profileUpdate(profil)).ack;
+    } catch (e) {
+      return refuse(codeDe(e));
+    }
+    const param = ctx.holders.listenerParam;
+    param.setEmail(profil.email);
+    param.setName(profil.nom);
+    param.setNum(profil.telephone);
+    return fait();
+  }
+
+  /**
+   * The live list of an owner's `comptes` entries, in the store's order:
+   * `suivant` gets every entry again at each change, `erreur` a failed query.
+   * The returned function closes the query.
+   */
+  ecouterComptes(
+    ctx: Pick<ScreenContext, 'services'>,
+    uidProprietaire: string,
+    suivant: (entrees: EntreeCompte[]) => void,
+    erreur: () => void,
+  ): Unsubscribe {
+    return ctx.services.cloud.defaultApp.store.onSnapshot(
+      comptesPath(uidProprietaire),
+      undefined,
+      (snap) => suivant(entrees(snap)),
+      () => erreur(),
+    );
+  }
+
+  /** The uid of the user signed in on the default instance, or "" when nobody is. */
+  static uidConnecte(ctx: Pick<ScreenContext, 'services'>): string {
+    return ctx.services.cloud.defaultApp.auth.currentUser()?.uid ?? '';
   }
 
   /** A login without its user document would sign in to a shell that cannot

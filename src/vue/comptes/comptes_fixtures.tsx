@@ -44,16 +44,15 @@ export async function creerEmploye(
 ): Promise<{ uid: string; email: string; password: string }> {
   const email = e.email ?? employeEmail();
   const password = e.password ?? 'secret2';
-  const ok = await new CompteModels().createEmployeCompte(
+  const r = await new CompteModels().createEmployeCompte(
     ctx,
     new TextEditor(email),
     new TextEditor(e.nom ?? 'Employé Test'),
     new TextEditor(password),
     new TextEditor(e.telephone ?? '0700000000'),
   );
-  if (!ok) throw new Error('employee creation failed');
-  const temp = await ctx.services.cloud.app(INSTANCE_CREATION);
-  return { uid: temp.auth.currentUser()!.uid, email, password: password.trim() };
+  if (r.etat !== 'fait') throw new Error(`employee creation failed (${r.etat})`);
+  return { uid: r.valeur, email, password: password.trim() };
 }
 
 /** The store as the employee last created sees it (the second instance is signed in as them). */

@@ -122,7 +122,8 @@ export class CreationCompteEmployeState extends Observable {
     this.notify();
     let cree = false;
     try {
-      cree = await new CompteModels().createEmployeCompte(this.ctx, this.emailEd, this.nomEd, this.pwdEd, this.telEd);
+      const r = await new CompteModels().createEmployeCompte(this.ctx, this.emailEd, this.nomEd, this.pwdEd, this.telEd);
+      cree = r.etat === 'fait';
     } catch {
       cree = false;
     }

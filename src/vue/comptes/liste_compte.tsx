@@ -16,30 +16,13 @@ import { useScreenContext, type OverlayHandle, type ScreenContext } from '../../
 import { Observable, TextEditor } from '../../core/observable';
 import { useEditor, useListen } from '../../app/use_listen';
 import { ACCENT_BLUE } from '../../app/theme';
-import { comptesPath } from '../../models/cloud_model';
-import { CompteModels } from '../../models/compte_models';
-import type { QuerySnapshot, Unsubscribe } from '../../platform/cloud/types';
+import { CompteModels, type EntreeCompte } from '../../models/compte_models';
+import type { Unsubscribe } from '../../platform/cloud/types';
 import { InfosCompte } from './infos_compte';
 import { BarreTitre } from '../commun/barre_titre';
 
 export const TEXTE_ERREUR_LISTE = "Une erreur s'est produite";
 export const TEXTE_LISTE_VIDE = 'les données sont vides';
-
-export interface EntreeCompte {
-  /** The entry's own document id. */
-  id: string;
-  /** The employee's uid. */
-  idDoc: string;
-  nom: string;
-}
-
-function entrees(snap: QuerySnapshot): EntreeCompte[] {
-  return snap.docs.map((d) => {
-    const idDoc = d.get('idDoc');
-    const nom = d.get('nom');
-    return { id: d.id, idDoc: typeof idDoc === 'string' ? idDoc : '', nom: typeof nom === 'string' ? nom : '' };
-  });
-}
 
 /** The owner's employee accounts, live, with the name search. */
 export class ListeCompteState extends Observable {
@@ -59,18 +42,18 @@ export class ListeCompteState extends Observable {
 
   constructor(private readonly ctx: ScreenContext) {
     super();
-    this.uid = ctx.services.cloud.defaultApp.auth.currentUser()?.uid ?? '';
+    this.uid = CompteModels.uidConnecte(ctx);
   }
 
   /** Opens the live query; the returned function closes it. */
   ecouter(): Unsubscribe {
-    return this.ctx.services.cloud.defaultApp.store.onSnapshot(
-      comptesPath(this.uid),
-      undefined,
-      (snap) => {
+    return new CompteModels().ecouterComptes(
+      this.ctx,
+      this.uid,
+      (liste) => {
         this.recu = true;
         this.erreur = false;
-        this.dernier = entrees(snap);
+        this.dernier = liste;
         this.redessiner();
       },
       () => {
@@ -109,7 +92,7 @@ export class ListeCompteState extends Observable {
     this.ouverture = true;
     try {
       const lu = await new CompteModels().recupInfosCompteCreer(this.ctx, entree.idDoc);
-      if (!lu) {
+      if (lu.etat !== 'fait') {
         // The read leaves the holder as it was; an account that could not be
         // read must not show the details, nor the status, of the one opened
         // before: it shows what the holder holds before any account is loaded.

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useScreenContext, type ScreenContext } from '../../app/context';
 import { IdentityKey, Observable, TextEditor, type FormHandle } from '../../core/observable';
 import { useEditor, useListen } from '../../app/use_listen';
-import { parseInt64 } from '../../controller/validator_saisie/control_tel';
+import { lireEntier } from '../../controller/validator_saisie/lire_entier';
 import { CompteModels } from '../../models/compte_models';
 import { AuthLayout, AuthProgress, authButtonSx } from './auth_layout';
 
@@ -14,7 +14,7 @@ export type Libelle = 'Nom' | 'Téléphone' | 'Email' | 'Mot de passe' | 'Confir
 
 /** Whole number with an optional sign, decimal or 0x hexadecimal, in the 64-bit range. */
 export function isInt(text: string): boolean {
-  return parseInt64(text) !== null;
+  return lireEntier(text) !== null;
 }
 
 /** An address or a password cannot hold a blank once the blanks around it are dropped. */
@@ -79,7 +79,7 @@ export class CreationCompteState extends Observable {
     const cree = await new CompteModels().createCompte(this.ctx, this.emailEd, this.nomEd, this.pwdEd, this.telEd);
     this.enCours = false;
     this.notify();
-    if (!cree) {
+    if (cree.etat !== 'fait') {
       this.ctx.ui.showMessage('Creation de compte échoué ');
       return;
     }

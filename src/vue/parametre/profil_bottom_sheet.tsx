@@ -12,7 +12,7 @@ import { useEditor, useListen } from '../../app/use_listen';
 import { type TextEditor } from '../../core/observable';
 import { ACCENT_BLUE } from '../../app/theme';
 import { telValidator } from '../../controller/validator_saisie/control_tel';
-import { profileUpdate, userPath } from '../../models/cloud_model';
+import { CompteModels } from '../../models/compte_models';
 import type { ListenerParam } from './provide/listener_param';
 
 /**
@@ -79,7 +79,7 @@ function Champ(props: {
 export function ProfilBottomSheet() {
   const ctx = useScreenContext();
   const param = useListen(ctx.holders.listenerParam);
-  const [uid] = useState(() => ctx.services.cloud.defaultApp.auth.currentUser()?.uid ?? '');
+  const [uid] = useState(() => CompteModels.uidConnecte(ctx));
   const [lectureSeule, setLectureSeule] = useState(true);
   const [erreurs, setErreurs] = useState<Erreurs>({});
   const [enCours, setEnCours] = useState(false);
@@ -102,18 +102,9 @@ export function ProfilBottomSheet() {
       const email = param.emailEdit.text;
       const telephone = param.telEdit.text;
       setEnCours(true);
-      try {
-        // Waited without a time-out: the stored values change only once the
-        // store has acknowledged the new ones.
-        await ctx.services.cloud.defaultApp.store.updateDoc(userPath(uid), profileUpdate({ nom, email, telephone })).ack;
-        param.setEmail(email);
-        param.setName(nom);
-        param.setNum(telephone);
-      } catch {
-        // A refused update keeps the stored values; nothing is told.
-      } finally {
-        setEnCours(false);
-      }
+      // A refused update keeps the stored values; nothing is told.
+      await new CompteModels().modifierProfil(ctx, uid, { nom, email, telephone });
+      setEnCours(false);
     }
     setLectureSeule((v) => !v);
   };
