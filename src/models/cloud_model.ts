@@ -186,10 +186,6 @@ export class FieldError extends Error {
   }
 }
 
-export function isFieldError(e: unknown): e is FieldError {
-  return e instanceof FieldError;
-}
-
 /** A document snapshot or its data (a nested map). */
 export type FieldSource = DocSnapshot | DocData;
 

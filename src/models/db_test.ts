@@ -100,6 +100,23 @@ export class DBTest {
     );
   }
 
+  /** The pickup reminder's hour ("HH:MM") and its delay in days, in the template row. */
+  async updateInfoRappel(heure: string, delai: number): Promise<void> {
+    await this.statement((db) =>
+      db.run('UPDATE infos_internes SET heure_notif=?,delai_urgent=? WHERE id_infos=?', [heure, delai, INFOS_ROW_ID]),
+    );
+  }
+
+  /** Every model photo row, in insertion order (the backup reads them in one go). */
+  afficherModeles(): Promise<SqlRow[]> {
+    return this.statement((db) => db.all('SELECT * FROM modeles'));
+  }
+
+  /** Every article photo row, in insertion order. */
+  afficherArticles(): Promise<SqlRow[]> {
+    return this.statement((db) => db.all('SELECT * FROM articles'));
+  }
+
   /** Model photo rows of one client number, in insertion order. */
   afficherModeleId(n: string | number): Promise<SqlRow[]> {
     return this.statement((db) => db.all('SELECT * FROM modeles WHERE doc_client=?', [String(n)]));

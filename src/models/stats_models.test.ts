@@ -4,7 +4,7 @@ import { Registry } from '../app/registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
 import { userPath } from './cloud_model';
 import { DBStats } from './stats_models';
-import { ajouterFiches, creerEmploye, ownerContext, storeEmploye, type Fiche } from '../vue/comptes/comptes_fixtures';
+import { ajouterFiches, creerEmploye, ownerContext, storeEmploye, type Fiche } from '../test/comptes_fixtures';
 
 afterEach(cleanup);
 

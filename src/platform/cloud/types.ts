@@ -194,13 +194,3 @@ export interface CloudTestControls {
   /** The next write handed to the store fails with this code (embedded backend only). */
   failNextWrite?(code: string): void;
 }
-
-export const AUTH_CODES = [
-  'wrong-password',
-  'invalid-email',
-  'user-disabled',
-  'user-not-found',
-  'email-already-in-use',
-  'operation-not-allowed',
-  'weak-password',
-] as const;

@@ -15,7 +15,3 @@ export class RecordingLauncher implements LinkLauncher {
     return this.answer;
   }
 }
-
-export function createRecordingLauncher(answer?: boolean): RecordingLauncher {
-  return new RecordingLauncher(answer);
-}

@@ -1,0 +1,489 @@
+// Backup and restore of the signed-in user's client book: a ZIP with
+// `sauvegarde.json` and the photos, read back into any account; and the book
+// as a spreadsheet. Works on both backends and offline: reads fall back to
+// the store's cache, writes are handed to the store, which queues them.
+import type { ScreenContext } from '../app/context';
+import { ControlDetail } from './detail_control_saisie';
+import { DBStats } from '../models/stats_models';
+import { DBTest, clePhotos, clientPhotoDir } from '../models/db_test';
+import {
+  avancesPath,
+  clientsPath,
+  clientRecord,
+  COUNTER_ACK_WAIT_MS,
+  fieldValue,
+  parseDateText,
+  readBool,
+  readInt,
+  readString,
+  readTimestampAsDate,
+  userPath,
+  type Mesures,
+} from '../models/cloud_model';
+import { formatJourIso } from '../models/format_fr';
+import { MESURE_KEYS } from '../models/mesures';
+import { EcritureZip, ErreurZip, LectureZip } from '../models/archive_zip';
+import {
+  cheminPhoto,
+  cleImport,
+  clientJson,
+  debutJson,
+  designation,
+  ErreurSauvegarde,
+  FICHIER_JSON,
+  FIN_JSON,
+  FORMAT_SAUVEGARDE,
+  lireSauvegarde,
+  VERSION_SAUVEGARDE,
+  type ClientSauvegarde,
+  type RefusClient,
+} from '../models/sauvegarde';
+import { enteteCsv, ligneCsv } from '../models/sauvegarde_csv';
+import { withTimeout } from '../platform/cloud/index';
+import { FieldValue, Timestamp, type DocSnapshot, type DocValue } from '../platform/cloud/types';
+import { joinPath } from '../platform/files/types';
+import type { FichierPartage } from '../platform/share';
+
+type Ctx = Pick<ScreenContext, 'services' | 'holders'>;
+
+/** Told as the work goes: `fait` of `total` clients. */
+export type SuiviProgression = (fait: number, total: number) => void;
+
+/** Key of an imported record's origin: the number and deposit time it had in the file. */
+export const CHAMP_ORIGINE = 'importe';
+
+/** How many new numbers are taken from the counter at once (one increment, one read). */
+export const LOT_NUMEROS = 250;
+/** How long a batch of writes is waited for before going on (they stay queued offline). */
+export const ATTENTE_LOT_MS = 3000;
+
+export const MSG_PAS_ZIP = "Ce fichier n'est pas une sauvegarde (ce n'est pas un fichier ZIP).";
+export const MSG_SANS_JSON = `Ce fichier ZIP ne contient pas de ${FICHIER_JSON} : ce n'est pas une sauvegarde de l'atelier.`;
+export const MSG_JSON_ILLISIBLE = `Le fichier ${FICHIER_JSON} est illisible ou abîmé.`;
+export const MSG_NON_CONNECTE = 'Aucun utilisateur connecté.';
+
+export class Annulation extends Error {
+  constructor() {
+    super('annulé');
+    this.name = 'Annulation';
+  }
+}
+
+export interface BilanImport {
+  /** Clients in the file. */
+  total: number;
+  importes: number;
+  /** Already imported from this file (same number and deposit time). */
+  dejaPresents: number;
+  refus: RefusClient[];
+  /** Records the store refused while writing (rare: a rule or quota). */
+  echecs: number;
+  annule: boolean;
+}
+
+function pause(): Promise<void> {
+  return new Promise((r) => setTimeout(r, 0));
+}
+
+function texte(v: DocValue | undefined): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+export function nomSauvegarde(d: Date): string {
+  return `atelier-sauvegarde-${formatJourIso(d)}.zip`;
+}
+
+export function nomCsv(d: Date): string {
+  return `atelier-clients-${formatJourIso(d)}.csv`;
+}
+
+/** The photo key of a client of `uid`: its folder under the documents and its `doc_client`. */
+export function clePhotoClient(uid: string, numero: number | string): string {
+  return clePhotos(uid, numero);
+}
+
+export class ControlSauvegarde {
+  private readonly ctx: Ctx;
+
+  constructor(ctx: Ctx) {
+    this.ctx = ctx;
+  }
+
+  private uid(): string {
+    const uid = this.ctx.services.cloud.defaultApp.auth.currentUser()?.uid;
+    if (!uid) throw new ErreurSauvegarde(MSG_NON_CONNECTE);
+    return uid;
+  }
+
+  private get store() {
+    return this.ctx.services.cloud.defaultApp.store;
+  }
+
+  // -------------------------------------------------------------------------
+  // Reading the book
+
+  /** One record and its advances as the file holds them; null when a field is not as stored. */
+  private async versSauvegarde(uid: string, doc: DocSnapshot, photos: Map<string, { articles: string[]; modeles: string[] }>): Promise<ClientSauvegarde | null> {
+    try {
+      const numero = readInt(doc, 'id');
+      let depot: Date;
+      try {
+        depot = readTimestampAsDate(doc, 'details.date_depot');
+      } catch {
+        // Saved offline, its server time not applied yet: the device's estimate.
+        depot = new Date();
+      }
+      const mesures = {} as Mesures;
+      for (const k of MESURE_KEYS) mesures[k] = texte(fieldValue(doc, k));
+      const snap = await this.store.getDocs(
+        avancesPath(uid, doc.id),
+        { orderBy: { field: 'date_avance', direction: 'asc' } },
+        { serverTimestamps: 'estimate' },
+      );
+      const avances = snap.docs.map((a) => {
+        let date: Date;
+        try {
+          date = readTimestampAsDate(a, 'date_avance');
+        } catch {
+          date = new Date();
+        }
+        return { prix: readInt(a, 'prix_avance'), date: date.toISOString() };
+      });
+      const p = photos.get(clePhotoClient(uid, numero)) ?? { articles: [], modeles: [] };
+      return {
+        numero,
+        nom: readString(doc, 'details.nom'),
+        tel: readString(doc, 'details.tel'),
+        prix_total: readInt(doc, 'details.prix_total'),
+        date_depot: depot.toISOString(),
+        date_retrait: formatJourIso(readTimestampAsDate(doc, 'details.date_retrait')),
+        retrait: readBool(doc, 'details.retrait'),
+        mesures,
+        avances,
+        articles: p.articles,
+        modeles: p.modeles,
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  private async lignesPhotos(): Promise<Map<string, { articles: string[]; modeles: string[] }>> {
+    const db = new DBTest(this.ctx.services.sqlite);
+    const m = new Map<string, { articles: string[]; modeles: string[] }>();
+    const de = (cle: string) => {
+      let e = m.get(cle);
+      if (!e) m.set(cle, (e = { articles: [], modeles: [] }));
+      return e;
+    };
+    for (const r of await db.afficherArticles()) de(String(r.doc_client)).articles.push(String(r.article_photo));
+    for (const r of await db.afficherModeles()) de(String(r.doc_client)).modeles.push(String(r.modele_photo));
+    return m;
+  }
+
+  /**
+   * Walks the book in number order, a few records at a time, handing each to
+   * `chaque`. Records that cannot be read as stored are counted, not written.
+   */
+  private async parcourir(
+    suivi: SuiviProgression,
+    signal: AbortSignal | undefined,
+    chaque: (c: ClientSauvegarde, uid: string) => Promise<void>,
+    avecPhotos: boolean,
+  ): Promise<{ total: number; illisibles: number }> {
+    const uid = this.uid();
+    const snap = await this.store.getDocs(clientsPath(uid), undefined, { serverTimestamps: 'estimate' });
+    const photos = avecPhotos ? await this.lignesPhotos().catch(() => new Map()) : new Map();
+    const docs = [...snap.docs].sort((a, b) => Number(a.get('id')) - Number(b.get('id')));
+    const total = docs.length;
+    suivi(0, total);
+    let illisibles = 0;
+    const LOT = 25;
+    for (let i = 0; i < total; i += LOT) {
+      if (signal?.aborted) throw new Annulation();
+      const lot = await Promise.all(docs.slice(i, i + LOT).map((d) => this.versSauvegarde(uid, d, photos)));
+      for (const c of lot) {
+        if (c) await chaque(c, uid);
+        else illisibles++;
+      }
+      suivi(Math.min(i + LOT, total), total);
+      await pause();
+    }
+    return { total, illisibles };
+  }
+
+  // -------------------------------------------------------------------------
+  // Export
+
+  /** The ZIP backup: `sauvegarde.json`, then the photos under photos/<numero>/. */
+  async exporter(suivi: SuiviProgression = () => {}, signal?: AbortSignal, maintenant = new Date()): Promise<FichierPartage & { nombre: number }> {
+    const files = this.ctx.services.files;
+    const docsDir = await files.documentsDir();
+    let retrait = '';
+    let report = '';
+    try {
+      const rows = await new ControlDetail(this.ctx).affichInfos();
+      retrait = texte(rows[0]?.sms_retrait as DocValue);
+      report = texte(rows[0]?.sms_report as DocValue);
+    } catch {
+      // The templates stay empty in the file.
+    }
+    const zip = new EcritureZip();
+    const json = zip.texte(FICHIER_JSON);
+    json.ecrire(debutJson({ format: FORMAT_SAUVEGARDE, version: VERSION_SAUVEGARDE, exporte_le: maintenant.toISOString(), modeles_sms: { retrait, report } }));
+    // The JSON comes first in the archive; the photos are added after it,
+    // which fflate allows only once the JSON entry is closed, so their
+    // reading is queued meanwhile (names only, not their bytes).
+    const aCopier: Array<{ source: string; cible: string }> = [];
+    let premier = true;
+    let nombre = 0;
+    await this.parcourir(
+      suivi,
+      signal,
+      async (c, uid) => {
+        json.ecrire(clientJson(c, premier));
+        premier = false;
+        nombre++;
+        const cle = clePhotoClient(uid, c.numero);
+        for (const f of [...c.articles, ...c.modeles]) aCopier.push({ source: joinPath(clientPhotoDir(docsDir, cle), f), cible: cheminPhoto(c.numero, f) });
+      },
+      true,
+    );
+    json.ecrire(FIN_JSON);
+    json.fermer();
+    const dejaMis = new Set<string>();
+    for (const p of aCopier) {
+      if (signal?.aborted) throw new Annulation();
+      // An article and a model of the same name share one file.
+      if (dejaMis.has(p.cible)) continue;
+      dejaMis.add(p.cible);
+      try {
+        const blob = await files.readFile(p.source);
+        zip.fichier(p.cible, new Uint8Array(await blob.arrayBuffer()));
+      } catch {
+        // A photo whose file is gone: the record keeps its name, the import
+        // will list that client as refused rather than lose it silently.
+      }
+    }
+    const donnees = await zip.terminer();
+    return { nom: nomSauvegarde(maintenant), type: 'application/zip', donnees, nombre };
+  }
+
+  /** The book as a spreadsheet. */
+  async exporterCsv(suivi: SuiviProgression = () => {}, signal?: AbortSignal, maintenant = new Date()): Promise<FichierPartage & { nombre: number }> {
+    const parts: string[] = [enteteCsv()];
+    let nombre = 0;
+    await this.parcourir(
+      suivi,
+      signal,
+      async (c) => {
+        parts.push(ligneCsv(c));
+        nombre++;
+      },
+      false,
+    );
+    return { nom: nomCsv(maintenant), type: 'text/csv;charset=utf-8', donnees: new Blob(parts, { type: 'text/csv;charset=utf-8' }), nombre };
+  }
+
+  // -------------------------------------------------------------------------
+  // Import
+
+  /**
+   * Reads and checks the whole file before anything is stored: a file that is
+   * not a ZIP, has no readable `sauvegarde.json`, another format or a newer
+   * version is refused whole (an ErreurSauvegarde with the message to show).
+   * A client with a field of the wrong type, or a photo missing from the
+   * archive, is refused alone and listed.
+   */
+  async lire(fichier: Blob): Promise<{ zip: LectureZip; clients: ClientSauvegarde[]; refus: RefusClient[]; total: number; sms: { retrait: string; report: string } }> {
+    let zip: LectureZip;
+    try {
+      zip = await LectureZip.ouvrir(fichier);
+    } catch (e) {
+      if (e instanceof ErreurZip) throw new ErreurSauvegarde(MSG_PAS_ZIP);
+      throw e;
+    }
+    if (!zip.contient(FICHIER_JSON)) throw new ErreurSauvegarde(MSG_SANS_JSON);
+    let json: unknown;
+    try {
+      json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await zip.lire(FICHIER_JSON)));
+    } catch {
+      throw new ErreurSauvegarde(MSG_JSON_ILLISIBLE);
+    }
+    const lu = lireSauvegarde(json);
+    const clients: ClientSauvegarde[] = [];
+    const refus = [...lu.refus];
+    lu.clients.forEach((c) => {
+      for (const champ of ['articles', 'modeles'] as const) {
+        const i = c[champ].findIndex((f) => !zip.contient(cheminPhoto(c.numero, f)));
+        if (i >= 0) {
+          const r = { rang: 0, numero: c.numero, nom: c.nom || null, champ: `${champ}[${i}]` };
+          refus.push({ ...r, message: `${designation(r)} : la photo « ${c[champ][i]} » (champ « ${champ}[${i}] ») manque dans l'archive.` });
+          return;
+        }
+      }
+      clients.push(c);
+    });
+    return { zip, clients, refus, total: lu.clients.length + lu.refus.length, sms: lu.entete.modeles_sms };
+  }
+
+  /** Keys of the records already in the book: their own and, for imported ones, their origin. */
+  private async clesPresentes(uid: string): Promise<Set<string>> {
+    const snap = await this.store.getDocs(clientsPath(uid), undefined, { serverTimestamps: 'estimate' });
+    const cles = new Set<string>();
+    for (const d of snap.docs) {
+      try {
+        cles.add(cleImport(readInt(d, 'id'), readTimestampAsDate(d, 'details.date_depot').getTime()));
+      } catch {
+        // No server time yet: not a record any file could hold.
+      }
+      try {
+        cles.add(cleImport(readInt(d, `${CHAMP_ORIGINE}.numero`), readTimestampAsDate(d, `${CHAMP_ORIGINE}.date_depot`).getTime()));
+      } catch {
+        // Not imported.
+      }
+    }
+    return cles;
+  }
+
+  /**
+   * Takes `n` new numbers from the user's counter with one increment and one
+   * read, as a single save takes one: answers the last of them.
+   */
+  private async reserverNumeros(uid: string, n: number): Promise<number> {
+    const path = userPath(uid);
+    const w = this.store.updateDoc(path, { id: FieldValue.increment(n) });
+    const r = await withTimeout(w.ack, COUNTER_ACK_WAIT_MS);
+    if (typeof r === 'object') throw r.failed;
+    const snap = await this.store.getDoc(path, { source: 'server-then-cache', serverTimestamps: 'previous' });
+    return readInt(snap, 'id');
+  }
+
+  /** Adds the file's clients to the signed-in user's book, then recomputes the figures once. */
+  async importer(fichier: Blob, suivi: SuiviProgression = () => {}, signal?: AbortSignal): Promise<BilanImport> {
+    const uid = this.uid();
+    const lu = await this.lire(fichier);
+    const presents = await this.clesPresentes(uid);
+    const aImporter: ClientSauvegarde[] = [];
+    let dejaPresents = 0;
+    for (const c of lu.clients) {
+      const cle = cleImport(c.numero, Date.parse(c.date_depot));
+      if (presents.has(cle)) dejaPresents++;
+      else {
+        presents.add(cle);
+        aImporter.push(c);
+      }
+    }
+    const bilan: BilanImport = { total: lu.total, importes: 0, dejaPresents, refus: lu.refus, echecs: 0, annule: false };
+    const total = aImporter.length;
+    suivi(0, total);
+    if (total === 0) return bilan;
+
+    const files = this.ctx.services.files;
+    const docsDir = await files.documentsDir();
+    const detail = new ControlDetail(this.ctx);
+    let ecrits = false;
+    try {
+      for (let i = 0; i < total; i += LOT_NUMEROS) {
+        if (signal?.aborted) {
+          bilan.annule = true;
+          break;
+        }
+        const lot = aImporter.slice(i, i + LOT_NUMEROS);
+        const dernier = await this.reserverNumeros(uid, lot.length);
+        const premier = dernier - lot.length + 1;
+        const attentes: Promise<boolean>[] = [];
+        for (let j = 0; j < lot.length; j++) {
+          if (signal?.aborted) {
+            bilan.annule = true;
+            break;
+          }
+          const c = lot[j];
+          try {
+            attentes.push((await this.ecrireClient(uid, c, premier + j, lu.zip, docsDir, detail)).ecrit);
+            ecrits = true;
+            bilan.importes++;
+          } catch (e) {
+            if (e instanceof ErreurZip) {
+              const r = { rang: 0, numero: c.numero, nom: c.nom || null, champ: 'articles' };
+              bilan.refus.push({ ...r, message: `${designation(r)} : une photo est abîmée dans l'archive.` });
+            } else {
+              // Written in part (a photo file the device would not take): counted, not hidden.
+              ecrits = true;
+              bilan.echecs++;
+            }
+          }
+          if (j % 50 === 49) {
+            suivi(i + j + 1, total);
+            await pause();
+          }
+        }
+        const issues = await Promise.all(attentes);
+        const refusees = issues.filter((ok) => !ok).length;
+        bilan.echecs += refusees;
+        bilan.importes -= refusees;
+        suivi(i + lot.length, total);
+        if (bilan.annule) break;
+        await pause();
+      }
+      await this.reprendreModelesSms(lu.sms);
+    } finally {
+      if (ecrits) {
+        // Once, at the end: the same computation as at shell start.
+        const stats = new DBStats(this.ctx);
+        await stats.fetchStat(this.ctx);
+        await stats.lastRun;
+      }
+    }
+    return bilan;
+  }
+
+  /**
+   * One client: its record under a new number, its advances, its photos.
+   * Answers, once the store has answered or the wait has passed, whether the
+   * record was refused (false) or counts as written.
+   */
+  private async ecrireClient(uid: string, c: ClientSauvegarde, numero: number, zip: LectureZip, docsDir: string, detail: ControlDetail): Promise<{ ecrit: Promise<boolean> }> {
+    // The photos are read out of the archive before anything is written, so
+    // a damaged one refuses the client instead of leaving half of it.
+    const noms = [...new Set([...c.articles, ...c.modeles])];
+    const octets = new Map<string, Uint8Array>();
+    for (const f of noms) octets.set(f, await zip.lire(cheminPhoto(c.numero, f)));
+
+    const depot = Timestamp.fromMillis(Date.parse(c.date_depot));
+    const record = clientRecord({ mesures: c.mesures, id: numero, prixTotal: c.prix_total, dateRetrait: parseDateText(c.date_retrait), nom: c.nom, tel: c.tel });
+    const details = record.details as Record<string, unknown>;
+    // The deposit keeps its own time: the book's history, and the key of a second import.
+    details.date_depot = depot;
+    details.retrait = c.retrait;
+    record[CHAMP_ORIGINE] = { numero: c.numero, date_depot: depot };
+    const ajout = this.store.addDoc(clientsPath(uid), record);
+    for (const a of c.avances) {
+      this.store.addDoc(avancesPath(uid, ajout.id), { prix_avance: a.prix, date_avance: Timestamp.fromMillis(Date.parse(a.date)) }).ack.catch(() => undefined);
+    }
+    if (noms.length > 0) {
+      const cle = clePhotoClient(uid, numero);
+      const dir = clientPhotoDir(docsDir, cle);
+      await this.ctx.services.files.mkdir(dir);
+      for (const [f, b] of octets) await this.ctx.services.files.writeFile(joinPath(dir, f), b);
+      for (const f of c.articles) await detail.enrArticle(f, cle);
+      for (const f of c.modeles) await detail.enrModele(f, cle);
+    }
+    return { ecrit: withTimeout(ajout.ack, ATTENTE_LOT_MS).then((r) => typeof r !== 'object') };
+  }
+
+  /** A book without templates takes the file's; templates already written are kept. */
+  private async reprendreModelesSms(sms: { retrait: string; report: string }): Promise<void> {
+    if (sms.retrait === '' && sms.report === '') return;
+    const article = this.ctx.holders.provideArticle;
+    try {
+      const rows = await new ControlDetail(this.ctx).affichInfos();
+      if (texte(rows[0]?.sms_retrait as DocValue) !== '' || texte(rows[0]?.sms_report as DocValue) !== '') return;
+      await new DBTest(this.ctx.services.sqlite).updateInfoSMS(sms.report, sms.retrait);
+      article.smsRetrait.text = sms.retrait;
+      article.smsReport.text = sms.report;
+    } catch {
+      // The templates are not worth failing an import for.
+    }
+  }
+}
