@@ -6,6 +6,7 @@ import { AppRoot } from './app/app_root';
 import { Registry } from './app/registry';
 import { Principale } from './app/principale';
 import { createServices } from './app/services';
+import { AutreOnglet } from './app/autre_onglet';
 
 async function main(): Promise<void> {
   // The cloud services are ready before the first screen exists; every other
@@ -18,9 +19,11 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppRoot registry={registry} services={services}>
-        <Principale />
-      </AppRoot>
+      <AutreOnglet>
+        <AppRoot registry={registry} services={services}>
+          <Principale />
+        </AppRoot>
+      </AutreOnglet>
     </ThemeProvider>,
   );
 }

@@ -4,8 +4,10 @@ import type { FileStore } from '../platform/files/types';
 import type { ImagePicker } from '../platform/picker/types';
 import type { LinkLauncher } from '../platform/launcher/types';
 import type { Reachability } from '../platform/network/types';
+import { lazyReachability } from '../platform/network/lazy_network';
 import { createCloud, readFirebaseSettings } from '../platform/cloud';
 import { readLauncherSettings } from '../controller/send_sms';
+import { pageOwnership } from '../platform/sqlite/tab_owner';
 
 const env = import.meta.env as unknown as Record<string, string | undefined>;
 
@@ -22,7 +24,7 @@ function isNative(): boolean {
 function lazySqlite(): SqliteDriver {
   let driver: Promise<SqliteDriver> | null = null;
   const get = () =>
-    (driver ??= import('../platform/sqlite/browser_sqlite').then((m) => m.createBrowserSqlite()));
+    (driver ??= import('../platform/sqlite/browser_sqlite').then((m) => m.createBrowserSqlite({ ownership: pageOwnership() })));
   return {
     open: async (name: string): Promise<SqliteConnection> => (await get()).open(name),
   };
@@ -57,7 +59,7 @@ export async function createServices(): Promise<Services> {
     ? lazy(() => import('../platform/launcher/capacitor_launcher').then((m) => m.createCapacitorLauncher()))
     : lazy(() => import('../platform/launcher/web_launcher').then((m) => m.createWebLauncher()));
   const network: Reachability = native
-    ? lazy(() => import('../platform/network/capacitor_network').then((m) => m.createCapacitorNetwork()))
-    : lazy(() => import('../platform/network/web_network').then((m) => m.createWebNetwork()));
+    ? lazyReachability(() => import('../platform/network/capacitor_network').then((m) => m.createCapacitorNetwork()))
+    : lazyReachability(() => import('../platform/network/web_network').then((m) => m.createWebNetwork()));
   return { cloud, sqlite: lazySqlite(), files, picker, launcher, network, settings: readAppSettings() };
 }

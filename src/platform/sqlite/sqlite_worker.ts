@@ -4,12 +4,13 @@
 // and it needs no cross-origin isolation headers.
 //
 // The pool can be held by one worker at a time. The worker therefore takes a
-// Web Lock before installing the pool and keeps it until it ends: a second tab
-// of the app queues behind the lock instead of failing on busy handles, and
-// goes on as soon as the first tab is closed.
+// Web Lock before installing the pool and keeps it until it ends: a second
+// worker queues behind the lock instead of failing on busy handles, and goes
+// on as soon as the first one ends; after a bounded wait it fails as busy, so
+// that no caller waits for ever on a tab that stays open.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quietFailedStatements, SerialQueue, SqliteEngine } from './engine';
-import { serializeError } from './errors';
+import { serializeError, SqliteError } from './errors';
 import type { PoolSettings, WorkerRequest, WorkerResponse } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -38,17 +39,28 @@ function getPool(): Promise<Pool> {
   return pool;
 }
 
+/** How long a worker waits for the previous holder of the pool (a tab that
+ *  is closing or handing the store over) before it gives up. */
+const LOCK_WAIT_MS = 8000;
+
 function holdLock(name: string): Promise<void> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks) return Promise.resolve();
   return new Promise<void>((acquired, failed) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), LOCK_WAIT_MS);
     locks
-      .request(name, { mode: 'exclusive' }, () => {
+      .request(name, { mode: 'exclusive', signal: controller.signal }, () => {
+        clearTimeout(timer);
         acquired();
         // Never settles: the lock goes only when the worker does.
         return new Promise<never>(() => {});
       })
-      .catch(failed);
+      .catch(() => {
+        clearTimeout(timer);
+        // SQLite's "database is locked": another tab still holds the pool.
+        failed(new SqliteError('The local store is held by another tab', 5));
+      });
   });
 }
 
