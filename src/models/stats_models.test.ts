@@ -1,12 +1,47 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { Registry } from '../app/registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
-import { userPath } from './cloud_model';
+import { avancesPath, clientPath, userPath } from './cloud_model';
+import { CloudError } from '../platform/cloud/types';
 import { DBStats } from './stats_models';
 import { ajouterFiches, creerEmploye, ownerContext, storeEmploye, type Fiche } from '../test/comptes_fixtures';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** Holds every advances read (and with `profil`, the user document read) until `lache` is called. */
+function retenirLectures(services: TestServices, opts: { profil?: boolean } = {}) {
+  const store = services.cloud.defaultApp.store;
+  let lache!: () => void;
+  const porte = new Promise<void>((res) => (lache = res));
+  const many = store.getDocsMany.bind(store);
+  const docs = store.getDocs.bind(store);
+  const doc = store.getDoc.bind(store);
+  const espions: { mockRestore(): void }[] = [
+    vi.spyOn(store, 'getDocsMany').mockImplementation(async (...args) => {
+      await porte;
+      return many(...args);
+    }),
+    vi.spyOn(store, 'getDocs').mockImplementation(async (...args) => {
+      if (args[0].endsWith('/avances')) await porte;
+      return docs(...args);
+    }),
+  ];
+  if (opts.profil) {
+    espions.push(
+      vi.spyOn(store, 'getDoc').mockImplementation(async (...args) => {
+        await porte;
+        return doc(...args);
+      }),
+    );
+  }
+  return { lache, retablir: () => espions.forEach((e) => e.mockRestore()) };
+}
+
+
 
 async function setup(records: Fiche[] = [], opts: { userDoc?: boolean } = {}) {
   const services = makeTestServices();
@@ -92,33 +127,133 @@ describe('DBStats.fetchStat figures', () => {
     expect(stat.enChargement).toBe(false);
   });
 
-  it('starts from zero whatever the previous run left, and notifies each advance as it is added', async () => {
-    const { ctx } = await setup([{ id: 'c1', prix: 15000, retrait: false, avances: [5000, 2500] }]);
+  it('sets each figure once, to its final value: no zero and no partial sum is ever shown', async () => {
+    const { ctx } = await setup([
+      { id: 'c1', prix: 15000, retrait: false, avances: [5000, 2500] },
+      { id: 'c2', prix: 4000, retrait: true, avances: [1000] },
+      { id: 'c3', prix: 'abc', retrait: true, avances: [700] },
+    ]);
     const stat = ctx.holders.ecoutStat;
-    stat.prixTotalO = 70;
-    stat.cAO = 70;
-    stat.nombreClientRetraitO = 7;
-    stat.nombreClientNonRetraitO = 7;
-    stat.nombreClientO = 7;
-    const seenCA: number[] = [stat.cAO];
-    stat.subscribe(() => {
-      if (seenCA[seenCA.length - 1] !== stat.cAO) seenCA.push(stat.cAO);
-    });
+    Object.assign(stat, { prixTotalO: 70, cAO: 70, nombreClientRetraitO: 7, nombreClientNonRetraitO: 7, nombreClientO: 7 });
+    const avant = figures(stat);
+    const vus = [avant];
+    stat.subscribe(() => vus.push(figures(stat)));
     await run(ctx);
-    expect(seenCA).toEqual([70, 0, 5000, 7500]);
-    expect(figures(stat)).toEqual({ nombreClientO: 1, nombreClientRetraitO: 0, nombreClientNonRetraitO: 1, prixTotalO: 15000, cAO: 7500 });
+    const final = { nombreClientO: 3, nombreClientRetraitO: 1, nombreClientNonRetraitO: 1, prixTotalO: 19000, cAO: 8500 };
+    expect(figures(stat)).toEqual(final);
+    const suite = (xs: number[]) => xs.filter((x, i) => i === 0 || x !== xs[i - 1]);
+    for (const f of Object.keys(final) as (keyof typeof final)[]) expect(suite(vus.map((v) => v[f]))).toEqual([avant[f], final[f]]);
+    // The unpaid amount is drawn from two figures: never from one old and one new.
+    expect(suite(vus.map((v) => v.prixTotalO - v.cAO))).toEqual([0, final.prixTotalO - final.cAO]);
+    // Nor the three counters of the dashboard.
+    expect(new Set(vus.map((v) => v.nombreClientO - v.nombreClientRetraitO - v.nombreClientNonRetraitO))).toEqual(new Set([-7, 1]));
+  });
+
+  it('reads the listing once and every record\'s advances in one call, whatever the number of records', async () => {
+    const fiches: Fiche[] = Array.from({ length: 40 }, (_, i) => ({ id: `c${i}`, prix: 100, retrait: i % 4 === 0, avances: [10, 5] }));
+    const { ctx, services } = await setup(fiches);
+    const store = services.cloud.defaultApp.store;
+    const getDocs = vi.spyOn(store, 'getDocs');
+    const getDocsMany = vi.spyOn(store, 'getDocsMany');
+    const stat = await run(ctx);
+    expect(figures(stat)).toEqual({ nombreClientO: 40, nombreClientRetraitO: 10, nombreClientNonRetraitO: 30, prixTotalO: 4000, cAO: 600 });
+    expect(getDocs).toHaveBeenCalledTimes(1);
+    expect(getDocsMany).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a change made in place while the advances are read, on top of the computed sums', async () => {
+    const { ctx, services } = await setup([{ id: 'c1', prix: 15000, retrait: false, avances: [5000] }]);
+    const { lache } = retenirLectures(services);
+    const stat = ctx.holders.ecoutStat;
+    const stats = new DBStats(ctx);
+    await stats.fetchStat(ctx);
+    // An advance of 300 added and a price raised by 1000 on the record screen meanwhile.
+    stat.setCAO(stat.cAO + 300);
+    stat.setPrixTotalO(stat.prixTotalO + 1000);
+    lache();
+    await stats.lastRun;
+    expect(figures(stat)).toEqual({ nombreClientO: 1, nombreClientRetraitO: 0, nombreClientNonRetraitO: 1, prixTotalO: 16000, cAO: 5300 });
+  });
+
+  it('counts a record whose advances cannot be read without any of them, the others fully', async () => {
+    const { ctx, services } = await setup([
+      { id: 'c1', prix: 1000, retrait: false, avances: [100] },
+      { id: 'c2', prix: 2000, retrait: true, avances: [200] },
+    ]);
+    const store = services.cloud.defaultApp.store;
+    const vrai = store.getDocsMany.bind(store);
+    vi.spyOn(store, 'getDocsMany').mockImplementation(async (paths, o) =>
+      (await vrai(paths, o)).map((r) => (r.path.includes('/c1/') ? { path: r.path, error: new CloudError('unavailable') } : r)),
+    );
+    const stat = await run(ctx);
+    expect(figures(stat)).toEqual({ nombreClientO: 2, nombreClientRetraitO: 1, nombreClientNonRetraitO: 1, prixTotalO: 3000, cAO: 200 });
   });
 
   it('keeps the count but zeroes the rest when the listing cannot be read, and still clears the loading flag', async () => {
-    const { ctx } = await setup([{ id: 'c1', prix: 100, retrait: false }]);
+    const { ctx, services } = await setup([{ id: 'c1', prix: 100, retrait: false }]);
     const stat = ctx.holders.ecoutStat;
-    stat.nombreClientO = 5;
-    stat.prixTotalO = 100;
-    // Another user's records are refused by the access rules.
-    await run(ctx, 'someone-else');
+    Object.assign(stat, { nombreClientO: 5, prixTotalO: 100, cAO: 40, nombreClientRetraitO: 2, nombreClientNonRetraitO: 3 });
+    vi.spyOn(services.cloud.defaultApp.store, 'getDocs').mockRejectedValueOnce(new CloudError('unavailable'));
+    await run(ctx);
     expect(figures(stat)).toEqual({ nombreClientO: 5, nombreClientRetraitO: 0, nombreClientNonRetraitO: 0, prixTotalO: 0, cAO: 0 });
     expect(stat.enChargement).toBe(false);
-    expect(ctx.holders.listenerParam.etatProfil).toBe(0);
+    expect(ctx.holders.listenerParam.etatProfil).toBe(1);
+  });
+});
+
+describe('DBStats.fetchStat: late answers of an ended session', () => {
+  it('drops the figures and the profile of a computation whose user signed out and another signed in', async () => {
+    const { ctx, services } = await setup([{ id: 'c1', prix: 1000, retrait: true, avances: [400] }]);
+    const stat = ctx.holders.ecoutStat;
+    const param = ctx.holders.listenerParam;
+    const auth = services.cloud.defaultApp.auth;
+    const { lache } = retenirLectures(services, { profil: true });
+    const ancien = new DBStats(ctx);
+    const fin = ancien.fetchStat(ctx);
+    await vi.waitFor(() => expect(stat.nombreClientO).toBe(1));
+    await auth.signOut();
+    await signUpOwner(services, { email: 'suivant@atelier.test', nom: 'Suivant' });
+    // The next user's values, as their own shell would have set them.
+    Object.assign(stat, { nombreClientO: 0, nombreClientRetraitO: 0, nombreClientNonRetraitO: 0, prixTotalO: 0, cAO: 0, enChargement: true });
+    param.setName('Suivant');
+    param.setEtatProfil(2);
+    lache();
+    await fin;
+    await ancien.lastRun;
+    expect(figures(stat)).toEqual({ nombreClientO: 0, nombreClientRetraitO: 0, nombreClientNonRetraitO: 0, prixTotalO: 0, cAO: 0 });
+    expect(param.name).toBe('Suivant');
+    expect(param.etatProfil).toBe(2);
+    // The loading flag is the next computation's to clear.
+    expect(stat.enChargement).toBe(true);
+  });
+
+  it('lets a newer computation supersede an older one still running, and drops one whose run says it is over', async () => {
+    const { ctx, services, uid } = await setup([{ id: 'c1', prix: 1000, retrait: false, avances: [400] }]);
+    const stat = ctx.holders.ecoutStat;
+    const store = services.cloud.defaultApp.store;
+    const retenu = retenirLectures(services);
+    const ancien = new DBStats(ctx);
+    await ancien.fetchStat(ctx);
+    // The record changes, then a new start computes again: its figures stand.
+    await store.updateDoc(clientPath(uid, 'c1'), { 'details.prix_total': 3000 }).ack;
+    retenu.retablir();
+    const nouveau = new DBStats(ctx);
+    await nouveau.fetchStat(ctx);
+    await nouveau.lastRun;
+    retenu.lache();
+    await ancien.lastRun;
+    expect([stat.prixTotalO, stat.cAO]).toEqual([3000, 400]);
+
+    // A run that ended before the advances came: they change nothing.
+    await store.addDoc(avancesPath(uid, 'c1'), { prix_avance: 600 }).ack;
+    let enCours = true;
+    const encore = retenirLectures(services);
+    const fini = new DBStats(ctx);
+    await fini.fetchStat(ctx, () => enCours);
+    enCours = false;
+    encore.lache();
+    await fini.lastRun;
+    expect([stat.prixTotalO, stat.cAO]).toEqual([3000, 400]);
   });
 });
 
@@ -157,6 +292,13 @@ describe('DBStats.fetchStat profile', () => {
     expect(p.name).toBe('avant');
     expect(stat.enChargement).toBe(false);
     expect(figures(stat)).toEqual({ nombreClientO: 1, nombreClientRetraitO: 0, nombreClientNonRetraitO: 1, prixTotalO: 2500, cAO: 500 });
+  });
+
+  it('marks the profile loaded when a later read succeeds after one failed in the same run', async () => {
+    const { ctx } = await setup();
+    ctx.holders.listenerParam.setEtatProfil(0);
+    await run(ctx);
+    expect(ctx.holders.listenerParam.etatProfil).toBe(1);
   });
 
   it('counts only the records of the user signed in when it is made', async () => {
@@ -210,6 +352,21 @@ describe('DBStats.employeStats', () => {
     const { ctx, services } = await ownerContext();
     const emp = await creerEmploye(ctx);
     await ajouterFiches(await storeEmploye(services), emp.uid, [{ id: 'c1', prix: 100, retrait: true }, bad]);
+    await expect(new DBStats(ctx).employeStats(emp.uid)).rejects.toThrow();
+  });
+
+  it('fails as a whole when one record\'s advances cannot be read', async () => {
+    const { ctx, services } = await ownerContext();
+    const emp = await creerEmploye(ctx);
+    await ajouterFiches(await storeEmploye(services), emp.uid, [
+      { id: 'c1', prix: 100, avances: [10] },
+      { id: 'c2', prix: 100, avances: [10] },
+    ]);
+    const store = services.cloud.defaultApp.store;
+    const vrai = store.getDocsMany.bind(store);
+    vi.spyOn(store, 'getDocsMany').mockImplementation(async (paths, o) =>
+      (await vrai(paths, o)).map((r) => (r.path.includes('/c2/') ? { path: r.path, error: new CloudError('unavailable') } : r)),
+    );
     await expect(new DBStats(ctx).employeStats(emp.uid)).rejects.toThrow();
   });
 

@@ -1,7 +1,7 @@
 // The workshop figures, computed once per shell start from the signed-in
 // user's records, and the profile read alongside them.
 import type { ScreenContext } from '../app/context';
-import type { DocSnapshot, DocValue, DocumentStore } from '../platform/cloud/types';
+import type { CollectionRead, DocSnapshot, DocValue, DocumentStore } from '../platform/cloud/types';
 import type { EcoutStat } from '../vue/accueil/provide/ecout_stat';
 import { avancesPath, clientsPath, readIntViaText, userPath } from './cloud_model';
 
@@ -16,14 +16,66 @@ function textOrEmpty(v: DocValue | undefined): string {
 /** The employee figures' labels, in the order they are shown. */
 export const LIBELLES_EMPLOYE = ['Total clients', 'Nombre retraits', 'nombre rdv', "Chiffre d'affaire", 'Prix non soldé'] as const;
 
+/** What the listing alone tells: the counters, and the records whose advances count. */
+interface Comptes {
+  retraits: number;
+  rdv: number;
+  prix: number;
+  /** Records whose price reads: only their advances are added. */
+  comptees: DocSnapshot[];
+}
+
+/**
+ * Each record's share of the listing's figures. A record whose price does not
+ * read adds nothing but its place in the count (neither a pickup nor an
+ * appointment, and none of its advances).
+ */
+function compterFiches(docs: readonly DocSnapshot[]): Comptes {
+  const c: Comptes = { retraits: 0, rdv: 0, prix: 0, comptees: [] };
+  for (const doc of docs) {
+    let prix: number;
+    try {
+      prix = readIntViaText(doc.get('details.prix_total'), 'details.prix_total');
+    } catch {
+      continue;
+    }
+    c.prix += prix;
+    if (doc.get('details.retrait') === true) c.retraits++;
+    else c.rdv++;
+    c.comptees.push(doc);
+  }
+  return c;
+}
+
+/** One record's advances, in listing order, up to the first amount that does not read. */
+function sommeAvances(read: CollectionRead): number {
+  if (!read.snap) return 0;
+  let somme = 0;
+  for (const a of read.snap.docs) {
+    try {
+      somme += readIntViaText(a.get('prix_avance'), 'prix_avance');
+    } catch {
+      break;
+    }
+  }
+  return somme;
+}
+
+/**
+ * The computation each figures holder last started: an older one still
+ * running when a newer one starts is superseded and keeps its results.
+ */
+const derniersCalculs = new WeakMap<EcoutStat, object>();
+
 export class DBStats {
   private readonly uid: string;
   private readonly store: DocumentStore;
+  private readonly utilisateurActuel: () => string | undefined;
 
   /**
-   * Settles once every record step started by the last `fetchStat` has
-   * ended, whatever became of each. `fetchStat` itself returns earlier, as
-   * soon as the listing and the user document are read.
+   * Settles once the figures of the last `fetchStat` are in the holder (or
+   * were dropped). `fetchStat` itself returns earlier, as soon as the listing
+   * and the user document are read.
    */
   lastRun: Promise<void> = Promise.resolve();
 
@@ -32,85 +84,119 @@ export class DBStats {
     const app = ctx.services.cloud.defaultApp;
     this.uid = uid ?? app.auth.currentUser()?.uid ?? '';
     this.store = app.store;
+    this.utilisateurActuel = () => app.auth.currentUser()?.uid;
   }
 
-  async fetchStat(ctx: StatsContext): Promise<void> {
+  /**
+   * Computes the figures and reads the profile for the user this object was
+   * made for. Each figure is set once, to its final value: the counters when
+   * the listing is read, the turnover and the ordered total together once
+   * every record's advances are. Until then the holder keeps what it showed.
+   *
+   * Whatever answers after the session it was started for has ended (another
+   * user signed in, `encore` says the asking run is over, or a newer
+   * computation started) is dropped: a late read of a previous session must
+   * never overwrite the values of the next one.
+   */
+  async fetchStat(ctx: StatsContext, encore: () => boolean = () => true): Promise<void> {
     const stat = ctx.holders.ecoutStat;
     const param = ctx.holders.listenerParam;
-    try {
-      stat.setPrixTotalO(0);
-      stat.setCAO(0);
-      stat.setNombreClientNonRetraitO(0);
-      stat.setNombreClientRetraitO(0);
+    const calcul = {};
+    derniersCalculs.set(stat, calcul);
+    const valable = () => derniersCalculs.get(stat) === calcul && this.utilisateurActuel() === this.uid && encore();
 
-      const steps: Promise<void>[] = [];
+    let chiffres: Promise<void> = Promise.resolve();
+    try {
       try {
         const list = await this.store.getDocs(clientsPath(this.uid));
-        stat.setNombreClientO(list.size);
-        // All records at once: each adds to the figures as its reads arrive,
-        // and only additions are made, so the order does not matter.
-        for (const doc of list.docs) steps.push(this.recordStep(stat, doc));
+        if (valable()) chiffres = this.poserChiffres(stat, list.docs, valable);
       } catch {
-        // No listing: the reset figures stay 0 and the count keeps its value.
+        // No listing: nothing is known but the count of before, which stays.
+        if (valable()) {
+          stat.prixTotalO = 0;
+          stat.cAO = 0;
+          stat.nombreClientNonRetraitO = 0;
+          stat.setNombreClientRetraitO(0);
+        }
       }
-      this.lastRun = Promise.all(steps).then(() => undefined);
+      this.lastRun = chiffres;
 
+      let profil: { email: string; nom: string; tel: string } | null;
       try {
         const user = await this.store.getDoc(userPath(this.uid));
         if (!user.exists) throw new Error('no user document');
-        param.setEmail(textOrEmpty(user.get('email')));
-        param.setName(textOrEmpty(user.get('nom')));
-        param.setNum(textOrEmpty(user.get('telephone')));
+        profil = { email: textOrEmpty(user.get('email')), nom: textOrEmpty(user.get('nom')), tel: textOrEmpty(user.get('telephone')) };
       } catch {
-        param.setEtatProfil(0);
+        profil = null;
       }
-      if (param.etatProfil !== 0) param.setEtatProfil(1);
+      if (!valable()) return;
+      if (profil) {
+        param.setEmail(profil.email);
+        param.setName(profil.nom);
+        param.setNum(profil.tel);
+      }
+      // A read that succeeds says the profile is loaded, even after an
+      // earlier one of the run failed.
+      param.setEtatProfil(profil ? 1 : 0);
     } finally {
-      // Whatever failed, the shell must leave its loading placeholder.
-      stat.setFetchStat(false);
-    }
-  }
-
-  /** One record's share. A failure stops this record only; what it added
-   *  before the failure stays. Never rejects. */
-  private async recordStep(stat: EcoutStat, doc: DocSnapshot): Promise<void> {
-    try {
-      const prix = readIntViaText(doc.get('details.prix_total'), 'details.prix_total');
-      stat.setPrixTotalO(stat.prixTotalO + prix);
-      if (doc.get('details.retrait') === true) stat.setNombreClientRetraitO(stat.nombreClientRetraitO + 1);
-      else stat.setNombreClientNonRetraitO(stat.nombreClientNonRetraitO + 1);
-
-      const avances = await this.store.getDocs(avancesPath(this.uid, doc.id));
-      for (const a of avances.docs) {
-        const montant = readIntViaText(a.get('prix_avance'), 'prix_avance');
-        // Read the figure at the moment of adding: other records and other
-        // screens change it meanwhile.
-        stat.setCAO(stat.cAO + montant);
-      }
-    } catch {
-      // An unreadable price, an unreadable advance list or an unparsable
-      // amount: this record adds nothing more.
+      // Whatever failed, the shell must leave its loading placeholder; a
+      // dropped computation leaves it to the one that replaced it.
+      if (valable()) stat.setFetchStat(false);
     }
   }
 
   /**
+   * Sets the counters from the listing at once, then the money figures when
+   * every advance is read. A change made in place meanwhile (a record saved,
+   * an advance added on another screen) is kept on top of the computed sums.
+   * Never rejects.
+   */
+  private poserChiffres(stat: EcoutStat, docs: readonly DocSnapshot[], valable: () => boolean): Promise<void> {
+    const c = compterFiches(docs);
+    // Figures read together are changed together: in place, then one
+    // notification, so no listener sees a count new and the next one old.
+    stat.nombreClientO = docs.length;
+    stat.nombreClientRetraitO = c.retraits;
+    stat.setNombreClientNonRetraitO(c.rdv);
+    const avantPrix = stat.prixTotalO;
+    const avantCA = stat.cAO;
+    // One read for every record's advances: the embedded backend answers all
+    // of them from one transaction, Firebase runs them concurrently.
+    return this.store
+      .getDocsMany(c.comptees.map((d) => avancesPath(this.uid, d.id)))
+      .catch(() => [] as CollectionRead[])
+      .then((reads) => {
+        if (!valable()) return;
+        let ca = 0;
+        for (const r of reads) ca += sommeAvances(r);
+        // The unpaid amount is drawn from both: never from one old and one new.
+        stat.prixTotalO = c.prix + (stat.prixTotalO - avantPrix);
+        stat.setCAO(ca + (stat.cAO - avantCA));
+      });
+  }
+
+  /**
    * One employee's figures, from the records under the employee's own user
-   * document. Reads one record at a time, in listing order; any failed read
-   * or unparsable amount fails the whole computation. Leaves EcoutStat alone.
+   * document. Any failed read or unparsable amount fails the whole
+   * computation. Leaves EcoutStat alone.
    */
   async employeStats(uid: string): Promise<Map<string, number>> {
     const list = await this.store.getDocs(clientsPath(uid));
     let prix = 0;
-    let chiffre = 0;
     let retraits = 0;
     let rdv = 0;
     for (const doc of list.docs) {
       prix += readIntViaText(doc.get('details.prix_total'), 'details.prix_total');
-      const retire = doc.get('details.retrait') === true;
-      const avances = await this.store.getDocs(avancesPath(uid, doc.id));
-      for (const a of avances.docs) chiffre += readIntViaText(a.get('prix_avance'), 'prix_avance');
-      if (retire) retraits++;
+      if (doc.get('details.retrait') === true) retraits++;
       else rdv++;
+    }
+    // All the records' advances in one read rather than one record at a
+    // time: with thousands of records the owner would wait minutes.
+    const reads = await this.store.getDocsMany(list.docs.map((d) => avancesPath(uid, d.id)));
+    let chiffre = 0;
+    for (const r of reads) {
+      if (!r.snap) throw r.error;
+      for (const a of r.snap.docs) chiffre += readIntViaText(a.get('prix_avance'), 'prix_avance');
     }
     return new Map<string, number>([
       [LIBELLES_EMPLOYE[0], list.size],
