@@ -7,7 +7,7 @@
 // once, acknowledgements that wait, server-time placeholders). Authentication
 // runs against the Auth emulator started by `npm run test:contract`.
 
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFirebaseCloud } from './firebase/firebase_cloud';
 import { createLocalCloud } from './local/local_cloud';
@@ -28,7 +28,7 @@ type TestCloud = Cloud & CloudTestControls & { dispose(): Promise<void> };
 const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 
 const adapters: Array<[string, () => TestCloud]> = [
-  ['embedded backend', () => createLocalCloud({ idbFactory: new IDBFactory(), dbName: 'contract', pbkdf2Iterations: 1000 })],
+  ['embedded backend', () => createLocalCloud({ idbFactory: new IDBFactory(), idbKeyRange: IDBKeyRange, dbName: 'contract', pbkdf2Iterations: 1000 })],
   [
     'Firebase SDK',
     () => {
@@ -268,6 +268,137 @@ describe.each(adapters)('%s', (_name, make) => {
       expect([plain, serverFirst]).toEqual([expected, expected]);
       // An empty collection is an empty answer for both.
       expect((await store.getDocs(`${home}/avances`)).empty).toBe(true);
+    });
+
+    it('tells a live query which documents were added, modified and removed', async () => {
+      const col = `${home}/clients`;
+      const at = (ms: number, nom: string) => ({ details: { nom, date_depot: Timestamp.fromMillis(ms) } });
+      store.setDoc(`${col}/a`, at(1_000, 'Awa'));
+      store.setDoc(`${col}/b`, at(2_000, 'Binta'));
+      store.setDoc(`${col}/c`, at(3_000, 'Codou'));
+      const live = liveQuery(store, col, { orderBy: { field: 'details.date_depot', direction: 'desc' } });
+      await until(() => live.ids()?.join() === 'c,b,a', 'the first delivery');
+      const changes = (s: QuerySnapshot) => s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
+      expect(changes(live.snaps.at(-1)!)).toEqual([
+        ['added', 'c', -1, 0],
+        ['added', 'b', -1, 1],
+        ['added', 'a', -1, 2],
+      ]);
+
+      // One change at a time, so that each delivery holds exactly one.
+      const step = async (write: () => void, order: string) => {
+        const n = live.snaps.length;
+        write();
+        await until(() => live.snaps.length > n && live.ids()?.join() === order, order);
+        return changes(live.snaps.at(-1)!);
+      };
+      expect(await step(() => store.updateDoc(`${col}/a`, { 'details.nom': 'Awa D.' }), 'c,b,a')).toEqual([['modified', 'a', 2, 2]]);
+      expect(live.snaps.at(-1)!.docs[2].get('details.nom')).toBe('Awa D.');
+      // A change of the order field moves the document.
+      expect(await step(() => store.updateDoc(`${col}/a`, { 'details.date_depot': Timestamp.fromMillis(9_000) }), 'a,c,b')).toEqual([
+        ['modified', 'a', 2, 0],
+      ]);
+      expect(await step(() => store.setDoc(`${col}/d`, at(2_500, 'Dior')), 'a,c,d,b')).toEqual([['added', 'd', -1, 2]]);
+      expect(await step(() => store.deleteDoc(`${col}/c`), 'a,d,b')).toEqual([['removed', 'c', 1, -1]]);
+      // Losing the order field takes a document out of an ordered query.
+      expect(await step(() => store.updateDoc(`${col}/b`, { 'details.date_depot': FieldValue.deleteField() }), 'a,d')).toEqual([
+        ['removed', 'b', 2, -1],
+      ]);
+      live.stop();
+      // A one-time read lists every document as added.
+      const once = await store.getDocs(col);
+      expect(changes(once)).toEqual([
+        ['added', 'a', -1, 0],
+        ['added', 'b', -1, 1],
+        ['added', 'd', -1, 2],
+      ]);
+    });
+
+    it('reads many collections in one call, in the order asked, each on its own', async () => {
+      const col = `${home}/clients`;
+      const paths: string[] = [];
+      for (let i = 0; i < 24; i++) {
+        const rec = `${col}/r${String(i).padStart(2, '0')}`;
+        store.setDoc(rec, { id: i });
+        for (let a = 0; a < i % 3; a++) store.setDoc(`${rec}/avances/a${a}`, { prix_avance: 1000 * (i + 1) + a });
+        paths.push(`${rec}/avances`);
+      }
+      // A deeper collection under the same records must not leak into their advances.
+      store.setDoc(`${col}/r01/avances/a0/notes/n1`, { prix_avance: -1 });
+      paths.reverse();
+      const reads = await store.getDocsMany([...paths, `${home}/comptes`, `${col}/r01`]);
+      expect(reads.map((r) => r.path)).toEqual([...paths, `${home}/comptes`, `${col}/r01`]);
+      paths.forEach((path, k) => {
+        const i = 23 - k;
+        const read = reads[k];
+        expect(read.error).toBeUndefined();
+        expect(read.snap!.docs.map((d) => d.get('prix_avance'))).toEqual(
+          Array.from({ length: i % 3 }, (_, a) => 1000 * (i + 1) + a),
+        );
+        expect(read.snap!.docs.map((d) => d.path)).toEqual(
+          Array.from({ length: i % 3 }, (_, a) => `${col}/r${String(i).padStart(2, '0')}/avances/a${a}`),
+        );
+      });
+      expect(reads[24].snap!.empty).toBe(true);
+      // A document path is no collection: that one fails, the others are read.
+      expect(reads[25].error).toBeInstanceOf(CloudError);
+      expect(reads[25].error!.code).toBe('invalid-argument');
+
+      // A few collections, not side by side, and none at all.
+      const few = await store.getDocsMany([`${col}/r02/avances`, `${home}/comptes`]);
+      expect(few.map((r) => r.snap!.size)).toEqual([2, 0]);
+      expect(await store.getDocsMany([])).toEqual([]);
+    });
+
+    it('applies a batch of writes at once, as one change, and leaves its acknowledgement waiting', async () => {
+      const rec = `${home}/clients/c1`;
+      store.setDoc(rec, { id: 1, details: { nom: 'Awa', prix_total: 9000 } });
+      store.setDoc(`${rec}/avances/a1`, { prix_avance: 1000 });
+      store.setDoc(`${rec}/avances/a2`, { prix_avance: 2000 });
+      const live = liveQuery(store, `${rec}/avances`);
+      await until(() => live.ids()?.join() === 'a1,a2', 'the advances');
+      const n = live.snaps.length;
+
+      const batch = store.writeBatch([
+        { kind: 'delete', path: `${rec}/avances/a1` },
+        { kind: 'delete', path: `${rec}/avances/a2` },
+        { kind: 'set', path: `${rec}/avances/a3`, data: { prix_avance: 500, date_avance: FieldValue.serverTimestamp() } },
+        { kind: 'update', path: rec, fields: { 'details.prix_total': 8000, id: FieldValue.increment(1) } },
+      ]);
+      expect((await store.getDoc(rec)).data()).toEqual({ id: 2, details: { nom: 'Awa', prix_total: 8000 } });
+      await until(() => live.ids()?.join() === 'a3', 'the batch in the live query');
+      // Both deletions and the addition came in one delivery.
+      expect(live.snaps.length).toBe(n + 1);
+      expect(live.snaps.at(-1)!.docChanges().map((c) => [c.type, c.doc.id]).sort()).toEqual([
+        ['added', 'a3'],
+        ['removed', 'a1'],
+        ['removed', 'a2'],
+      ]);
+      expect(await withTimeout(batch.ack, 300)).toBe('timeout');
+      // Nothing to write is done at once.
+      expect(await withTimeout(store.writeBatch([]).ack, 300)).toBe('acknowledged');
+      live.stop();
+    });
+
+    it('refuses a batch with bad data or too many writes whole, before queueing it', async () => {
+      const rec = `${home}/clients/c1`;
+      store.setDoc(rec, { id: 1 });
+      const bad = store.writeBatch([
+        { kind: 'delete', path: rec },
+        { kind: 'set', path: `${home}/clients/c2`, data: { a: FieldValue.deleteField() } },
+      ]);
+      expect(await codeOf(bad.ack)).toBe('invalid-argument');
+      const notADoc = store.writeBatch([
+        { kind: 'update', path: rec, fields: { id: 5 } },
+        { kind: 'delete', path: `${home}/clients` },
+      ]);
+      expect(await codeOf(notADoc.ack)).toBe('invalid-argument');
+      const tooMany = store.writeBatch(
+        Array.from({ length: 501 }, (_, i) => ({ kind: 'set' as const, path: `${home}/clients/x${i}`, data: { id: i } })),
+      );
+      expect(await codeOf(tooMany.ack)).toBe('invalid-argument');
+      expect((await store.getDoc(rec)).data()).toEqual({ id: 1 });
+      expect(ids(await store.getDocs(`${home}/clients`))).toEqual(['c1']);
     });
 
     it('refuses data the store cannot hold, before queueing it', async () => {

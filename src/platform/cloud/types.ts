@@ -106,11 +106,38 @@ export interface DocSnapshot {
   readonly metadata: { readonly hasPendingWrites: boolean; readonly fromCache: boolean };
 }
 
+/** One document's change between two deliveries of a query. Indexes as in
+ *  Firestore: applying the changes in order to the previous `docs` gives the
+ *  new one (`oldIndex` -1 for an addition, `newIndex` -1 for a removal). */
+export interface DocChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: DocSnapshot;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
 export interface QuerySnapshot {
   readonly docs: DocSnapshot[];
   readonly size: number;
   readonly empty: boolean;
+  /** What changed since the listener's previous delivery; every document as
+   *  'added' at the first delivery and in one-time reads. */
+  docChanges(): DocChange[];
 }
+
+/** One collection of a `getDocsMany`: its documents, or why it could not be read. */
+export type CollectionRead =
+  | { readonly path: string; readonly snap: QuerySnapshot; readonly error?: undefined }
+  | { readonly path: string; readonly snap?: undefined; readonly error: CloudError };
+
+/** One write of a batch. */
+export type BatchOp =
+  | { readonly kind: 'set'; readonly path: string; readonly data: WriteData }
+  | { readonly kind: 'update'; readonly path: string; readonly fields: WriteData }
+  | { readonly kind: 'delete'; readonly path: string };
+
+/** Firestore takes at most this many writes in one batch. */
+export const MAX_BATCH_WRITES = 500;
 
 export interface QueryOptions {
   orderBy?: { field: string; direction?: 'asc' | 'desc' };
@@ -134,7 +161,13 @@ export type Unsubscribe = () => void;
 export interface DocumentStore {
   getDoc(path: string, options?: ReadOptions): Promise<DocSnapshot>;
   getDocs(collectionPath: string, query?: QueryOptions, options?: ReadOptions): Promise<QuerySnapshot>;
-  /** Live query: the whole result at subscription and again at each change. */
+  /** Several collections at once, in the order given, each read or failed on
+   *  its own; never rejects. Cheaper than as many `getDocs`: the embedded
+   *  backend answers all of them from one transaction, Firebase runs them
+   *  concurrently. */
+  getDocsMany(collectionPaths: readonly string[], options?: ReadOptions): Promise<CollectionRead[]>;
+  /** Live query: the whole result at subscription and again at each change,
+   *  with `docChanges()` telling which documents changed. */
   onSnapshot(
     collectionPath: string,
     query: QueryOptions | undefined,
@@ -149,6 +182,9 @@ export interface DocumentStore {
   addDoc(collectionPath: string, data: WriteData): AddedDoc;
   /** Deletes one document; its sub-collections stay. */
   deleteDoc(path: string): PendingWrite;
+  /** Applies every write or none, at once in the local view; at most
+   *  MAX_BATCH_WRITES of them. */
+  writeBatch(ops: readonly BatchOp[]): PendingWrite;
 }
 
 export interface CloudUser {

@@ -40,6 +40,7 @@ import {
   query as sdkQuery,
   setDoc as sdkSetDoc,
   updateDoc as sdkUpdateDoc,
+  writeBatch as sdkWriteBatch,
   type DocumentSnapshot,
   type Firestore,
   type Query,
@@ -48,7 +49,11 @@ import {
 import type { FirebaseSettings } from '../settings';
 import {
   CloudError,
+  MAX_BATCH_WRITES,
   type AddedDoc,
+  type BatchOp,
+  type CollectionRead,
+  type DocChange,
   type Cloud,
   type CloudApp,
   type CloudAuth,
@@ -121,7 +126,20 @@ class FirebaseDocSnapshot implements DocSnapshot {
 
 function wrapQuery(snap: SdkQuerySnapshot, behavior: ServerTimestampBehavior): QuerySnapshot {
   const docs = snap.docs.map((d) => new FirebaseDocSnapshot(d, behavior));
-  return { docs, size: docs.length, empty: docs.length === 0 };
+  let changes: DocChange[] | null = null;
+  return {
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    docChanges: () =>
+      (changes ??= snap.docChanges().map((c) => ({
+        type: c.type,
+        // A document still in the result is the same object as in `docs`.
+        doc: c.newIndex >= 0 ? docs[c.newIndex] : new FirebaseDocSnapshot(c.doc, behavior),
+        oldIndex: c.oldIndex,
+        newIndex: c.newIndex,
+      }))),
+  };
 }
 
 /** The write's acknowledgement as a CloudError-rejecting promise that never
@@ -250,6 +268,39 @@ class FirebaseStore implements DocumentStore {
 
   deleteDoc(path: string): PendingWrite {
     return { ack: track(() => sdkDeleteDoc(doc(this.db, path))) };
+  }
+
+  getDocsMany(collectionPaths: readonly string[], options?: ReadOptions): Promise<CollectionRead[]> {
+    // Firestore has no read of several collections in one request that the
+    // rules would let through without a collection-group index: the reads are
+    // all issued at once and run side by side on the SDK's one connection.
+    return Promise.all(
+      collectionPaths.map((path) =>
+        this.getDocs(path, undefined, options).then(
+          (snap): CollectionRead => ({ path, snap }),
+          (e: unknown): CollectionRead => ({ path, error: toCloudError(e) }),
+        ),
+      ),
+    );
+  }
+
+  writeBatch(ops: readonly BatchOp[]): PendingWrite {
+    return {
+      ack: track(() => {
+        if (ops.length > MAX_BATCH_WRITES) {
+          throw new CloudError('invalid-argument', `a batch holds at most ${MAX_BATCH_WRITES} writes`);
+        }
+        const batch = sdkWriteBatch(this.db);
+        for (const op of ops) {
+          const ref = doc(this.db, op.path);
+          if (op.kind === 'set') batch.set(ref, toSdkData(op.data));
+          else if (op.kind === 'update') batch.update(ref, toSdkData(op.fields));
+          else if (op.kind === 'delete') batch.delete(ref);
+          else throw new CloudError('invalid-argument', 'unknown kind of write');
+        }
+        return batch.commit();
+      }),
+    };
   }
 }
 

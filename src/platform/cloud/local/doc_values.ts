@@ -386,3 +386,19 @@ export function decodeValue(s: Stored): Value {
 }
 
 export type StoredMap = { [key: string]: Stored };
+
+/** The value at a field path of a document in its storage form, decoded; only
+ *  that value is decoded, not the document (a query orders thousands of
+ *  documents by one field). */
+export function storedAt(map: StoredMap | null | undefined, segments: readonly string[]): Value | undefined {
+  let cur: Stored | undefined = map ?? undefined;
+  for (const s of segments) {
+    if (!isPlainObject(cur)) return undefined;
+    const o = cur as { [key: string]: Stored };
+    if ('$t' in o || '$p' in o) return undefined; // a timestamp, not a map
+    const key = s.startsWith('$') ? `$${s}` : s;
+    if (!Object.prototype.hasOwnProperty.call(o, key)) return undefined;
+    cur = o[key];
+  }
+  return cur === undefined ? undefined : decodeValue(cur);
+}

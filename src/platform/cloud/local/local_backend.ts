@@ -30,8 +30,14 @@ interface Deferred {
   reject: (e: CloudError) => void;
 }
 
+/** Wakes a live query: the changed documents of its collection, or null
+ *  when they are not known (the query reads everything again). */
+export type Wake = (paths: string[] | null) => void;
+
 export interface BackendOptions {
   idbFactory: IDBFactory;
+  /** absent where the environment has none: reads then go one collection at a time */
+  idbKeyRange?: typeof IDBKeyRange;
   dbName: string;
   /** the "server" clock that stamps server times */
   clock: () => number;
@@ -39,27 +45,35 @@ export interface BackendOptions {
 
 export class LocalBackend {
   readonly clock: () => number;
+  readonly keyRange: typeof IDBKeyRange | undefined;
   private readonly db: Promise<IDBDatabase>;
   private chain: Promise<unknown> = Promise.resolve();
+  /** reads in flight, so that closing waits for them */
+  private readonly reads = new Set<Promise<void>>();
   private onlineNow = true;
   private failNext: string | null = null;
   /** writes made offline, in order, waiting for the network to acknowledge them */
   private deferred: Deferred[] = [];
   /** document path -> number of offline writes not yet acknowledged */
   private readonly pendingWrites = new Map<string, number>();
-  private readonly watchers = new Map<string, Set<() => void>>();
+  private readonly watchers = new Map<string, Set<Wake>>();
   private readonly channel: BroadcastChannel | null;
 
   constructor(options: BackendOptions) {
     this.clock = options.clock;
+    this.keyRange = options.idbKeyRange;
     this.db = openDatabase(options.idbFactory, options.dbName);
     this.db.catch(() => {}); // reported by each operation that needs it
     // Another tab of the app on the same database: re-run its live queries too.
     this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(`${options.dbName}:changes`) : null;
     if (this.channel) {
       this.channel.onmessage = (e: MessageEvent) => {
-        const collections = (e.data as { collections?: unknown })?.collections;
-        if (Array.isArray(collections)) this.wake(collections.filter((c) => typeof c === 'string'), false);
+        const { collections, paths } = (e.data ?? {}) as { collections?: unknown; paths?: unknown };
+        if (Array.isArray(paths)) this.wake(paths.filter((p): p is string => typeof p === 'string'), false);
+        else if (Array.isArray(collections)) {
+          // Which documents changed is not known: those queries read everything again.
+          for (const c of collections) if (typeof c === 'string') for (const w of [...(this.watchers.get(c) ?? [])]) w(null);
+        }
       };
       // Node keeps a process alive while a channel is open; a test's backend must not.
       (this.channel as unknown as { unref?: () => void }).unref?.();
@@ -76,10 +90,27 @@ export class LocalBackend {
     return this.onlineNow;
   }
 
-  /** Runs `op` after every operation handed in before it. */
+  /** Runs `op` after every operation handed in before it: writes, and
+   *  anything else that must keep its place in line. */
   run<T>(op: (db: IDBDatabase) => Promise<T>): Promise<T> {
     const next = this.chain.then(async () => op(await this.db));
     this.chain = next.catch(() => {});
+    return next;
+  }
+
+  /** Runs a read once every write handed in before it has been applied, without
+   *  waiting for other reads: reads in flight run side by side. A write handed in
+   *  later opens its transaction after this read's, and IndexedDB runs a
+   *  read-write transaction only after the read-only ones opened before it on
+   *  the same store, so the read never sees a later write. */
+  read<T>(op: (db: IDBDatabase) => Promise<T>): Promise<T> {
+    const next = this.chain.then(async () => op(await this.db));
+    const settled = next.then(
+      () => {},
+      () => {},
+    );
+    this.reads.add(settled);
+    void settled.then(() => this.reads.delete(settled));
     return next;
   }
 
@@ -151,7 +182,7 @@ export class LocalBackend {
 
   // ------------------------------------------------------------ live queries
 
-  watch(collection: string, wake: () => void): () => void {
+  watch(collection: string, wake: Wake): () => void {
     let set = this.watchers.get(collection);
     if (!set) this.watchers.set(collection, (set = new Set()));
     set.add(wake);
@@ -161,15 +192,24 @@ export class LocalBackend {
     };
   }
 
-  /** Documents at these paths changed: wake the live queries of their collections. */
+  /** Documents at these paths changed: wake the live queries of their
+   *  collections with the paths that concern each. */
   changed(paths: string[]): void {
-    const collections = [...new Set(paths.map(parentOf))];
-    this.wake(collections, true);
+    this.wake(paths, true);
   }
 
-  private wake(collections: string[], tellOtherTabs: boolean): void {
-    for (const c of collections) for (const w of [...(this.watchers.get(c) ?? [])]) w();
-    if (tellOtherTabs && collections.length > 0) this.channel?.postMessage({ collections });
+  private wake(paths: string[], tellOtherTabs: boolean): void {
+    const byCollection = new Map<string, string[]>();
+    for (const p of new Set(paths)) {
+      const c = parentOf(p);
+      let list = byCollection.get(c);
+      if (!list) byCollection.set(c, (list = []));
+      list.push(p);
+    }
+    for (const [c, list] of byCollection) for (const w of [...(this.watchers.get(c) ?? [])]) w(list);
+    if (tellOtherTabs && byCollection.size > 0) {
+      this.channel?.postMessage({ collections: [...byCollection.keys()], paths: [...new Set(paths)] });
+    }
   }
 
   // ------------------------------------------------------------ accounts and sessions
@@ -237,6 +277,7 @@ export class LocalBackend {
   async close(): Promise<void> {
     this.channel?.close();
     await this.chain;
+    await Promise.all([...this.reads]);
     try {
       (await this.db).close();
     } catch {

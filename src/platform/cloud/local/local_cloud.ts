@@ -11,6 +11,9 @@ import { DEFAULT_PBKDF2_ITERATIONS } from './passwords';
 export interface LocalCloudOptions {
   /** Defaults to the page's `indexedDB`; tests pass a fresh fake-indexeddb factory. */
   idbFactory?: IDBFactory;
+  /** IndexedDB's key ranges, of the same implementation as `idbFactory`;
+   *  defaults to the page's `IDBKeyRange`. */
+  idbKeyRange?: typeof IDBKeyRange;
   /** Defaults to "atelier-cloud". */
   dbName?: string;
   /** PBKDF2 iterations for new accounts; lower only in tests, to keep them fast. */
@@ -36,6 +39,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
   const iterations = options.pbkdf2Iterations ?? DEFAULT_PBKDF2_ITERATIONS;
   const backend = new LocalBackend({
     idbFactory,
+    idbKeyRange: options.idbKeyRange ?? globalThis.IDBKeyRange,
     dbName: options.dbName ?? 'atelier-cloud',
     clock: options.clock ?? Date.now,
   });

@@ -145,3 +145,104 @@ describe('live queries', () => {
     expect(seen.filter((s) => s.join() === 'b,a')).toHaveLength(1);
   });
 });
+
+describe('live queries of a large collection', () => {
+  it('hand back the unchanged documents as the same objects, and the changed one anew', async () => {
+    const col = `${home}/clients`;
+    await store.writeBatch(
+      Array.from({ length: 300 }, (_, i) => ({
+        kind: 'set' as const,
+        path: `${col}/r${String(i).padStart(3, '0')}`,
+        data: { id: i, details: { date_depot: Timestamp.fromMillis(1000 * i), nom: `n${i}` } },
+      })),
+    ).ack;
+    const seen: QuerySnapshot[] = [];
+    store.onSnapshot(col, { orderBy: { field: 'details.date_depot', direction: 'desc' } }, (s) => seen.push(s));
+    await expect.poll(() => seen.length).toBe(1);
+    expect(seen[0].size).toBe(300);
+    expect(seen[0].docs[0].id).toBe('r299');
+
+    await store.updateDoc(`${col}/r100`, { 'details.nom': 'Awa' }).ack;
+    await expect.poll(() => seen.length).toBe(2);
+    const [before, after] = seen;
+    expect(after.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([['modified', 'r100', 199, 199]]);
+    const reused = after.docs.filter((d, i) => d === before.docs[i]).length;
+    expect(reused).toBe(299);
+    expect(after.docs[199].get('details.nom')).toBe('Awa');
+    expect(before.docs[199].get('details.nom')).toBe('n100');
+    // Writing the same values again tells nothing.
+    await store.updateDoc(`${col}/r100`, { 'details.nom': 'Awa' }).ack;
+    await store.setDoc(`${col}/r000/avances/a`, { prix_avance: 1 }).ack;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toHaveLength(2);
+  });
+});
+
+describe('batches', () => {
+  it('apply none of their writes when one is refused, and nothing after a missing document', async () => {
+    const col = `${home}/clients`;
+    await store.setDoc(`${col}/c1`, { id: 1 }).ack;
+    await store.setDoc(`${col}/c1/avances/a1`, { prix_avance: 500 }).ack;
+    const seen: QuerySnapshot[] = [];
+    store.onSnapshot(`${col}/c1/avances`, undefined, (s) => seen.push(s));
+    await expect.poll(() => seen.length).toBe(1);
+
+    const refused = store.writeBatch([
+      { kind: 'delete', path: `${col}/c1/avances/a1` },
+      { kind: 'delete', path: `${col}/c1` },
+      // Another user's tree: the rules refuse it, so the whole batch goes.
+      { kind: 'set', path: 'users/someone-else/clients/x', data: { id: 1 } },
+    ]);
+    expect(await outcome(refused.ack)).toBe('permission-denied');
+    const missing = store.writeBatch([
+      { kind: 'delete', path: `${col}/c1` },
+      { kind: 'update', path: `${col}/absent`, fields: { id: 2 } },
+    ]);
+    expect(await outcome(missing.ack)).toBe('not-found');
+    expect((await store.getDoc(`${col}/c1`)).data()).toEqual({ id: 1 });
+    expect((await store.getDocs(`${col}/c1/avances`)).size).toBe(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toHaveLength(1);
+
+    // Later writes of a batch see the earlier ones.
+    await store.writeBatch([
+      { kind: 'set', path: `${col}/c2`, data: { id: 2 } },
+      { kind: 'update', path: `${col}/c2`, fields: { id: FieldValue.increment(5) } },
+    ]).ack;
+    expect((await store.getDoc(`${col}/c2`)).data()).toEqual({ id: 7 });
+  });
+
+  it('stay queued offline and are acknowledged with the other writes, in order', async () => {
+    await cloud.setOnline(false);
+    const order: string[] = [];
+    const single = store.setDoc(`${home}/clients/c1`, { id: 1 }).ack.then(() => order.push('single'));
+    const batch = store
+      .writeBatch([
+        { kind: 'set', path: `${home}/clients/c2`, data: { id: 2 } },
+        { kind: 'delete', path: `${home}/clients/c1` },
+      ])
+      .ack.then(() => order.push('batch'));
+    expect((await store.getDocs(`${home}/clients`)).docs.map((d) => d.id)).toEqual(['c2']);
+    expect((await store.getDoc(`${home}/clients/c2`)).metadata.hasPendingWrites).toBe(true);
+    await cloud.setOnline(true);
+    await Promise.all([single, batch]);
+    expect(order).toEqual(['single', 'batch']);
+  });
+});
+
+describe('reads', () => {
+  it('see every write handed in before them and none handed in after', async () => {
+    const col = `${home}/clients`;
+    const writes = Array.from({ length: 20 }, (_, i) => store.setDoc(`${col}/c${i}`, { id: i }));
+    // Handed in after the writes: each read sees all of them.
+    const reads = Array.from({ length: 20 }, (_, i) => store.getDoc(`${col}/c${i}`));
+    const listing = store.getDocs(col);
+    const later = store.setDoc(`${col}/c99`, { id: 99 });
+    const snaps = await Promise.all(reads);
+    expect(snaps.map((s) => s.get('id'))).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    // A read never sees a write handed in after it.
+    expect((await listing).size).toBe(20);
+    await Promise.all([...writes.map((w) => w.ack), later.ack]);
+    expect((await store.getDocs(col)).size).toBe(21);
+  });
+});

@@ -4,7 +4,11 @@
 
 import {
   CloudError,
+  MAX_BATCH_WRITES,
   type AddedDoc,
+  type BatchOp,
+  type CollectionRead,
+  type DocChange,
   type DocData,
   type DocSnapshot,
   type DocValue,
@@ -30,8 +34,11 @@ import {
   parseFieldPath,
   readValue,
   splitPath,
+  storedAt,
   validateWrite,
   type ServerTime,
+  type StoredMap,
+  type Value,
   type ValueMap,
 } from './doc_values';
 import { BY_PARENT, DOCS, completion, request } from './idb';
@@ -52,12 +59,18 @@ function handled<T>(p: Promise<T>): Promise<T> {
   return p;
 }
 
+type Metadata = { readonly hasPendingWrites: boolean; readonly fromCache: boolean };
+
 class LocalDocSnapshot implements DocSnapshot {
+  /** decoded at the first read of the whole document */
+  private decoded: ValueMap | null | undefined;
+
   constructor(
     readonly path: string,
-    private readonly stored: ValueMap | null,
+    /** the document as stored; decoded only as far as it is read */
+    private readonly stored: StoredMap | null,
     private readonly behavior: ServerTimestampBehavior,
-    readonly metadata: { readonly hasPendingWrites: boolean; readonly fromCache: boolean },
+    readonly metadata: Metadata,
   ) {}
 
   get id(): string {
@@ -69,19 +82,60 @@ class LocalDocSnapshot implements DocSnapshot {
   }
 
   data(): DocData | undefined {
-    return this.stored ? (readValue(this.stored, this.behavior) as DocData) : undefined;
+    if (this.decoded === undefined) this.decoded = this.stored ? (decodeValue(this.stored) as ValueMap) : null;
+    return this.decoded ? (readValue(this.decoded, this.behavior) as DocData) : undefined;
   }
 
   get(fieldPath: string): DocValue | undefined {
-    const v = getAt(this.stored, parseFieldPath(fieldPath));
+    const segments = parseFieldPath(fieldPath);
+    const v = this.decoded !== undefined ? getAt(this.decoded, segments) : storedAt(this.stored, segments);
     return v === undefined ? undefined : readValue(v, this.behavior);
   }
 }
 
-interface QueryResult {
-  snap: QuerySnapshot;
-  /** what the documents hold: a live query delivers again only when it changes */
-  signature: string;
+/** A one-time read: every document is new to the reader. */
+function oneTimeSnapshot(docs: DocSnapshot[]): QuerySnapshot {
+  return {
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    docChanges: () => docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i })),
+  };
+}
+
+/** One document of a query result, with what the result is ordered by. */
+interface Row {
+  id: string;
+  path: string;
+  stored: StoredMap;
+  /** the order field's value (the query leaves out documents without it) */
+  key: Value | undefined;
+  snap: LocalDocSnapshot;
+}
+
+/** How a query orders its rows: by the field if it has one, else by id; ties by id. */
+function rowOrder(query: QueryOptions | undefined): { key: (stored: StoredMap) => Value | undefined; compare: (a: Row, b: Row) => number } {
+  const order = query?.orderBy;
+  if (!order) return { key: () => null, compare: (a, b) => compareStrings(a.id, b.id) };
+  const path = parseFieldPath(order.field);
+  const sign = order.direction === 'desc' ? -1 : 1;
+  return {
+    key: (stored) => storedAt(stored, path),
+    // Like Firestore, ties go by document id, in the same direction.
+    compare: (a, b) => sign * (compareValues(a.key!, b.key!) || compareStrings(a.id, b.id)),
+  };
+}
+
+/** Where `row` sits (or would sit) in `rows`, kept sorted by `compare`. */
+function position(rows: readonly Row[], row: Row, compare: (a: Row, b: Row) => number): number {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compare(rows[mid], row) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 export class LocalStore implements DocumentStore {
@@ -91,29 +145,44 @@ export class LocalStore implements DocumentStore {
     private readonly currentUid: () => string | null,
   ) {}
 
-  private userDocReader(store: IDBObjectStore) {
-    return async (uid: string): Promise<ValueMap | null> => {
-      const rec = (await request(store.get(`users/${uid}`))) as DocRecord | undefined;
-      return rec ? (decodeValue(rec.data) as ValueMap) : null;
+  /** Reads user documents for the rules, each at most once per transaction. */
+  private userDocReader(store: IDBObjectStore, overlay?: Map<string, ValueMap | null>) {
+    const seen = new Map<string, Promise<ValueMap | null>>();
+    return (uid: string): Promise<ValueMap | null> => {
+      const path = `users/${uid}`;
+      if (overlay?.has(path)) return Promise.resolve(overlay.get(path)!);
+      let p = overlay ? undefined : seen.get(uid);
+      if (!p) {
+        p = request(store.get(path)).then((rec: DocRecord | undefined) => (rec ? (decodeValue(rec.data) as ValueMap) : null));
+        if (!overlay) seen.set(uid, p);
+      }
+      return p;
     };
   }
 
-  private snapshot(path: string, rec: DocRecord | undefined, behavior: ServerTimestampBehavior): LocalDocSnapshot {
-    return new LocalDocSnapshot(path, rec ? (decodeValue(rec.data) as ValueMap) : null, behavior, {
-      hasPendingWrites: this.backend.hasPendingWrites(path),
-      fromCache: !this.backend.online,
-    });
+  private metadata(path: string): Metadata {
+    return { hasPendingWrites: this.backend.hasPendingWrites(path), fromCache: !this.backend.online };
+  }
+
+  private row(rec: DocRecord, key: (stored: StoredMap) => Value | undefined, behavior: ServerTimestampBehavior): Row {
+    return {
+      id: rec.id,
+      path: rec.path,
+      stored: rec.data,
+      key: key(rec.data),
+      snap: new LocalDocSnapshot(rec.path, rec.data, behavior, this.metadata(rec.path)),
+    };
   }
 
   async getDoc(path: string, options?: ReadOptions): Promise<DocSnapshot> {
     const uid = this.currentUid();
     try {
       const segments = splitPath(path, 'doc');
-      return await this.backend.run(async (db) => {
+      return await this.backend.read(async (db) => {
         const store = db.transaction(DOCS, 'readonly').objectStore(DOCS);
         if (!(await isAllowed({ uid, op: 'get', segments, userDoc: this.userDocReader(store) }))) throw denied();
         const rec = (await request(store.get(path))) as DocRecord | undefined;
-        return this.snapshot(path, rec, options?.serverTimestamps ?? 'none');
+        return new LocalDocSnapshot(path, rec?.data ?? null, options?.serverTimestamps ?? 'none', this.metadata(path));
       });
     } catch (e) {
       throw toCloudError(e);
@@ -121,52 +190,87 @@ export class LocalStore implements DocumentStore {
   }
 
   async getDocs(collectionPath: string, query?: QueryOptions, options?: ReadOptions): Promise<QuerySnapshot> {
-    return (await this.runQuery(collectionPath, query, options?.serverTimestamps ?? 'none', false)).snap;
-  }
-
-  private async runQuery(
-    collectionPath: string,
-    query: QueryOptions | undefined,
-    behavior: ServerTimestampBehavior,
-    /** only a live query needs it, and with a thousand records it costs */
-    withSignature = true,
-  ): Promise<QueryResult> {
     const uid = this.currentUid();
     try {
       const segments = splitPath(collectionPath, 'collection');
-      const order = query?.orderBy;
-      const orderPath = order ? parseFieldPath(order.field) : null;
-      const sign = order?.direction === 'desc' ? -1 : 1;
-      return await this.backend.run(async (db) => {
+      const order = rowOrder(query);
+      const behavior = options?.serverTimestamps ?? 'none';
+      return await this.backend.read(async (db) => {
         const store = db.transaction(DOCS, 'readonly').objectStore(DOCS);
         if (!(await isAllowed({ uid, op: 'list', segments, userDoc: this.userDocReader(store) }))) throw denied();
         const records = (await request(store.index(BY_PARENT).getAll(collectionPath))) as DocRecord[];
-        let rows = records.map((rec) => ({ rec, data: decodeValue(rec.data) as ValueMap }));
-        if (orderPath) {
-          // Like Firestore, an ordered query leaves out documents without the field;
-          // ties go by document id, in the same direction.
-          // The field is looked up once per document, not at every comparison.
-          const keyed = rows.map((r) => ({ r, key: getAt(r.data, orderPath) })).filter((k) => k.key !== undefined);
-          keyed.sort((a, b) => sign * (compareValues(a.key!, b.key!) || compareStrings(a.r.rec.id, b.r.rec.id)));
-          rows = keyed.map((k) => k.r);
-        } else {
-          rows.sort((a, b) => compareStrings(a.rec.id, b.rec.id));
-        }
-        const docs = rows.map(
-          (r) =>
-            new LocalDocSnapshot(r.rec.path, r.data, behavior, {
-              hasPendingWrites: this.backend.hasPendingWrites(r.rec.path),
-              fromCache: !this.backend.online,
-            }),
-        );
-        return {
-          snap: { docs, size: docs.length, empty: docs.length === 0 },
-          signature: withSignature ? JSON.stringify(rows.map((r) => [r.rec.id, r.rec.data])) : '',
-        };
+        const rows = this.sortedRows(records, query, order, behavior);
+        return oneTimeSnapshot(rows.map((r) => r.snap));
       });
     } catch (e) {
       throw toCloudError(e);
     }
+  }
+
+  private sortedRows(
+    records: DocRecord[],
+    query: QueryOptions | undefined,
+    order: ReturnType<typeof rowOrder>,
+    behavior: ServerTimestampBehavior,
+  ): Row[] {
+    let rows = records.map((rec) => this.row(rec, order.key, behavior));
+    // Like Firestore, an ordered query leaves out documents without the field.
+    if (query?.orderBy) rows = rows.filter((r) => r.key !== undefined);
+    return rows.sort(order.compare);
+  }
+
+  async getDocsMany(collectionPaths: readonly string[], options?: ReadOptions): Promise<CollectionRead[]> {
+    const uid = this.currentUid();
+    const behavior = options?.serverTimestamps ?? 'none';
+    const order = rowOrder(undefined);
+    const results: CollectionRead[] = new Array(collectionPaths.length);
+    const wanted: Array<{ i: number; path: string; segments: string[] }> = [];
+    collectionPaths.forEach((path, i) => {
+      try {
+        wanted.push({ i, path, segments: splitPath(path, 'collection') });
+      } catch (e) {
+        results[i] = { path, error: toCloudError(e) };
+      }
+    });
+    if (wanted.length === 0) return results;
+    try {
+      await this.backend.read(async (db) => {
+        const store = db.transaction(DOCS, 'readonly').objectStore(DOCS);
+        const userDoc = this.userDocReader(store);
+        const index = store.index(BY_PARENT);
+        const allowed = await Promise.all(wanted.map((w) => isAllowed({ uid, op: 'list', segments: w.segments, userDoc })));
+        const readable = wanted.filter((w, k) => {
+          if (!allowed[k]) results[w.i] = { path: w.path, error: denied() };
+          return allowed[k];
+        });
+        // Many collections side by side (the advances of every record): one
+        // scan of the index over their common prefix instead of a request each.
+        const byParent = new Map<string, DocRecord[]>();
+        const prefix = commonFolder(readable.map((w) => w.path));
+        const keyRange = this.backend.keyRange;
+        if (readable.length > 16 && prefix !== null && keyRange) {
+          const range = keyRange.bound(prefix, `${prefix}\uffff`, false, true);
+          const wantedPaths = new Set(readable.map((w) => w.path));
+          for (const rec of (await request(index.getAll(range))) as DocRecord[]) {
+            if (!wantedPaths.has(rec.parent)) continue;
+            let list = byParent.get(rec.parent);
+            if (!list) byParent.set(rec.parent, (list = []));
+            list.push(rec);
+          }
+        } else {
+          const lists = await Promise.all(readable.map((w) => request(index.getAll(w.path)) as Promise<DocRecord[]>));
+          readable.forEach((w, k) => byParent.set(w.path, lists[k]));
+        }
+        for (const w of readable) {
+          const rows = this.sortedRows(byParent.get(w.path) ?? [], undefined, order, behavior);
+          results[w.i] = { path: w.path, snap: oneTimeSnapshot(rows.map((r) => r.snap)) };
+        }
+      });
+    } catch (e) {
+      const err = toCloudError(e);
+      for (const w of wanted) results[w.i] ??= { path: w.path, error: err };
+    }
+    return results;
   }
 
   onSnapshot(
@@ -176,46 +280,144 @@ export class LocalStore implements DocumentStore {
     error?: (e: CloudError) => void,
   ): Unsubscribe {
     let active = true;
-    let last: string | null = null;
-    const deliver = () => {
+    let segments: string[];
+    let order: ReturnType<typeof rowOrder>;
+    const fail = (e: CloudError) => {
       if (!active) return;
-      this.runQuery(collectionPath, query, 'none').then(
-        (result) => {
-          if (!active || result.signature === last) return;
-          last = result.signature;
-          try {
-            next(result.snap);
-          } catch (e) {
-            // The listener's own fault: report it as an uncaught error, not as this query's.
-            setTimeout(() => {
-              throw e;
-            });
-          }
-        },
-        (e: CloudError) => {
-          if (!active) return;
-          // Like Firestore, a failed listener is over: it delivers nothing more.
-          stop();
-          if (error) error(e);
-          else console.error(`live query of ${collectionPath} failed: ${e.code}`);
-        },
-      );
+      // Like Firestore, a failed listener is over: it delivers nothing more.
+      stop();
+      if (error) error(e);
+      else console.error(`live query of ${collectionPath} failed: ${e.code}`);
     };
-    const unwatch = this.backend.watch(collectionPath, deliver);
+    try {
+      segments = splitPath(collectionPath, 'collection');
+      order = rowOrder(query);
+    } catch (e) {
+      queueMicrotask(() => fail(toCloudError(e)));
+      return () => {
+        active = false;
+      };
+    }
+
+    // The result as last delivered, in order, and by path.
+    let rows: Row[] = [];
+    const byPath = new Map<string, Row>();
+    let loaded = false;
+    // What to read again: the changed documents, or everything (null).
+    let dirty: Set<string> | null | undefined = null;
+    let running = false;
+
+    const deliver = (docChanges: DocChange[]) => {
+      loaded = true;
+      const docs = rows.map((r) => r.snap);
+      const snap: QuerySnapshot = { docs, size: docs.length, empty: docs.length === 0, docChanges: () => docChanges };
+      try {
+        next(snap);
+      } catch (e) {
+        // The listener's own fault: report it as an uncaught error, not as this query's.
+        setTimeout(() => {
+          throw e;
+        });
+      }
+    };
+
+    const refresh = async (paths: Set<string> | null): Promise<void> => {
+      const uid = this.currentUid();
+      const read = await this.backend.read(async (db) => {
+        const store = db.transaction(DOCS, 'readonly').objectStore(DOCS);
+        if (!(await isAllowed({ uid, op: 'list', segments, userDoc: this.userDocReader(store) }))) throw denied();
+        if (paths === null) {
+          return { all: (await request(store.index(BY_PARENT).getAll(collectionPath))) as DocRecord[] };
+        }
+        const list = [...paths];
+        const recs = await Promise.all(list.map((p) => request(store.get(p)) as Promise<DocRecord | undefined>));
+        return { some: list.map((path, k) => ({ path, rec: recs[k] })) };
+      });
+      if (!active) return;
+
+      if (read.all && !loaded) {
+        // The first delivery: sorted once, every document added.
+        rows = this.sortedRows(read.all, query, order, 'none');
+        for (const r of rows) byPath.set(r.path, r);
+        deliver(rows.map((r, i) => ({ type: 'added', doc: r.snap, oldIndex: -1, newIndex: i })));
+        return;
+      }
+      let changed: Array<{ path: string; rec: DocRecord | undefined }>;
+      if (read.all) {
+        // Which documents changed is not known (another tab): compare them all.
+        const seen = new Set(read.all.map((r) => r.path));
+        changed = read.all.map((rec) => ({ path: rec.path, rec }));
+        for (const path of byPath.keys()) if (!seen.has(path)) changed.push({ path, rec: undefined });
+      } else {
+        changed = read.some!;
+      }
+
+      const docChanges: DocChange[] = [];
+      for (const { path, rec } of changed) {
+        const old = byPath.get(path);
+        const fresh = rec ? this.row(rec, order.key, 'none') : undefined;
+        const kept = fresh && (!query?.orderBy || fresh.key !== undefined) ? fresh : undefined;
+        if (!old && !kept) continue;
+        // The same data (an acknowledgement, a write of equal values): nothing to tell.
+        if (old && kept && JSON.stringify(old.stored) === JSON.stringify(kept.stored)) continue;
+        let oldIndex = -1;
+        if (old) {
+          oldIndex = position(rows, old, order.compare);
+          rows.splice(oldIndex, 1);
+          byPath.delete(path);
+        }
+        let newIndex = -1;
+        if (kept) {
+          newIndex = position(rows, kept, order.compare);
+          rows.splice(newIndex, 0, kept);
+          byPath.set(path, kept);
+        }
+        const type = !old ? 'added' : !kept ? 'removed' : 'modified';
+        docChanges.push({ type, doc: (kept ?? old)!.snap, oldIndex, newIndex });
+      }
+      if (docChanges.length > 0) deliver(docChanges);
+    };
+
+    // One refresh at a time, so that deliveries keep their order; changes
+    // that come meanwhile are gathered for the next one.
+    const pump = async () => {
+      if (running) return;
+      running = true;
+      try {
+        while (active && dirty !== undefined) {
+          const paths = dirty;
+          dirty = undefined;
+          await refresh(paths);
+        }
+      } catch (e) {
+        fail(toCloudError(e));
+      } finally {
+        running = false;
+      }
+    };
+    const wake = (paths: string[] | null) => {
+      if (!active) return;
+      if (paths === null || dirty === null) dirty = null;
+      else if (dirty === undefined) dirty = new Set(paths);
+      else for (const p of paths) dirty.add(p);
+      void pump();
+    };
+
+    const unwatch = this.backend.watch(collectionPath, wake);
     const stop = () => {
       active = false;
       unwatch();
     };
-    deliver();
+    void pump();
     return stop;
   }
 
   setDoc(path: string, data: WriteData): PendingWrite {
-    return { ack: this.write('set', path, data) };
+    return { ack: this.write([{ kind: 'set', path, data }]) };
   }
 
   updateDoc(path: string, fields: WriteData): PendingWrite {
-    return { ack: this.write('update', path, fields) };
+    return { ack: this.write([{ kind: 'update', path, fields }]) };
   }
 
   addDoc(collectionPath: string, data: WriteData): AddedDoc {
@@ -226,73 +428,121 @@ export class LocalStore implements DocumentStore {
     } catch (e) {
       return { id, path, ack: handled(Promise.reject(toCloudError(e))) };
     }
-    return { id, path, ack: this.write('set', path, data) };
+    return { id, path, ack: this.write([{ kind: 'set', path, data }]) };
   }
 
   deleteDoc(path: string): PendingWrite {
-    return { ack: this.write('delete', path, null) };
+    return { ack: this.write([{ kind: 'delete', path }]) };
   }
 
-  private write(kind: 'set' | 'update' | 'delete', path: string, data: WriteData | null): Promise<void> {
+  writeBatch(ops: readonly BatchOp[]): PendingWrite {
+    return { ack: this.write(ops) };
+  }
+
+  /** Applies the writes in one transaction, all of them or none. */
+  private write(ops: readonly BatchOp[]): Promise<void> {
     // Everything that decides the write is taken now, when it is handed in,
     // as the SDK does: the user, the online state, the device clock.
     const uid = this.currentUid();
     const failCode = this.backend.takeFailNext();
     const offline = !this.backend.online;
     const localMillis = Date.now();
-    let segments: string[];
+    const planned: Array<{ op: BatchOp; segments: string[] }> = [];
     try {
-      segments = splitPath(path, 'doc');
-      if (data !== null) validateWrite(kind === 'update' ? 'update' : 'set', data);
+      if (!Array.isArray(ops)) throw new CloudError('invalid-argument', 'a batch is a list of writes');
+      if (ops.length > MAX_BATCH_WRITES) {
+        throw new CloudError('invalid-argument', `a batch holds at most ${MAX_BATCH_WRITES} writes`);
+      }
+      for (const op of ops) {
+        const segments = splitPath(op.path, 'doc');
+        if (op.kind === 'set') validateWrite('set', op.data);
+        else if (op.kind === 'update') validateWrite('update', op.fields);
+        else if (op.kind !== 'delete') throw new CloudError('invalid-argument', 'unknown kind of write');
+        planned.push({ op, segments });
+      }
     } catch (e) {
       // Refused before it is queued, online or not, like the SDK's synchronous throw.
       return handled(Promise.reject(toCloudError(e)));
     }
+    if (planned.length === 0) return handled(Promise.resolve());
 
     const outcome = this.backend.run(async (db) => {
       if (failCode) throw new CloudError(failCode, `write refused by the test (${failCode})`);
       const tx = db.transaction(DOCS, 'readwrite');
       const store = tx.objectStore(DOCS);
-      const userDoc = this.userDocReader(store);
-      const rec = (await request(store.get(path))) as DocRecord | undefined;
-      const before = rec ? (decodeValue(rec.data) as ValueMap) : null;
       const time: ServerTime = offline ? { kind: 'pending', localMillis } : { kind: 'now', millis: this.backend.clock() };
-
-      let after: ValueMap | null;
-      let op: Operation;
-      if (kind === 'set') {
-        after = applySet(before, data!, time);
-        op = before ? 'update' : 'create';
-      } else if (kind === 'update') {
-        if (!before) {
-          // Say "not found" only to someone who may know whether it exists.
-          const mayRead = await isAllowed({ uid, op: 'get', segments, userDoc });
-          throw mayRead ? new CloudError('not-found', `No document to update: ${path}`) : denied();
+      // Each write sees the ones before it in the batch; the rules too.
+      const overlay = new Map<string, ValueMap | null>();
+      const current = async (path: string): Promise<ValueMap | null> => {
+        if (overlay.has(path)) return overlay.get(path)!;
+        const rec = (await request(store.get(path))) as DocRecord | undefined;
+        return rec ? (decodeValue(rec.data) as ValueMap) : null;
+      };
+      for (const { op, segments } of planned) {
+        const userDoc = this.userDocReader(store, overlay);
+        const before = await current(op.path);
+        let after: ValueMap | null;
+        let rule: Operation;
+        if (op.kind === 'set') {
+          after = applySet(before, op.data, time);
+          rule = before ? 'update' : 'create';
+        } else if (op.kind === 'update') {
+          if (!before) {
+            // Say "not found" only to someone who may know whether it exists.
+            const mayRead = await isAllowed({ uid, op: 'get', segments, userDoc });
+            throw mayRead ? new CloudError('not-found', `No document to update: ${op.path}`) : denied();
+          }
+          after = applyUpdate(before, op.fields, time);
+          rule = 'update';
+        } else {
+          after = null;
+          rule = 'delete';
         }
-        after = applyUpdate(before, data!, time);
-        op = 'update';
-      } else {
-        after = null;
-        op = 'delete';
+        if (!(await isAllowed({ uid, op: rule, segments, before, after, userDoc }))) throw denied();
+        overlay.set(op.path, after);
       }
-
-      if (!(await isAllowed({ uid, op, segments, before, after, userDoc }))) throw denied();
-      if (after) {
-        const record: DocRecord = { path, parent: parentOf(path), id: segments[segments.length - 1], data: encodeValue(after) as DocRecord['data'] };
-        if (hasPendingTimes(after)) record.unsettled = 1;
-        await request(store.put(record));
-      } else {
-        await request(store.delete(path));
+      // Nothing is put before every write has passed: a refusal leaves no trace.
+      const puts: Promise<unknown>[] = [];
+      for (const [path, after] of overlay) {
+        if (after) {
+          const record: DocRecord = { path, parent: parentOf(path), id: path.slice(path.lastIndexOf('/') + 1), data: encodeValue(after) as DocRecord['data'] };
+          if (hasPendingTimes(after)) record.unsettled = 1;
+          puts.push(request(store.put(record)));
+        } else {
+          puts.push(request(store.delete(path)));
+        }
       }
-      await completion(tx);
-      if (offline) this.backend.notePending(path);
+      try {
+        await Promise.all(puts);
+        await completion(tx);
+      } catch (e) {
+        try {
+          tx.abort();
+        } catch {
+          // already over
+        }
+        throw e;
+      }
+      if (offline) for (const path of overlay.keys()) this.backend.notePending(path);
+      return [...overlay.keys()];
     });
     const applied = outcome.then(
-      () => this.backend.changed([path]),
+      (paths) => this.backend.changed(paths),
       (e) => {
         throw toCloudError(e);
       },
     );
     return handled(this.backend.acknowledge(handled(applied), offline));
   }
+}
+
+/** The longest folder ("a/b/") that every path starts with, or null. */
+function commonFolder(paths: string[]): string | null {
+  if (paths.length === 0) return null;
+  let prefix = paths[0];
+  for (const p of paths) {
+    while (!p.startsWith(prefix)) prefix = prefix.slice(0, -1);
+  }
+  const cut = prefix.lastIndexOf('/');
+  return cut < 0 ? null : prefix.slice(0, cut + 1);
 }
