@@ -50,10 +50,11 @@ export class ControlRecu {
       dateRetrait: readTimestampAsDate(doc, 'details.date_retrait'),
       prixTotal: readInt(doc, 'details.prix_total'),
       avances: avances.docs.map((a) => {
-        let date: Date | null = null;
+        let date: Date | null;
         try {
           date = readTimestampAsDate(a, 'date_avance');
         } catch {
+          // Its server time not confirmed yet.
           date = null;
         }
         return { prix: readInt(a, 'prix_avance'), date };

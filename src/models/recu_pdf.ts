@@ -38,6 +38,7 @@ export function resteAPayer(d: Pick<DonneesRecu, 'avances' | 'prixTotal'>): numb
 /** "recu-12-Awa Kone.pdf": what the file is saved as, with what file systems refuse taken out. */
 export function nomFichierRecu(numero: number, nom: string): string {
   const propre = nom
+    // eslint-disable-next-line no-control-regex -- control characters are what file systems refuse
     .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();

@@ -87,6 +87,7 @@ export interface SauvegardeLue {
 const ISO_TEMPS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 const JOUR = /^(\d{4})-(\d{2})-(\d{2})$/;
 // Names of the photos as the picker makes them: one path component, no way up.
+// eslint-disable-next-line no-control-regex -- control characters have no place in a file name
 const NOM_FICHIER = /^[^/\\\u0000-\u001f]{1,200}$/;
 
 function estObjet(v: unknown): v is Record<string, unknown> {

@@ -16,7 +16,7 @@ export class WebPartage implements Partage {
   async partager(fichier: FichierPartage, titre: string): Promise<IssuePartage> {
     const file = new File([fichier.donnees], fichier.nom, { type: fichier.type });
     const data: ShareData = { files: [file], title: titre };
-    let peut = false;
+    let peut: boolean;
     try {
       peut = !!this.nav.share && !!this.nav.canShare?.(data);
     } catch {

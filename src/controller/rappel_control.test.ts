@@ -1,0 +1,105 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
+import { clientRecord, clientsPath } from '../models/cloud_model';
+import { DBTest } from '../models/db_test';
+import { MESURE_KEYS, type MesureKey } from '../models/mesures';
+import type { EtatPermission, Notifier, RappelPlanifie } from '../platform/notifications';
+import { ControlRappel } from './rappel_control';
+
+class FauxNotifier implements Notifier {
+  planifies: RappelPlanifie[] = [];
+  montres: string[] = [];
+  jour: string | null = null;
+  constructor(
+    readonly planifie: boolean,
+    public etat: EtatPermission = 'prompt',
+  ) {}
+  async permission() {
+    return this.etat;
+  }
+  async demanderPermission() {
+    return this.etat;
+  }
+  async planifier(r: RappelPlanifie[]) {
+    this.planifies = r;
+  }
+  async montrer(_t: string, texte: string) {
+    this.montres.push(texte);
+    return true;
+  }
+  dernierRappel() {
+    return this.jour;
+  }
+  noterRappel(j: string) {
+    this.jour = j;
+  }
+}
+
+const vides = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Record<MesureKey, string>;
+
+describe('reminders', () => {
+  let s: TestServices;
+  let messages: string[];
+  const ctx = () => ({ services: s, ui: { showMessage: (t: string) => messages.push(t) } as never });
+
+  beforeEach(async () => {
+    s = makeTestServices();
+    messages = [];
+    const u = await signUpOwner(s);
+    // Due on the 20th, 21st (picked up), 22nd and 25th of December.
+    for (const [id, d, retrait] of [
+      [1, 20, false],
+      [2, 21, true],
+      [3, 22, false],
+      [4, 25, false],
+    ] as const) {
+      const rec = clientRecord({ mesures: vides, id, prixTotal: 10, dateRetrait: new Date(2026, 11, d), nom: `C${id}`, tel: '07' });
+      (rec.details as Record<string, unknown>).retrait = retrait;
+      await s.cloud.defaultApp.store.addDoc(clientsPath(u.uid), rec).ack;
+    }
+  });
+
+  it('keeps its settings in the template row, defaults first', async () => {
+    const c = new ControlRappel(ctx(), new FauxNotifier(false));
+    expect(await c.lireReglages()).toEqual({ heure: '08:00', delai: 2 });
+    await c.enregistrerReglages({ heure: '18:30', delai: 0 });
+    expect(await new ControlRappel(ctx(), new FauxNotifier(false)).lireReglages()).toEqual({ heure: '18:30', delai: 0 });
+    const rows = await new DBTest(s.sqlite).afficherInfo();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ heure_notif: '18:30', delai_urgent: 0, sms_retrait: '', sms_report: '' });
+  });
+
+  it('plans the phone one reminder per coming day with that day\'s count, from the next hour on', async () => {
+    const n = new FauxNotifier(true);
+    const c = new ControlRappel(ctx(), n);
+    await new DBTest(s.sqlite).updateInfoRappel('08:00', 1);
+    await c.planifier(new Date(2026, 11, 20, 9, 0));
+    // The 20th's hour has passed; after the 25th nothing is due any more, the late ones aside.
+    expect(n.planifies.map((r) => [r.a.getDate(), r.a.getHours(), r.texte])).toEqual([
+      [21, 8, '2 retraits à préparer'],
+      [22, 8, '2 retraits à préparer'],
+      [23, 8, '2 retraits à préparer'],
+      [24, 8, '3 retraits à préparer'],
+      [25, 8, '3 retraits à préparer'],
+      [26, 8, '3 retraits à préparer'],
+    ]);
+    expect(new Set(n.planifies.map((r) => r.id)).size).toBe(6);
+  });
+
+  it('in a browser reminds once a day after the hour: a notification when allowed, else a bottom message', async () => {
+    const refuse = new FauxNotifier(false, 'denied');
+    const c = new ControlRappel(ctx(), refuse);
+    expect(await c.rappelNavigateur(new Date(2026, 11, 20, 7, 0))).toBeNull();
+    expect(await c.rappelNavigateur(new Date(2026, 11, 20, 8, 30))).toBe('message');
+    expect(messages).toEqual(['2 retraits à préparer']);
+    expect(await c.rappelNavigateur(new Date(2026, 11, 20, 18, 0))).toBeNull();
+
+    const permis = new FauxNotifier(false, 'granted');
+    expect(await new ControlRappel(ctx(), permis).rappelNavigateur(new Date(2026, 11, 21, 8, 0))).toBe('notification');
+    expect(permis.montres).toEqual(['2 retraits à préparer']);
+    expect(messages).toHaveLength(1);
+    // A phone plans its reminders instead.
+    expect(await new ControlRappel(ctx(), new FauxNotifier(true, 'granted')).rappelNavigateur(new Date(2026, 11, 21, 9, 0))).toBeNull();
+  });
+});

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import type { DocData, DocSnapshot, DocValue } from '../platform/cloud/types';
+import { Timestamp } from '../platform/cloud/types';
+import { fieldValue } from './cloud_model';
+import { doitRappeler, lireDelai, lireHeure, reglagesDepuisLigne, retraitsDus, texteRappel } from './rappels';
+
+function snap(id: string, data: DocData): DocSnapshot {
+  return {
+    id,
+    path: `users/u/clients/${id}`,
+    exists: true,
+    data: () => data,
+    get: (f: string) => fieldValue(data, f) as DocValue | undefined,
+    metadata: { hasPendingWrites: false, fromCache: false },
+  };
+}
+
+function fiche(id: number, jour: Date, retrait = false, nom = `Client ${id}`): DocSnapshot {
+  return snap(`d${id}`, { id, details: { nom, tel: '07', prix_total: 100, retrait, date_retrait: Timestamp.fromDate(jour), date_depot: Timestamp.now() } });
+}
+
+describe('pickups coming due', () => {
+  // Noon on 20 December; the pickup dates are local midnights.
+  const aujourdHui = new Date(2026, 11, 20, 12, 0);
+  const jour = (d: number) => new Date(2026, 11, d);
+
+  it('lists late pickups first (oldest first), then those due up to the delay, leaving out picked-up and unreadable records', () => {
+    const docs = [
+      fiche(1, jour(23)),
+      fiche(2, jour(22)),
+      fiche(3, jour(19)),
+      fiche(4, jour(20)),
+      fiche(5, jour(10)),
+      fiche(6, jour(21), true),
+      fiche(7, jour(15), true),
+      snap('casse', { id: 8, details: { nom: 'x', retrait: false, date_retrait: '2026-12-20' } }),
+    ];
+    const r = retraitsDus(docs, aujourdHui, 2);
+    expect(r.enRetard.map((l) => l.numero)).toEqual([5, 3]);
+    expect(r.bientot.map((l) => l.numero)).toEqual([4, 2]);
+    expect(r.bientot[0]).toEqual({ docId: 'd4', numero: 4, nom: 'Client 4', dateRetrait: jour(20) });
+  });
+
+  it.each([
+    [0, [4]],
+    [1, [4, 2]],
+    [3, [4, 2, 1]],
+  ])('a delay of %i days keeps %j', (delai, numeros) => {
+    const docs = [fiche(1, jour(23)), fiche(2, jour(21)), fiche(4, jour(20))];
+    expect(retraitsDus(docs, aujourdHui, delai).bientot.map((l) => l.numero)).toEqual(numeros);
+  });
+
+  it('counts by calendar days across a daylight-saving change', () => {
+    // Chile moves its clocks in early April and September; a 24-hour step would skip or repeat a day.
+    const docs = [fiche(1, new Date(2026, 3, 6)), fiche(2, new Date(2026, 3, 7))];
+    expect(retraitsDus(docs, new Date(2026, 3, 4, 23, 30), 2).bientot.map((l) => l.numero)).toEqual([1]);
+  });
+});
+
+describe('reminder settings and moment', () => {
+  it.each([
+    [undefined, { heure: '08:00', delai: 2 }],
+    [{ heure_notif: '', delai_urgent: '' }, { heure: '08:00', delai: 2 }],
+    [{ heure_notif: '18:45', delai_urgent: 0 }, { heure: '18:45', delai: 0 }],
+    [{ heure_notif: '7:00', delai_urgent: 31 }, { heure: '08:00', delai: 2 }],
+    [{ heure_notif: '06:05', delai_urgent: '5' }, { heure: '06:05', delai: 5 }],
+  ])('row %j reads as %j', (row, attendu) => {
+    expect(reglagesDepuisLigne(row as Record<string, unknown> | undefined)).toEqual(attendu);
+  });
+
+  it.each([
+    ['0', 0],
+    [' 30 ', 30],
+    ['31', null],
+    ['-1', null],
+    ['2.5', null],
+    ['', null],
+  ])('delay %j reads as %j', (t, n) => expect(lireDelai(t)).toBe(n));
+
+  it.each([
+    ['08:00', '08:00'],
+    ['23:59', '23:59'],
+    ['24:00', null],
+    ['8:00', null],
+    ['08:60', null],
+  ])('hour %j reads as %j', (t, h) => expect(lireHeure(t)).toBe(h));
+
+  it.each([
+    ['before the hour', new Date(2026, 11, 20, 7, 59), null, 3, false],
+    ['at the hour', new Date(2026, 11, 20, 8, 0), null, 3, true],
+    ['already reminded today', new Date(2026, 11, 20, 9, 0), '2026-12-20', 3, false],
+    ['reminded yesterday', new Date(2026, 11, 20, 9, 0), '2026-12-19', 3, true],
+    ['nothing due', new Date(2026, 11, 20, 9, 0), null, 0, false],
+  ])('browser reminder %s', (_cas, maintenant, dernier, n, attendu) => {
+    expect(doitRappeler(maintenant, '08:00', dernier, n)).toBe(attendu);
+  });
+
+  it('writes the count into the text', () => {
+    expect(texteRappel(3)).toBe('3 retraits à préparer');
+  });
+});
