@@ -33,10 +33,19 @@ function offlineShell(): Plugin {
   };
 }
 
+/** The headers Firebase Hosting sends with every file (security policy and
+ *  the like), read from `firebase.json` so that `vite preview`, and with it
+ *  every journey, runs the build under the same policy. */
+function hostingHeaders(): Record<string, string> {
+  const hosting = JSON.parse(readFileSync(resolve(import.meta.dirname, 'firebase.json'), 'utf8')).hosting;
+  const everywhere: { key: string; value: string }[] = hosting.headers.find((h: { source?: string }) => h.source === '**').headers;
+  return Object.fromEntries(everywhere.map((h) => [h.key, h.value]));
+}
+
 export default defineConfig({
   plugins: [react(), offlineShell()],
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) },
-  preview: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1', headers: hostingHeaders() },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
