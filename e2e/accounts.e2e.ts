@@ -1,19 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
-import { signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test } from '@playwright/test';
+import { signIn, signOut, tab } from './etapes';
+import { shotAfterPause, signUpThenSignIn, uniqueEmail } from './support';
 
-const SHOTS = '/tmp/shots';
-mkdirSync(SHOTS, { recursive: true });
-
-/** Lets ripples, fades and the action row's slide end, so the picture shows the settled screen. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-function tab(page: Page, name: string) {
-  return page.getByRole('navigation', { name: 'Onglets' }).getByRole('button', { name, exact: true });
-}
+const shot = shotAfterPause;
 
 test('an owner creates, lists, disables an employee and sees its figures; the employee cannot take in clients', async ({ page }) => {
   const ownerEmail = uniqueEmail('patron');
@@ -77,16 +66,8 @@ test('an owner creates, lists, disables an employee and sees its figures; the em
   await stats.getByRole('button', { name: 'Retour' }).click();
   await compte.getByRole('button', { name: 'Retour' }).click();
   await liste.getByRole('button', { name: 'Retour' }).click();
-  await tab(page, 'paramètres').click();
-  await page.getByRole('button', { name: 'déconnecter' }).click();
-  await page.getByRole('dialog', { name: 'Se déconnecter?' }).getByRole('button', { name: 'Oui' }).click();
-  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
-
-  await page.getByLabel('Email', { exact: true }).fill(employeEmail);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('button', { name: 'Accueil' })).toBeVisible();
-  await expect(page.getByTestId('squelette')).toHaveCount(0);
+  await signOut(page);
+  await signIn(page, employeEmail, password);
 
   await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Votre compte est désactivé, vous ne pouvez pas enregistrer de client' })).toBeVisible();

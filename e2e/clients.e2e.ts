@@ -1,42 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { collectPageErrors, signUpThenSignIn, uniqueEmail } from './support';
-
-const SHOTS = '/tmp/shots';
-mkdirSync(SHOTS, { recursive: true });
-
-const MOIS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
-
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Picks a day of the shown month in the calendar (the 10th: always there). */
-async function choisirDate(page: Page, intake: Locator): Promise<string> {
-  const now = new Date();
-  await intake.getByRole('textbox', { name: 'Date de retrait' }).click();
-  const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
-  await calendar.getByRole('button', { name: `10 ${MOIS[now.getMonth()]} ${now.getFullYear()}` }).click();
-  await calendar.getByRole('button', { name: 'OK' }).click();
-  await expect(calendar).toHaveCount(0);
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-10`;
-}
-
-async function enregistrerClient(page: Page, intake: Locator, c: { nom: string; tel: string; prix: string }) {
-  await intake.getByRole('textbox', { name: 'Nom' }).fill(c.nom);
-  await intake.getByRole('textbox', { name: 'Téléphone' }).fill(c.tel);
-  await intake.getByRole('textbox', { name: 'Prix Total' }).fill(c.prix);
-  await choisirDate(page, intake);
-  await intake.getByRole('button', { name: 'Mesures' }).click();
-  await intake.getByRole('textbox', { name: 'Dos' }).fill('42');
-  await intake.getByRole('button', { name: 'Valider' }).click();
-  const confirm = page.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' });
-  await confirm.getByRole('button', { name: 'Oui' }).click();
-  await expect(confirm).toHaveCount(0);
-  await expect(intake.getByRole('textbox', { name: 'Dos' })).toHaveValue('');
-  await intake.getByRole('button', { name: 'Client' }).click();
-}
+import { expect, test, type Locator } from '@playwright/test';
+import { fermerSaisie, jourDuMois, ouvrirSaisie, prendreAvance, saisirClient } from './etapes';
+import { collectPageErrors, shot, signUpThenSignIn, uniqueEmail } from './support';
 
 /** The client numbers of the rows, top to bottom. */
 async function numeros(list: Locator): Promise<string[]> {
@@ -53,12 +17,11 @@ test('the clients tab: newest first, search, filter, then a price edit in the re
   await shot(page, 'clients_vide');
   await page.getByRole('button', { name: 'Accueil' }).click();
 
-  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
-  const intake = page.getByRole('region', { name: 'Enregistrer' });
-  await enregistrerClient(page, intake, { nom: 'Awa Koné', tel: '+22507080910', prix: '15000' });
-  await enregistrerClient(page, intake, { nom: 'Bakary Diallo', tel: '0102030405', prix: '8000' });
-  await intake.getByRole('button', { name: 'Return' }).click();
-  await expect(intake).toHaveCount(0);
+  // Two clients one after the other, the intake kept open between them.
+  const intake = await ouvrirSaisie(page);
+  await saisirClient(page, intake, { nom: 'Awa Koné', tel: '+22507080910', prix: '15000', retrait: jourDuMois(10), dos: '42' });
+  await saisirClient(page, intake, { nom: 'Bakary Diallo', tel: '0102030405', prix: '8000', retrait: jourDuMois(10), dos: '42' });
+  await fermerSaisie(intake);
 
   await page.getByRole('button', { name: 'Clients' }).click();
   const list = page.getByRole('list', { name: 'Clients' });
@@ -132,10 +95,7 @@ test('the clients tab: newest first, search, filter, then a price edit in the re
   await expect(paiement.getByRole('heading', { name: 'Payement' })).toBeVisible();
   await expect(paiement.getByRole('columnheader', { name: 'somme' })).toBeVisible();
   for (const montant of ['5000', '3000']) {
-    await paiement.getByRole('textbox', { name: 'Avance' }).fill(montant);
-    await paiement.getByRole('button', { name: 'Valider' }).click();
-    await page.getByRole('dialog', { name: "Valider l'avance ?" }).getByRole('button', { name: 'Oui' }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await prendreAvance(page, paiement, montant);
     await expect(paiement.getByRole('row').filter({ hasText: montant })).toHaveCount(1);
   }
   await expect(paiement.getByRole('row')).toHaveCount(3);

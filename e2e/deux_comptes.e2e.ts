@@ -3,32 +3,8 @@
 // same device. Nothing of one user (name, figures, clients, account shown) may
 // show up for the next.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { collectPageErrors, MOIS, PASSWORD, shot, signUpThenSignIn, uniqueEmail } from './support';
-
-function tab(page: Page, name: string): Locator {
-  return page.getByRole('navigation', { name: 'Onglets' }).getByRole('button', { name, exact: true });
-}
-
-async function signIn(page: Page, email: string, password: string = PASSWORD) {
-  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page');
-  await expect(page.getByTestId('squelette')).toHaveCount(0);
-}
-
-async function signOut(page: Page) {
-  await tab(page, 'paramètres').click();
-  await page.getByRole('button', { name: 'déconnecter' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Se déconnecter?' });
-  await dialog.getByRole('button', { name: 'Oui' }).click();
-  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
-  await expect(dialog).toHaveCount(0);
-  // Nothing of the user who just left is offered to the next one.
-  await expect(page.getByLabel('Email', { exact: true })).toHaveValue('');
-  await expect(page.getByLabel('Mot de passe', { exact: true })).toHaveValue('');
-}
+import { enregistrerClient, fermerSaisie, jourDuMois, ouvrirSaisie, signIn, signOut, tab } from './etapes';
+import { collectPageErrors, PASSWORD, shot, signUpThenSignIn, uniqueEmail } from './support';
 
 const LIBELLES = ['Nombres Client', 'Retraits', 'Nombres RDV', "Chiffre d'Affaire", 'Prix Non Soldé '] as const;
 
@@ -93,33 +69,10 @@ async function basculer(page: Page, compte: Locator, action: 'Désactiver' | 'Ac
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
-/** A client taken in from the dashboard: identity, price, a pickup date from the calendar, one measure. */
+/** A client taken in from the dashboard: identity, price, a pickup date in next month, one measure. */
 async function intake(page: Page, nom: string, prix: string) {
   await tab(page, 'Accueil').click();
-  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
-  const form = page.getByRole('region', { name: 'Enregistrer' });
-  await expect(form.getByRole('button', { name: 'Mesures' })).toBeVisible();
-  await form.getByRole('textbox', { name: 'Nom' }).fill(nom);
-  await form.getByRole('textbox', { name: 'Téléphone' }).fill('+22507080910');
-  await form.getByRole('textbox', { name: 'Prix Total' }).fill(prix);
-  const now = new Date();
-  await form.getByRole('textbox', { name: 'Date de retrait' }).click();
-  const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
-  await calendar.getByRole('button', { name: 'Mois suivant' }).click();
-  const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
-  await calendar.getByRole('button', { name: `10 ${MOIS[next.getMonth()]} ${next.getFullYear()}` }).click();
-  await calendar.getByRole('button', { name: 'OK' }).click();
-  await expect(calendar).toHaveCount(0);
-  await form.getByRole('button', { name: 'Mesures' }).click();
-  await form.getByRole('textbox', { name: 'Dos' }).fill('40');
-  await form.getByRole('button', { name: 'Valider' }).click();
-  await page.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' }).getByRole('button', { name: 'Oui' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Enregistrement réussi' }).first()).toBeVisible();
-  // The intake stays open, emptied, for the next client; its way out is on the client page.
-  await expect(form.getByRole('textbox', { name: 'Dos' })).toHaveValue('');
-  await form.getByRole('button', { name: 'Client' }).click();
-  await form.getByRole('button', { name: 'Return' }).click();
-  await expect(form).toHaveCount(0);
+  await enregistrerClient(page, { nom, tel: '+22507080910', prix, retrait: jourDuMois(10, true), dos: '40' });
 }
 
 async function clientTitles(page: Page): Promise<string[]> {
@@ -265,12 +218,7 @@ test('two employees and their owner take turns on one phone', async ({ page }) =
 
   // Oumar, now enabled: the intake opens; his name, not the owner's.
   await signIn(page, oumar);
-  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
-  const form = page.getByRole('region', { name: 'Enregistrer' });
-  await expect(form.getByRole('button', { name: 'Mesures' })).toBeVisible();
-  await expect(form.getByRole('textbox', { name: 'Nom' })).toHaveValue('');
-  await form.getByRole('button', { name: 'Return' }).click();
-  await expect(form).toHaveCount(0);
+  await fermerSaisie(await ouvrirSaisie(page));
   expect(await figures(page)).toEqual(['0', '0', '0', '0', '0']);
   await expectProfil(page, 'Oumar Traoré', oumar, ['Couture Awa', 'Mariam Koné']);
   await signOut(page);

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { drawnCanvas } from './etapes';
 import { collectPageErrors, FIXTURES, MOIS, opfsList, shot, signUpThenSignIn, uniqueEmail } from './support';
-
 
 /** Picks one fixture through the strip's source dialog, as the phone's gallery or camera would. */
 async function pick(page: Page, source: Locator, button: 'Camera' | 'Gallerie', file: string, expectCount: number) {
@@ -79,12 +79,7 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
   for (const t of await thumbs.all()) {
     const canvas = t.locator('canvas');
     await expect(canvas).toHaveCount(1);
-    const drawn = await canvas.evaluate((c: HTMLCanvasElement) => {
-      const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      let opaque = 0;
-      for (let i = 3; i < px.length; i += 4) if (px[i] === 255) opaque++;
-      return { width: c.width, height: c.height, opaque: opaque / (c.width * c.height) };
-    });
+    const drawn = await drawnCanvas(canvas);
     expect(drawn.width).toBeLessThanOrEqual(180);
     expect(drawn.width / drawn.height).toBeCloseTo(60 / 50, 1);
     expect(drawn.opaque).toBe(1);

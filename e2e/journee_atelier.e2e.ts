@@ -2,8 +2,9 @@
 // priced up and down, paid, picked up and back, messaged, their album changed,
 // one deleted; after every step the dashboard and the statistics tab must
 // tell what was done, and the same once the page is reloaded.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { collectPageErrors, FIXTURES, MOIS, opfsList, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { closeSource, enregistrerClient, jourDuMois, pickInto, prendreAvance, untilWorkerControls, type NouveauClient } from './etapes';
+import { collectPageErrors, opfsList, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
 
 const shot = (page: Page, name: string) => shotAs(page, `journee_${name}`);
 
@@ -30,53 +31,8 @@ async function verifierChiffres(page: Page, c: Chiffres, etape: string) {
   await expect(valeur('Prix Non Soldé '), etape).toHaveText(`  ${c.prixTotal - c.ca}`);
 }
 
-async function pickInto(page: Page, opener: Locator, categorie: 'Article' | 'Modèle', file: string) {
-  await opener.click();
-  await page.getByRole('dialog', { name: 'Catégorie' }).getByRole('button', { name: categorie }).click();
-  const source = page.getByRole('dialog', { name: 'Source' });
-  const chooser = page.waitForEvent('filechooser');
-  await source.getByRole('button', { name: 'Gallerie' }).click();
-  await (await chooser).setFiles(FIXTURES + file);
-  await expect(source.getByRole('button', { name: 'Camera' })).toBeVisible();
-  await source.getByRole('button', { name: 'Fermer' }).click();
-  await expect(source).toHaveCount(0);
-}
-
-interface Nouveau {
-  nom: string;
-  tel: string;
-  prix: string;
-  photos?: Array<['Article' | 'Modèle', string]>;
-}
-
-/** From the dashboard: one client through the intake, back on the dashboard. */
-async function enregistrer(page: Page, c: Nouveau) {
-  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
-  const intake = page.getByRole('region', { name: 'Enregistrer' });
-  await expect(intake.getByRole('textbox', { name: 'Nom' })).toHaveValue('');
-  await intake.getByRole('textbox', { name: 'Nom' }).fill(c.nom);
-  await intake.getByRole('textbox', { name: 'Téléphone' }).fill(c.tel);
-  await intake.getByRole('textbox', { name: 'Prix Total' }).fill(c.prix);
-  const now = new Date();
-  await intake.getByRole('textbox', { name: 'Date de retrait' }).click();
-  const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
-  await calendar.getByRole('button', { name: `10 ${MOIS[now.getMonth()]} ${now.getFullYear()}` }).click();
-  await calendar.getByRole('button', { name: 'OK' }).click();
-  await expect(calendar).toHaveCount(0);
-  for (const [categorie, file] of c.photos ?? []) {
-    await pickInto(page, intake.getByRole('button', { name: 'Prendre Photo' }), categorie, file);
-  }
-  await expect(page.locator('[aria-label^="Voir la photo"]')).toHaveCount(c.photos?.length ?? 0);
-  await intake.getByRole('button', { name: 'Mesures' }).click();
-  await intake.getByRole('textbox', { name: 'Dos' }).fill('40');
-  await intake.getByRole('button', { name: 'Valider' }).click();
-  await page.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' }).getByRole('button', { name: 'Oui' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Enregistrement réussi' })).toBeVisible({ timeout: 8000 });
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await intake.getByRole('button', { name: 'Client' }).click();
-  await intake.getByRole('button', { name: 'Return' }).click();
-  await expect(intake).toHaveCount(0);
-}
+/** From the dashboard: one client through the intake, due on the 10th, back on the dashboard. */
+const enregistrer = (page: Page, c: Omit<NouveauClient, 'retrait'>) => enregistrerClient(page, { retrait: jourDuMois(10), dos: '40', ...c });
 
 test("a workshop's day: the figures follow every action and survive a reload", async ({ page, context }) => {
   test.setTimeout(90000);
@@ -115,12 +71,7 @@ test("a workshop's day: the figures follow every action and survive a reload", a
   expect(await opfsList(page, ['documents', '3'])).toHaveLength(1);
 
   // Offline once the worker controls the page: the save waits out its time-out.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-    }
-  });
+  await untilWorkerControls(page);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Accueil', exact: true }).click();
   await enregistrer(page, { nom: 'Djeneba Traoré', tel: '0504030201', prix: '5000' });
@@ -174,18 +125,12 @@ test("a workshop's day: the figures follow every action and survive a reload", a
   await refus.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   for (const montant of ['6000', '4000']) {
-    await paiement.getByRole('textbox', { name: 'Avance' }).fill(montant);
-    await paiement.getByRole('button', { name: 'Valider' }).click();
-    await page.getByRole('dialog', { name: "Valider l'avance ?" }).getByRole('button', { name: 'Oui' }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await prendreAvance(page, paiement, montant);
     await expect(ligneAvance(montant)).toHaveCount(1);
   }
   // Two more, ticked together and deleted: the turnover comes back to 10000.
   for (const montant of ['1500', '500']) {
-    await paiement.getByRole('textbox', { name: 'Avance' }).fill(montant);
-    await paiement.getByRole('button', { name: 'Valider' }).click();
-    await page.getByRole('dialog', { name: "Valider l'avance ?" }).getByRole('button', { name: 'Oui' }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await prendreAvance(page, paiement, montant);
     await expect(ligneAvance(montant)).toHaveCount(1);
   }
   for (const montant of ['1500', '500']) await ligneAvance(montant).getByRole('checkbox').check();
@@ -229,7 +174,7 @@ test("a workshop's day: the figures follow every action and survive a reload", a
   await album.getByRole('tab', { name: 'Modele' }).click();
   const modeles = album.getByRole('list', { name: 'Photos Modele' }).getByRole('listitem');
   await expect(modeles).toHaveCount(1);
-  await pickInto(page, album.getByRole('button', { name: 'Ajouter une photo' }), 'Modèle', 'patron.png');
+  await closeSource(await pickInto(page, album.getByRole('button', { name: 'Ajouter une photo' }), 'Modèle', 'patron.png'));
   await expect(modeles).toHaveCount(2);
   expect(await opfsList(page, ['documents', '1'])).toHaveLength(3);
   await shot(page, 'album_deux');

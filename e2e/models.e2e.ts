@@ -3,6 +3,7 @@
 // (the schema is found, not made again); the figures are computed at each
 // shell start.
 import { expect, test, type Page } from '@playwright/test';
+import { enregistrerClient, jourDuMois } from './etapes';
 import { signUpThenSignIn, uniqueEmail } from './support';
 
 const PASSWORD = 'secret12';
@@ -57,22 +58,7 @@ test('the message templates survive a reload, and the figures are computed at ea
 
 test('a saved client is numbered from the counter and counted again after a reload', async ({ page }) => {
   await signUpAndSignIn(page);
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
-  const intake = page.getByRole('region', { name: 'Enregistrer' });
-  await intake.getByRole('textbox', { name: 'Nom' }).fill('Awa Koné');
-  await intake.getByRole('textbox', { name: 'Téléphone' }).fill('0707080910');
-  await intake.getByRole('textbox', { name: 'Prix Total' }).fill('15000');
-  await intake.getByRole('textbox', { name: 'Date de retrait' }).click();
-  const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
-  await calendar.getByRole('button', { name: /^28 / }).click();
-  await calendar.getByRole('button', { name: 'OK' }).click();
-  await expect(intake.getByRole('textbox', { name: 'Date de retrait' })).toHaveValue(/^\d{4}-\d{2}-28$/);
-  await intake.getByRole('button', { name: 'Mesures' }).click();
-  await intake.getByRole('button', { name: 'Valider' }).click();
-  await page.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' }).getByRole('button', { name: 'Oui' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Enregistrement réussi' })).toBeVisible();
-  await intake.getByRole('button', { name: 'Client' }).click();
-  await intake.getByRole('button', { name: 'Return' }).click();
+  await enregistrerClient(page, { nom: 'Awa Koné', tel: '0707080910', prix: '15000', retrait: jourDuMois(28) });
   await expect(page.getByText('Clients:1')).toBeVisible();
   await expect(page.getByText('RDV:1')).toBeVisible();
 

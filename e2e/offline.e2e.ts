@@ -1,16 +1,12 @@
 import { expect, test } from '@playwright/test';
+import { untilWorkerControls } from './etapes';
 import { PASSWORD, signUp, uniqueEmail } from './support';
 
 test('the installed app starts without a network, signs up and signs in offline', async ({ page, context }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
   // Wait until the worker has kept the whole build and controls the page.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-    }
-  });
+  await untilWorkerControls(page);
 
   await context.setOffline(true);
   await page.reload();

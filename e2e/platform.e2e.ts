@@ -1,7 +1,7 @@
 // The platform layers in real Chromium: SQLite on the origin-private file
 // system, the OPFS file store, the picker's JPEG re-encoding, the launcher.
 import { expect, test, type Page } from '@playwright/test';
-import { deflateSync } from 'node:zlib';
+import { png } from './fixtures/png.mjs';
 
 const HARNESS = '/e2e/harness/index.html';
 
@@ -10,48 +10,8 @@ async function openHarness(page: Page) {
   await expect(page.getByRole('status')).toHaveText('prêt');
 }
 
-// A real PNG, built here so that no binary fixture is needed: a gradient of
-// odd width and height, so that a swapped or rounded dimension shows.
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-function png(width: number, height: number): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    for (let x = 0; x < width; x++) {
-      raw[row + 1 + x * 3] = (x * 255) / width;
-      raw[row + 2 + x * 3] = (y * 255) / height;
-      raw[row + 3 + x * 3] = 128;
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+// A gradient of odd width and height, so that a swapped or rounded dimension shows.
+const gradient = (width: number, height: number) => png(width, height, (x, y) => [(x * 255) / width, (y * 255) / height, 128]);
 
 test.describe('SQLite on opfs-sahpool', () => {
   test('keeps a table across a reload, undoes a failed batch, and shares one connection per name', async ({ page }) => {
@@ -179,7 +139,7 @@ test.describe('web image picker', () => {
       await page.evaluate((k) => window.harness.usePicker(k), c.kind);
       const buffer =
         c.file === 'png'
-          ? png(c.width, c.height)
+          ? gradient(c.width, c.height)
           : Buffer.from(await page.evaluate(([w, h]) => window.harness.makeJpeg(w, h), [c.width, c.height]));
 
       const chooserShown = page.waitForEvent('filechooser');
@@ -206,7 +166,7 @@ test.describe('web image picker', () => {
     for (let i = 0; i < 2; i++) {
       const chooserShown = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Photo (galerie)' }).click();
-      await (await chooserShown).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: png(40, 30) });
+      await (await chooserShown).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: gradient(40, 30) });
       paths.push((await page.evaluate(() => window.harness.lastPick())).path!);
     }
     expect(new Set(paths).size).toBe(2);

@@ -1,49 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { collectPageErrors, FIXTURES, MOIS, opfsList, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { drawnCanvas, enregistrerClient, jourDuMois, pickInto, prendreAvance } from './etapes';
+import { collectPageErrors, opfsList, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
 
 const shot = (page: Page, name: string) => shotAs(page, `records_${name}`);
-
-
-async function pickInto(page: Page, opener: Locator, categorie: 'Article' | 'Modèle', file: string) {
-  await opener.click();
-  await page.getByRole('dialog', { name: 'Catégorie' }).getByRole('button', { name: categorie }).click();
-  const source = page.getByRole('dialog', { name: 'Source' });
-  const chooser = page.waitForEvent('filechooser');
-  await source.getByRole('button', { name: 'Gallerie' }).click();
-  await (await chooser).setFiles(FIXTURES + file);
-  return source;
-}
-
-/** Through the intake: one client with one article photo, priced 15000. */
-async function saveClient(page: Page) {
-  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
-  const intake = page.getByRole('region', { name: 'Enregistrer' });
-  await intake.getByRole('textbox', { name: 'Nom' }).fill('Awa Koné');
-  await intake.getByRole('textbox', { name: 'Téléphone' }).fill('+22507080910');
-  await intake.getByRole('textbox', { name: 'Prix Total' }).fill('15000');
-  const now = new Date();
-  const day = now.getDate() <= 20 ? now.getDate() + 5 : 3;
-  const month = now.getDate() <= 20 ? now : new Date(now.getFullYear(), now.getMonth() + 1, 1);
-  await intake.getByRole('textbox', { name: 'Date de retrait' }).click();
-  const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
-  if (month !== now) await calendar.getByRole('button', { name: 'Mois suivant' }).click();
-  await calendar.getByRole('button', { name: `${day} ${MOIS[month.getMonth()]} ${month.getFullYear()}` }).click();
-  await calendar.getByRole('button', { name: 'OK' }).click();
-  await expect(calendar).toHaveCount(0);
-
-  const source = await pickInto(page, intake.getByRole('button', { name: 'Prendre Photo' }), 'Article', 'tissu.png');
-  await expect(page.locator('[aria-label^="Voir la photo"]')).toHaveCount(1);
-  await source.getByRole('button', { name: 'Fermer' }).click();
-
-  await intake.getByRole('button', { name: 'Mesures' }).click();
-  await intake.getByRole('button', { name: 'Valider' }).click();
-  await page.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' }).getByRole('button', { name: 'Oui' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Enregistrement réussi' })).toBeVisible();
-  await intake.getByRole('button', { name: 'Client' }).click();
-  await intake.getByRole('button', { name: 'Return' }).click();
-  await expect(intake).toHaveCount(0);
-  await expect(page.getByText('Clients:1', { exact: true })).toBeVisible();
-}
 
 test('a record from its first advance to its deletion: pickup, message, album', async ({ page, context }) => {
   const errors = collectPageErrors(page);
@@ -51,7 +10,11 @@ test('a record from its first advance to its deletion: pickup, message, album', 
   await context.route('https://wa.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>WhatsApp</title>' }));
 
   await signUpThenSignIn(page, uniqueEmail('records'));
-  await saveClient(page);
+  // One client with one article photo, priced 15000, due in a few days.
+  const now = new Date();
+  const dueDay = now.getDate() <= 20 ? jourDuMois(now.getDate() + 5) : jourDuMois(3, true);
+  await enregistrerClient(page, { nom: 'Awa Koné', tel: '+22507080910', prix: '15000', retrait: dueDay, photos: [['Article', 'tissu.png']] });
+  await expect(page.getByText('Clients:1', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Clients', exact: true }).click();
   await page.getByRole('list', { name: 'Clients' }).getByRole('button').filter({ hasText: 'Awa Koné' }).click();
@@ -67,10 +30,7 @@ test('a record from its first advance to its deletion: pickup, message, album', 
   const refus = page.getByRole('dialog', { name: 'Erreur de saisie' });
   await expect(refus).toContainText("L'avance saisie dépasse le reste à payer");
   await refus.getByRole('button', { name: 'OK' }).click();
-  await paiement.getByRole('textbox', { name: 'Avance' }).fill('5000');
-  await paiement.getByRole('button', { name: 'Valider' }).click();
-  await page.getByRole('dialog', { name: "Valider l'avance ?" }).getByRole('button', { name: 'Oui' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await prendreAvance(page, paiement, '5000');
   const ligne = paiement.getByRole('row').filter({ hasText: '5000' });
   await expect(ligne).toHaveCount(1);
   const two = (n: number) => String(n).padStart(2, '0');
@@ -137,12 +97,7 @@ test('a record from its first advance to its deletion: pickup, message, album', 
   // The cell is decoded at its own size, not kept at the photo's full size, and drawn.
   const canvas = modeles.first().locator('canvas');
   await expect(canvas).toHaveCount(1);
-  const drawn = await canvas.evaluate((c: HTMLCanvasElement) => {
-    const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-    let opaque = 0;
-    for (let i = 3; i < px.length; i += 4) if (px[i] === 255) opaque++;
-    return { width: c.width, height: c.height, opaque: opaque / (c.width * c.height) };
-  });
+  const drawn = await drawnCanvas(canvas);
   expect(drawn.width).toBe(drawn.height);
   expect(drawn.width).toBeLessThanOrEqual(600);
   expect(drawn.opaque).toBe(1);

@@ -1,19 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test, type Locator } from '@playwright/test';
+import { tab } from './etapes';
+import { shotAfterPause, signUpThenSignIn, uniqueEmail } from './support';
 
-const SHOTS = '/tmp/shots';
-mkdirSync(SHOTS, { recursive: true });
-
-function tab(page: Page, name: string): Locator {
-  return page.getByRole('navigation', { name: 'Onglets' }).getByRole('button', { name, exact: true });
-}
-
-/** Lets ripples, fades and colour transitions end, so the picture shows the settled screen. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = shotAfterPause;
 
 async function size(l: Locator): Promise<{ width: number; height: number }> {
   const b = await l.boundingBox();

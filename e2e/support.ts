@@ -14,6 +14,12 @@ export async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
+/** A screenshot after a fixed pause of 700 ms, so that ripples, fades and slides have ended. */
+export async function shotAfterPause(page: Page, name: string) {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
 /** The names of the files directly in an OPFS directory (by path from the origin's root), or null when it is missing. */
 export function opfsList(page: Page, path: string[]): Promise<string[] | null> {
   return page.evaluate(async (parts) => {

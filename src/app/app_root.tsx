@@ -11,7 +11,7 @@ import Portal from '@mui/material/Portal';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { ScreenContextReact, type OverlayHandle, type ScreenContext, type Services, type Ui } from './context';
-import { RegistryContext, type Registry } from './registry';
+import type { Registry } from './registry';
 
 type Kind = 'screen' | 'dialog' | 'sheet';
 
@@ -201,80 +201,78 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   const topScreenId = screens.length ? screens[screens.length - 1].id : null;
 
   return (
-    <RegistryContext.Provider value={registry}>
-      <ScreenContextReact.Provider value={ctx}>
+    <ScreenContextReact.Provider value={ctx}>
+      <Box
+        sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}
+        inert={topScreenId !== null}
+        aria-hidden={topScreenId !== null || undefined}
+      >
+        {props.children}
+      </Box>
+      {screens.map((o) => (
         <Box
-          sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}
-          inert={topScreenId !== null}
-          aria-hidden={topScreenId !== null || undefined}
+          key={o.id}
+          role="region"
+          aria-label={o.label}
+          inert={o.id !== topScreenId}
+          aria-hidden={o.id !== topScreenId || undefined}
+          sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', overflow: 'hidden', zIndex: 1000 }}
         >
-          {props.children}
+          {o.render(o.handle)}
         </Box>
-        {screens.map((o) => (
-          <Box
-            key={o.id}
-            role="region"
-            aria-label={o.label}
-            inert={o.id !== topScreenId}
-            aria-hidden={o.id !== topScreenId || undefined}
-            sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', overflow: 'hidden', zIndex: 1000 }}
-          >
-            {o.render(o.handle)}
-          </Box>
-        ))}
-        {overlays
-          .filter((o) => o.kind !== 'screen')
-          .map((o) =>
-            o.kind === 'dialog' ? (
-              <Dialog
-                key={o.id}
-                open
-                slotProps={{ paper: { 'aria-label': o.label } }}
-                onClose={() => {
-                  if (o.dismissible) remove(o.id, false);
-                }}
-              >
-                {o.render(o.handle)}
-              </Dialog>
-            ) : (
-              <Drawer
-                key={o.id}
-                anchor="bottom"
-                open
-                onClose={() => remove(o.id, false)}
-                slotProps={{
-                  paper: {
-                    role: 'dialog',
-                    'aria-label': o.label,
-                    'aria-modal': true,
-                    sx: { height: o.height, maxHeight: '90dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-                  },
-                }}
-              >
-                {o.render(o.handle)}
-              </Drawer>
-            ),
-          )}
-        {/* In its own body child, so that a dialog opened before the message
-            does not hide it from screen readers along with the screen. */}
-        <Portal>
-        <Snackbar
-          key={current?.id}
-          open={!!current}
-          message={current?.text}
-          autoHideDuration={4000}
-          // Above the shell's tab bar, so the message never hides a tab.
-          sx={{ bottom: { xs: 72 } }}
-          onClose={(_, reason) => {
-            if (reason === 'clickaway') return;
-            // The next message (if any) mounts as a new bar right away.
-            setMessages((m) => m.slice(1));
-          }}
-          slotProps={{ content: { role: 'alert' } }}
-          ref={barRef}
-        />
-        </Portal>
-      </ScreenContextReact.Provider>
-    </RegistryContext.Provider>
+      ))}
+      {overlays
+        .filter((o) => o.kind !== 'screen')
+        .map((o) =>
+          o.kind === 'dialog' ? (
+            <Dialog
+              key={o.id}
+              open
+              slotProps={{ paper: { 'aria-label': o.label } }}
+              onClose={() => {
+                if (o.dismissible) remove(o.id, false);
+              }}
+            >
+              {o.render(o.handle)}
+            </Dialog>
+          ) : (
+            <Drawer
+              key={o.id}
+              anchor="bottom"
+              open
+              onClose={() => remove(o.id, false)}
+              slotProps={{
+                paper: {
+                  role: 'dialog',
+                  'aria-label': o.label,
+                  'aria-modal': true,
+                  sx: { height: o.height, maxHeight: '90dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+                },
+              }}
+            >
+              {o.render(o.handle)}
+            </Drawer>
+          ),
+        )}
+      {/* In its own body child, so that a dialog opened before the message
+          does not hide it from screen readers along with the screen. */}
+      <Portal>
+      <Snackbar
+        key={current?.id}
+        open={!!current}
+        message={current?.text}
+        autoHideDuration={4000}
+        // Above the shell's tab bar, so the message never hides a tab.
+        sx={{ bottom: { xs: 72 } }}
+        onClose={(_, reason) => {
+          if (reason === 'clickaway') return;
+          // The next message (if any) mounts as a new bar right away.
+          setMessages((m) => m.slice(1));
+        }}
+        slotProps={{ content: { role: 'alert' } }}
+        ref={barRef}
+      />
+      </Portal>
+    </ScreenContextReact.Provider>
   );
 }

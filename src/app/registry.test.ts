@@ -59,8 +59,24 @@ describe('state holder registry', () => {
     ];
     expect(editors.every((e) => e.text === '')).toBe(true);
     expect(r.provideMesure.editors().map(([k]) => k)).toEqual([...MESURE_KEYS]);
-    expect(r.ecoutPhoto.cleHome).toBe(r.ecoutPhoto.cleHome);
-    expect(r.provideClient.cleFormulaire.id).not.toBe(r.clientListener.cleVuePrix.id);
+    // Three distinct keys, none of them shared with another registry's.
+    const cles = [r.ecoutPhoto.cleHome.id, r.provideClient.cleFormulaire.id, r.clientListener.cleVuePrix.id];
+    expect(new Set(cles).size).toBe(3);
+    expect(cles).not.toContain(new Registry().ecoutPhoto.cleHome.id);
+  });
+
+  it('keeps the shell key through every change of the intake photos', () => {
+    // The gate re-draws at each photo and keeps the shell only while the key
+    // it hands the shell is the same one.
+    const p = new Registry().ecoutPhoto;
+    const cle = p.cleHome;
+    const id = cle.id;
+    p.setArticle('/tmp/a.jpg');
+    p.setModele('/tmp/m.jpg');
+    p.deleteArticle('/tmp/a.jpg');
+    p.viderListPhoto();
+    expect(p.cleHome).toBe(cle);
+    expect(p.cleHome.id).toBe(id);
   });
 });
 

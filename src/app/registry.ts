@@ -1,4 +1,3 @@
-import { createContext, useContext } from 'react';
 import { EcouteNavBar } from '../vue/accueil/provide/ecoute_nav_bar';
 import { ProvideClient } from '../vue/accueil/provide/provide_client';
 import { ProvideMesure } from '../vue/accueil/provide/provide_mesure';
@@ -75,12 +74,4 @@ export class Registry {
   get gestionListener(): GestionListener {
     return this.get('gestionListener');
   }
-}
-
-export const RegistryContext = createContext<Registry | null>(null);
-
-export function useRegistry(): Registry {
-  const r = useContext(RegistryContext);
-  if (!r) throw new Error('no state holder registry above this screen');
-  return r;
 }

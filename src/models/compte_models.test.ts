@@ -6,7 +6,7 @@ import { TextEditor } from '../core/observable';
 import { Registry } from '../app/registry';
 import { CloudError, Timestamp } from '../platform/cloud/types';
 import { peutEnregistrer } from '../vue/accueil/accueil';
-import { creerEmploye, employeEmail, ownerContext } from '../vue/comptes/comptes_fixtures';
+import { creerEmploye, employeEmail, ownerContext } from '../test/comptes_fixtures';
 import { Ab } from './ab';
 import { comptesPath, userPath } from './cloud_model';
 import { renderApp } from '../test/harness';

@@ -5,14 +5,14 @@ import { Fragment, createElement, type ReactNode } from 'react';
 import { expect, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useScreenContext, type ScreenContext } from '../../app/context';
-import { TextEditor } from '../../core/observable';
-import { advanceRecord, avancesPath, clientPath, clientRecord, type Mesures } from '../../models/cloud_model';
-import { CompteModels, INSTANCE_CREATION } from '../../models/compte_models';
-import type { DocValue, DocumentStore, WriteData } from '../../platform/cloud/types';
-import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
-import { MESURE_KEYS } from '../../models/mesures';
-import { ComptePagePrincipale } from './compte_page_principale';
+import { useScreenContext, type ScreenContext } from '../app/context';
+import { TextEditor } from '../core/observable';
+import { advanceRecord, avancesPath, clientPath, clientRecord, type Mesures } from '../models/cloud_model';
+import { CompteModels, INSTANCE_CREATION } from '../models/compte_models';
+import type { DocValue, DocumentStore, WriteData } from '../platform/cloud/types';
+import { makeTestServices, renderApp, signUpOwner, type TestServices } from './harness';
+import { MESURE_KEYS } from '../models/mesures';
+import { ComptePagePrincipale } from '../vue/comptes/compte_page_principale';
 
 const MESURES = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Mesures;
 

@@ -11,7 +11,7 @@ import { createMemoryFiles } from '../platform/files/memory_files';
 import type { FileStore } from '../platform/files/types';
 import type { ImagePicker, PickSource } from '../platform/picker/types';
 import { RecordingLauncher } from '../platform/launcher/recording_launcher';
-import type { Reachability } from '../platform/network/types';
+import { SettableReachability } from '../platform/network/settable_network';
 
 let dbSeq = 0;
 
@@ -39,18 +39,11 @@ export class ScriptedPicker implements ImagePicker {
 
 export { RecordingLauncher };
 
-export class SettableNetwork implements Reachability {
-  online = true;
-  async isOnline(): Promise<boolean> {
-    return this.online;
-  }
-}
-
 export type TestServices = Services & {
   cloud: Services['cloud'] & { setOnline(online: boolean): Promise<void>; failNextWrite(code: string): void };
   picker: ScriptedPicker;
   launcher: RecordingLauncher;
-  network: SettableNetwork;
+  network: SettableReachability;
 };
 
 /** Services on fresh in-process adapters: each call gets its own backend and files. */
@@ -63,7 +56,7 @@ export function makeTestServices(): TestServices {
     files,
     picker: new ScriptedPicker(files),
     launcher: new RecordingLauncher(),
-    network: new SettableNetwork(),
+    network: new SettableReachability(),
     settings: { supportTel: '+22500000000', supportEmail: 'support@example.com', whatsappHost: 'wa.me' },
   };
 }

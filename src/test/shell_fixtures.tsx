@@ -2,8 +2,8 @@
 // employees on the embedded backend, and waiting for the start sequence.
 import { screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
-import { employeeUserDoc } from '../../models/cloud_model';
-import { signUpOwner, type TestServices } from '../../test/harness';
+import { employeeUserDoc } from '../models/cloud_model';
+import { signUpOwner, type TestServices } from './harness';
 
 let seq = 0;
 

@@ -11,6 +11,28 @@ export class CapacitorReachability implements Reachability {
       return false;
     }
   }
+
+  onRetour(listener: () => void): () => void {
+    let connecte: boolean | null = null;
+    let arrete = false;
+    let retirer: (() => void) | null = null;
+    void Network.addListener('networkStatusChange', (s) => {
+      // Only a change from lost to connected; the plugin also reports a
+      // change of kind (wifi to cellular) while connected.
+      if (s.connected && connecte === false) listener();
+      connecte = s.connected;
+    })
+      .then((h) => {
+        if (arrete) void h.remove();
+        else retirer = () => void h.remove();
+      })
+      .catch(() => undefined);
+    void this.isOnline().then((c) => (connecte ??= c));
+    return () => {
+      arrete = true;
+      retirer?.();
+    };
+  }
 }
 
 export function createCapacitorNetwork(): CapacitorReachability {

@@ -1,11 +1,23 @@
-// Reachability for tests: online until the test says otherwise.
+// Reachability for tests: online until the test says otherwise; going back
+// online tells the listeners, as the phone does when the link returns.
 import type { Reachability } from './types';
 
 export class SettableReachability implements Reachability {
-  private online: boolean;
+  private value: boolean;
+  private readonly listeners = new Set<() => void>();
 
   constructor(online = true) {
-    this.online = online;
+    this.value = online;
+  }
+
+  get online(): boolean {
+    return this.value;
+  }
+
+  set online(online: boolean) {
+    const retour = online && !this.value;
+    this.value = online;
+    if (retour) for (const l of [...this.listeners]) l();
   }
 
   setOnline(online: boolean): void {
@@ -13,10 +25,11 @@ export class SettableReachability implements Reachability {
   }
 
   async isOnline(): Promise<boolean> {
-    return this.online;
+    return this.value;
   }
-}
 
-export function createSettableNetwork(online?: boolean): SettableReachability {
-  return new SettableReachability(online);
+  onRetour(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 }

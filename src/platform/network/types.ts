@@ -1,4 +1,7 @@
 export interface Reachability {
   /** True when the internet can be reached now. */
   isOnline(): Promise<boolean>;
+  /** Calls `listener` each time the link comes back after being lost; the
+   *  returned function stops the calls. */
+  onRetour(listener: () => void): () => void;
 }

@@ -5,13 +5,23 @@ import type { Reachability } from './types';
 
 export class WebReachability implements Reachability {
   private readonly nav: Navigator;
+  private readonly win: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
 
-  constructor(nav: Navigator = navigator) {
+  constructor(nav: Navigator = navigator, win: Pick<Window, 'addEventListener' | 'removeEventListener'> | null = typeof window !== 'undefined' ? window : null) {
     this.nav = nav;
+    this.win = win;
   }
 
   async isOnline(): Promise<boolean> {
     return this.nav.onLine;
+  }
+
+  onRetour(listener: () => void): () => void {
+    const w = this.win;
+    if (!w) return () => undefined;
+    const l = () => listener();
+    w.addEventListener('online', l);
+    return () => w.removeEventListener('online', l);
   }
 }
 

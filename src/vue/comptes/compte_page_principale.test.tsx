@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Principale } from '../../app/principale';
 import { ACCES_REFUSE } from '../../models/ab';
 import { makeTestServices, renderApp, signUpOwner } from '../../test/harness';
-import { signInEmployee, waitShellReady } from '../home/shell_fixtures';
+import { signInEmployee, waitShellReady } from '../../test/shell_fixtures';
 import { ComptePagePrincipale } from './compte_page_principale';
 
 const ENTRIES = ['Liste de compte employé', 'Créer un compte employé'];

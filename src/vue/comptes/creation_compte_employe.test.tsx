@@ -5,9 +5,9 @@ import { Principale } from '../../app/principale';
 import { ACCES_REFUSE } from '../../models/ab';
 import { comptesPath, userPath } from '../../models/cloud_model';
 import { renderApp } from '../../test/harness';
-import { waitShellReady } from '../home/shell_fixtures';
+import { waitShellReady } from '../../test/shell_fixtures';
 import { ComptePagePrincipale } from './compte_page_principale';
-import { ownerContext } from './comptes_fixtures';
+import { ownerContext } from '../../test/comptes_fixtures';
 import { validerChamp, type ChampEmploye } from './creation_compte_employe';
 
 afterEach(cleanup);

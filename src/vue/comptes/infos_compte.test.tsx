@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { userPath } from '../../models/cloud_model';
 import { CompteModels } from '../../models/compte_models';
-import { noms, ouvrirListe } from './comptes_fixtures';
+import { noms, ouvrirListe } from '../../test/comptes_fixtures';
 
 afterEach(cleanup);
 

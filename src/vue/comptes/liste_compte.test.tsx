@@ -4,7 +4,7 @@ import { CloudError } from '../../platform/cloud/types';
 import { compteEntry, comptesPath } from '../../models/cloud_model';
 import { CompteModels } from '../../models/compte_models';
 import { makeTestServices } from '../../test/harness';
-import { creerEmploye, noms, ouvrirListe, ownerContext } from './comptes_fixtures';
+import { creerEmploye, noms, ouvrirListe, ownerContext } from '../../test/comptes_fixtures';
 import { ListeCompte } from './liste_compte';
 
 afterEach(cleanup);

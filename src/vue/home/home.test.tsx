@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Principale } from '../../app/principale';
 import { DBTest } from '../../models/db_test';
 import { makeTestServices, renderApp, signUpOwner } from '../../test/harness';
-import { waitShellReady } from './shell_fixtures';
+import { waitShellReady } from '../../test/shell_fixtures';
 
 const TABS = ['Accueil', 'Clients', 'Comptes', 'stats', 'paramètres'];
 

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Principale } from '../../app/principale';
 import { Registry } from '../../app/registry';
 import { makeTestServices, renderApp, signUpOwner } from '../../test/harness';
-import { waitShellReady } from '../home/shell_fixtures';
+import { waitShellReady } from '../../test/shell_fixtures';
 import { HomeParam } from './home_param';
 
 describe('settings tab', () => {

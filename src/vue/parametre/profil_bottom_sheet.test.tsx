@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Principale } from '../../app/principale';
 import { Registry } from '../../app/registry';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
-import { waitShellReady } from '../home/shell_fixtures';
+import { waitShellReady } from '../../test/shell_fixtures';
 import { ProfilBottomSheet } from './profil_bottom_sheet';
 
 const NOM = "Nom de l'entreprise";

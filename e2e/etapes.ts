@@ -1,0 +1,166 @@
+// Steps several journeys take the same way: the tab bar, signing in and out,
+// a photo picked from the gallery, a client taken in through the intake.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { FIXTURES, MOIS, PASSWORD } from './support';
+
+/** A tab of the shell's bottom bar. */
+export function tab(page: Page, name: string): Locator {
+  return page.getByRole('navigation', { name: 'Onglets' }).getByRole('button', { name, exact: true });
+}
+
+/** From the sign-in screen, into the shell once it has loaded its figures. */
+export async function signIn(page: Page, email: string, password: string = PASSWORD) {
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByTestId('squelette')).toHaveCount(0);
+}
+
+/** From the shell, through the settings, back on an empty sign-in screen. */
+export async function signOut(page: Page) {
+  await tab(page, 'paramètres').click();
+  await page.getByRole('button', { name: 'déconnecter' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Se déconnecter?' });
+  await dialog.getByRole('button', { name: 'Oui' }).click();
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  // Nothing of the user who just left is offered to the next one.
+  await expect(page.getByLabel('Email', { exact: true })).toHaveValue('');
+  await expect(page.getByLabel('Mot de passe', { exact: true })).toHaveValue('');
+}
+
+/** Until the service worker has kept the build and controls the page, so that it can go offline. */
+export async function untilWorkerControls(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    }
+  });
+}
+
+export type Categorie = 'Article' | 'Modèle';
+
+/**
+ * Opens the photo dialogs with `opener`, chooses the category, and picks one
+ * fixture from the gallery; returns the source dialog, still open.
+ */
+export async function pickInto(page: Page, opener: Locator, categorie: Categorie, file: string): Promise<Locator> {
+  await opener.click();
+  await page.getByRole('dialog', { name: 'Catégorie' }).getByRole('button', { name: categorie }).click();
+  const source = page.getByRole('dialog', { name: 'Source' });
+  const chooser = page.waitForEvent('filechooser');
+  await source.getByRole('button', { name: 'Gallerie' }).click();
+  await (await chooser).setFiles(FIXTURES + file);
+  return source;
+}
+
+/** Closes the source dialog once the pick has come back to it. */
+export async function closeSource(source: Locator) {
+  await expect(source.getByRole('button', { name: 'Camera' })).toBeVisible();
+  await source.getByRole('button', { name: 'Fermer' }).click();
+  await expect(source).toHaveCount(0);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The pickup day as the date field shows it. */
+export function dateText(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+export interface NouveauClient {
+  nom: string;
+  tel: string;
+  prix: string;
+  /** Chosen in the calendar, which opens on this month: this month or a later one. */
+  retrait: Date;
+  /** Picked from the gallery in this order, each with its category. */
+  photos?: Array<[Categorie, string]>;
+  /** Typed in the "Dos" field of the measures page; the other measures stay empty. */
+  dos?: string;
+}
+
+/**
+ * With the intake open on its client page: fills one client, saves it, and
+ * comes back to the emptied client page, ready for the next one.
+ */
+export async function saisirClient(page: Page, intake: Locator, c: NouveauClient) {
+  await intake.getByRole('textbox', { name: 'Nom' }).fill(c.nom);
+  await intake.getByRole('textbox', { name: 'Téléphone' }).fill(c.tel);
+  await intake.getByRole('textbox', { name: 'Prix Total' }).fill(c.prix);
+
+  const now = new Date();
+  await intake.getByRole('textbox', { name: 'Date de retrait' }).click();
+  const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
+  const monthsAhead = (c.retrait.getFullYear() - now.getFullYear()) * 12 + c.retrait.getMonth() - now.getMonth();
+  for (let m = 0; m < monthsAhead; m++) await calendar.getByRole('button', { name: 'Mois suivant' }).click();
+  await calendar.getByRole('button', { name: `${c.retrait.getDate()} ${MOIS[c.retrait.getMonth()]} ${c.retrait.getFullYear()}` }).click();
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await expect(calendar).toHaveCount(0);
+  await expect(intake.getByRole('textbox', { name: 'Date de retrait' })).toHaveValue(dateText(c.retrait));
+
+  for (const [categorie, file] of c.photos ?? []) {
+    await closeSource(await pickInto(page, intake.getByRole('button', { name: 'Prendre Photo' }), categorie, file));
+  }
+  await expect(page.locator('[aria-label^="Voir la photo"]')).toHaveCount(c.photos?.length ?? 0);
+
+  await intake.getByRole('button', { name: 'Mesures' }).click();
+  if (c.dos !== undefined) await intake.getByRole('textbox', { name: 'Dos' }).fill(c.dos);
+  await intake.getByRole('button', { name: 'Valider' }).click();
+  await page.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' }).getByRole('button', { name: 'Oui' }).click();
+  // One after another, the bottom messages of earlier saves may still be queued.
+  await expect(page.getByRole('alert').filter({ hasText: 'Enregistrement réussi' }).first()).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(intake.getByRole('textbox', { name: 'Dos' })).toHaveValue('');
+  await intake.getByRole('button', { name: 'Client' }).click();
+  await expect(intake.getByRole('textbox', { name: 'Nom' })).toHaveValue('');
+}
+
+/** Opens the intake from the dashboard's disc, empty. */
+export async function ouvrirSaisie(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  const intake = page.getByRole('region', { name: 'Enregistrer' });
+  await expect(intake.getByRole('button', { name: 'Mesures' })).toBeVisible();
+  await expect(intake.getByRole('textbox', { name: 'Nom' })).toHaveValue('');
+  return intake;
+}
+
+/** Leaves the intake by its way out on the client page. */
+export async function fermerSaisie(intake: Locator) {
+  await intake.getByRole('button', { name: 'Return' }).click();
+  await expect(intake).toHaveCount(0);
+}
+
+/** From the dashboard: one client through the intake, back on the dashboard. */
+export async function enregistrerClient(page: Page, c: NouveauClient) {
+  const intake = await ouvrirSaisie(page);
+  await saisirClient(page, intake, c);
+  await fermerSaisie(intake);
+}
+
+/** A day of this month or of the next, `jour` (1 to 28) of it. */
+export function jourDuMois(jour: number, moisSuivant = false): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth() + (moisSuivant ? 1 : 0), jour);
+}
+
+/** On the payment screen: one advance typed, validated and confirmed. */
+export async function prendreAvance(page: Page, paiement: Locator, montant: string) {
+  await paiement.getByRole('textbox', { name: 'Avance' }).fill(montant);
+  await paiement.getByRole('button', { name: 'Valider' }).click();
+  await page.getByRole('dialog', { name: "Valider l'avance ?" }).getByRole('button', { name: 'Oui' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** A canvas's size and the share of its pixels drawn fully opaque (1 once a photo covers it). */
+export function drawnCanvas(canvas: Locator): Promise<{ width: number; height: number; opaque: number }> {
+  return canvas.evaluate((c: HTMLCanvasElement) => {
+    const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let opaque = 0;
+    for (let i = 3; i < px.length; i += 4) if (px[i] === 255) opaque++;
+    return { width: c.width, height: c.height, opaque: opaque / (c.width * c.height) };
+  });
+}
