@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Principale } from '../../app/principale';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
-import { signInEmployee, waitShellReady } from '../home/shell_fixtures';
+import { signInEmployee, waitShellReady } from '../../test/shell_fixtures';
 import { MESSAGE_COMPTE_DESACTIVE } from './accueil';
 
 const WHO: Array<[string, (s: TestServices) => Promise<unknown>, boolean]> = [

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, getDefaultNormalizer, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ajouterFiches, creerEmploye, ownerContext, storeEmploye, type Fiche } from '../comptes/comptes_fixtures';
+import { ajouterFiches, creerEmploye, ownerContext, storeEmploye, type Fiche } from '../../test/comptes_fixtures';
 import { EmployeStats } from './employe_stats';
 
 afterEach(cleanup);

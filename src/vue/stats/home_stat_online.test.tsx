@@ -3,7 +3,7 @@ import { act, getDefaultNormalizer, render, screen, waitFor, within } from '@tes
 import userEvent from '@testing-library/user-event';
 import { Principale } from '../../app/principale';
 import { makeTestServices, renderApp, signUpOwner } from '../../test/harness';
-import { waitShellReady } from '../home/shell_fixtures';
+import { waitShellReady } from '../../test/shell_fixtures';
 import { HomeStatOnline, statElement } from './home_stat_online';
 
 const LABELS = ['Nombres Client', 'Retraits', "Chiffre d'Affaire", 'Nombres RDV', 'Prix Non Soldé'];
