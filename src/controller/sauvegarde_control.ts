@@ -7,7 +7,9 @@ import { ControlDetail } from './detail_control_saisie';
 import { DBStats } from '../models/stats_models';
 import { DBTest, clePhotos, clientPhotoDir } from '../models/db_test';
 import {
+  avancePath,
   avancesPath,
+  clientPath,
   clientsPath,
   clientRecord,
   COUNTER_ACK_WAIT_MS,
@@ -40,7 +42,7 @@ import {
 } from '../models/sauvegarde';
 import { enteteCsv, ligneCsv } from '../models/sauvegarde_csv';
 import { withTimeout } from '../platform/cloud/index';
-import { FieldValue, Timestamp, type DocSnapshot, type DocValue } from '../platform/cloud/types';
+import { FieldValue, MAX_BATCH_WRITES, Timestamp, type BatchOp, type DocSnapshot, type DocValue } from '../platform/cloud/types';
 import { joinPath } from '../platform/files/types';
 import type { FichierPartage } from '../platform/share';
 
@@ -54,6 +56,8 @@ export const CHAMP_ORIGINE = 'importe';
 
 /** How many new numbers are taken from the counter at once (one increment, one read). */
 export const LOT_NUMEROS = 250;
+/** Photo bytes held for one batch at most. */
+export const MAX_OCTETS_LOT = 16 * 1024 * 1024;
 /** How long a batch of writes is waited for before going on (they stay queued offline). */
 export const ATTENTE_LOT_MS = 3000;
 
@@ -87,6 +91,20 @@ function pause(): Promise<void> {
 
 function texte(v: DocValue | undefined): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+const ALPHABET_ID = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A document id as the store makes them: 20 random letters and digits. */
+export function nouvelIdDocument(): string {
+  let id = '';
+  while (id.length < 20) {
+    const octets = new Uint8Array(32);
+    crypto.getRandomValues(octets);
+    // Bytes from 248 up are dropped, so that each of the 62 signs is as likely.
+    for (const o of octets) if (o < 248 && id.length < 20) id += ALPHABET_ID[o % 62];
+  }
+  return id;
 }
 
 export function nomSauvegarde(d: Date): string {
@@ -123,7 +141,7 @@ export class ControlSauvegarde {
   // Reading the book
 
   /** One record and its advances as the file holds them; null when a field is not as stored. */
-  private async versSauvegarde(uid: string, doc: DocSnapshot, photos: Map<string, { articles: string[]; modeles: string[] }>): Promise<ClientSauvegarde | null> {
+  private versSauvegarde(uid: string, doc: DocSnapshot, avancesLues: DocSnapshot[], photos: Map<string, { articles: string[]; modeles: string[] }>): ClientSauvegarde | null {
     try {
       const numero = readInt(doc, 'id');
       let depot: Date;
@@ -135,20 +153,17 @@ export class ControlSauvegarde {
       }
       const mesures = {} as Mesures;
       for (const k of MESURE_KEYS) mesures[k] = texte(fieldValue(doc, k));
-      const snap = await this.store.getDocs(
-        avancesPath(uid, doc.id),
-        { orderBy: { field: 'date_avance', direction: 'asc' } },
-        { serverTimestamps: 'estimate' },
-      );
-      const avances = snap.docs.map((a) => {
+      const avances = avancesLues.map((a) => {
         let date: Date;
         try {
           date = readTimestampAsDate(a, 'date_avance');
         } catch {
           date = new Date();
         }
-        return { prix: readInt(a, 'prix_avance'), date: date.toISOString() };
+        return { prix: readInt(a, 'prix_avance'), date: date.toISOString(), ms: date.getTime() };
       });
+      // Oldest first, as the payments screen lists them.
+      avances.sort((x, y) => x.ms - y.ms);
       const p = photos.get(clePhotoClient(uid, numero)) ?? { articles: [], modeles: [] };
       return {
         numero,
@@ -159,7 +174,7 @@ export class ControlSauvegarde {
         date_retrait: formatJourIso(readTimestampAsDate(doc, 'details.date_retrait')),
         retrait: readBool(doc, 'details.retrait'),
         mesures,
-        avances,
+        avances: avances.map(({ prix, date }) => ({ prix, date })),
         articles: p.articles,
         modeles: p.modeles,
       };
@@ -198,11 +213,18 @@ export class ControlSauvegarde {
     const total = docs.length;
     suivi(0, total);
     let illisibles = 0;
-    const LOT = 25;
+    const LOT = 200;
     for (let i = 0; i < total; i += LOT) {
       if (signal?.aborted) throw new Annulation();
-      const lot = await Promise.all(docs.slice(i, i + LOT).map((d) => this.versSauvegarde(uid, d, photos)));
-      for (const c of lot) {
+      const tranche = docs.slice(i, i + LOT);
+      const lues = await this.store.getDocsMany(
+        tranche.map((d) => avancesPath(uid, d.id)),
+        { serverTimestamps: 'estimate' },
+      );
+      for (const [j, d] of tranche.entries()) {
+        const av = lues[j];
+        // Advances that cannot be read would make a wrong balance: the record is left out and counted.
+        const c = av.snap ? this.versSauvegarde(uid, d, av.snap.docs, photos) : null;
         if (c) await chaque(c, uid);
         else illisibles++;
       }
@@ -216,7 +238,7 @@ export class ControlSauvegarde {
   // Export
 
   /** The ZIP backup: `sauvegarde.json`, then the photos under photos/<numero>/. */
-  async exporter(suivi: SuiviProgression = () => {}, signal?: AbortSignal, maintenant = new Date()): Promise<FichierPartage & { nombre: number }> {
+  async exporter(suivi: SuiviProgression = () => {}, signal?: AbortSignal, maintenant = new Date()): Promise<FichierPartage & { nombre: number; ignores: number }> {
     const files = this.ctx.services.files;
     const docsDir = await files.documentsDir();
     let retrait = '';
@@ -237,7 +259,7 @@ export class ControlSauvegarde {
     const aCopier: Array<{ source: string; cible: string }> = [];
     let premier = true;
     let nombre = 0;
-    await this.parcourir(
+    const { illisibles } = await this.parcourir(
       suivi,
       signal,
       async (c, uid) => {
@@ -266,14 +288,14 @@ export class ControlSauvegarde {
       }
     }
     const donnees = await zip.terminer();
-    return { nom: nomSauvegarde(maintenant), type: 'application/zip', donnees, nombre };
+    return { nom: nomSauvegarde(maintenant), type: 'application/zip', donnees, nombre, ignores: illisibles };
   }
 
   /** The book as a spreadsheet. */
-  async exporterCsv(suivi: SuiviProgression = () => {}, signal?: AbortSignal, maintenant = new Date()): Promise<FichierPartage & { nombre: number }> {
+  async exporterCsv(suivi: SuiviProgression = () => {}, signal?: AbortSignal, maintenant = new Date()): Promise<FichierPartage & { nombre: number; ignores: number }> {
     const parts: string[] = [enteteCsv()];
     let nombre = 0;
-    await this.parcourir(
+    const { illisibles } = await this.parcourir(
       suivi,
       signal,
       async (c) => {
@@ -282,7 +304,7 @@ export class ControlSauvegarde {
       },
       false,
     );
-    return { nom: nomCsv(maintenant), type: 'text/csv;charset=utf-8', donnees: new Blob(parts, { type: 'text/csv;charset=utf-8' }), nombre };
+    return { nom: nomCsv(maintenant), type: 'text/csv;charset=utf-8', donnees: new Blob(parts, { type: 'text/csv;charset=utf-8' }), nombre, ignores: illisibles };
   }
 
   // -------------------------------------------------------------------------
@@ -359,7 +381,13 @@ export class ControlSauvegarde {
     return readInt(snap, 'id');
   }
 
-  /** Adds the file's clients to the signed-in user's book, then recomputes the figures once. */
+  /**
+   * Adds the file's clients to the signed-in user's book, then recomputes the
+   * figures once. Clients go in by batches: each batch takes its numbers from
+   * the counter, then its records and their advances are written together
+   * (all or none), then their photos are copied. A cancel stops between
+   * batches; what went in stays and a new import of the file adds the rest.
+   */
   async importer(fichier: Blob, suivi: SuiviProgression = () => {}, signal?: AbortSignal): Promise<BilanImport> {
     const uid = this.uid();
     const lu = await this.lire(fichier);
@@ -379,51 +407,62 @@ export class ControlSauvegarde {
     suivi(0, total);
     if (total === 0) return bilan;
 
-    const files = this.ctx.services.files;
-    const docsDir = await files.documentsDir();
-    const detail = new ControlDetail(this.ctx);
+    const docsDir = await this.ctx.services.files.documentsDir();
+    let traites = 0;
     let ecrits = false;
     try {
-      for (let i = 0; i < total; i += LOT_NUMEROS) {
+      let i = 0;
+      while (i < total) {
         if (signal?.aborted) {
           bilan.annule = true;
           break;
         }
-        const lot = aImporter.slice(i, i + LOT_NUMEROS);
+        // A batch: as many clients as fit in one write, and photos of a few megabytes at most.
+        const lot: Array<{ c: ClientSauvegarde; photos: Map<string, Uint8Array> }> = [];
+        let ops = 0;
+        let octets = 0;
+        while (i < total && lot.length < LOT_NUMEROS) {
+          const c = aImporter[i];
+          const n = 1 + c.avances.length;
+          if (lot.length > 0 && (ops + n > MAX_BATCH_WRITES || octets > MAX_OCTETS_LOT)) break;
+          i++;
+          const photos = new Map<string, Uint8Array>();
+          try {
+            // Read out of the archive before anything is written: a damaged
+            // photo refuses its client instead of leaving half of it.
+            for (const f of new Set([...c.articles, ...c.modeles])) photos.set(f, await lu.zip.lire(cheminPhoto(c.numero, f)));
+          } catch {
+            const r = { rang: 0, numero: c.numero, nom: c.nom || null, champ: 'photos' };
+            bilan.refus.push({ ...r, message: `${designation(r)} : une de ses photos est abîmée dans l'archive.` });
+            traites++;
+            continue;
+          }
+          for (const b of photos.values()) octets += b.length;
+          ops += n;
+          lot.push({ c, photos });
+        }
+        if (lot.length === 0) continue;
         const dernier = await this.reserverNumeros(uid, lot.length);
         const premier = dernier - lot.length + 1;
-        const attentes: Promise<boolean>[] = [];
-        for (let j = 0; j < lot.length; j++) {
-          if (signal?.aborted) {
-            bilan.annule = true;
-            break;
-          }
-          const c = lot[j];
-          try {
-            attentes.push((await this.ecrireClient(uid, c, premier + j, lu.zip, docsDir, detail)).ecrit);
-            ecrits = true;
-            bilan.importes++;
-          } catch (e) {
-            if (e instanceof ErreurZip) {
-              const r = { rang: 0, numero: c.numero, nom: c.nom || null, champ: 'articles' };
-              bilan.refus.push({ ...r, message: `${designation(r)} : une photo est abîmée dans l'archive.` });
-            } else {
-              // Written in part (a photo file the device would not take): counted, not hidden.
-              ecrits = true;
+        const ecritures = lot.map((e, j) => this.operations(uid, e.c, premier + j));
+        const issue = await this.ecrireParLots(ecritures.flatMap((e) => e.ops));
+        ecrits = true;
+        if (!issue) {
+          bilan.echecs += lot.length;
+        } else {
+          for (const [j, e] of lot.entries()) {
+            try {
+              await this.copierPhotos(uid, premier + j, e.c, e.photos, docsDir);
+            } catch {
+              // The record is in; a photo the device would not take is counted, not hidden.
               bilan.echecs++;
             }
           }
-          if (j % 50 === 49) {
-            suivi(i + j + 1, total);
-            await pause();
-          }
+          bilan.importes += lot.length;
         }
-        const issues = await Promise.all(attentes);
-        const refusees = issues.filter((ok) => !ok).length;
-        bilan.echecs += refusees;
-        bilan.importes -= refusees;
-        suivi(i + lot.length, total);
-        if (bilan.annule) break;
+        traites += lot.length;
+        suivi(traites, total);
+        // Lets the screen draw the bar and take a tap on "Annuler".
         await pause();
       }
       await this.reprendreModelesSms(lu.sms);
@@ -438,18 +477,8 @@ export class ControlSauvegarde {
     return bilan;
   }
 
-  /**
-   * One client: its record under a new number, its advances, its photos.
-   * Answers, once the store has answered or the wait has passed, whether the
-   * record was refused (false) or counts as written.
-   */
-  private async ecrireClient(uid: string, c: ClientSauvegarde, numero: number, zip: LectureZip, docsDir: string, detail: ControlDetail): Promise<{ ecrit: Promise<boolean> }> {
-    // The photos are read out of the archive before anything is written, so
-    // a damaged one refuses the client instead of leaving half of it.
-    const noms = [...new Set([...c.articles, ...c.modeles])];
-    const octets = new Map<string, Uint8Array>();
-    for (const f of noms) octets.set(f, await zip.lire(cheminPhoto(c.numero, f)));
-
+  /** A client's record under its new number and its advances, as batch writes. */
+  private operations(uid: string, c: ClientSauvegarde, numero: number): { ops: BatchOp[] } {
     const depot = Timestamp.fromMillis(Date.parse(c.date_depot));
     const record = clientRecord({ mesures: c.mesures, id: numero, prixTotal: c.prix_total, dateRetrait: parseDateText(c.date_retrait), nom: c.nom, tel: c.tel });
     const details = record.details as Record<string, unknown>;
@@ -457,19 +486,39 @@ export class ControlSauvegarde {
     details.date_depot = depot;
     details.retrait = c.retrait;
     record[CHAMP_ORIGINE] = { numero: c.numero, date_depot: depot };
-    const ajout = this.store.addDoc(clientsPath(uid), record);
+    const docId = nouvelIdDocument();
+    const ops: BatchOp[] = [{ kind: 'set', path: clientPath(uid, docId), data: record }];
     for (const a of c.avances) {
-      this.store.addDoc(avancesPath(uid, ajout.id), { prix_avance: a.prix, date_avance: Timestamp.fromMillis(Date.parse(a.date)) }).ack.catch(() => undefined);
+      ops.push({ kind: 'set', path: avancePath(uid, docId, nouvelIdDocument()), data: { prix_avance: a.prix, date_avance: Timestamp.fromMillis(Date.parse(a.date)) } });
     }
-    if (noms.length > 0) {
-      const cle = clePhotoClient(uid, numero);
-      const dir = clientPhotoDir(docsDir, cle);
-      await this.ctx.services.files.mkdir(dir);
-      for (const [f, b] of octets) await this.ctx.services.files.writeFile(joinPath(dir, f), b);
-      for (const f of c.articles) await detail.enrArticle(f, cle);
-      for (const f of c.modeles) await detail.enrModele(f, cle);
+    return { ops };
+  }
+
+  /**
+   * Hands the writes to the store in batches of at most 500 and waits for
+   * each a few seconds: offline the answer never comes and the writes stay
+   * queued, which counts as written. False when the store refused one.
+   */
+  private async ecrireParLots(ops: BatchOp[]): Promise<boolean> {
+    let ok = true;
+    for (let k = 0; k < ops.length; k += MAX_BATCH_WRITES) {
+      const w = this.store.writeBatch(ops.slice(k, k + MAX_BATCH_WRITES));
+      const r = await withTimeout(w.ack, ATTENTE_LOT_MS);
+      if (typeof r === 'object') ok = false;
     }
-    return { ecrit: withTimeout(ajout.ack, ATTENTE_LOT_MS).then((r) => typeof r !== 'object') };
+    return ok;
+  }
+
+  private async copierPhotos(uid: string, numero: number, c: ClientSauvegarde, photos: Map<string, Uint8Array>, docsDir: string): Promise<void> {
+    if (photos.size === 0) return;
+    const files = this.ctx.services.files;
+    const cle = clePhotoClient(uid, numero);
+    const dir = clientPhotoDir(docsDir, cle);
+    await files.mkdir(dir);
+    for (const [f, b] of photos) await files.writeFile(joinPath(dir, f), b);
+    const detail = new ControlDetail(this.ctx);
+    for (const f of c.articles) await detail.enrArticle(f, cle);
+    for (const f of c.modeles) await detail.enrModele(f, cle);
   }
 
   /** A book without templates takes the file's; templates already written are kept. */
