@@ -63,14 +63,25 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      // Both are there for the React Compiler, which this app does not use, and
+      // both fight its design: holders and editors are mutable observables set
+      // from handlers (`editor.text = t`), and handlers read the latest props
+      // through a ref written during render.
+      'react-hooks/immutability': 'off',
+      'react-hooks/refs': 'off',
+    },
   },
   {
     files: ['src/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // Plain JavaScript served as is; the build writes the list of files in place of `__ASSETS__`.
     files: ['src/app/service_worker.js'],
-    languageOptions: { globals: { ...globals.serviceworker } },
+    languageOptions: { globals: { ...globals.serviceworker, __ASSETS__: 'readonly' } },
+    rules: { 'no-redeclare': ['error', { builtinGlobals: false }] },
   },
   {
     // Journeys and scripts run under Node and hand functions to the page, so both sets of names are real there.
