@@ -1,10 +1,10 @@
 // Writes a new client record from the shared form editors.
 import type { ScreenContext } from '../app/context';
-import { withTimeout } from '../platform/cloud/index';
 import { clientPath, clientRecord, clientsPath, nextClientNumber, parseDateText, type Mesures } from '../models/cloud_model';
 import { Timestamp, type WriteData } from '../platform/cloud/types';
 import { MESURE_KEYS } from '../models/mesures';
-import { parseInt64 } from './validator_saisie/control_tel';
+import { lireMontant } from './validator_saisie/lire_entier';
+import { attendreEcriture } from './attente_ecriture';
 
 /** How long a new record's acknowledgement is awaited before the save counts as done. */
 export const RECORD_ACK_WAIT_MS = 3000;
@@ -12,11 +12,11 @@ export const RECORD_ACK_WAIT_MS = 3000;
 /** Why a save did not count: no client number could be had, or the store refused the record. */
 export type EchecEnregistrement = 'numerotation' | 'ecriture';
 
-/** The total price as the save reads it: the form's rule guarantees it parses. */
-export function lirePrix(text: string): number {
-  const v = parseInt64(text);
+/** The total price as the save and the edit read it: the form's rule guarantees it reads. */
+function lirePrixTotal(text: string): number {
+  const v = lireMontant(text);
   if (v === null) throw new RangeError(`not a price: "${text}"`);
-  return Number(v);
+  return v;
 }
 
 export class ControlMesure {
@@ -24,6 +24,9 @@ export class ControlMesure {
   private readonly uid: string | null;
   /** Set when `enrMesureFire` answers false. */
   echec: EchecEnregistrement | null = null;
+  /** The store's answer to the last update `updateMesureFire` handed over: not
+   *  awaited there, but a refusal arriving later must still be told. */
+  ecriture: Promise<void> | null = null;
 
   constructor(ctx: Pick<ScreenContext, 'services'>) {
     this.uid = ctx.services.cloud.defaultApp.auth.currentUser()?.uid ?? null;
@@ -49,7 +52,7 @@ export class ControlMesure {
       for (const k of MESURE_KEYS) mesures[k] = mesure[k].text;
       fields = {
         mesures,
-        prixTotal: lirePrix(client.prixTotal.text),
+        prixTotal: lirePrixTotal(client.prixTotal.text),
         dateRetrait: parseDateText(client.dateRetrait.text),
         nom: client.nom.text,
         tel: client.tel.text,
@@ -79,8 +82,8 @@ export class ControlMesure {
       this.echec = 'ecriture';
       return false;
     }
-    const r = await withTimeout(ack, RECORD_ACK_WAIT_MS);
-    if (typeof r === 'object') {
+    const r = await attendreEcriture(ack, RECORD_ACK_WAIT_MS);
+    if (r.etat === 'refuse') {
       this.echec = 'ecriture';
       return false;
     }
@@ -92,8 +95,8 @@ export class ControlMesure {
    * of the twenty measurements and the four `details` leaves, so `id`,
    * `date_depot`, `retrait` and the advances stay as they are. True once the
    * update is handed to the store: the store shows it at once and sends it
-   * when it can, so its answer is not awaited (and a later refusal is not
-   * reported). False, with nothing written, when no user is signed in or the
+   * when it can, so its answer is not awaited here; it is kept in
+   * `ecriture` for whoever tells a later refusal. False, with nothing written, when no user is signed in or the
    * date or the price cannot be read.
    */
   updateMesureFire(ctx: Pick<ScreenContext, 'holders' | 'services'>, docId: string): boolean {
@@ -104,7 +107,7 @@ export class ControlMesure {
     let date: Date;
     try {
       date = parseDateText(client.dateRetrait.text);
-      prix = lirePrix(client.prixTotal.text);
+      prix = lirePrixTotal(client.prixTotal.text);
     } catch {
       return false;
     }
@@ -117,6 +120,7 @@ export class ControlMesure {
     try {
       const write = ctx.services.cloud.defaultApp.store.updateDoc(clientPath(this.uid, docId), update);
       write.ack.catch(() => undefined);
+      this.ecriture = write.ack;
     } catch {
       return false;
     }

@@ -15,6 +15,7 @@ import {
 } from '../platform/cloud/types';
 import { withTimeout } from '../platform/cloud/index';
 import { MESURE_KEYS, type MesureKey } from './mesures';
+import { lireMontant } from '../controller/validator_saisie/lire_entier';
 
 // ---------------------------------------------------------------------------
 // Paths
@@ -252,11 +253,11 @@ export function readIntViaText(value: unknown, field = 'value'): number {
   if (value === undefined) throw new FieldError(field, 'absent');
   const text = textForm(value);
   if (!DECIMAL_INT.test(text)) throw new FieldError(field, 'type', `"${text}" is not a decimal integer`);
-  const n = Number(text);
-  // Beyond this a JS number no longer holds the exact amount: better to refuse
-  // it than to add a wrong figure.
-  if (!Number.isSafeInteger(n)) throw new FieldError(field, 'type', `"${text}" is out of range`);
-  return n === 0 ? 0 : n;
+  // The same reading as the forms': an amount they would refuse (one no
+  // number holds exactly) is refused here too, rather than added wrong.
+  const n = lireMontant(text);
+  if (n === null) throw new FieldError(field, 'type', `"${text}" is out of range`);
+  return n;
 }
 
 function textForm(v: unknown): string {

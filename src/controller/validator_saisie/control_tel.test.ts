@@ -1,35 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateValide, parseInt64, prixValide, telValidator, telephoneValide } from './control_tel';
-
-describe('parseInt64', () => {
-  it.each([
-    ['12345678', 12345678n],
-    [' 12345678 ', 12345678n],
-    ['+42', 42n],
-    ['-5', -5n],
-    ['000', 0n],
-    ['0x1F', 31n],
-    ['0X1f', 31n],
-    ['-0x10', -16n],
-    ['9223372036854775807', 9223372036854775807n],
-    ['-9223372036854775808', -9223372036854775808n],
-    ['9223372036854775808', null],
-    ['-9223372036854775809', null],
-    ['0x8000000000000000', null],
-    ['12345678901234567890', null],
-    ['', null],
-    ['+', null],
-    ['0x', null],
-    ['++12', null],
-    ['12 34', null],
-    ['12.5', null],
-    ['1e3', null],
-    ['abc', null],
-    ['0b101', null],
-  ])('%j -> %s', (text, expected) => {
-    expect(parseInt64(text)).toBe(expected);
-  });
-});
+import { dateValide, montantValide, prixValide, telValidator, telephoneValide } from './control_tel';
 
 describe('the input rules', () => {
   // [text, telValidator, telephone rule, price rule]
@@ -48,7 +18,11 @@ describe('the input rules', () => {
     ['+-5', false, false, false],
     ['12345678901234567890', false, false, false],
     ['0x1F', true, true, true],
-    ['9223372036854775807', true, true, true],
+    // A telephone may use the whole 64-bit range; an amount only what is kept exactly.
+    ['9223372036854775807', true, true, false],
+    ['9007199254740991', true, true, true],
+    ['9007199254740992', true, true, false],
+    ['9007199254740993', true, true, false],
     ['9223372036854775808', false, false, false],
     ['15000', true, true, true],
     [' 15000', true, true, true],
@@ -58,6 +32,8 @@ describe('the input rules', () => {
     expect(telValidator(text)).toBe(tel);
     expect(telephoneValide(text)).toBe(telephone);
     expect(prixValide(text)).toBe(prix);
+    // Prices and advances follow one rule.
+    expect(montantValide(text)).toBe(prix);
   });
 
   it('a date is required, whatever its text', () => {

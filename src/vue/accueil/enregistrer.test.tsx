@@ -218,19 +218,22 @@ describe('Enregistrer', () => {
     expect(snap.docs[0].metadata.hasPendingWrites).toBe(true);
   }, 15000);
 
-  it('a record refused within the 3 s: told, no figure changes, no photo kept, the intake emptied', async () => {
+  it('a record refused within the 3 s: told, no figure changes, no photo kept, what was typed and picked stays for a retry', async () => {
     const services = makeTestServices();
-    // The increment goes through; the record write right after it is refused.
+    // The increment goes through; the record write right after it is refused, once.
     const store = services.cloud.defaultApp.store;
     const addDoc = store.addDoc.bind(store);
+    let refuser = true;
     (store as DocumentStore).addDoc = (path, data) => {
-      services.cloud.failNextWrite('permission-denied');
+      if (refuser) services.cloud.failNextWrite('permission-denied');
+      refuser = false;
       return addDoc(path, data);
     };
     const { user, registry, uid, shown } = await setup({ services });
     await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '15000', date: '2026-01-05' });
     await addPhotos(user, services, 'Article', ['a1.jpg']);
     await user.click(screen.getByRole('button', { name: 'Mesures' }));
+    await user.type(screen.getByRole('textbox', { name: 'Dos' }), '40');
     await validateAndConfirm(user);
 
     await waitFor(() => expect(messages()).toContain(MSG_ECRITURE_KO));
@@ -244,10 +247,69 @@ describe('Enregistrer', () => {
     const docs = await services.files.documentsDir();
     expect(await services.files.exists(`${docs}/42`)).toBe(false);
     expect(await new DBTest(services.sqlite).afficherArticleId('42')).toEqual([]);
-    expect(registry.provideClient.nom.text).toBe('');
-    expect(thumbnails()).toHaveLength(0);
     expect(registry.ecouteNavBar.choixPossible).toBe(true);
     expect(registry.ecouteNavBar.idClient).toBe('');
+    // Nothing typed or picked is lost.
+    const c = registry.provideClient;
+    expect([c.nom.text, c.tel.text, c.prixTotal.text, c.dateRetrait.text, registry.provideMesure.dos.text]).toEqual([
+      'Awa',
+      '0708',
+      '15000',
+      '2026-01-05',
+      '40',
+    ]);
+    expect(screen.getByRole('textbox', { name: 'Dos' })).toHaveValue('40');
+    expect(thumbnails()).toHaveLength(1);
+    expect(registry.ecoutPhoto.articles).toHaveLength(1);
+
+    // The retry saves the same client, photo included, under the next number.
+    await validateAndConfirm(user);
+    // The bar still shows the first message: the second one waits its turn.
+    await waitFor(() => expect(shown).toEqual([MSG_ECRITURE_KO, MSG_SUCCES]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const saved = (await store.getDocs(clientsPath(uid))).docs;
+    expect(saved.map((d) => [d.get('id'), d.get('details.nom'), d.get('dos')])).toEqual([[43, 'Awa', '40']]);
+    expect(await services.files.list(`${docs}/43`)).toEqual(['a1.jpg']);
+    expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([16000, 4, 3]);
+    expect(thumbnails()).toHaveLength(0);
+    expect(registry.provideClient.nom.text).toBe('');
+  });
+
+  it('a photo still being prepared when "Oui" is tapped is saved with this client, not left for the next', async () => {
+    const services = makeTestServices();
+    const { user, registry, uid } = await setup({ services, counter: 7 });
+    await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '15000', date: '2026-01-05' });
+    // A pick whose file is still being written when the save starts.
+    let finir!: () => void;
+    const pick = services.picker.pick.bind(services.picker);
+    services.picker.next({ name: 'lent.jpg' });
+    services.picker.pick = async (source) => {
+      await new Promise<void>((r) => (finir = r));
+      return pick(source);
+    };
+    await user.click(screen.getByRole('button', { name: 'Prendre Photo' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Catégorie' })).getByRole('button', { name: 'Article' }));
+    const source = await screen.findByRole('dialog', { name: 'Source' });
+    await user.click(within(source).getByRole('button', { name: 'Gallerie' }));
+    await user.click(within(source).getByRole('button', { name: 'Fermer' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(registry.ecoutPhoto.prisesEnCours).toBe(1);
+    await user.click(screen.getByRole('button', { name: 'Mesures' }));
+    await validateAndConfirm(user);
+    // The save waits under its progress dialog; nothing is written yet.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole('dialog', { name: 'Chargement' })).toBeInTheDocument();
+    expect((await services.cloud.defaultApp.store.getDocs(clientsPath(uid))).size).toBe(0);
+    act(() => finir());
+
+    await waitFor(() => expect(messages()).toContain(MSG_SUCCES));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const docs = await services.files.documentsDir();
+    expect(await services.files.list(`${docs}/8`)).toEqual(['lent.jpg']);
+    expect((await new DBTest(services.sqlite).afficherArticleId('8')).map((r) => r.article_photo)).toEqual(['lent.jpg']);
+    // The strip is empty for the next client.
+    expect(thumbnails()).toHaveLength(0);
+    expect(registry.ecoutPhoto.articles).toEqual([]);
   });
 
   it('no client number to be had: told, nothing written, the dialogs closed', async () => {

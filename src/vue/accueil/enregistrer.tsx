@@ -9,11 +9,7 @@ import { useScreenContext, type OverlayHandle, type ScreenContext } from '../../
 import { IdentityKey } from '../../core/observable';
 import { useListen } from '../../app/use_listen';
 import { ACCENT_BLUE } from '../../app/theme';
-import { ControllerNull } from '../../controller/controllerNull';
-import { ControlDetail } from '../../controller/detail_control_saisie';
-import { ControlMesure, lirePrix } from '../../controller/mesure_control_saisie';
-import { DBTest, clientPhotoDir } from '../../models/db_test';
-import { baseName, joinPath } from '../../platform/files/types';
+import { ControlClient } from '../../controller/client_control_saisie';
 import { PagesGlissantes, usePagesGlissantes } from '../commun/pages_glissantes';
 import { ClientEnr } from './client_enr';
 import { MeasureEnr } from './measure_enr';
@@ -48,76 +44,28 @@ export function bounceIn(t: number): number {
 const ANIMATION_PAGE = { dureeMs: DUREE_PAGE_MS, courbe: bounceIn };
 
 /**
- * Copies a picked photo into the photo directory of the client being saved
- * ({documents}/{number}/{file name}); an existing file of that name is replaced.
- */
-export async function permanently(ctx: Pick<ScreenContext, 'holders' | 'services'>, path: string): Promise<void> {
-  const files = ctx.services.files;
-  const dir = clientPhotoDir(await files.documentsDir(), ctx.holders.ecouteNavBar.getIdClient());
-  await files.mkdir(dir);
-  await files.copy(path, joinPath(dir, baseName(path)));
-}
-
-/**
- * The save behind "Oui": the record, then the figures, then the photos. The
- * form, the photo lists and the strip are emptied whatever the outcome, and
- * the intake stays open for the next client.
+ * The save behind "Oui", under the progress dialog. A save that counted
+ * empties the intake for the next client; one that did not keeps what was
+ * typed and picked, so the user can try again. The dialogs close either way.
  */
 export async function sauvegarder(
   ctx: ScreenContext,
   confirmation: OverlayHandle,
   cleCapture: IdentityKey<PrendrePhotoState>,
 ): Promise<void> {
-  const nav = ctx.holders.ecouteNavBar;
-  const photo = ctx.holders.ecoutPhoto;
-  const stat = ctx.holders.ecoutStat;
   const progression = ctx.ui.openBusyDialog();
-  nav.setChoixPossible(false);
   const messages: string[] = [];
   try {
-    const controle = new ControlMesure(ctx);
-    let ok = false;
-    try {
-      ok = await controle.enrMesureFire(ctx);
-    } catch {
-      controle.echec = 'ecriture';
-    }
-    if (!ok) {
-      messages.push(controle.echec === 'numerotation' ? MSG_NUMEROTATION_KO : MSG_ECRITURE_KO);
-      return;
-    }
-    stat.setPrixTotalO(stat.prixTotalO + lirePrix(ctx.holders.provideClient.prixTotal.text));
-    stat.setNombreClientO(stat.nombreClientO + 1);
-    stat.setNombreClientNonRetraitO(stat.nombreClientNonRetraitO + 1);
-    messages.push(MSG_SUCCES);
-
-    const numero = nav.getIdClient();
-    // The record is saved: a photo that cannot be kept is reported by name
-    // (never lost in silence), and the others go on.
-    for (const p of [...photo.articles]) {
-      try {
-        await permanently(ctx, p);
-        await new ControlDetail(ctx).enrArticle(baseName(p), numero);
-      } catch {
-        messages.push(MSG_PHOTO_KO + baseName(p));
-      }
-    }
-    for (const p of [...photo.modeles]) {
-      try {
-        await permanently(ctx, p);
-        await new DBTest(ctx.services.sqlite).enregistrerModele(numero, baseName(p));
-      } catch {
-        messages.push(MSG_PHOTO_KO + baseName(p));
-      }
+    const r = await new ControlClient(ctx).sauvegarder(cleCapture);
+    if (r.etat === 'refuse') {
+      messages.push(r.code === 'numerotation' ? MSG_NUMEROTATION_KO : MSG_ECRITURE_KO);
+    } else {
+      messages.push(MSG_SUCCES);
+      for (const f of r.valeur.photosPerdues) messages.push(MSG_PHOTO_KO + f);
     }
   } finally {
-    nav.setChoixPossible(true);
-    nav.setIdClient('');
-    new ControllerNull().controllerNull(ctx);
     progression.close();
     confirmation.close();
-    photo.viderListPhoto();
-    cleCapture.current?.setAllPhotoState();
     for (const m of messages) ctx.ui.showMessage(m);
   }
 }

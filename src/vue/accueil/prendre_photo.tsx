@@ -53,7 +53,8 @@ export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoState> }) {
     if (cat === ARTICLE) photo.setArticle(path);
     else photo.setModele(path);
     if (monte.current) setApercu((l) => [...l, path]);
-  });
+    // The save waits for the picks it follows, so none goes to the next client.
+  }, (prise) => ctx.holders.ecoutPhoto.suivrePrise(prise));
 
   const retirer = (i: number) => {
     const p = apercu[i];

@@ -13,9 +13,9 @@ import Close from '@mui/icons-material/Close';
 import { useScreenContext, type ScreenContext } from '../../app/context';
 import { useListen } from '../../app/use_listen';
 import { ACCENT_BLUE } from '../../app/theme';
-import { ControlDetail } from '../../controller/detail_control_saisie';
-import { clientPhotoDir, photoPath } from '../../models/db_test';
-import { baseName, joinPath } from '../../platform/files/types';
+import { ControlClient } from '../../controller/client_control_saisie';
+import { photoPath } from '../../models/db_test';
+import { baseName } from '../../platform/files/types';
 import type { SqlRow } from '../../platform/sqlite/types';
 import { ApercuCanvas, ARTICLE, densiteApercu, useAjoutPhoto, useApercu, useImage, type Categorie } from '../commun/photo_commun';
 
@@ -27,18 +27,6 @@ export const ZOOM_MAX = 2.5;
 const ONGLET_MODELE = 0;
 const ONGLET_ARTICLE = 1;
 
-/**
- * Copies a picked photo into the client's photo directory (made when
- * missing); an existing file of that name is replaced. Answers the file name.
- */
-export async function permanently(ctx: Pick<ScreenContext, 'services'>, numero: string, picked: string): Promise<string> {
-  const files = ctx.services.files;
-  const dir = clientPhotoDir(await files.documentsDir(), numero);
-  await files.mkdir(dir);
-  const f = baseName(picked);
-  await files.copy(picked, joinPath(dir, f));
-  return f;
-}
 
 /**
  * The photos of one client: its model and article photos, each viewed full
@@ -60,7 +48,7 @@ export function Album(props: { numero: string }) {
     }
     // Opened before the record screen knew the directory: ask for it.
     let vivant = true;
-    ctx.services.files.documentsDir().then(
+    new ControlClient(ctx).dossierDocuments().then(
       (d) => vivant && setDocs(d),
       () => {},
     );
@@ -69,59 +57,18 @@ export function Album(props: { numero: string }) {
     };
   }, [ctx, cl.path]);
 
-  const controle = () => new ControlDetail(ctx);
-
   const ajouter = async (picked: string, cat: Categorie) => {
-    let f: string;
-    try {
-      f = await permanently(ctx, props.numero, picked);
-    } catch {
-      ctx.ui.showMessage(MSG_COPIE_KO + baseName(picked));
-      return;
-    }
-    try {
-      const c = controle();
-      if (cat === ARTICLE) {
-        await c.enrArticle(f, props.numero);
-        cl.setArt(await c.affichArticleId(props.numero));
-      } else {
-        await c.enrModele(f, props.numero);
-        cl.setMod(await c.affichModeleId(props.numero));
-      }
-      cl.setArt(await c.affichArticleId(props.numero));
-      cl.setMod(await c.affichModeleId(props.numero));
-    } catch {
-      // The local store never reports to the user; the copy stays on disk.
-    }
+    const r = await new ControlClient(ctx).ajouterPhotoAlbum(props.numero, picked, cat === ARTICLE);
+    if (r.etat === 'refuse') ctx.ui.showMessage(MSG_COPIE_KO + baseName(picked));
   };
 
   const { showDialCateg } = useAjoutPhoto(ajouter);
 
   const retirer = (tab: number, i: number) => {
-    const c = controle();
-    const files = ctx.services.files;
-    if (tab === ONGLET_ARTICLE) {
-      const row = cl.art[i];
-      if (!row) return;
-      const file = photoPath(docs, props.numero, String(row.article_photo));
-      // Row first, then its file; neither outcome is waited for nor shown.
-      void c
-        .deleteArticle(Number(row.id_article))
-        .catch(() => {})
-        .then(() => files.delete(file))
-        .catch(() => {});
-      cl.setArt(cl.art.filter((_, k) => k !== i));
-    } else {
-      const row = cl.mod[i];
-      if (!row) return;
-      const file = photoPath(docs, props.numero, String(row.modele_photo));
-      void c
-        .deleteModele(Number(row.id_modele))
-        .catch(() => {})
-        .then(() => files.delete(file))
-        .catch(() => {});
-      cl.setMod(cl.mod.filter((_, k) => k !== i));
-    }
+    const row = tab === ONGLET_ARTICLE ? cl.art[i] : cl.mod[i];
+    if (!row) return;
+    // Row first, then its file; neither outcome is waited for nor shown.
+    new ControlClient(ctx).retirerPhotoAlbum(props.numero, docs, row, tab === ONGLET_ARTICLE);
   };
 
   const allerA = (tab: number) => {

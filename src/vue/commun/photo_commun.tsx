@@ -25,7 +25,11 @@ export type Categorie = typeof ARTICLE | typeof MODELE;
  * `filer` receives each picked path with the category chosen before it; the
  * picker is free for the next photo while it runs.
  */
-export function useAjoutPhoto(filer: (path: string, categorie: Categorie) => void | Promise<void>) {
+export function useAjoutPhoto(
+  filer: (path: string, categorie: Categorie) => void | Promise<void>,
+  /** Told of each pick as it starts, with its end (the path filed, or nothing). */
+  surPrise?: (prise: Promise<void>) => void,
+) {
   const ctx = useScreenContext();
   const categorie = useRef<Categorie>(ARTICLE);
   const prise = useRef(false);
@@ -44,7 +48,7 @@ export function useAjoutPhoto(filer: (path: string, categorie: Categorie) => voi
     } catch (e) {
       answer = Promise.reject(e);
     }
-    answer
+    const fin = answer
       .then(
         async (path) => {
           if (!path) return;
@@ -56,6 +60,7 @@ export function useAjoutPhoto(filer: (path: string, categorie: Categorie) => voi
       .finally(() => {
         prise.current = false;
       });
+    surPrise?.(fin);
   };
 
   const pickFromCamera = () => pick('camera');

@@ -25,6 +25,28 @@ export class EcoutPhoto extends Observable {
     this.modeles = this.modeles.filter((p) => p !== path);
   }
 
+  /** Picks still being prepared (chosen, not yet written as a file). */
+  private prises = new Set<Promise<unknown>>();
+
+  /** Follows a pick until it has ended, whatever its outcome. */
+  suivrePrise(prise: Promise<unknown>): void {
+    const p = prise.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.prises.add(p);
+    void p.then(() => this.prises.delete(p));
+  }
+
+  get prisesEnCours(): number {
+    return this.prises.size;
+  }
+
+  /** Settles once every pick followed so far, and any started meanwhile, has ended. */
+  async attendrePrises(): Promise<void> {
+    while (this.prises.size > 0) await Promise.all([...this.prises]);
+  }
+
   viderListPhoto(): void {
     this.articles = [];
     this.modeles = [];

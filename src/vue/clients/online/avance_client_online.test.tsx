@@ -66,7 +66,7 @@ describe('advance payments', () => {
     ]);
   });
 
-  it('shows a progress until the first snapshot, then the error text when the query fails', async () => {
+  it('shows a progress and a disabled "Valider" until the first snapshot, then the error text and no form when the query fails', async () => {
     const services = makeTestServices();
     await signUpOwner(services);
     let echouer!: (e: CloudError) => void;
@@ -77,11 +77,14 @@ describe('advance payments', () => {
     renderApp(<AvanceClientOnline docId="x" prixEnregistre="100" />, { services, registry: new Registry() });
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('table')).toBeNull();
+    // The paid total is not known yet: no advance can be taken against it.
+    expect(screen.getByRole('button', { name: 'Valider' })).toBeDisabled();
     act(() => echouer(new CloudError('permission-denied')));
     expect(await screen.findByText('Erreur lors du chargement')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    // Only the list area changes: the form stays.
-    expect(screen.getByRole('textbox', { name: 'Avance' })).toBeInTheDocument();
+    // Nor after a failed query: the form is gone.
+    expect(screen.queryByRole('textbox', { name: 'Avance' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Valider' })).toBeNull();
   });
 
   it('shows the headings and no row for a record without advances', async () => {

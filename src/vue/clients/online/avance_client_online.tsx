@@ -21,54 +21,16 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { useScreenContext, type OverlayHandle, type ScreenContext } from '../../../app/context';
 import { ACCENT_BLUE } from '../../../app/theme';
+import { ControlClient, selectionListee, type FluxAvances, type LigneAvance } from '../../../controller/client_control_saisie';
 import { ControlDetail } from '../../../controller/detail_control_saisie';
-import { parseInt64, telValidator } from '../../../controller/validator_saisie/control_tel';
+import { montantValide } from '../../../controller/validator_saisie/control_tel';
+import { lireMontant } from '../../../controller/validator_saisie/lire_entier';
 import { Ab } from '../../../models/ab';
-import { advanceRecord, avancePath, avancesPath } from '../../../models/cloud_model';
-import type { DocValue, QuerySnapshot } from '../../../platform/cloud/types';
 
 export const MSG_PRIX_INVALIDE = 'Veuillez saisir un prix valable';
 export const MSG_DEPASSE = "L'avance saisie dépasse le reste à payer";
 export const MSG_CHARGEMENT_KO = 'Erreur lors du chargement';
 export const TEXTE_ATTENTE = 'patientez svp';
-
-/** A whole number from a text the field's rule (or the record) let through; 0 otherwise. */
-export function lireEntier(text: string): number {
-  const v = parseInt64(text);
-  return v === null ? 0 : Number(v);
-}
-
-/** One row of the table, as read from the live query. */
-interface Ligne {
-  id: string;
-  prix: number;
-  /** Null while the store has not stamped its server time yet. */
-  date: Date | null;
-}
-
-function montant(v: DocValue | undefined): number {
-  // A row written by another app version with a text amount still counts.
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string') return lireEntier(v);
-  return 0;
-}
-
-function date(v: DocValue | undefined): Date | null {
-  if (v && typeof v === 'object' && typeof (v as { toMillis?: unknown }).toMillis === 'function') {
-    return new Date((v as { toMillis(): number }).toMillis());
-  }
-  return null;
-}
-
-function lignes(snap: QuerySnapshot): Ligne[] {
-  return snap.docs.map((d) => ({ id: d.id, prix: montant(d.get('prix_avance')), date: date(d.get('date_avance')) }));
-}
-
-/** What is ticked, and the sum of the ticked amounts, kept together. */
-interface Selection {
-  ids: string[];
-  somme: number;
-}
 
 /**
  * The payments of one record: the advances, live, oldest first; a new one
@@ -78,46 +40,52 @@ interface Selection {
  */
 export function AvanceClientOnline(props: { docId: string; prixEnregistre: string }) {
   const ctx = useScreenContext();
-  const [uid] = useState(() => ctx.services.cloud.defaultApp.auth.currentUser()?.uid ?? '');
-  const [snap, setSnap] = useState<QuerySnapshot | null>(null);
-  const [erreur, setErreur] = useState(false);
-  const [selection, setSelection] = useState<Selection>({ ids: [], somme: 0 });
+  const [controle] = useState(() => new ControlClient(ctx));
+  const [flux, setFlux] = useState<FluxAvances>({ etat: 'attente' });
+  // Ticked document ids, in the order they were ticked.
+  const [coches, setCoches] = useState<string[]>([]);
   const [avance, setAvance] = useState('');
   const [messageChamp, setMessageChamp] = useState<string | null>(null);
-  const selectionRef = useRef(selection);
-  selectionRef.current = selection;
   const avanceRef = useRef(avance);
   avanceRef.current = avance;
   const enCours = useRef(false);
+  const monte = useRef(true);
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+    };
+  }, []);
   const idChamp = useId();
 
-  useEffect(() => {
-    return ctx.services.cloud.defaultApp.store.onSnapshot(
-      avancesPath(uid, props.docId),
-      { orderBy: { field: 'date_avance', direction: 'asc' } },
-      (s) => {
-        setErreur(false);
-        setSnap(s);
-      },
-      () => setErreur(true),
-    );
-  }, [ctx, uid, props.docId]);
+  useEffect(() => controle.ecouterAvances(props.docId, setFlux), [controle, props.docId]);
 
-  const rows = snap ? lignes(snap) : [];
+  const rows = flux.etat === 'pret' ? flux.lignes : [];
+  // An advance ticked and then gone from the list (deleted on another phone)
+  // is no longer part of the selection, so it is never subtracted twice.
+  const selection = selectionListee(coches, rows);
+  const selectionRef = useRef(selection);
+  selectionRef.current = selection;
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  // "Valider" waits for the first snapshot: before it the paid total is unknown.
+  const pret = flux.etat === 'pret';
+  const pretRef = useRef(pret);
+  pretRef.current = pret;
   // The sum always covers exactly the advances listed by this drawing.
   let somme = 0;
   for (const r of rows) somme += r.prix;
   const sommeAvances = useRef(0);
   sommeAvances.current = somme;
 
-  const cocher = (ligne: Ligne, coche: boolean) => {
-    setSelection((s) => {
-      if (coche) return { ids: [...s.ids, ligne.id], somme: s.somme + ligne.prix };
-      const i = s.ids.indexOf(ligne.id);
-      if (i < 0) return s;
-      const ids = [...s.ids];
-      ids.splice(i, 1);
-      return { ids, somme: s.somme - ligne.prix };
+  const cocher = (ligne: LigneAvance, coche: boolean) => {
+    setCoches((ids) => {
+      if (coche) return [...ids, ligne.id];
+      const i = ids.indexOf(ligne.id);
+      if (i < 0) return ids;
+      const reste = [...ids];
+      reste.splice(i, 1);
+      return reste;
     });
   };
 
@@ -127,12 +95,13 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
   };
 
   const verifyPrix = (): boolean => {
-    const totalPrix = lireEntier(props.prixEnregistre);
-    return !(totalPrix < lireEntier(avanceRef.current) + sommeAvances.current);
+    const totalPrix = lireMontant(props.prixEnregistre) ?? 0;
+    return !(totalPrix < (lireMontant(avanceRef.current) ?? 0) + sommeAvances.current);
   };
 
   const valider = () => {
-    if (!telValidator(avanceRef.current)) {
+    if (!pretRef.current) return;
+    if (!montantValide(avanceRef.current)) {
       setMessageChamp(MSG_PRIX_INVALIDE);
       return;
     }
@@ -141,70 +110,48 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
       erreurDeSaisie(ctx, MSG_DEPASSE);
       return;
     }
-    const h = ctx.ui.openDialog(
-      () => (
-        <>
-          <DialogTitle>{"Valider l'avance ?"}</DialogTitle>
-          <DialogActions>
-            <Button onClick={() => void ajouter(h)}>{'Oui'}</Button>
-            <Button onClick={() => h.close()}>{'Non'}</Button>
-          </DialogActions>
-        </>
-      ),
-    );
+    const h = ctx.ui.openDialog(() => <DialogueConfirmation titre={"Valider l'avance ?"} ordre="oui-non" onOui={() => ajouter(h)} onNon={() => h.close()} />);
   };
 
   const ajouter = async (confirmation: OverlayHandle) => {
     if (enCours.current) return;
     enCours.current = true;
+    // Over the confirmation from the first moment, so that neither a tap
+    // outside nor the back gesture closes it while the advance is written.
+    const progression = Ab.circularProgress(ctx);
     try {
-      const prix = lireEntier(avanceRef.current);
-      const enLigne = await ctx.services.network.isOnline().catch(() => false);
-      const progression = Ab.circularProgress(ctx);
-      try {
-        const ecrit = ctx.services.cloud.defaultApp.store.addDoc(
-          avancesPath(uid, props.docId),
-          advanceRecord(prix, enLigne ? 'server' : new Date()),
-        );
-        // Not awaited: the store shows the new row at once and sends it when it can.
-        ecrit.ack.catch(() => {});
-        ctx.holders.clientListener.cleVuePrix.current?.priceState(sommeAvances.current + prix);
-        changerCA(ctx, prix);
-        setAvance('');
-      } finally {
-        // A write the store would not even take changes no figure, but must
-        // not leave the screen under a progress dialog nothing can close.
-        progression.close();
-        confirmation.close();
-      }
-    } catch {
-      // Nothing was written and no figure moved: the user sees the amount still in the field.
+      const prix = lireMontant(avanceRef.current);
+      if (prix === null) return;
+      // The write itself is not awaited: the store shows the new row at once.
+      const r = await controle.ajouterAvance(props.docId, prix, sommeAvances.current);
+      // Refused by the store at once: nothing moved, the amount stays in the field.
+      if (r.etat !== 'refuse' && monte.current) setAvance('');
     } finally {
+      // Never left under a progress dialog nothing can close.
+      progression.close();
+      confirmation.close();
       enCours.current = false;
     }
   };
 
   const supprimer = () => {
     const h = ctx.ui.openDialog(() => (
-      <>
-        <DialogTitle>{'Confirmer la suppression ?'}</DialogTitle>
-        <DialogActions>
-          <Button onClick={() => h.close()}>{'Non'}</Button>
-          <Button
-            onClick={() => {
-              const { ids, somme: sommeCochee } = selectionRef.current;
-              const store = ctx.services.cloud.defaultApp.store;
-              for (const id of ids) store.deleteDoc(avancePath(uid, props.docId, id)).ack.catch(() => {});
-              ctx.holders.clientListener.cleVuePrix.current?.priceState(sommeAvances.current - sommeCochee);
-              changerCA(ctx, -sommeCochee);
-              setSelection({ ids: [], somme: 0 });
-              h.close();
-            }}
-          >
-            {'Oui'}
-          </Button>
-        </DialogActions>
-      </>
+      <DialogueConfirmation
+        titre={'Confirmer la suppression ?'}
+        ordre="non-oui"
+        onNon={() => h.close()}
+        onOui={async () => {
+          if (enCours.current) return;
+          enCours.current = true;
+          try {
+            controle.supprimerAvances(props.docId, selectionRef.current.ids, rowsRef.current, sommeAvances.current);
+            setCoches([]);
+          } finally {
+            h.close();
+            enCours.current = false;
+          }
+        }}
+      />
     ));
   };
 
@@ -222,11 +169,11 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
       </AppBar>
 
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {erreur ? (
+        {flux.etat === 'erreur' ? (
           <Centre>
             <Typography>{MSG_CHARGEMENT_KO}</Typography>
           </Centre>
-        ) : !snap ? (
+        ) : flux.etat === 'attente' ? (
           <Centre>
             <CircularProgress aria-label="Chargement des avances" />
           </Centre>
@@ -274,7 +221,7 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
         component="footer"
         sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', borderTop: '1px solid rgba(0,0,0,0.08)' }}
       >
-        {selection.ids.length === 0 ? (
+        {flux.etat === 'erreur' ? null : selection.ids.length === 0 ? (
           <Box
             component="form"
             noValidate
@@ -302,7 +249,7 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
                 slotProps={{ htmlInput: { inputMode: 'numeric' } }}
               />
             </Box>
-            <Button type="submit" variant="contained" sx={{ bgcolor: ACCENT_BLUE, alignSelf: 'center', minWidth: 160 }}>
+            <Button type="submit" variant="contained" disabled={!pret} sx={{ bgcolor: ACCENT_BLUE, alignSelf: 'center', minWidth: 160 }}>
               {'Valider'}
             </Button>
           </Box>
@@ -314,11 +261,6 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
       </Box>
     </Box>
   );
-}
-
-function changerCA(ctx: ScreenContext, de: number): void {
-  const stat = ctx.holders.ecoutStat;
-  stat.setCAO(stat.cAO + de);
 }
 
 /** A warning with its title, its text and one "OK". */
@@ -338,6 +280,30 @@ export function erreurDeSaisie(ctx: ScreenContext, texte: string): OverlayHandle
     </>
   ));
   return h;
+}
+
+/** A confirmation with "Oui" and "Non" in the order given. */
+function DialogueConfirmation(props: { titre: string; ordre: 'oui-non' | 'non-oui'; onOui(): void; onNon(): void }) {
+  const oui = <Button onClick={props.onOui}>{'Oui'}</Button>;
+  const non = <Button onClick={props.onNon}>{'Non'}</Button>;
+  return (
+    <>
+      <DialogTitle>{props.titre}</DialogTitle>
+      <DialogActions>
+        {props.ordre === 'oui-non' ? (
+          <>
+            {oui}
+            {non}
+          </>
+        ) : (
+          <>
+            {non}
+            {oui}
+          </>
+        )}
+      </DialogActions>
+    </>
+  );
 }
 
 function Centre(props: { children: ReactNode }) {

@@ -7,22 +7,16 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import AddCircle from '@mui/icons-material/AddCircle';
-import { useScreenContext, type OverlayHandle, type ScreenContext } from '../../../app/context';
+import { useScreenContext, type OverlayHandle } from '../../../app/context';
 import { ACCENT_BLUE } from '../../../app/theme';
+import { ControlClient } from '../../../controller/client_control_saisie';
 import { ControlDetail } from '../../../controller/detail_control_saisie';
 import { SendSms } from '../../../controller/send_sms';
+import { lireMontant } from '../../../controller/validator_saisie/lire_entier';
 import { Ab } from '../../../models/ab';
-import { avancePath, avancesPath, clientPath, retraitUpdate } from '../../../models/cloud_model';
-import { clientPhotoDir } from '../../../models/db_test';
-import { withTimeout } from '../../../platform/cloud/index';
-import type { DocumentStore } from '../../../platform/cloud/types';
-import { lireEntier } from './avance_client_online';
 
+export { ATTENTE_RETRAIT_MS, ATTENTE_SUPPRESSION_MS } from '../../../controller/client_control_saisie';
 export const MSG_SUPPRESSION = ' Suppréssion réussi';
-/** How long a pickup waits for the store before counting as done. */
-export const ATTENTE_RETRAIT_MS = 3000;
-/** How long a deletion waits for the store before counting as done. */
-export const ATTENTE_SUPPRESSION_MS = 5000;
 /** Length of the band's opening and closing. */
 export const DUREE_BANDE_MS = 500;
 
@@ -48,7 +42,8 @@ function largeurOuverte(): number {
  */
 export function Floating(props: FloatingProps) {
   const ctx = useScreenContext();
-  const [uid] = useState(() => ctx.services.cloud.defaultApp.auth.currentUser()?.uid ?? '');
+  // Made with the menu: the record belongs to the user signed in then.
+  const [controle] = useState(() => new ControlClient(ctx));
   const [ouvert, setOuvert] = useState(false);
   // Taken from the input once: afterwards the menu's own flag decides.
   const [estRetire, setEstRetire] = useState(props.estRetire);
@@ -69,22 +64,21 @@ export function Floating(props: FloatingProps) {
     };
   }, []);
 
-  const store = () => ctx.services.cloud.defaultApp.store;
-  const stat = ctx.holders.ecoutStat;
   const prixVerse = () => ctx.holders.clientListener.cleVuePrix.current?.prixVerse ?? 0;
 
+  // The figures are the controller's: here only the menu's flag and the host's.
   const marquerRetire = (retire: boolean) => {
     if (monte.current) setEstRetire(retire);
     estRetireRef.current = retire;
-    // Not picked up first, then picked up.
-    stat.setNombreClientNonRetraitO(stat.nombreClientNonRetraitO + (retire ? -1 : 1));
-    stat.setNombreClientRetraitO(stat.nombreClientRetraitO + (retire ? 1 : -1));
     propsRef.current.onRetraitChange?.(retire);
   };
+  // A pickup waiting for the store: "retrait" does not start another.
+  const retraitEnCours = useRef(false);
 
   // ---- pickup
 
   const retrait = () => {
+    if (retraitEnCours.current) return;
     if (estRetireRef.current) {
       const h = ctx.ui.openDialog(() => (
         <>
@@ -92,8 +86,8 @@ export function Floating(props: FloatingProps) {
           <DialogActions>
             <Button
               onClick={() => {
-                store().updateDoc(clientPath(uid, props.docId), retraitUpdate(false)).ack.catch(() => {});
-                marquerRetire(false);
+                const r = controle.annulerRetrait(propsRef.current.docId, () => marquerRetire(true));
+                if (r.etat !== 'refuse') marquerRetire(false);
                 h.close();
               }}
             >
@@ -105,23 +99,36 @@ export function Floating(props: FloatingProps) {
       ));
       return;
     }
-    const solde = lireEntier(propsRef.current.prixEnregistre) - prixVerse();
+    const solde = (lireMontant(propsRef.current.prixEnregistre) ?? 0) - prixVerse();
     const solde_ok = solde < 1;
+    const titre = solde_ok ? 'Valider Retrait ?' : 'Prix Total non soldé. Valider?';
     const h = ctx.ui.openDialog(() => (
-      <DialogueAttente
-        titre={solde_ok ? 'Valider Retrait ?' : 'Prix Total non soldé. Valider?'}
-        confirmer={solde_ok ? 'Oui' : 'Oui valider'}
-        onNon={() => h.close()}
-        onOui={async () => {
-          const ecrit = store().updateDoc(clientPath(uid, props.docId), retraitUpdate(true));
-          const issue = await withTimeout(ecrit.ack, ATTENTE_RETRAIT_MS);
-          // Refused within the wait: nothing changes. Late: counts as done,
-          // the store sends the change when it can.
-          if (typeof issue !== 'object') marquerRetire(true);
-          h.close();
-        }}
-      />
+      <>
+        <DialogTitle>{titre}</DialogTitle>
+        <DialogActions>
+          <Button onClick={() => void confirmerRetrait(titre, h)}>{solde_ok ? 'Oui' : 'Oui valider'}</Button>
+          <Button onClick={() => h.close()}>{'Non'}</Button>
+        </DialogActions>
+      </>
     ));
+  };
+
+  const confirmerRetrait = async (titre: string, confirmation: OverlayHandle) => {
+    if (retraitEnCours.current) return;
+    retraitEnCours.current = true;
+    // While the store is waited for, the same title with a progress indicator,
+    // which neither a tap outside nor the back gesture closes: "retrait"
+    // cannot open a second pickup of this record meanwhile.
+    const attente = ctx.ui.openDialog(() => <DialogueAttente titre={titre} />, { dismissible: false });
+    confirmation.close();
+    try {
+      const r = await controle.retirer(propsRef.current.docId);
+      // Refused within the wait: nothing changes. Late: counts as done.
+      if (r.etat !== 'refuse') marquerRetire(true);
+    } finally {
+      attente.close();
+      retraitEnCours.current = false;
+    }
   };
 
   // ---- messages
@@ -217,19 +224,12 @@ export function Floating(props: FloatingProps) {
     enSuppression.current = true;
     const { docId, numero, prixEnregistre } = propsRef.current;
     const progression = Ab.circularProgress(ctx);
-    const s = store();
-    const ecrit = s.deleteDoc(clientPath(uid, docId));
-    // The store keeps a document's advances when the document goes: once the
-    // deletion is acknowledged they are removed, on their own time.
-    ecrit.ack.then(
-      () => void supprimerAvances(s, uid, docId),
-      () => {},
-    );
-    const issue = await withTimeout(ecrit.ack, ATTENTE_SUPPRESSION_MS);
-    const echec = typeof issue === 'object';
-    if (!echec) {
-      changerFiguresSuppression(ctx, lireEntier(prixEnregistre), prixVerse(), estRetireRef.current);
-      await supprimerPhotos(ctx, numero);
+    let echec = true;
+    try {
+      const r = await controle.supprimer({ docId, numero, prixEnregistre, verse: prixVerse(), retire: estRetireRef.current });
+      echec = r.etat === 'refuse';
+    } catch {
+      echec = true;
     }
     progression.close();
     confirmation.close();
@@ -312,61 +312,14 @@ function texte(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-/** The deletion's figures, in their order: clients, prices, turnover, then the pickup count. */
-export function changerFiguresSuppression(ctx: Pick<ScreenContext, 'holders'>, prix: number, verse: number, retire: boolean): void {
-  const stat = ctx.holders.ecoutStat;
-  stat.setNombreClientO(stat.nombreClientO - 1);
-  stat.setPrixTotalO(stat.prixTotalO - prix);
-  stat.setCAO(stat.cAO - verse);
-  if (retire) stat.setNombreClientRetraitO(stat.nombreClientRetraitO - 1);
-  else stat.setNombreClientNonRetraitO(stat.nombreClientNonRetraitO - 1);
-}
-
-/** Removes the advances of a deleted record, one after the other. Reports nothing. */
-export async function supprimerAvances(store: DocumentStore, uid: string, docId: string): Promise<void> {
-  try {
-    const snap = await store.getDocs(avancesPath(uid, docId));
-    for (const d of snap.docs) await store.deleteDoc(avancePath(uid, docId, d.id)).ack;
-  } catch {
-    // What is left stays under a record nobody lists any more.
-  }
-}
-
-async function supprimerPhotos(ctx: Pick<ScreenContext, 'holders' | 'services'>, numero: string): Promise<void> {
-  // Without a number the path would be the documents directory itself.
-  if (numero.trim() === '') return;
-  try {
-    const files = ctx.services.files;
-    const base = ctx.holders.clientListener.getPath() || (await files.documentsDir());
-    await files.deleteRecursive(clientPhotoDir(base, numero));
-  } catch {
-    // No directory (a client without photos): nothing to remove.
-  }
-}
-
-/** A confirmation whose "yes" runs a wait: a progress indicator replaces the buttons meanwhile. */
-function DialogueAttente(props: { titre: string; confirmer: string; onOui(): Promise<void>; onNon(): void }) {
-  const [attente, setAttente] = useState(false);
+/** A pickup waiting for the store: its title, and a progress indicator in place of the buttons. */
+function DialogueAttente(props: { titre: string }) {
   return (
     <>
       <DialogTitle>{props.titre}</DialogTitle>
-      {attente ? (
-        <DialogContent sx={{ display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Enregistrement du retrait" />
-        </DialogContent>
-      ) : (
-        <DialogActions>
-          <Button
-            onClick={() => {
-              setAttente(true);
-              void props.onOui();
-            }}
-          >
-            {props.confirmer}
-          </Button>
-          <Button onClick={props.onNon}>{'Non'}</Button>
-        </DialogActions>
-      )}
+      <DialogContent sx={{ display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Enregistrement du retrait" />
+      </DialogContent>
     </>
   );
 }

@@ -10,10 +10,8 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { useScreenContext } from '../../../app/context';
 import { ACCENT_BLUE } from '../../../app/theme';
-import { ControllerNull } from '../../../controller/controllerNull';
-import { ControlDetail } from '../../../controller/detail_control_saisie';
-import { ControlMesure } from '../../../controller/mesure_control_saisie';
-import { parseInt64 } from '../../../controller/validator_saisie/control_tel';
+import { ControlClient } from '../../../controller/client_control_saisie';
+import { lireMontant } from '../../../controller/validator_saisie/lire_entier';
 import { Ab } from '../../../models/ab';
 import { readBool } from '../../../models/cloud_model';
 import type { DocData } from '../../../platform/cloud/types';
@@ -43,12 +41,6 @@ export interface InfosClientOnlineProps {
   numero: string;
 }
 
-/** An editor's text as a whole number; null when it does not read as one. */
-function entier(text: string): number | null {
-  const v = parseInt64(text);
-  return v === null ? null : Number(v);
-}
-
 /**
  * One client record: the intake's two forms, read-only until "éditer", under
  * a band with the number, the price view and the ways to the album and the
@@ -71,6 +63,13 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
   const pages = usePagesGlissantes();
   const { page, allerA } = pages;
   const enCours = useRef(false);
+  const monte = useRef(true);
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+    };
+  }, []);
   const { numero } = props;
 
   // The album's photos: the documents directory, then this client's rows.
@@ -80,22 +79,7 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
     // Rows of the record opened before must not show under this number meanwhile.
     listener.setArt([]);
     listener.setMod([]);
-    void (async () => {
-      try {
-        const dir = await ctx.services.files.documentsDir();
-        if (!actif) return;
-        listener.setPath(dir);
-        const detail = new ControlDetail(ctx);
-        const art = await detail.affichArticleId(numero);
-        if (!actif) return;
-        listener.setArt(art);
-        const mod = await detail.affichModeleId(numero);
-        if (!actif) return;
-        listener.setMod(mod);
-      } catch {
-        // The album then shows no photo; the record itself is unaffected.
-      }
-    })();
+    void new ControlClient(ctx).chargerPhotos(numero, () => actif);
     return () => {
       actif = false;
     };
@@ -103,7 +87,7 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
 
   /** The new price may not be below what the client has already paid. */
   const verifyPrix = (): boolean => {
-    const nouveau = entier(client.prixTotal.text);
+    const nouveau = lireMontant(client.prixTotal.text);
     const verse = ctx.holders.clientListener.cleVuePrix.current?.prixVerse ?? props.totalAvance;
     return nouveau !== null && nouveau >= verse;
   };
@@ -128,17 +112,19 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
   const enregistrer = (confirmation: { close(): void }) => {
     if (enCours.current) return;
     enCours.current = true;
-    new ControllerNull().makeSafe(ctx);
     const progression = Ab.circularProgress(ctx);
     try {
-      if (new ControlMesure(ctx).updateMesureFire(ctx, props.docId)) {
-        const nouveau = entier(client.prixTotal.text) ?? 0;
-        const ancien = entier(prixEnregistre) ?? 0;
-        const stat = ctx.holders.ecoutStat;
-        if (nouveau !== ancien) stat.setPrixTotalO(stat.prixTotalO + (nouveau - ancien));
-        setTelEnregistre(client.tel.text);
-        setPrixEnregistre(client.prixTotal.text);
-        ctx.holders.clientListener.cleVuePrix.current?.priceStateTotal(nouveau);
+      const avant = { tel: telEnregistre, prix: prixEnregistre };
+      // Refused later by the store: the saved texts go back with the figures,
+      // so the next edit counts from what is really stored.
+      const r = new ControlClient(ctx).modifierFiche(props.docId, prixEnregistre, () => {
+        if (!monte.current) return;
+        setTelEnregistre(avant.tel);
+        setPrixEnregistre(avant.prix);
+      });
+      if (r.etat !== 'refuse') {
+        setTelEnregistre(r.valeur.tel);
+        setPrixEnregistre(r.valeur.prix);
         ctx.ui.showMessage(MSG_MISE_A_JOUR);
       }
     } finally {
