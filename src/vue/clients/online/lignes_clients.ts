@@ -1,0 +1,140 @@
+// The client list's rows as plain values, made once per stored document and
+// kept while the document does not change, so a workshop's ten thousand
+// records are neither read again at each snapshot nor all at once on the
+// first one.
+import { fieldValue } from '../../../models/cloud_model';
+import type { DocSnapshot } from '../../../platform/cloud/types';
+
+/** One row of the list: what it shows, and what the filter and the search look at. */
+export interface LigneClient {
+  /** The document id. */
+  readonly id: string;
+  /** The client number as shown: the record's `id` field as text. */
+  readonly numero: string;
+  readonly nom: string;
+  readonly tel: string;
+  /** `details.retrait` when it is a flag; the filters keep only true or only false. */
+  readonly retrait: boolean | null;
+  /** The name lower-cased once, for the search; null when the stored name is not a text. */
+  readonly nomMin: string | null;
+}
+
+function texte(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+export function ligneDe(doc: DocSnapshot): LigneClient {
+  const nom = doc.get('details.nom');
+  const retrait = doc.get('details.retrait');
+  return {
+    id: doc.id,
+    numero: texte(fieldValue(doc, 'id')),
+    nom: texte(nom),
+    tel: texte(doc.get('details.tel')),
+    retrait: typeof retrait === 'boolean' ? retrait : null,
+    nomMin: typeof nom === 'string' ? nom.toLowerCase() : null,
+  };
+}
+
+/** Rows the list can draw by position, whether they are made yet or not. */
+export interface SuiteLignes {
+  readonly taille: number;
+  ligne(i: number): LigneClient;
+}
+
+export function suiteDe(lignes: readonly LigneClient[]): SuiteLignes {
+  return { taille: lignes.length, ligne: (i) => lignes[i] };
+}
+
+/**
+ * The rows of one snapshot. A row is made when first drawn or when the
+ * whole base is needed (a filter, a search), and otherwise a slice at a time
+ * between frames (`avancer`), so the first rows show before the ten
+ * thousandth is read. Documents unchanged since an earlier snapshot keep
+ * their row: the embedded backend hands back the same snapshot object, and
+ * the rows are kept by it.
+ */
+export class BaseLignes implements SuiteLignes {
+  readonly taille: number;
+  private readonly lignes: (LigneClient | undefined)[];
+  private faites = 0;
+  private ids: Set<string> | null = null;
+  private tout: LigneClient[] | null = null;
+
+  constructor(
+    private readonly docs: readonly DocSnapshot[],
+    private readonly cache: WeakMap<DocSnapshot, LigneClient>,
+  ) {
+    this.taille = docs.length;
+    this.lignes = new Array<LigneClient | undefined>(docs.length);
+  }
+
+  ligne(i: number): LigneClient {
+    let l = this.lignes[i];
+    if (l === undefined) {
+      const doc = this.docs[i];
+      l = this.cache.get(doc);
+      if (l === undefined) {
+        l = ligneDe(doc);
+        this.cache.set(doc, l);
+      }
+      this.lignes[i] = l;
+    }
+    return l;
+  }
+
+  /** Makes rows in order until the time is up; true once every row is made. */
+  avancer(jusqua: number, maintenant: () => number = () => performance.now()): boolean {
+    while (this.faites < this.taille) {
+      // Rows kept from the previous snapshot cost a lookup: check the clock seldom.
+      for (let k = 0; k < 64 && this.faites < this.taille; k++) this.ligne(this.faites++);
+      if (maintenant() >= jusqua) break;
+    }
+    return this.faites >= this.taille;
+  }
+
+  /** Every row, in order. */
+  toutes(): readonly LigneClient[] {
+    if (this.tout === null) {
+      const t = new Array<LigneClient>(this.taille);
+      for (let i = 0; i < this.taille; i++) t[i] = this.ligne(i);
+      this.faites = this.taille;
+      this.tout = t;
+    }
+    return this.tout;
+  }
+
+  /** Whether the snapshot still holds the document. */
+  contient(id: string): boolean {
+    this.ids ??= new Set(this.docs.map((d) => d.id));
+    return this.ids.has(id);
+  }
+
+  /** The stored document behind a row, as of this snapshot. */
+  document(id: string): DocSnapshot | undefined {
+    return this.docs.find((d) => d.id === id);
+  }
+}
+
+/** The rows the filter keeps, in order. "Total_client" (or anything else) keeps all. */
+export function filtrerLignes(base: BaseLignes, filtre: string): SuiteLignes {
+  if (filtre === 'Total_rdv') return suiteDe(base.toutes().filter((l) => l.retrait === false));
+  if (filtre === 'Total_retrait') return suiteDe(base.toutes().filter((l) => l.retrait === true));
+  return base;
+}
+
+/** Every row of a suite, in order. */
+export function lignesDe(s: SuiteLignes): readonly LigneClient[] {
+  if (s instanceof BaseLignes) return s.toutes();
+  const t = new Array<LigneClient>(s.taille);
+  for (let i = 0; i < s.taille; i++) t[i] = s.ligne(i);
+  return t;
+}
+
+/** The rows whose name holds the text, case aside, in order; the text is taken as typed. One pass. */
+export function rechercherLignes(base: readonly LigneClient[], texte: string): LigneClient[] {
+  const t = texte.toLowerCase();
+  const r: LigneClient[] = [];
+  for (const l of base) if (l.nomMin !== null && l.nomMin.includes(t)) r.push(l);
+  return r;
+}

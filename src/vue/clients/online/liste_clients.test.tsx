@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HAUTEUR_LIGNE, ListeClients } from './liste_clients';
+import { suiteDe, type LigneClient } from './lignes_clients';
+
+const lignes: LigneClient[] = Array.from({ length: 2000 }, (_, i) => ({
+  id: `doc${i}`,
+  numero: String(2000 - i),
+  nom: `Client ${i}`,
+  tel: `07${i}`,
+  retrait: i % 3 === 0,
+  nomMin: `client ${i}`,
+}));
+
+function dessiner(onOuvrir = vi.fn()) {
+  render(
+    <div style={{ height: 600, overflowY: 'auto' }} data-testid="defile">
+      <ListeClients lignes={suiteDe(lignes)} onOuvrir={onOuvrir} />
+    </div>,
+  );
+  return { onOuvrir, liste: screen.getByRole('list', { name: 'Clients' }) };
+}
+
+const numeros = (liste: HTMLElement) => within(liste).getAllByRole('listitem').map((li) => li.getAttribute('aria-posinset'));
+
+describe('ListeClients', () => {
+  it('puts only the rows near the viewport in the page, each telling its place in the whole list', () => {
+    const { liste } = dessiner();
+    const items = within(liste).getAllByRole('listitem');
+    expect(items.length).toBeGreaterThan(5);
+    expect(items.length).toBeLessThan(60);
+    expect(items[0]).toHaveAttribute('aria-posinset', '1');
+    for (const li of items) expect(li).toHaveAttribute('aria-setsize', '2000');
+    // The row is one button named by what it shows, its pickup state said apart.
+    const premier = within(items[0]).getByRole('button', { name: /2000\s*Client 0\s*070/ });
+    expect(premier).toHaveAttribute('aria-description', 'retiré');
+    expect(within(items[1]).getByRole('button')).toHaveAttribute('aria-description', 'non retiré');
+    // The whole list keeps its height, so the scroll bar tells where one is.
+    expect(liste.style.height || getComputedStyle(liste).height).toBe(`${2000 * HAUTEUR_LIGNE}px`);
+  });
+
+  it('draws the rows of the place scrolled to, and a tap opens that row', async () => {
+    const { liste, onOuvrir } = dessiner();
+    const defile = screen.getByTestId('defile');
+    act(() => {
+      defile.scrollTop = 1500 * HAUTEUR_LIGNE;
+      defile.dispatchEvent(new Event('scroll'));
+    });
+    const places = numeros(liste).map(Number);
+    expect(places).toContain(1501);
+    expect(places).not.toContain(1);
+    await userEvent.setup().click(within(liste).getByRole('button', { name: /Client 1500\b/ }));
+    expect(onOuvrir).toHaveBeenCalledWith(lignes[1500]);
+  });
+});
