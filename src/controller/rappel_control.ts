@@ -3,17 +3,19 @@
 // browser when the app comes to the front).
 import type { ScreenContext } from '../app/context';
 import { DBTest } from '../models/db_test';
-import { clientsPath } from '../models/cloud_model';
+import { clientPath, clientsPath } from '../models/cloud_model';
 import {
   cleJour,
   doitRappeler,
   momentRappel,
   nombreDus,
   reglagesDepuisLigne,
+  retraitsDus,
   texteRappel,
   type ReglagesRappel,
+  type RetraitsDus,
 } from '../models/rappels';
-import type { DocSnapshot } from '../platform/cloud/types';
+import type { DocSnapshot, Unsubscribe } from '../platform/cloud/types';
 import { notifierDeLaPlateforme, type EtatPermission, type Notifier, type RappelPlanifie } from '../platform/notifications';
 
 /** Title of the reminder notification. */
@@ -60,6 +62,33 @@ export class ControlRappel {
 
   demanderPermission(): Promise<EtatPermission> {
     return this.notifier.then((n) => n.demanderPermission());
+  }
+
+  /**
+   * The pickups due, live: late ones and those within `delai` days, again at
+   * each change of the records (a pickup marked elsewhere leaves the list).
+   * `null` while the first answer is awaited; an error gives 'erreur'.
+   */
+  ecouterDus(delai: number, surDus: (d: RetraitsDus | 'erreur') => void, maintenant: () => Date = () => new Date()): Unsubscribe {
+    const uid = this.ctx.services.cloud.defaultApp.auth.currentUser()?.uid;
+    if (!uid) {
+      surDus('erreur');
+      return () => {};
+    }
+    return this.ctx.services.cloud.defaultApp.store.onSnapshot(
+      clientsPath(uid),
+      undefined,
+      (snap) => surDus(retraitsDus(snap.docs, maintenant(), delai)),
+      () => surDus('erreur'),
+    );
+  }
+
+  /** One record as stored now (the cache when offline); null when it is gone. */
+  async lireFiche(docId: string): Promise<DocSnapshot | null> {
+    const uid = this.ctx.services.cloud.defaultApp.auth.currentUser()?.uid;
+    if (!uid) return null;
+    const doc = await this.ctx.services.cloud.defaultApp.store.getDoc(clientPath(uid, docId), { source: 'server-then-cache', serverTimestamps: 'estimate' });
+    return doc.exists ? doc : null;
   }
 
   /** The signed-in user's records, once (the cache when offline). */

@@ -44,7 +44,7 @@ import { enteteCsv, ligneCsv } from '../models/sauvegarde_csv';
 import { withTimeout } from '../platform/cloud/index';
 import { FieldValue, MAX_BATCH_WRITES, Timestamp, type BatchOp, type DocSnapshot, type DocValue } from '../platform/cloud/types';
 import { joinPath } from '../platform/files/types';
-import type { FichierPartage } from '../platform/share';
+import { partageDeLaPlateforme, type FichierPartage, type IssuePartage, type Partage } from '../platform/share';
 
 type Ctx = Pick<ScreenContext, 'services' | 'holders'>;
 
@@ -122,9 +122,16 @@ export function clePhotoClient(uid: string, numero: number | string): string {
 
 export class ControlSauvegarde {
   private readonly ctx: Ctx;
+  private readonly partage: () => Promise<Partage>;
 
-  constructor(ctx: Ctx) {
+  constructor(ctx: Ctx, partage?: Partage) {
     this.ctx = ctx;
+    this.partage = () => (partage ? Promise.resolve(partage) : partageDeLaPlateforme());
+  }
+
+  /** Gives the made file to the user: a download in a browser, the share sheet on a phone. */
+  async remettre(f: FichierPartage): Promise<IssuePartage> {
+    return (await this.partage()).enregistrer(f);
   }
 
   private uid(): string {

@@ -1,0 +1,117 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import Typography from '@mui/material/Typography';
+import { useScreenContext } from '../../app/context';
+import { ProtectedLoading } from '../../app/busy';
+import { ACCENT_BLUE } from '../../app/theme';
+import { ControlRappel } from '../../controller/rappel_control';
+import { formatDateFr } from '../../models/format_fr';
+import type { RetraitDu, RetraitsDus } from '../../models/rappels';
+import { ouvrirFiche } from './ouvrir_fiche';
+
+export const TITRE_A_RETIRER = 'À retirer bientôt';
+export const TITRE_EN_RETARD = 'En retard';
+export const TEXTE_AUCUN_RETRAIT = 'Aucun retrait prévu';
+
+const ROUGE = '#b71c1c';
+
+function Ligne(props: { r: RetraitDu; retard: boolean; onOuvrir(r: RetraitDu): void }) {
+  const { r, retard } = props;
+  return (
+    <ListItemButton onClick={() => props.onOuvrir(r)} divider sx={{ minHeight: 56, py: 0.5 }}>
+      <ListItemText
+        primary={
+          <Box component="span" sx={{ display: 'flex', gap: 1, minWidth: 0 }}>
+            <Box component="span" sx={{ fontWeight: 700, flexShrink: 0 }}>
+              {String(r.numero)}
+            </Box>
+            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {r.nom}
+            </Box>
+          </Box>
+        }
+        sx={{ minWidth: 0 }}
+      />
+      <Typography component="span" sx={{ ml: 1, flexShrink: 0, fontSize: 14, fontWeight: 600, color: retard ? ROUGE : 'text.secondary' }}>
+        {formatDateFr(r.dateRetrait)}
+      </Typography>
+    </ListItemButton>
+  );
+}
+
+/**
+ * Under the dashboard's counters: the records to prepare, late ones first,
+ * then those promised within the reminder's delay. A tap opens the record.
+ */
+export function ARetirer() {
+  const ctx = useScreenContext();
+  const [dus, setDus] = useState<RetraitsDus | 'erreur' | null>(null);
+  const [chargement, setChargement] = useState(false);
+  const monte = useRef(true);
+
+  useEffect(() => {
+    monte.current = true;
+    const controle = new ControlRappel(ctx);
+    let arreter: (() => void) | null = null;
+    void controle.lireReglages().then((r) => {
+      if (!monte.current) return;
+      arreter = controle.ecouterDus(r.delai, (d) => monte.current && setDus(d));
+    });
+    return () => {
+      monte.current = false;
+      arreter?.();
+    };
+  }, [ctx]);
+
+  const ouvrir = async (r: RetraitDu) => {
+    if (chargement) return;
+    setChargement(true);
+    try {
+      await ouvrirFiche(ctx, r.docId);
+    } finally {
+      if (monte.current) setChargement(false);
+    }
+  };
+
+  let contenu;
+  if (dus === null) {
+    contenu = (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
+        <CircularProgress size={28} aria-label="Chargement des retraits" />
+      </Box>
+    );
+  } else if (dus === 'erreur' || (dus.enRetard.length === 0 && dus.bientot.length === 0)) {
+    contenu = <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 2 }}>{TEXTE_AUCUN_RETRAIT}</Typography>;
+  } else {
+    contenu = (
+      <List aria-label={TITRE_A_RETIRER} disablePadding>
+        {dus.enRetard.length > 0 && (
+          <ListSubheader disableSticky sx={{ color: ROUGE, fontWeight: 700, lineHeight: '32px', px: 2, bgcolor: 'transparent' }}>
+            {TITRE_EN_RETARD}
+          </ListSubheader>
+        )}
+        {dus.enRetard.map((r) => (
+          <Ligne key={r.docId} r={r} retard onOuvrir={(x) => void ouvrir(x)} />
+        ))}
+        {dus.bientot.map((r) => (
+          <Ligne key={r.docId} r={r} retard={false} onOuvrir={(x) => void ouvrir(x)} />
+        ))}
+      </List>
+    );
+  }
+
+  return (
+    <Box component="section" aria-labelledby="titre-a-retirer" inert={chargement} sx={{ px: 2, pt: 2 }}>
+      <Typography id="titre-a-retirer" component="h2" sx={{ fontSize: 17, fontWeight: 700, color: ACCENT_BLUE, mb: 0.5 }}>
+        {TITRE_A_RETIRER}
+      </Typography>
+      {contenu}
+      {chargement && <ProtectedLoading />}
+    </Box>
+  );
+}

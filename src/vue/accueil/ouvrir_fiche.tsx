@@ -1,0 +1,30 @@
+import type { ScreenContext } from '../../app/context';
+import { ControlClient } from '../../controller/client_control_saisie';
+import { ControlRappel } from '../../controller/rappel_control';
+import { InfosClientOnline } from '../clients/online/infos_client_online';
+import { MSG_OUVERTURE_KO } from '../clients/online/home_client_online';
+
+/**
+ * Opens a record from outside the client list, the way the list does: the
+ * record as stored now, its advances summed, the shared editors filled, then
+ * the record screen over the shell.
+ */
+export async function ouvrirFiche(ctx: ScreenContext, docId: string): Promise<boolean> {
+  let doc;
+  try {
+    doc = await new ControlRappel(ctx).lireFiche(docId);
+  } catch {
+    doc = null;
+  }
+  const r = doc ? await new ControlClient(ctx).ouvrir(doc) : null;
+  if (!doc || !r || r.etat === 'refuse') {
+    ctx.ui.showMessage(MSG_OUVERTURE_KO);
+    return false;
+  }
+  const fields = doc.data() ?? {};
+  const { totalAvance, numero } = r.valeur;
+  ctx.ui.push(() => <InfosClientOnline fields={fields} totalAvance={totalAvance} docId={docId} numero={numero} />, {
+    label: `Client ${numero}`,
+  });
+  return true;
+}

@@ -1,0 +1,39 @@
+import { useEffect } from 'react';
+import { useScreenContext } from '../../app/context';
+import { ControlRappel } from '../../controller/rappel_control';
+
+/**
+ * Nothing drawn: when the shell starts and each time the app comes back to
+ * the front, the phone's reminders are planned again from the records as
+ * they stand, and a browser gives the day's reminder once the hour has come.
+ */
+export function RappelDemarrage() {
+  const ctx = useScreenContext();
+  useEffect(() => {
+    let enCours = false;
+    const verifier = async () => {
+      if (enCours) return;
+      enCours = true;
+      try {
+        const c = new ControlRappel(ctx);
+        await c.rappelNavigateur();
+        await c.planifier();
+      } catch {
+        // A reminder missed is not worth a message; the next start tries again.
+      } finally {
+        enCours = false;
+      }
+    };
+    const auPremierPlan = () => {
+      if (document.visibilityState === 'visible') void verifier();
+    };
+    // After the first screen: the shell's own start reads come first.
+    const t = window.setTimeout(() => void verifier(), 1500);
+    document.addEventListener('visibilitychange', auPremierPlan);
+    return () => {
+      window.clearTimeout(t);
+      document.removeEventListener('visibilitychange', auPremierPlan);
+    };
+  }, [ctx]);
+  return null;
+}
