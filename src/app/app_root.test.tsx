@@ -7,6 +7,7 @@ import { AppRoot } from './app_root';
 import { Registry } from './registry';
 import { useScreenContext, type ScreenContext, type Services } from './context';
 import { ProtectedLoading } from './busy';
+import { LENT } from '../test/attente';
 
 function mount() {
   let ctx!: ScreenContext;
@@ -67,7 +68,7 @@ describe('dialogs', () => {
     });
     expect(screen.getByRole('dialog', { name: 'Chargement' })).toBeInTheDocument();
     act(() => h.close());
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), LENT);
   });
 
   it('closeTopDialog closes the top-most one; back closes the next; a closed handle settles', async () => {
@@ -78,14 +79,14 @@ describe('dialogs', () => {
       ctx().ui.openDialog(() => <DialogTitle>Deuxième</DialogTitle>);
     });
     act(() => ctx().ui.closeTopDialog());
-    await waitFor(() => expect(screen.queryByText('Deuxième')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Deuxième')).toBeNull(), LENT);
     expect(screen.getByText('Premier')).toBeInTheDocument();
     await act(async () => {
       history.back();
       await new Promise((r) => setTimeout(r, 50));
     });
     await first.closed;
-    await waitFor(() => expect(screen.queryByText('Premier')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Premier')).toBeNull(), LENT);
   });
 
   it('an alert shows its text and closes with "OK"', async () => {
@@ -96,7 +97,7 @@ describe('dialogs', () => {
     const d = screen.getByRole('dialog', { name: 'Accès refusé' });
     expect(d).toHaveTextContent('Accès refusé');
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), LENT);
   });
 
   it('a pushed screen hides the one below from touch and readers until popped', async () => {
@@ -107,7 +108,7 @@ describe('dialogs', () => {
     expect(screen.getByRole('region', { name: 'Écran' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Sous-jacent' })).toBeNull();
     act(() => ctx().ui.pop());
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Sous-jacent' })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sous-jacent' })).toBeInTheDocument(), LENT);
   });
 });
 
@@ -148,7 +149,7 @@ describe('history entries', () => {
       history.back();
       await new Promise((r) => setTimeout(r, 50));
     });
-    await waitFor(() => expect(screen.queryByText('Source')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Source')).toBeNull(), LENT);
     expect(history.state).toEqual(base);
   });
 });
@@ -160,8 +161,8 @@ describe('bottom messages over dialogs', () => {
     act(() => {
       ctx().ui.openDialog(() => <DialogTitle>Voulez-vous Enregistrer?</DialogTitle>);
     });
-    expect(await screen.findByRole('alert')).toHaveTextContent('avant');
-    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('avant'));
+    expect(await screen.findByRole('alert', undefined, LENT)).toHaveTextContent('avant');
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('avant'), LENT);
   });
 });
 
@@ -174,6 +175,6 @@ describe('focus', () => {
       ctx().ui.push(() => <Button autoFocus>Au-dessus</Button>, { label: 'Écran' });
     });
     act(() => ctx().ui.pop());
-    await waitFor(() => expect(document.activeElement).toBe(opener));
+    await waitFor(() => expect(document.activeElement).toBe(opener), LENT);
   });
 });

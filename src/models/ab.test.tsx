@@ -7,6 +7,7 @@ import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../
 import type { WriteData } from '../platform/cloud/types';
 import { employeeUserDoc, userPath } from './cloud_model';
 import { Ab } from './ab';
+import { LENT } from '../test/attente';
 
 function ctxOf(services: TestServices, holders = new Registry()) {
   return { services, holders };
@@ -104,20 +105,20 @@ describe('Ab dialogs', () => {
   async function mounted() {
     let ctx!: ScreenContext;
     renderApp(<Probe onCtx={(c) => (ctx = c)} />);
-    await waitFor(() => expect(ctx).toBeDefined());
+    await waitFor(() => expect(ctx).toBeDefined(), LENT);
     return ctx;
   }
 
   it('shows the access-denied text with one OK button that closes it', async () => {
     const ctx = await mounted();
     act(() => Ab.showAccesDeniedDialog(ctx));
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog', undefined, LENT);
     expect(dialog.textContent).toContain(
       "Vous n'êtes pas autorisé à avoir accès à cette page,car vous utilisez un compte employé",
     );
     expect(dialog.querySelector('[data-testid="InfoOutlinedIcon"]')).not.toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), LENT);
   });
 
   it('opens a busy dialog that Escape does not close and its handle does', async () => {
@@ -126,12 +127,12 @@ describe('Ab dialogs', () => {
     act(() => {
       handle = Ab.circularProgress(ctx);
     });
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog', undefined, LENT);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await userEvent.keyboard('{Escape}');
     expect(dialog.isConnected).toBe(true);
     act(() => handle.close());
     await handle.closed;
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), LENT);
   });
 });

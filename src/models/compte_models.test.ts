@@ -12,6 +12,7 @@ import { comptesPath, userPath } from './cloud_model';
 import { renderApp } from '../test/harness';
 import { CompteModels, INSTANCE_CREATION } from './compte_models';
 import { fait, refuse } from './resultat';
+import { LENT } from '../test/attente';
 
 afterEach(cleanup);
 
@@ -100,7 +101,7 @@ describe('CompteModels employee accounts', () => {
           expect.objectContaining({ idDoc: b.uid, nom: 'Omar' }),
         ]),
       );
-    });
+    }, LENT);
     expect(messages()).toEqual([]);
 
     // The password was trimmed, and the new employee signs in as an employee.

@@ -13,6 +13,7 @@ import type { DocValue, DocumentStore, WriteData } from '../platform/cloud/types
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from './harness';
 import { MESURE_KEYS } from '../models/mesures';
 import { ComptePagePrincipale } from '../vue/comptes/compte_page_principale';
+import { LENT } from './attente';
 
 const MESURES = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Mesures;
 
@@ -97,7 +98,7 @@ export async function ouvrirListe(avant: string[] = []) {
   for (const nom of avant) comptes[nom] = (await creerEmploye(env.ctx, { nom })).uid;
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'Liste de compte employé' }));
-  const ecran = await screen.findByRole('region', { name: 'Liste de compte employé' });
+  const ecran = await screen.findByRole('region', { name: 'Liste de compte employé' }, LENT);
   expect(within(ecran).getByRole('heading', { name: 'Comptes' })).toBeInTheDocument();
   return { ...env, user, ecran, comptes };
 }

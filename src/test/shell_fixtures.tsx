@@ -4,6 +4,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 import { employeeUserDoc } from '../models/cloud_model';
 import { signUpOwner, type TestServices } from './harness';
+import { LENT } from './attente';
 
 let seq = 0;
 
@@ -30,6 +31,6 @@ export async function signInEmployee(services: TestServices, opts: { enabled: bo
 
 /** Waits until the shell is drawn and its loading placeholder has gone. */
 export async function waitShellReady(): Promise<void> {
-  await screen.findByRole('button', { name: 'Accueil' }, { timeout: 5000 });
-  await waitFor(() => expect(screen.queryByTestId('squelette')).toBeNull(), { timeout: 5000 });
+  await screen.findByRole('button', { name: 'Accueil' }, LENT);
+  await waitFor(() => expect(screen.queryByTestId('squelette')).toBeNull(), LENT);
 }

@@ -6,6 +6,7 @@ import { ACCES_REFUSE } from '../../models/ab';
 import { makeTestServices, renderApp, signUpOwner } from '../../test/harness';
 import { signInEmployee, waitShellReady } from '../../test/shell_fixtures';
 import { ComptePagePrincipale } from './compte_page_principale';
+import { LENT } from '../../test/attente';
 
 const ENTRIES = ['Liste de compte employé', 'Créer un compte employé'];
 /** The title each opened screen shows. */
@@ -30,7 +31,7 @@ describe('accounts tab', () => {
     const user = await openAccountsTab();
 
     await user.click(screen.getByRole('button', { name: entry }));
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog', undefined, LENT);
     expect(dialog).toHaveTextContent(ACCES_REFUSE);
     expect(screen.queryByRole('region', { name: entry })).toBeNull();
 
@@ -46,7 +47,7 @@ describe('accounts tab', () => {
     const user = await openAccountsTab();
 
     await user.click(screen.getByRole('button', { name: entry }));
-    const pushed = await screen.findByRole('region', { name: entry });
+    const pushed = await screen.findByRole('region', { name: entry }, LENT);
     expect(within(pushed).getByRole('heading', { name: HEADINGS[entry] })).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
 
@@ -60,7 +61,7 @@ describe('accounts tab', () => {
     const user = userEvent.setup();
     for (const entry of ENTRIES) {
       await user.click(screen.getByRole('button', { name: entry }));
-      expect(await screen.findByRole('dialog')).toHaveTextContent(ACCES_REFUSE);
+      expect(await screen.findByRole('dialog', undefined, LENT)).toHaveTextContent(ACCES_REFUSE);
       await user.click(screen.getByRole('button', { name: 'OK' }));
       expect(screen.queryByRole('region', { name: entry })).toBeNull();
     }

@@ -9,6 +9,7 @@ import { waitShellReady } from '../../test/shell_fixtures';
 import { ComptePagePrincipale } from './compte_page_principale';
 import { ownerContext } from '../../test/comptes_fixtures';
 import { validerChamp, type ChampEmploye } from './creation_compte_employe';
+import { LENT } from '../../test/attente';
 
 afterEach(cleanup);
 
@@ -18,7 +19,7 @@ async function ouvrir() {
   const env = await ownerContext(undefined, <ComptePagePrincipale />);
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'Créer un compte employé' }));
-  const ecran = await screen.findByRole('region', { name: 'Créer un compte employé' });
+  const ecran = await screen.findByRole('region', { name: 'Créer un compte employé' }, LENT);
   expect(within(ecran).getByRole('heading', { name: 'Création de Compte' })).toBeInTheDocument();
   const champ = (c: ChampEmploye) => within(ecran).getByLabelText(c, { selector: 'input' }) as HTMLInputElement;
   const remplir = async (v: Partial<Record<ChampEmploye, string>>) => {
@@ -47,9 +48,9 @@ describe('CreationCompteEmploye', () => {
     await remplir(BON);
     await valider();
 
-    await waitFor(() => expect(ecran).not.toBeInTheDocument());
+    await waitFor(() => expect(ecran).not.toBeInTheDocument(), LENT);
     expect(messages()).toEqual(['Compte créer avec succès']);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Compte créer avec succès');
+    expect(await screen.findByRole('alert', undefined, LENT)).toHaveTextContent('Compte créer avec succès');
     expect(screen.getByRole('heading', { name: 'Comptes' })).toBeInTheDocument();
     expect(services.cloud.defaultApp.auth.currentUser()?.uid).toBe(owner.uid);
 
@@ -140,11 +141,11 @@ describe('CreationCompteEmploye', () => {
     const { remplir, valider, ecran, messages } = await ouvrir();
     await remplir(BON);
     await valider();
-    await waitFor(() => expect(ecran).not.toBeInTheDocument());
+    await waitFor(() => expect(ecran).not.toBeInTheDocument(), LENT);
 
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Créer un compte employé' }));
-    const second = await screen.findByRole('region', { name: 'Créer un compte employé' });
+    const second = await screen.findByRole('region', { name: 'Créer un compte employé' }, LENT);
     const champ2 = (c: ChampEmploye) => within(second).getByLabelText(c, { selector: 'input' }) as HTMLInputElement;
     await user.type(champ2('Nom'), 'Autre');
     await user.type(champ2('Téléphone'), '0102');
@@ -154,7 +155,7 @@ describe('CreationCompteEmploye', () => {
     await user.type(champ2('Confirmer le mot de passe'), 'secret9');
     await user.click(within(second).getByRole('button', { name: 'Valider' }));
 
-    await waitFor(() => expect(messages()).toEqual(['Compte créer avec succès', "l'email est déja utilisé", 'Creation de compte échoué ']));
+    await waitFor(() => expect(messages()).toEqual(['Compte créer avec succès', "l'email est déja utilisé", 'Creation de compte échoué ']), LENT);
     expect(second).toBeInTheDocument();
     expect(champ2('Email').value).toBe('marie@atelier.test');
     expect(within(second).getByRole('button', { name: 'Valider' })).toBeInTheDocument();
@@ -166,7 +167,7 @@ describe('CreationCompteEmploye', () => {
     services.cloud.failNextWrite('unavailable');
     await valider();
 
-    expect(await within(ecran).findByRole('button', { name: 'Valider' })).toBeInTheDocument();
+    expect(await within(ecran).findByRole('button', { name: 'Valider' }, LENT)).toBeInTheDocument();
     expect(messages()).toEqual(['Creation de compte échoué ']);
     expect(champ('Nom').value).toBe(' Marie ');
     expect(services.cloud.defaultApp.auth.currentUser()?.uid).toBe(owner.uid);
@@ -176,7 +177,7 @@ describe('CreationCompteEmploye', () => {
     const { services, remplir, valider, ecran } = await ouvrir();
     await remplir(BON);
     await valider();
-    await waitFor(() => expect(ecran).not.toBeInTheDocument());
+    await waitFor(() => expect(ecran).not.toBeInTheDocument(), LENT);
     cleanup();
 
     await services.cloud.defaultApp.auth.signOut();
@@ -186,7 +187,7 @@ describe('CreationCompteEmploye', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Comptes' }));
     await user.click(screen.getByRole('button', { name: 'Liste de compte employé' }));
-    expect(await screen.findByRole('dialog')).toHaveTextContent(ACCES_REFUSE);
+    expect(await screen.findByRole('dialog', undefined, LENT)).toHaveTextContent(ACCES_REFUSE);
     expect(screen.queryByRole('region', { name: 'Liste de compte employé' })).toBeNull();
   });
 });

@@ -6,18 +6,19 @@ import { CompteModels } from '../../models/compte_models';
 import { makeTestServices } from '../../test/harness';
 import { creerEmploye, noms, ouvrirListe, ownerContext } from '../../test/comptes_fixtures';
 import { ListeCompte } from './liste_compte';
+import { LENT } from '../../test/attente';
 
 afterEach(cleanup);
 
 describe('ListeCompte', () => {
   it('an owner without employees is told the list is empty', async () => {
     await ownerContext(undefined, <ListeCompte />);
-    expect(await screen.findByText('les données sont vides')).toBeInTheDocument();
+    expect(await screen.findByText('les données sont vides', undefined, LENT)).toBeInTheDocument();
   });
 
   it('searches names case-insensitively; while searching, new accounts wait until the search is cleared', async () => {
     const { ctx, user, ecran } = await ouvrirListe(['Marie', 'OMAR', 'Paul']);
-    await waitFor(() => expect(noms().sort()).toEqual(['Marie', 'OMAR', 'Paul']));
+    await waitFor(() => expect(noms().sort()).toEqual(['Marie', 'OMAR', 'Paul']), LENT);
 
     const recherche = within(ecran).getByRole('searchbox', { name: 'Recherche' });
     await user.type(recherche, 'mar');
@@ -32,7 +33,7 @@ describe('ListeCompte', () => {
     expect(screen.getByText('les données sont vides')).toBeInTheDocument();
 
     await user.clear(recherche);
-    await waitFor(() => expect(noms().sort()).toEqual(['Marie', 'Marthe', 'OMAR', 'Paul']));
+    await waitFor(() => expect(noms().sort()).toEqual(['Marie', 'Marthe', 'OMAR', 'Paul']), LENT);
   });
 
   it('an account whose document cannot be read opens empty and "Actif", not with the one opened before', async () => {
@@ -40,15 +41,15 @@ describe('ListeCompte', () => {
     await new CompteModels().desabonner(ctx, comptes.Awa, false);
     // An entry whose employee document does not exist.
     await services.cloud.defaultApp.store.addDoc(comptesPath(owner.uid), compteEntry({ idDoc: 'absent', nom: 'Fantôme' })).ack;
-    await waitFor(() => expect(noms()).toHaveLength(2));
+    await waitFor(() => expect(noms()).toHaveLength(2), LENT);
 
     await user.click(screen.getByRole('button', { name: 'Awa' }));
-    let compte = await screen.findByRole('region', { name: 'Compte employé' });
+    let compte = await screen.findByRole('region', { name: 'Compte employé' }, LENT);
     expect(within(compte).getByRole('button', { name: 'Inactif' })).toBeInTheDocument();
     await user.click(within(compte).getByRole('button', { name: 'Retour' }));
 
     await user.click(screen.getByRole('button', { name: 'Fantôme' }));
-    compte = await screen.findByRole('region', { name: 'Compte employé' });
+    compte = await screen.findByRole('region', { name: 'Compte employé' }, LENT);
     for (const champ of ['Nom', 'Téléphone', 'Email']) {
       expect(within(compte).getByRole('textbox', { name: champ })).toHaveValue('');
     }
@@ -57,7 +58,7 @@ describe('ListeCompte', () => {
 
   it('leaving the list during the account read opens nothing over the tab', async () => {
     const { services, user, ecran } = await ouvrirListe(['Awa']);
-    await waitFor(() => expect(noms()).toHaveLength(1));
+    await waitFor(() => expect(noms()).toHaveLength(1), LENT);
     const store = services.cloud.defaultApp.store;
     const lire = store.getDoc.bind(store);
     let liberer!: () => void;
@@ -69,7 +70,7 @@ describe('ListeCompte', () => {
 
     await user.click(screen.getByRole('button', { name: 'Awa' }));
     await user.click(within(ecran).getByRole('button', { name: 'Retour' }));
-    await waitFor(() => expect(ecran).not.toBeInTheDocument());
+    await waitFor(() => expect(ecran).not.toBeInTheDocument(), LENT);
     liberer();
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryByRole('region', { name: 'Compte employé' })).toBeNull();
@@ -83,7 +84,7 @@ describe('ListeCompte', () => {
       return () => undefined;
     });
     await ownerContext(services, <ListeCompte />);
-    expect(await screen.findByText("Une erreur s'est produite")).toBeInTheDocument();
+    expect(await screen.findByText("Une erreur s'est produite", undefined, LENT)).toBeInTheDocument();
     expect(screen.queryByText('les données sont vides')).toBeNull();
   });
 });

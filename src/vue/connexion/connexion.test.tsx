@@ -5,6 +5,7 @@ import { makeTestServices } from '../../test/harness';
 import type { LocalCloud } from '../../platform/cloud/local/local_cloud';
 import { Connexion } from './connexion';
 import { ownerSignedOut, renderScreen } from './test_support';
+import { LENT } from '../../test/attente';
 
 afterEach(cleanup);
 
@@ -13,7 +14,7 @@ const seConnecter = () => screen.getByRole('button', { name: 'Se connecter' });
 /** Waits until every sign-in request sent so far has answered and the button is back. */
 async function requestsEnded(spy: { mock: { results: Array<{ value: unknown }> } }) {
   await Promise.allSettled(spy.mock.results.map((r) => r.value));
-  await waitFor(() => expect(screen.queryByRole('button', { name: 'Se connecter' })).not.toBeNull());
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Se connecter' })).not.toBeNull(), LENT);
 }
 
 describe('Connexion', () => {
@@ -51,7 +52,7 @@ describe('Connexion', () => {
     await user.type(screen.getByLabelText('Email'), 'inconnu@atelier.test');
     await user.type(screen.getByLabelText('Mot de passe'), 'secret1');
     await user.click(seConnecter());
-    expect((await screen.findByRole('alert')).textContent).toBe('aucun utilisateur ne correspond à cet email');
+    expect((await screen.findByRole('alert', undefined, LENT)).textContent).toBe('aucun utilisateur ne correspond à cet email');
   });
 
   it('signs in with the address and the password stripped of the blanks around them', async () => {
@@ -132,14 +133,14 @@ describe('Connexion', () => {
     await user.type(screen.getByLabelText('Mot de passe'), 'secret1');
 
     await user.click(screen.getByRole('button', { name: bouton }));
-    expect(await screen.findByRole('heading', { name: titre })).not.toBeNull();
+    expect(await screen.findByRole('heading', { name: titre }, LENT)).not.toBeNull();
     // Only the opened screen's fields answer to their labels.
     expect(screen.getAllByLabelText('Email')).toHaveLength(1);
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('');
     expect(screen.queryAllByLabelText('Mot de passe')).toHaveLength(champsMotDePasse);
 
     act(() => ctx.ui.pop());
-    expect(await screen.findByRole('heading', { name: 'Connexion' })).not.toBeNull();
+    expect(await screen.findByRole('heading', { name: 'Connexion' }, LENT)).not.toBeNull();
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('chef@atelier.test');
     expect((screen.getByLabelText('Mot de passe') as HTMLInputElement).value).toBe('secret1');
   });

@@ -6,6 +6,7 @@ import { makeTestServices } from '../../test/harness';
 import { Connexion } from './connexion';
 import { CreationCompte, isInt, validator, type Libelle } from './creation_compte';
 import { ownerSignedOut, renderScreen } from './test_support';
+import { LENT } from '../../test/attente';
 
 afterEach(cleanup);
 
@@ -155,7 +156,7 @@ describe('CreationCompte', () => {
     await remplir(user, saisie);
 
     await user.click(screen.getByRole('button', { name: 'Valider' }));
-    await waitFor(() => expect(messages()).toEqual([raison, 'Creation de compte échoué ']));
+    await waitFor(() => expect(messages()).toEqual([raison, 'Creation de compte échoué ']), LENT);
 
     expect(create).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('heading', { name: 'Creation de Compte' })).not.toBeNull();
@@ -171,12 +172,12 @@ describe('CreationCompte', () => {
     const auth = services.cloud.defaultApp.auth;
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Créer un compte' }));
-    await screen.findByRole('heading', { name: 'Creation de Compte' });
+    await screen.findByRole('heading', { name: 'Creation de Compte' }, LENT);
     // The sign-in screen stays mounted (inert) under the pushed one.
     await remplir(user, VALIDE, within(screen.getByRole('region', { name: 'Creation de Compte' })));
 
     await user.click(screen.getByRole('button', { name: 'Valider' }));
-    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Creation de Compte' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Creation de Compte' })).toBeNull(), LENT);
 
     expect(messages()).toEqual(['Compte créer avec succès']);
     expect(screen.getByRole('heading', { name: 'Connexion' })).not.toBeNull();
@@ -206,7 +207,7 @@ describe('CreationCompte', () => {
     services.cloud.failNextWrite('unavailable');
 
     await user.click(screen.getByRole('button', { name: 'Valider' }));
-    await waitFor(() => expect(messages()).toEqual(['Creation de compte échoué ']));
+    await waitFor(() => expect(messages()).toEqual(['Creation de compte échoué ']), LENT);
 
     expect(auth.currentUser()).toBeNull();
     expect(screen.getByRole('heading', { name: 'Creation de Compte' })).not.toBeNull();

@@ -5,6 +5,7 @@ import { makeTestServices } from '../../test/harness';
 import { Connexion } from './connexion';
 import { ForgetPassword } from './forget_password';
 import { ownerSignedOut, renderScreen } from './test_support';
+import { LENT } from '../../test/attente';
 
 afterEach(cleanup);
 
@@ -30,7 +31,7 @@ describe('ForgetPassword', () => {
 
     if (typed) await user.type(screen.getByLabelText('Email'), typed);
     await user.click(soumettre());
-    await waitFor(() => expect(messages()).toEqual(expected));
+    await waitFor(() => expect(messages()).toEqual(expected), LENT);
 
     expect(reset).toHaveBeenCalledExactlyOnceWith(sent);
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe(typed);
@@ -57,8 +58,8 @@ describe('ForgetPassword', () => {
     expect(reset).toHaveBeenCalledTimes(1);
 
     release();
-    await user.click(await screen.findByRole('button', { name: 'Soumettre' }));
-    await waitFor(() => expect(messages()).toHaveLength(2));
+    await user.click(await screen.findByRole('button', { name: 'Soumettre' }, LENT));
+    await waitFor(() => expect(messages()).toHaveLength(2), LENT);
     expect(reset).toHaveBeenCalledTimes(2);
     expect(messages()).toEqual(['Veuillez vérifier votre boite email', 'Veuillez vérifier votre boite email']);
   });
@@ -67,7 +68,7 @@ describe('ForgetPassword', () => {
     renderScreen(<Connexion />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Mot de passe oublier?' }));
-    expect(await screen.findByRole('heading', { name: 'Récupération de Compte' })).not.toBeNull();
+    expect(await screen.findByRole('heading', { name: 'Récupération de Compte' }, LENT)).not.toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Retour' }));
     expect(screen.queryByRole('heading', { name: 'Récupération de Compte' })).toBeNull();

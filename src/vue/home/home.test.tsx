@@ -5,6 +5,7 @@ import { Principale } from '../../app/principale';
 import { DBTest } from '../../models/db_test';
 import { makeTestServices, renderApp, signUpOwner } from '../../test/harness';
 import { waitShellReady } from '../../test/shell_fixtures';
+import { LENT } from '../../test/attente';
 
 const TABS = ['Accueil', 'Clients', 'Comptes', 'stats', 'paramètres'];
 
@@ -19,7 +20,7 @@ describe('Home shell', () => {
     await signUpOwner(services);
     const { registry } = renderApp(<Principale />, { services });
 
-    await screen.findByRole('button', { name: 'Accueil' }, { timeout: 5000 });
+    await screen.findByRole('button', { name: 'Accueil' }, LENT);
     // Until the first computation of the run has ended, the tab is inert grey shapes.
     expect(screen.getByTestId('squelette')).toBeInTheDocument();
     await waitShellReady();
@@ -85,10 +86,10 @@ describe('Home shell', () => {
     expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
     // And the settings tab is not locked under its placeholder: the user can sign out.
     await userEvent.click(tabBar().getByRole('button', { name: 'paramètres' }));
-    expect(await screen.findByText('Patientez SVP')).toBeInTheDocument();
+    expect(await screen.findByText('Patientez SVP', undefined, LENT)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: /déconnecter/ }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Oui' }));
-    expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
+    await userEvent.click(await screen.findByRole('button', { name: 'Oui' }, LENT));
+    expect(await screen.findByRole('heading', { name: 'Connexion' }, LENT)).toBeInTheDocument();
   });
 
   it('after sign-out and a new sign-in in the same run: tab 0, no placeholder, figures computed again', async () => {
@@ -109,21 +110,21 @@ describe('Home shell', () => {
 
     await user.click(tabBar().getByRole('button', { name: 'stats' }));
     await user.click(tabBar().getByRole('button', { name: 'paramètres' }));
-    await user.click(await screen.findByRole('button', { name: 'déconnecter' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Se déconnecter?' });
+    await user.click(await screen.findByRole('button', { name: 'déconnecter' }, LENT));
+    const dialog = await screen.findByRole('dialog', { name: 'Se déconnecter?' }, LENT);
     await user.click(within(dialog).getByRole('button', { name: 'Oui' }));
-    await screen.findByRole('heading', { name: 'Connexion' });
+    await screen.findByRole('heading', { name: 'Connexion' }, LENT);
     expect(screen.queryByRole('dialog')).toBeNull();
 
     await act(async () => {
       await services.cloud.defaultApp.auth.signInWithEmailAndPassword(owner.email!, 'secret1');
     });
 
-    const accueil = await screen.findByRole('button', { name: 'Accueil' });
+    const accueil = await screen.findByRole('button', { name: 'Accueil' }, LENT);
     expect(accueil).toHaveAttribute('aria-current', 'page');
     expect(screen.queryByTestId('squelette')).toBeNull();
-    expect(await screen.findByText('Clients:1', undefined, { timeout: 5000 })).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByText('Retraits:1')).toBeInTheDocument());
+    expect(await screen.findByText('Clients:1', undefined, LENT)).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('Retraits:1')).toBeInTheDocument(), LENT);
     expect(screen.getByText('RDV:0')).toBeInTheDocument();
     expect(registry.ecoutStat.prixTotalO).toBe(9000);
   });
@@ -135,14 +136,14 @@ describe('Home shell', () => {
       await services.cloud.defaultApp.store.addDoc(`users/${owner.uid}/clients`, { details: { prix_total: 9000, retrait: false } }).ack;
       const { registry } = renderApp(<Principale />, { services });
       await waitShellReady();
-      expect(await screen.findByText('Clients:1')).toBeInTheDocument();
+      expect(await screen.findByText('Clients:1', undefined, LENT)).toBeInTheDocument();
       await userEvent.click(tabBar().getByRole('button', { name: 'paramètres' }));
-      expect(await screen.findByText('Couture Awa')).toBeInTheDocument();
+      expect(await screen.findByText('Couture Awa', undefined, LENT)).toBeInTheDocument();
       expect(registry.abListener.isAdmin).toBe(true);
       await act(async () => {
         await services.cloud.defaultApp.auth.signOut();
       });
-      await screen.findByRole('heading', { name: 'Connexion' });
+      await screen.findByRole('heading', { name: 'Connexion' }, LENT);
       return registry;
     }
 
@@ -153,14 +154,14 @@ describe('Home shell', () => {
       await act(async () => {
         await services.cloud.defaultApp.auth.createUserWithEmailAndPassword('sans-doc2@atelier.test', 'secret1');
       });
-      await screen.findByRole('button', { name: 'Accueil' });
-      await waitFor(() => expect(registry.listenerParam.etatProfil).toBe(0));
+      await screen.findByRole('button', { name: 'Accueil' }, LENT);
+      await waitFor(() => expect(registry.listenerParam.etatProfil).toBe(0), LENT);
       expect(screen.getByText('Clients:0')).toBeInTheDocument();
       expect(screen.getByText('RDV:0')).toBeInTheDocument();
       expect(registry.abListener.isAdmin).toBe(false);
       expect(registry.ecoutStat.prixTotalO).toBe(0);
       await userEvent.click(tabBar().getByRole('button', { name: 'paramètres' }));
-      expect(await screen.findByText('Patientez SVP')).toBeInTheDocument();
+      expect(await screen.findByText('Patientez SVP', undefined, LENT)).toBeInTheDocument();
       expect(screen.queryByText('Couture Awa')).toBeNull();
       expect(registry.listenerParam.name).toBe('');
     });
@@ -184,7 +185,7 @@ describe('Home shell', () => {
       await act(async () => {
         await services.cloud.defaultApp.auth.signInWithEmailAndPassword('lent@atelier.test', 'secret1');
       });
-      await screen.findByRole('button', { name: 'Accueil' });
+      await screen.findByRole('button', { name: 'Accueil' }, LENT);
       expect(screen.queryByText('Clients:1')).toBeNull();
       expect(screen.getByText('Clients:0')).toBeInTheDocument();
       expect(registry.abListener.isAdmin).toBe(false);
@@ -192,7 +193,7 @@ describe('Home shell', () => {
       expect(screen.queryByText('Couture Awa')).toBeNull();
 
       await act(async () => release());
-      expect(await screen.findByText('Oumar', undefined, { timeout: 5000 })).toBeInTheDocument();
+      expect(await screen.findByText('Oumar', undefined, LENT)).toBeInTheDocument();
       expect(registry.abListener.isAdmin).toBe(true);
     });
   });

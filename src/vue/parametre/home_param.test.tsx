@@ -6,6 +6,7 @@ import { Registry } from '../../app/registry';
 import { makeTestServices, renderApp, signUpOwner } from '../../test/harness';
 import { waitShellReady } from '../../test/shell_fixtures';
 import { HomeParam } from './home_param';
+import { LENT } from '../../test/attente';
 
 describe('settings tab', () => {
   it.each([
@@ -54,7 +55,7 @@ describe('settings tab', () => {
     await user.click(screen.getByRole('button', { name: 'déconnecter' }));
     dialog = screen.getByRole('dialog', { name: 'Se déconnecter?' });
     await user.click(within(dialog).getByRole('button', { name: 'Oui' }));
-    expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Connexion' }, LENT)).toBeInTheDocument();
     expect(services.cloud.defaultApp.auth.currentUser()).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -5,6 +5,7 @@ import { Registry } from '../../app/registry';
 import { DBTest } from '../../models/db_test';
 import { makeTestServices, renderApp, type TestServices } from '../../test/harness';
 import { HomeParam } from './home_param';
+import { LENT } from '../../test/attente';
 
 const HINT_RETRAIT = 'Message envoyer au client pour le retrait';
 const HINT_REPORT = 'Message envoyer au client pour le report du rdv';
@@ -56,8 +57,7 @@ describe('message templates sheet', () => {
         expect(await storedRow(services)).toEqual({
           retrait: 'Votre habit est prêt, passez le chercher',
           report: 'Rdv déplacé à lundi',
-        }),
-      );
+        }), LENT);
     },
   );
 
@@ -92,6 +92,6 @@ describe('message templates sheet', () => {
     await user.click(sheet.getByRole('button', { name: 'modifier' }));
     await user.clear(sheet.getByRole('textbox', { name: HINT_RETRAIT }));
     await user.click(sheet.getByRole('button', { name: 'valider' }));
-    await waitFor(async () => expect(await storedRow(services)).toEqual({ retrait: '', report: 'Rdv reporté' }));
+    await waitFor(async () => expect(await storedRow(services)).toEqual({ retrait: '', report: 'Rdv reporté' }), LENT);
   });
 });

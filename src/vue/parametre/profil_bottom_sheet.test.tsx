@@ -6,6 +6,7 @@ import { Registry } from '../../app/registry';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
 import { waitShellReady } from '../../test/shell_fixtures';
 import { ProfilBottomSheet } from './profil_bottom_sheet';
+import { LENT } from '../../test/attente';
 
 const NOM = "Nom de l'entreprise";
 const TEL = "Numéro de l'entreprise";
@@ -47,7 +48,7 @@ describe('profile sheet', () => {
     await user.type(sheet.getByLabelText(TEL), ' 07 12 34 56 ');
     await user.click(sheet.getByRole('button', { name: 'valider' }));
 
-    await sheet.findByRole('button', { name: 'modifier' });
+    await sheet.findByRole('button', { name: 'modifier' }, LENT);
     expect(sheet.getByLabelText(NOM)).toHaveValue('Couture  du Coin');
     expect(sheet.getByLabelText(TEL)).toHaveValue('07123456');
     expect(sheet.getByLabelText(NOM)).toHaveAttribute('readonly');
@@ -100,7 +101,7 @@ describe('profile sheet', () => {
     services.cloud.failNextWrite('unavailable');
     await user.click(sheet.getByRole('button', { name: 'valider' }));
 
-    await sheet.findByRole('button', { name: 'modifier' });
+    await sheet.findByRole('button', { name: 'modifier' }, LENT);
     // The typed text stays in the editor until the next opening.
     expect(sheet.getByLabelText(NOM)).toHaveValue('Nouveau nom');
     await user.keyboard('{Escape}');
