@@ -71,6 +71,8 @@ export default tseslint.config(
       // through a ref written during render.
       'react-hooks/immutability': 'off',
       'react-hooks/refs': 'off',
+      // Only says the compiler would skip a component (the list's virtualizer).
+      'react-hooks/incompatible-library': 'off',
     },
   },
   {
