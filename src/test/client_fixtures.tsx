@@ -2,13 +2,13 @@
 // them, for the component tests of the client screens.
 import { useState } from 'react';
 import { screen, within } from '@testing-library/react';
-import { useScreenContext } from '../../../app/context';
-import { Registry } from '../../../app/registry';
-import { avancesPath, clientRecord, clientsPath, type Mesures } from '../../../models/cloud_model';
-import { Timestamp, type DocumentStore } from '../../../platform/cloud/types';
-import { MESURE_KEYS } from '../../../models/mesures';
-import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../../test/harness';
-import { HomeClientOnline } from './home_client_online';
+import { useScreenContext } from '../app/context';
+import { Registry } from '../app/registry';
+import { avancesPath, clientRecord, clientsPath, type Mesures } from '../models/cloud_model';
+import { Timestamp, type DocumentStore } from '../platform/cloud/types';
+import { MESURE_KEYS } from '../models/mesures';
+import { makeTestServices, renderApp, signUpOwner, type TestServices } from './harness';
+import { HomeClientOnline } from '../vue/clients/online/home_client_online';
 
 export interface Fiche {
   id: number;

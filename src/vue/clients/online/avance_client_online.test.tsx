@@ -95,7 +95,7 @@ describe('advance payments', () => {
     expect(bodyRows()).toEqual([]);
   });
 
-  it.each(['0', '-5', '12a', ' '])('refuses the amount "%s" under the field and writes nothing', async (amount) => {
+  it.each(['0', '-5', '12a', ' ', '9007199254740993', '9007199254740992'])('refuses the amount "%s" under the field and writes nothing', async (amount) => {
     const { services, uid, docId, user, registry } = await openPayments(200, []);
     await pay(user, amount);
     expect(screen.getByRole('textbox', { name: 'Avance' })).toHaveAccessibleDescription('Veuillez saisir un prix valable');
@@ -253,4 +253,86 @@ describe('advance payments', () => {
     expect(handle.priceState).not.toHaveBeenCalled();
     expect((await storedAdvances(services, uid, docId)).size).toBe(1);
   });
+
+  it('an advance the store refuses later is told; the turnover and the paid total go back', async () => {
+    const { services, user, handle, registry } = await openPayments(200, [{ prix: 50, date: new Date(2025, 0, 1) }], { cAO: 500 });
+    const vue = handle as { prixVerse: number };
+    vi.mocked(handle.priceState).mockImplementation((v) => (vue.prixVerse = v));
+    services.cloud.failNextWrite('permission-denied');
+    await pay(user, '80');
+    await user.click(within(await screen.findByRole('dialog', { name: "Valider l'avance ?" })).getByRole('button', { name: 'Oui' }));
+    expect((await screen.findByRole('alert', { hidden: true })).textContent).toBe('Modification non enregistrée');
+    expect(vi.mocked(handle.priceState).mock.calls).toEqual([[130], [50]]);
+    expect(registry.ecoutStat.cAO).toBe(500);
+  });
+
+  it('a deletion of advances the store refuses later gives their amount back', async () => {
+    const { services, user, handle, registry } = await openPayments(
+      20000,
+      [
+        { prix: 5000, date: new Date(2025, 0, 1) },
+        { prix: 7000, date: new Date(2025, 0, 3) },
+      ],
+      { cAO: 15000 },
+    );
+    const vue = handle as { prixVerse: number };
+    vi.mocked(handle.priceState).mockImplementation((v) => (vue.prixVerse = v));
+    await user.click(screen.getByRole('checkbox', { name: "Cocher l'avance de 5000 du 01-01-2025" }));
+    await user.click(screen.getByRole('checkbox', { name: "Cocher l'avance de 7000 du 03-01-2025" }));
+    await user.click(screen.getByRole('button', { name: 'Supprimer' }));
+    // The first deletion is refused, the second goes through.
+    services.cloud.failNextWrite('permission-denied');
+    await user.click(within(await screen.findByRole('dialog', { name: 'Confirmer la suppression ?' })).getByRole('button', { name: 'Oui' }));
+    expect((await screen.findByRole('alert', { hidden: true })).textContent).toBe('Modification non enregistrée');
+    expect(vi.mocked(handle.priceState).mock.calls).toEqual([[0], [5000]]);
+    expect(registry.ecoutStat.cAO).toBe(8000);
+    await waitFor(() => expect(bodyRows()).toEqual([['5000', '01-01-2025']]));
+  });
+
+  it('a ticked advance deleted on another phone leaves the selection and is not subtracted', async () => {
+    const { services, uid, docId, user, handle, registry } = await openPayments(
+      20000,
+      [
+        { prix: 5000, date: new Date(2025, 0, 1) },
+        { prix: 7000, date: new Date(2025, 0, 3) },
+      ],
+      { cAO: 15000 },
+    );
+    await user.click(screen.getByRole('checkbox', { name: "Cocher l'avance de 5000 du 01-01-2025" }));
+    await user.click(screen.getByRole('checkbox', { name: "Cocher l'avance de 7000 du 03-01-2025" }));
+    const autre = (await storedAdvances(services, uid, docId)).docs.find((d) => d.get('prix_avance') === 7000)!;
+    await services.cloud.defaultApp.store.deleteDoc(`${avancesPath(uid, docId)}/${autre.id}`).ack;
+    await waitFor(() => expect(bodyRows()).toEqual([['5000', '01-01-2025']]));
+    await user.click(screen.getByRole('button', { name: 'Supprimer' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Confirmer la suppression ?' })).getByRole('button', { name: 'Oui' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(handle.priceState).toHaveBeenCalledExactlyOnceWith(0);
+    expect(registry.ecoutStat.cAO).toBe(10000);
+    // Once the last ticked one is gone too, the form is back by itself.
+    expect(screen.getByRole('textbox', { name: 'Avance' })).toBeInTheDocument();
+  });
+
+  it('while an advance is written its dialog cannot be dismissed and "Oui" cannot add it twice', async () => {
+    const { services, uid, docId, user, registry } = await openPayments(200, [], { cAO: 0 });
+    let repondre!: (v: boolean) => void;
+    services.network.isOnline = () => new Promise<boolean>((r) => (repondre = r));
+    await pay(user, '80');
+    const dialog = await screen.findByRole('dialog', { name: "Valider l'avance ?" });
+    const oui = within(dialog).getByRole('button', { name: 'Oui' });
+    await user.click(oui);
+    oui.click();
+    expect(screen.getByRole('dialog', { name: 'Chargement' })).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByRole('dialog', { name: 'Chargement' })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: "Valider l'avance ?", hidden: true })).toBeInTheDocument();
+    await act(async () => repondre(false));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await storedAdvances(services, uid, docId)).size).toBe(1);
+    expect(registry.ecoutStat.cAO).toBe(80);
+  });
 });
+

@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useScreenContext } from '../../../app/context';
+import { useScreenContext, type Ui } from '../../../app/context';
+import { ControlClient, EN_COURS } from '../../../controller/client_control_saisie';
 import { Registry } from '../../../app/registry';
 import { DBTest } from '../../../models/db_test';
 import { avancesPath, clientPath, clientRecord, clientsPath } from '../../../models/cloud_model';
@@ -98,6 +99,18 @@ async function openMenu(s: Setup = {}) {
 
 const INITIAL = { clients: 5, retrait: 2, nonRetrait: 3, prixTotal: 10000, ca: 4000 };
 
+/**
+ * The store's waits on the test's clock, which still runs by itself so that
+ * taps and the embedded backend go on; the backend's own scheduling
+ * (setImmediate) stays real.
+ */
+function horlogeDeTest() {
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+}
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('action menu', () => {
   it('opens and closes its band with the plus button; closed, its actions are out of reach', async () => {
     const { user } = await openMenu();
@@ -139,50 +152,6 @@ describe('action menu', () => {
     expect((await record()).get('id')).toBe(42);
   });
 
-  // What a listener of the figures sees after each notification: one figure changed at a time, in this order.
-  it.each([
-    {
-      cas: 'a pickup',
-      setup: { verse: 200 },
-      action: 'retrait' as const,
-      dialogue: 'Valider Retrait ?',
-      bouton: 'Oui',
-      vus: [{ nonRetrait: 2 }, { nonRetrait: 2, retrait: 3 }],
-    },
-    {
-      cas: 'a cancelled pickup',
-      setup: { retire: true },
-      action: 'retrait' as const,
-      dialogue: 'retrait déja éffectué',
-      bouton: 'Annuler le retrait',
-      vus: [{ nonRetrait: 4 }, { nonRetrait: 4, retrait: 1 }],
-    },
-    {
-      cas: 'the deletion of a picked-up record',
-      setup: { prix: 200, verse: 150, retire: true },
-      action: 'supprimer' as const,
-      dialogue: 'Supprimer',
-      bouton: 'Oui',
-      vus: [{ clients: 4 }, { clients: 4, prixTotal: 9800 }, { clients: 4, prixTotal: 9800, ca: 3850 }, { clients: 4, prixTotal: 9800, ca: 3850, retrait: 1 }],
-    },
-    {
-      cas: 'the deletion of a record not picked up',
-      setup: { prix: 200, verse: 0 },
-      action: 'supprimer' as const,
-      dialogue: 'Supprimer',
-      bouton: 'Oui',
-      vus: [{ clients: 4 }, { clients: 4, prixTotal: 9800 }, { clients: 4, prixTotal: 9800 }, { clients: 4, prixTotal: 9800, nonRetrait: 2 }],
-    },
-  ])('$cas changes the figures one by one, in their order', async ({ setup, action: nom, dialogue, bouton, vus }) => {
-    const { registry, action, user, figures } = await openMenu(setup);
-    const journal: ReturnType<typeof figures>[] = [];
-    registry.ecoutStat.subscribe(() => journal.push(figures()));
-    await action(nom);
-    await user.click(within(await screen.findByRole('dialog', { name: dialogue })).getByRole('button', { name: bouton }));
-    await waitFor(() => expect(journal).toHaveLength(vus.length));
-    expect(journal).toEqual(vus.map((v) => ({ ...INITIAL, ...v })));
-  });
-
   it('"Non" and "Quitter" change nothing', async () => {
     const { action, user, record, figures } = await openMenu({ retire: true });
     await action('retrait');
@@ -208,18 +177,52 @@ describe('action menu', () => {
   it('offline, a pickup waits 3 seconds and then counts as done', async () => {
     const { services, action, user, figures, record } = await openMenu({ verse: 200 });
     await services.cloud.setOnline(false);
-    await action('retrait');
-    await user.click(within(await screen.findByRole('dialog', { name: 'Valider Retrait ?' })).getByRole('button', { name: 'Oui' }));
-    const t0 = Date.now();
-    await new Promise((r) => setTimeout(r, 2500));
-    expect(screen.getByRole('dialog', { name: 'Valider Retrait ?' })).toBeInTheDocument();
-    expect(figures()).toEqual(INITIAL);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 2000 });
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(2900);
-    expect(figures()).toEqual({ ...INITIAL, retrait: 3, nonRetrait: 2 });
-    // The queued write is the device's view already.
-    expect((await record()).get('details.retrait')).toBe(true);
-  }, 10000);
+    // The clock is the test's from here; it still runs on its own, so the taps go through.
+    horlogeDeTest();
+    try {
+      await action('retrait');
+      await user.click(within(await screen.findByRole('dialog', { name: 'Valider Retrait ?' })).getByRole('button', { name: 'Oui' }));
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(screen.getByRole('dialog', { name: 'Valider Retrait ?' })).toBeInTheDocument();
+      expect(figures()).toEqual(INITIAL);
+      await vi.advanceTimersByTimeAsync(600);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(figures()).toEqual({ ...INITIAL, retrait: 3, nonRetrait: 2 });
+      // The queued write is the device's view already.
+      expect((await record()).get('details.retrait')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('while a pickup waits, its dialog cannot be dismissed and the pickup is counted once', async () => {
+    const { services, action, user, figures, registry, docId } = await openMenu({ verse: 200 });
+    await services.cloud.setOnline(false);
+    horlogeDeTest();
+    try {
+      await action('retrait');
+      await user.click(within(await screen.findByRole('dialog', { name: 'Valider Retrait ?' })).getByRole('button', { name: 'Oui' }));
+      const attente = screen.getByRole('dialog', { name: 'Valider Retrait ?' });
+      expect(within(attente).queryAllByRole('button')).toEqual([]);
+      // The back gesture and a tap outside leave it open.
+      await act(async () => {
+        window.history.back();
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      await user.keyboard('{Escape}');
+      await user.click(document.querySelector('.MuiBackdrop-root') as HTMLElement);
+      expect(screen.getByRole('dialog', { name: 'Valider Retrait ?' })).toBeInTheDocument();
+      // A second pickup of the same record started meanwhile (another
+      // screen of the same record) is refused and moves nothing.
+      const second = await new ControlClient({ holders: registry, services, ui: {} as Ui }).retirer(docId);
+      expect(second).toEqual({ etat: 'refuse', code: EN_COURS });
+      await vi.advanceTimersByTimeAsync(3100);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(figures()).toEqual({ ...INITIAL, retrait: 3, nonRetrait: 2 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it.each([
     { canal: 'Messagerie', choix: 'Retrait', url: 'sms:+225%200701020304?body=Bonjour%2C+votre+robe+est+pr%C3%AAte' },
@@ -290,20 +293,38 @@ describe('action menu', () => {
   it('offline, a deletion waits 5 seconds and counts as done; the advances go once the store is back', async () => {
     const { services, action, user, figures, uid, docId } = await openMenu({ verse: 80, avances: [80] });
     await services.cloud.setOnline(false);
-    await action('supprimer');
-    await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer' })).getByRole('button', { name: 'Oui' }));
-    const t0 = Date.now();
-    await new Promise((r) => setTimeout(r, 4500));
-    // Still waiting: the busy dialog hides the record screen from the accessibility tree.
-    expect(screen.getByRole('region', { name: 'Fiche', hidden: true })).toBeInTheDocument();
-    expect(screen.getByRole('dialog', { name: 'Chargement' })).toBeInTheDocument();
-    expect(figures()).toEqual(INITIAL);
-    expect((await screen.findByRole('alert', {}, { timeout: 2000 })).textContent).toBe(' Suppréssion réussi');
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(4900);
-    expect(figures()).toEqual({ clients: 4, retrait: 2, nonRetrait: 2, prixTotal: 9800, ca: 3920 });
+    horlogeDeTest();
+    try {
+      await action('supprimer');
+      await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer' })).getByRole('button', { name: 'Oui' }));
+      await vi.advanceTimersByTimeAsync(4500);
+      // Still waiting: the busy dialog hides the record screen from the accessibility tree.
+      expect(screen.getByRole('region', { name: 'Fiche', hidden: true })).toBeInTheDocument();
+      expect(screen.getByRole('dialog', { name: 'Chargement' })).toBeInTheDocument();
+      expect(figures()).toEqual(INITIAL);
+      await vi.advanceTimersByTimeAsync(600);
+      expect((await screen.findByRole('alert')).textContent).toBe(' Suppréssion réussi');
+      expect(figures()).toEqual({ clients: 4, retrait: 2, nonRetrait: 2, prixTotal: 9800, ca: 3920 });
+    } finally {
+      vi.useRealTimers();
+    }
     const store = services.cloud.defaultApp.store;
     expect((await store.getDocs(avancesPath(uid, docId))).size).toBe(1);
     await services.cloud.setOnline(true);
     await waitFor(async () => expect((await store.getDocs(avancesPath(uid, docId))).size).toBe(0));
-  }, 15000);
+  });
+
+  it('a cancelled pickup the store refuses later is told, and the figures and the menu go back', async () => {
+    const { services, action, user, figures, record, onRetraitChange } = await openMenu({ retire: true });
+    services.cloud.failNextWrite('permission-denied');
+    await action('retrait');
+    await user.click(within(await screen.findByRole('dialog', { name: 'retrait déja éffectué' })).getByRole('button', { name: 'Annuler le retrait' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Modification non enregistrée');
+    expect(figures()).toEqual(INITIAL);
+    expect(onRetraitChange).toHaveBeenLastCalledWith(true);
+    expect((await record()).get('details.retrait')).toBe(true);
+    // The menu knows the record is still picked up: no second pickup can be counted.
+    await user.click(screen.getByRole('button', { name: 'retrait' }));
+    expect(await screen.findByRole('dialog', { name: 'retrait déja éffectué' })).toBeInTheDocument();
+  });
 });

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { clientPath, clientsPath } from '../../../models/cloud_model';
 import { CloudError, type DocumentStore } from '../../../platform/cloud/types';
-import { ecrireFiche, numerosAffiches, ongletClients, type Fiche } from './client_fixtures';
+import { ecrireFiche, numerosAffiches, ongletClients, type Fiche } from '../../../test/client_fixtures';
 import { MSG_OUVERTURE_KO, TEXTE_ERREUR, TEXTE_VIDE } from './home_client_online';
 
 const T0 = Date.UTC(2025, 0, 1);

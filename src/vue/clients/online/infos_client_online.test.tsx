@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { clientPath } from '../../../models/cloud_model';
 import { DBTest } from '../../../models/db_test';
 import { Timestamp } from '../../../platform/cloud/types';
-import { ongletClients, type Fiche } from './client_fixtures';
+import { ongletClients, type Fiche } from '../../../test/client_fixtures';
 import { MSG_MISE_A_JOUR, TEXTE_ERREUR_PRIX, TITRE_ERREUR_PRIX, TITRE_MISE_A_JOUR } from './infos_client_online';
 
 type User = ReturnType<typeof userEvent.setup>;
@@ -228,5 +228,22 @@ describe('InfosClientOnline', () => {
     await user.click(within(detail).getByRole('button', { name: 'Retour' }));
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Client 12' })).toBeNull());
     expect(screen.getByRole('button', { name: /Awa/ })).toBeInTheDocument();
+  });
+
+  it('an edit the store refuses later is told; the price figure, the price view and the saved price go back', async () => {
+    const { user, detail, registry, services, lire, messages } = await ouvrir({}, { prixTotalO: 100000 });
+    messages.length = 0;
+    services.cloud.failNextWrite('permission-denied');
+    await editerPrix(user, detail, '18000');
+    await confirmer(user, 'Oui');
+    await waitFor(() => expect(messages).toContain('Modification non enregistrée'));
+    expect(registry.ecoutStat.prixTotalO).toBe(100000);
+    expect(valeur(detail, 'prix Total')).toBe('15000');
+    expect((await lire()).get('details.prix_total')).toBe(15000);
+    // The next edit counts from the price really stored.
+    await editerPrix(user, detail, '16000');
+    await confirmer(user, 'Oui');
+    await waitFor(() => expect(registry.ecoutStat.prixTotalO).toBe(101000));
+    await waitFor(async () => expect((await lire()).get('details.prix_total')).toBe(16000));
   });
 });
