@@ -56,7 +56,12 @@ test('the built app runs under the hosting headers: calendar, camera picker, SQL
   await signUpThenSignIn(page, uniqueEmail('hebergement'));
   // The worker's own script comes with the same policy: WebAssembly starts inside it.
   expect((await sqliteWorker).headers()['content-security-policy']).toBe(everywhere['content-security-policy']);
-  expect(page.workers().map((w) => w.url()).some((u) => /sqlite_worker-/.test(u))).toBe(true);
+  expect(
+    page
+      .workers()
+      .map((w) => w.url())
+      .some((u) => /sqlite_worker-/.test(u)),
+  ).toBe(true);
   await expect(page.getByText('Clients:0', { exact: true })).toBeVisible();
 
   // A message template is kept in SQLite: written, then read back after a reload.
