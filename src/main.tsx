@@ -7,6 +7,7 @@ import { Registry } from './app/registry';
 import { Principale } from './app/principale';
 import { createServices } from './app/services';
 import { AutreOnglet } from './app/autre_onglet';
+import { enregistrerServiceWorker, MiseAJour } from './app/mise_a_jour';
 
 async function main(): Promise<void> {
   // The cloud services are ready before the first screen exists; every other
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
       <AutreOnglet>
         <AppRoot registry={registry} services={services}>
           <Principale />
+          <MiseAJour />
         </AppRoot>
       </AutreOnglet>
     </ThemeProvider>,
@@ -31,9 +33,5 @@ async function main(): Promise<void> {
 void main();
 
 // Installed builds keep their files on the device so that the app starts
-// offline; registering waits for the first screen, to leave it the network.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    setTimeout(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined), 2000);
-  });
-}
+// offline, and offer a new build without breaking the running one.
+if (import.meta.env.PROD) enregistrerServiceWorker();

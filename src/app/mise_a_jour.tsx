@@ -1,0 +1,165 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Portal from '@mui/material/Portal';
+import Snackbar from '@mui/material/Snackbar';
+import CloseIcon from '@mui/icons-material/Close';
+import { Observable } from '../core/observable';
+
+export const TEXTE_NOUVELLE_VERSION = 'Nouvelle version disponible';
+
+/**
+ * A new build of the app, as the service worker sees it: "attend" while the
+ * new worker waits beside the one that serves this page, "active" once it has
+ * taken over (another page asked for it) while this page still runs the old
+ * files. Either way the page keeps working; reloading brings the new version.
+ */
+export type EtatMiseAJour = 'aucune' | 'attend' | 'active';
+
+class SuiviMiseAJour extends Observable {
+  etat: EtatMiseAJour = 'aucune';
+  registration: ServiceWorkerRegistration | null = null;
+  /** Set when this page asked the new worker to take over, to reload once it has. */
+  rechargeDemandee = false;
+
+  setEtat(e: EtatMiseAJour) {
+    if (this.etat === e) return;
+    this.etat = e;
+    this.notify();
+  }
+}
+
+export const suiviMiseAJour = new SuiviMiseAJour();
+
+/** Installed builds keep their files on the device so that the app starts
+ *  offline; registering waits for the first screen, to leave it the network. */
+export function enregistrerServiceWorker(suivi = suiviMiseAJour): void {
+  if (!('serviceWorker' in navigator)) return;
+  const sw = navigator.serviceWorker;
+  // The first install takes the page over too; that is no new version.
+  let controle = !!sw.controller;
+  sw.addEventListener('controllerchange', () => {
+    if (suivi.rechargeDemandee) {
+      location.reload();
+      return;
+    }
+    if (controle) suivi.setEtat('active');
+    controle = true;
+  });
+  const start = () =>
+    void sw
+      .register('/sw.js')
+      .then((reg) => {
+        suivi.registration = reg;
+        const suivre = (w: ServiceWorker | null) => {
+          if (!w) return;
+          const voir = () => {
+            if (w.state === 'installed' && sw.controller) suivi.setEtat('attend');
+          };
+          voir();
+          w.addEventListener('statechange', voir);
+        };
+        suivre(reg.waiting);
+        suivre(reg.installing);
+        reg.addEventListener('updatefound', () => suivre(reg.installing));
+        // An app left open for days on a phone is rarely navigated: look for
+        // a new build whenever it comes back to the front.
+        let dernier = Date.now();
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState !== 'visible' || Date.now() - dernier < 60_000) return;
+          dernier = Date.now();
+          void reg.update().catch(() => undefined);
+        });
+      })
+      .catch(() => undefined);
+  if (document.readyState === 'complete') setTimeout(start, 2000);
+  else window.addEventListener('load', () => setTimeout(start, 2000));
+}
+
+/** Reloads into the new version: a waiting worker is asked to take over first. */
+export function recharger(suivi = suiviMiseAJour): void {
+  const waiting = suivi.registration?.waiting;
+  if (waiting) {
+    suivi.rechargeDemandee = true;
+    waiting.postMessage({ type: 'atelier-activer' });
+    return;
+  }
+  location.reload();
+}
+
+/**
+ * A quiet moment: only the tabs are showing. A pushed screen (an intake, a
+ * record and its edit, the sign-up) makes the screens under it inert, a dialog
+ * or a sheet is a dialog, the loading placeholder is busy, and a focused field
+ * may hold text being typed: reloading then would lose the user's work.
+ */
+export function estCalme(doc: Document = document): boolean {
+  if (doc.querySelector('[inert], [role="dialog"], [aria-busy="true"]')) return false;
+  const focus = doc.activeElement;
+  return !(focus instanceof HTMLInputElement || focus instanceof HTMLTextAreaElement);
+}
+
+function useCalme(actif: boolean): boolean {
+  const [calme, setCalme] = useState(() => estCalme());
+  useEffect(() => {
+    if (!actif) return;
+    const voir = () => setCalme(estCalme());
+    voir();
+    const observer = new MutationObserver(voir);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert', 'role', 'aria-busy'] });
+    document.addEventListener('focusin', voir);
+    document.addEventListener('focusout', voir);
+    return () => {
+      observer.disconnect();
+      document.removeEventListener('focusin', voir);
+      document.removeEventListener('focusout', voir);
+    };
+  }, [actif]);
+  return calme;
+}
+
+/**
+ * The bottom message that offers the new version. It shows each time the app
+ * comes to a quiet moment (at once if it is in one), for ten seconds or until
+ * closed, and hides as soon as a screen or a dialog opens: it never stays over
+ * the dashboard's main button for good, nor tempts a reload during an intake.
+ */
+export function MiseAJour(props: { suivi?: SuiviMiseAJour }) {
+  const suivi = props.suivi ?? suiviMiseAJour;
+  const etat = useSyncExternalStore(suivi.subscribe, () => suivi.etat);
+  const prete = etat !== 'aucune';
+  const calme = useCalme(prete);
+  // Shown again at each new quiet moment: the state follows the changes of
+  // `actif` during render, as React recommends over an effect.
+  const actif = prete && calme;
+  const [avant, setAvant] = useState(actif);
+  const [montre, setMontre] = useState(actif);
+  if (actif !== avant) {
+    setAvant(actif);
+    setMontre(actif);
+  }
+  return (
+    <Portal>
+      <Snackbar
+        open={montre}
+        message={TEXTE_NOUVELLE_VERSION}
+        autoHideDuration={10000}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setMontre(false);
+        }}
+        sx={{ bottom: { xs: 72 } }}
+        slotProps={{ content: { role: 'status' } }}
+        action={
+          <>
+            <Button color="inherit" sx={{ minHeight: 48, color: '#90caf9', fontWeight: 600 }} onClick={() => recharger(suivi)}>
+              {'Recharger'}
+            </Button>
+            <IconButton aria-label="Fermer" color="inherit" sx={{ width: 48, height: 48 }} onClick={() => setMontre(false)}>
+              <CloseIcon />
+            </IconButton>
+          </>
+        }
+      />
+    </Portal>
+  );
+}
