@@ -252,6 +252,14 @@ describe('backup and restore', () => {
     expect((await livre(s, u.uid)).size).toBe(600);
   });
 
+  it('stops with nothing written when the counter cannot be raised', async () => {
+    const { u2, f } = await exporterPuisChangerDeCompte();
+    s.cloud.failNextWrite('permission-denied');
+    await expect(new ControlSauvegarde(ctx).importer(f.donnees)).rejects.toThrow();
+    expect((await livre(s, u2.uid)).size).toBe(0);
+    expect(await s.files.exists(clientPhotoDir(await s.files.documentsDir(), clePhotos(u2.uid, 1)))).toBe(false);
+  });
+
   it('writes the CSV with a BOM, ";" between cells, grouped amounts and day/month/year dates', async () => {
     const u = await signUpOwner(s);
     await remplir(s, u.uid, FICHES);

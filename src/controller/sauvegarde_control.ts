@@ -51,9 +51,6 @@ type Ctx = Pick<ScreenContext, 'services' | 'holders'>;
 /** Told as the work goes: `fait` of `total` clients. */
 export type SuiviProgression = (fait: number, total: number) => void;
 
-/** Key of an imported record's origin: the number and deposit time it had in the file. */
-export const CHAMP_ORIGINE = 'importe';
-
 /** How many new numbers are taken from the counter at once (one increment, one read). */
 export const LOT_NUMEROS = 250;
 /** Photo bytes held for one batch at most. */
@@ -105,6 +102,10 @@ export function nouvelIdDocument(): string {
     for (const o of octets) if (o < 248 && id.length < 20) id += ALPHABET_ID[o % 62];
   }
   return id;
+}
+
+function cleIdentite(depotMs: number, nom: string, tel: string): string {
+  return JSON.stringify([depotMs, nom, tel]);
 }
 
 export function nomSauvegarde(d: Date): string {
@@ -356,20 +357,24 @@ export class ControlSauvegarde {
     return { zip, clients, refus, total: lu.clients.length + lu.refus.length, sms: lu.entete.modeles_sms };
   }
 
-  /** Keys of the records already in the book: their own and, for imported ones, their origin. */
+  /**
+   * What identifies the records already in the book. A record keeps the
+   * deposit time it had in the file, to the millisecond; the store takes no
+   * field of ours beside the record's own, so the number it had there is not
+   * kept. A file's client is the same one when its deposit time matches a
+   * record's and so does its number (the user's own backup) or its name and
+   * telephone (a backup imported before, whose numbers changed).
+   */
   private async clesPresentes(uid: string): Promise<Set<string>> {
     const snap = await this.store.getDocs(clientsPath(uid), undefined, { serverTimestamps: 'estimate' });
     const cles = new Set<string>();
     for (const d of snap.docs) {
       try {
-        cles.add(cleImport(readInt(d, 'id'), readTimestampAsDate(d, 'details.date_depot').getTime()));
+        const depot = readTimestampAsDate(d, 'details.date_depot').getTime();
+        cles.add(cleImport(readInt(d, 'id'), depot));
+        cles.add(cleIdentite(depot, readString(d, 'details.nom'), readString(d, 'details.tel')));
       } catch {
-        // No server time yet: not a record any file could hold.
-      }
-      try {
-        cles.add(cleImport(readInt(d, `${CHAMP_ORIGINE}.numero`), readTimestampAsDate(d, `${CHAMP_ORIGINE}.date_depot`).getTime()));
-      } catch {
-        // Not imported.
+        // No server time yet, or a field not as stored: no file holds such a record.
       }
     }
     return cles;
@@ -402,10 +407,12 @@ export class ControlSauvegarde {
     const aImporter: ClientSauvegarde[] = [];
     let dejaPresents = 0;
     for (const c of lu.clients) {
-      const cle = cleImport(c.numero, Date.parse(c.date_depot));
-      if (presents.has(cle)) dejaPresents++;
+      const depot = Date.parse(c.date_depot);
+      const cles = [cleImport(c.numero, depot), cleIdentite(depot, c.nom, c.tel)];
+      if (cles.some((k) => presents.has(k))) dejaPresents++;
       else {
-        presents.add(cle);
+        // Twice in one file counts once.
+        for (const k of cles) presents.add(k);
         aImporter.push(c);
       }
     }
@@ -489,10 +496,9 @@ export class ControlSauvegarde {
     const depot = Timestamp.fromMillis(Date.parse(c.date_depot));
     const record = clientRecord({ mesures: c.mesures, id: numero, prixTotal: c.prix_total, dateRetrait: parseDateText(c.date_retrait), nom: c.nom, tel: c.tel });
     const details = record.details as Record<string, unknown>;
-    // The deposit keeps its own time: the book's history, and the key of a second import.
+    // The deposit keeps its own time: the book's history, and what tells a second import.
     details.date_depot = depot;
     details.retrait = c.retrait;
-    record[CHAMP_ORIGINE] = { numero: c.numero, date_depot: depot };
     const docId = nouvelIdDocument();
     const ops: BatchOp[] = [{ kind: 'set', path: clientPath(uid, docId), data: record }];
     for (const a of c.avances) {
