@@ -117,10 +117,17 @@ describe('client album', () => {
     expect(await fileNames(services, `${docs}/42`)).toEqual([]);
   });
 
-  it('removes a photo at once: its row, its file, and it stays gone when the album opens again', async () => {
+  it('removes a photo once confirmed: its row, its file, and it stays gone when the album opens again', async () => {
     const { services, registry, docs, cd, view, user } = await openAlbum({ modeles: ['m1.jpg', 'm2.jpg', 'm3.jpg'] });
+    // "Non" keeps it.
     await user.click(within(grid('Modele')).getByRole('button', { name: 'Supprimer la photo 2' }));
-    expect(cells('Modele')).toHaveLength(2);
+    await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer cette photo ?' })).getByRole('button', { name: 'Non' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cells('Modele')).toHaveLength(3);
+    expect((await cd.affichModeleId('42')).map((r) => r.modele_photo)).toEqual(['m1.jpg', 'm2.jpg', 'm3.jpg']);
+    await user.click(within(grid('Modele')).getByRole('button', { name: 'Supprimer la photo 2' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer cette photo ?' })).getByRole('button', { name: 'Oui' }));
+    await waitFor(() => expect(cells('Modele')).toHaveLength(2));
     expect(registry.clientListener.mod.map((r) => r.modele_photo)).toEqual(['m1.jpg', 'm3.jpg']);
     await waitFor(async () => expect(await fileNames(services, `${docs}/42`)).toEqual(['m1.jpg', 'm3.jpg']));
     expect((await cd.affichModeleId('42')).map((r) => r.modele_photo)).toEqual(['m1.jpg', 'm3.jpg']);
@@ -139,7 +146,8 @@ describe('client album', () => {
     expect(cells('Article')).toHaveLength(2);
     expect(await within(grid('Article')).findByText('Photo introuvable')).toBeInTheDocument();
     await user.click(within(grid('Article')).getByRole('button', { name: 'Supprimer la photo 2' }));
-    expect(cells('Article')).toHaveLength(1);
+    await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer cette photo ?' })).getByRole('button', { name: 'Oui' }));
+    await waitFor(() => expect(cells('Article')).toHaveLength(1));
     await waitFor(async () => expect((await cd.affichArticleId('42')).map((r) => r.article_photo)).toEqual(['a1.jpg']));
   });
 

@@ -1,7 +1,10 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -67,8 +70,24 @@ export function Album(props: { numero: string }) {
   const retirer = (tab: number, i: number) => {
     const row = tab === ONGLET_ARTICLE ? cl.art[i] : cl.mod[i];
     if (!row) return;
-    // Row first, then its file; neither outcome is waited for nor shown.
-    new ControlClient(ctx).retirerPhotoAlbum(props.numero, docs, row, tab === ONGLET_ARTICLE);
+    // The cross sits on the photo a user taps to view it: a slip must not lose the photo.
+    ctx.ui.openDialog((h) => (
+      <>
+        <DialogTitle>{'Supprimer cette photo ?'}</DialogTitle>
+        <DialogActions>
+          <Button onClick={() => h.close()}>{'Non'}</Button>
+          <Button
+            onClick={() => {
+              h.close();
+              // Row first, then its file; neither outcome is waited for nor shown.
+              new ControlClient(ctx).retirerPhotoAlbum(props.numero, docs, row, tab === ONGLET_ARTICLE);
+            }}
+          >
+            {'Oui'}
+          </Button>
+        </DialogActions>
+      </>
+    ));
   };
 
   const allerA = (tab: number) => {
