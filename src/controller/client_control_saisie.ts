@@ -19,7 +19,7 @@ import {
 } from '../models/cloud_model';
 import { DBTest, clientPhotoDir, photoPath } from '../models/db_test';
 import { enAttente, fait, refuse, type Resultat } from '../models/resultat';
-import type { DocSnapshot, DocValue, DocumentStore, Unsubscribe } from '../platform/cloud/types';
+import { MAX_BATCH_WRITES, type DocSnapshot, type DocValue, type DocumentStore, type Unsubscribe } from '../platform/cloud/types';
 import { baseName, joinPath } from '../platform/files/types';
 import type { SqlRow } from '../platform/sqlite/types';
 import { attendreEcriture, compte } from './attente_ecriture';
@@ -268,10 +268,10 @@ export class ControlClient {
   // ---- deletion
 
   /**
-   * Deletes the record, waiting at most 5 s. Once the store acknowledges it,
-   * its advances are deleted one after the other. Counted (done or late): the
-   * figures lose the record and its photo directory goes. Refused within the
-   * wait: nothing changes.
+   * Deletes the record together with its advances, in one batch, waiting at
+   * most 5 s: queued on the phone, the advances go with the record even
+   * after a restart. Counted (done or late): the figures lose the record and
+   * its photo directory goes. Refused within the wait: nothing changes.
    */
   async supprimer(f: FicheASupprimer): Promise<Resultat> {
     if (this.uid === null) return refuse(SANS_UTILISATEUR);
@@ -281,14 +281,20 @@ export class ControlClient {
     enVol.add(cle);
     try {
       const s = this.store;
+      const avances = await avancesConnues(s, uid, f.docId);
       let ack: Promise<void>;
       try {
-        ack = s.deleteDoc(cle).ack;
+        ack = s.writeBatch([
+          // Beyond one batch, the rest goes by the clean-up below.
+          ...avances.slice(0, MAX_BATCH_WRITES - 1).map((id) => ({ kind: 'delete' as const, path: avancePath(uid, f.docId, id) })),
+          { kind: 'delete', path: cle },
+        ]).ack;
       } catch {
         return refuse('ecriture');
       }
-      // The store keeps a document's advances when the document goes: once
-      // the deletion is acknowledged they are removed, on their own time.
+      // The store keeps a document's advances when the document goes: any the
+      // batch did not hold (too many, unknown yet, added meanwhile) are
+      // removed once the deletion is acknowledged, on their own time.
       ack.then(
         () => void supprimerAvancesDe(s, uid, f.docId),
         () => {},
@@ -552,6 +558,29 @@ export async function copierPhotoAlbum(ctx: Pick<ScreenContext, 'services'>, num
   const f = baseName(picked);
   await files.copy(picked, joinPath(dir, f));
   return f;
+}
+
+/** How long a deletion waits to learn the record's advances before it goes without them. */
+export const ATTENTE_LECTURE_AVANCES_MS = 1000;
+
+/**
+ * The ids of a record's advances, as the store can tell them quickly (its
+ * local copy when offline); none when the read fails or is slow, the
+ * clean-up after the deletion then takes them.
+ */
+async function avancesConnues(store: DocumentStore, uid: string, docId: string): Promise<string[]> {
+  let minuteur: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const lecture = store.getDocs(avancesPath(uid, docId)).then((snap) => snap.docs.map((d) => d.id));
+    const delai = new Promise<string[]>((resolve) => {
+      minuteur = setTimeout(() => resolve([]), ATTENTE_LECTURE_AVANCES_MS);
+    });
+    return await Promise.race([lecture, delai]);
+  } catch {
+    return [];
+  } finally {
+    clearTimeout(minuteur);
+  }
 }
 
 /** Removes the advances of a deleted record, one after the other. Reports nothing. */

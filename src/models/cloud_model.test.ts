@@ -153,6 +153,8 @@ describe('client record on the store', () => {
       expect(caught(() => readBool(source, 'details.absent'))).toMatchObject({ field: 'details.absent', reason: 'absent' });
       expect(caught(() => readTimestampAsDate(source, 'details.tel'))).toBeInstanceOf(FieldError);
       expect(readBool(source, 'details.retrait')).toBe(false);
+      // An integer no number holds exactly is refused like a wrong type.
+      expect(caught(() => readInt({ n: 9007199254740992 }, 'n'))).toMatchObject({ field: 'n', reason: 'type' });
     }
     const missing = await store.getDoc(`${clientsPath(uid)}/none`);
     expect(caught(() => readInt(missing, 'id'))).toMatchObject({ field: 'id', reason: 'absent' });
@@ -202,11 +204,12 @@ describe('readIntViaText', () => {
     [0, 0],
     ['-250', -250],
     ['+7', 7],
+    ['9007199254740991', 9007199254740991],
   ])('%j reads as %j', (value, n) => {
     expect(readIntViaText(value, 'details.prix_total')).toBe(n);
   });
 
-  it.each([[12.5], ['12.5'], ['abc'], [''], [' 15000'], ['1e3'], [true], [null], [undefined], [Timestamp.now()], ['99999999999999999999']])(
+  it.each([[12.5], ['12.5'], ['abc'], [''], [' 15000'], ['1e3'], [true], [null], [undefined], [Timestamp.now()], ['99999999999999999999'], ['9007199254740993'], [9007199254740992]])(
     '%j fails with a FieldError naming the field',
     (value) => {
       expect(caught(() => readIntViaText(value, 'prix_avance'))).toMatchObject({ name: 'FieldError', field: 'prix_avance' });

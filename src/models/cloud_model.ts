@@ -212,10 +212,10 @@ function present(source: FieldSource, field: string): DocValue {
   return v;
 }
 
-/** A whole number. */
+/** A whole number, kept exactly (one beyond the safe range may already be another number). */
 export function readInt(source: FieldSource, field: string): number {
   const v = present(source, field);
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new FieldError(field, 'type', typeOf(v));
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new FieldError(field, 'type', typeOf(v));
   return v;
 }
 

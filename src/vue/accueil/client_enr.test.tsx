@@ -51,6 +51,10 @@ describe('ClientEnr', () => {
     { tel: '0708', date: '2026-01-05', prix: '+15000', ok: true, shown: [] },
     { tel: '0708', date: '2026-01-05', prix: '12.5', ok: false, shown: [MSG_PRIX] },
     { tel: '+', date: '2026-01-05', prix: '0', ok: false, shown: [MSG_TEL, MSG_PRIX] },
+    // A price is kept exactly or refused; a telephone may be longer than any price.
+    { tel: '0708', date: '2026-01-05', prix: '9007199254740991', ok: true, shown: [] },
+    { tel: '0708', date: '2026-01-05', prix: '9007199254740993', ok: false, shown: [MSG_PRIX] },
+    { tel: '9007199254740993', date: '2026-01-05', prix: '15000', ok: true, shown: [] },
   ])('validation of tel=$tel date=$date prix=$prix', ({ tel, date, prix, ok, shown }) => {
     const { client } = setup();
     client.tel.text = tel;

@@ -274,8 +274,8 @@ describe('action menu', () => {
     expect(figures()).toEqual({ clients: 4, retrait: 2, nonRetrait: 2, prixTotal: 9700, ca: 4000 });
   });
 
-  it('a deletion the store refuses changes no figure, keeps the photos and shows no message', async () => {
-    const { services, action, user, record, figures, docs } = await openMenu({ verse: 50, avances: [50] });
+  it('a deletion the store refuses changes no figure, keeps the advances and the photos and shows no message', async () => {
+    const { services, action, user, record, figures, docs, uid, docId } = await openMenu({ verse: 50, avances: [50] });
     await services.files.mkdir(`${docs}/42`);
     await services.files.writeFile(`${docs}/42/a.jpg`, new Uint8Array([1]));
     services.cloud.failNextWrite('permission-denied');
@@ -285,12 +285,14 @@ describe('action menu', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(figures()).toEqual(INITIAL);
     expect((await record()).exists).toBe(true);
+    // Refused as a whole: the advances stay with their record.
+    expect((await services.cloud.defaultApp.store.getDocs(avancesPath(uid, docId))).size).toBe(1);
     expect(await services.files.exists(`${docs}/42/a.jpg`)).toBe(true);
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('offline, a deletion waits 5 seconds and counts as done; the advances go once the store is back', async () => {
+  it('offline, a deletion waits 5 seconds and counts as done; its advances go in the same queued write', async () => {
     const { services, action, user, figures, uid, docId } = await openMenu({ verse: 80, avances: [80] });
     await services.cloud.setOnline(false);
     horlogeDeTest();
@@ -308,10 +310,12 @@ describe('action menu', () => {
     } finally {
       vi.useRealTimers();
     }
+    // Gone with the record at once, not after an acknowledgement that a
+    // restart while offline would never let the screen see.
     const store = services.cloud.defaultApp.store;
-    expect((await store.getDocs(avancesPath(uid, docId))).size).toBe(1);
+    expect((await store.getDocs(avancesPath(uid, docId))).size).toBe(0);
     await services.cloud.setOnline(true);
-    await waitFor(async () => expect((await store.getDocs(avancesPath(uid, docId))).size).toBe(0));
+    expect((await store.getDocs(avancesPath(uid, docId), undefined, { source: 'server-then-cache' })).size).toBe(0);
   });
 
   it('a cancelled pickup the store refuses later is told, and the figures and the menu go back', async () => {

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenContext, Ui } from '../app/context';
+import { Registry } from '../app/registry';
+import { avancesPath, clientPath, clientRecord, clientsPath } from '../models/cloud_model';
+import { MESURE_KEYS } from '../models/mesures';
+import { Timestamp } from '../platform/cloud/types';
+import { makeTestServices, signUpOwner } from '../test/harness';
+import { ControlClient, EN_COURS, MSG_NON_ENREGISTRE, selectionListee, type LigneAvance } from './client_control_saisie';
+
+const mesures = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Record<(typeof MESURE_KEYS)[number], string>;
+
+/** An owner with one record of price 200 and the given advances; a context whose bottom messages are kept. */
+async function fiche(avances: number[] = []) {
+  const services = makeTestServices();
+  const owner = await signUpOwner(services);
+  const store = services.cloud.defaultApp.store;
+  const rec = store.addDoc(
+    clientsPath(owner.uid),
+    clientRecord({ mesures, id: 7, prixTotal: 200, dateRetrait: new Date(2025, 5, 1), nom: 'Awa', tel: '0708' }),
+  );
+  await rec.ack;
+  for (const [i, a] of avances.entries()) {
+    await store.addDoc(avancesPath(owner.uid, rec.id), { prix_avance: a, date_avance: Timestamp.fromMillis(1000 + i) }).ack;
+  }
+  const registry = new Registry();
+  Object.assign(registry.ecoutStat, { nombreClientO: 5, nombreClientRetraitO: 2, nombreClientNonRetraitO: 3, cAO: 4000, prixTotalO: 10000 });
+  const messages: string[] = [];
+  const ctx: ScreenContext = { holders: registry, services, ui: { showMessage: (t: string) => messages.push(t) } as Ui };
+  const stat = registry.ecoutStat;
+  const figures = () => [stat.nombreClientO, stat.nombreClientRetraitO, stat.nombreClientNonRetraitO, stat.cAO, stat.prixTotalO];
+  return { services, store, uid: owner.uid, docId: rec.id, ctx, messages, figures };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ControlClient', () => {
+  it('keeps only the ticked advances still listed, each once, with their sum', () => {
+    const lignes: LigneAvance[] = [
+      { id: 'a', prix: 5000, date: null },
+      { id: 'b', prix: 3000, date: null },
+    ];
+    expect(selectionListee(['b', 'x', 'a', 'b'], lignes)).toEqual({ ids: ['b', 'a'], somme: 8000 });
+    expect(selectionListee(['x'], lignes)).toEqual({ ids: [], somme: 0 });
+  });
+
+  it('opens a record: its advances summed and the editors filled; an unreadable advance refuses the opening', async () => {
+    const { ctx, store, uid, docId } = await fiche([50, 70]);
+    const doc = (await store.getDocs(clientsPath(uid))).docs[0];
+    expect(await new ControlClient(ctx).ouvrir(doc)).toEqual({ etat: 'fait', valeur: { totalAvance: 120, numero: '7' } });
+    expect(ctx.holders.provideClient.prixTotal.text).toBe('200');
+
+    await store.addDoc(avancesPath(uid, docId), { prix_avance: 9007199254740992, date_avance: Timestamp.fromMillis(5000) }).ack;
+    expect((await new ControlClient(ctx).ouvrir(doc)).etat).toBe('refuse');
+  });
+
+  it('counts one pickup of a record however many start while the store is waited for', async () => {
+    const { ctx, services, docId, figures } = await fiche();
+    await services.cloud.setOnline(false);
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const premier = new ControlClient(ctx).retirer(docId);
+    // Another screen of the same record, with its own controller.
+    const second = await new ControlClient(ctx).retirer(docId);
+    expect(second).toEqual({ etat: 'refuse', code: EN_COURS });
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(await premier).toEqual({ etat: 'en_attente', valeur: undefined });
+    expect(figures()).toEqual([5, 3, 2, 4000, 10000]);
+  });
+
+  it('a write not waited for and refused later puts its figures back and tells the user', async () => {
+    const { ctx, services, docId, figures, messages } = await fiche();
+    services.cloud.failNextWrite('permission-denied');
+    expect((await new ControlClient(ctx).ajouterAvance(docId, 80, 0)).etat).toBe('en_attente');
+    // Counted at once, without waiting for the store...
+    expect(figures()).toEqual([5, 2, 3, 4080, 10000]);
+    // ...and taken back when the store says no.
+    await vi.waitFor(() => expect(messages).toEqual([MSG_NON_ENREGISTRE]));
+    expect(figures()).toEqual([5, 2, 3, 4000, 10000]);
+  });
+
+  it('deletes the record and its advances in one write: refused, both stay; accepted, both go', async () => {
+    const { ctx, services, store, uid, docId, figures } = await fiche([50, 70]);
+    const f = { docId, numero: '7', prixEnregistre: '200', verse: 120, retire: false };
+    services.cloud.failNextWrite('permission-denied');
+    expect((await new ControlClient(ctx).supprimer(f)).etat).toBe('refuse');
+    expect((await store.getDoc(clientPath(uid, docId))).exists).toBe(true);
+    expect((await store.getDocs(avancesPath(uid, docId))).size).toBe(2);
+    expect(figures()).toEqual([5, 2, 3, 4000, 10000]);
+
+    expect((await new ControlClient(ctx).supprimer(f)).etat).toBe('fait');
+    expect((await store.getDoc(clientPath(uid, docId))).exists).toBe(false);
+    expect((await store.getDocs(avancesPath(uid, docId))).size).toBe(0);
+    expect(figures()).toEqual([4, 2, 2, 3880, 9800]);
+  });
+});
