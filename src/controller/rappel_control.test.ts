@@ -70,7 +70,7 @@ describe('reminders', () => {
     expect(rows[0]).toMatchObject({ heure_notif: '18:30', delai_urgent: 0, sms_retrait: '', sms_report: '' });
   });
 
-  it('plans the phone one reminder per coming day with that day\'s count, from the next hour on', async () => {
+  it("plans the phone one reminder per coming day with that day's count, from the next hour on", async () => {
     const n = new FauxNotifier(true);
     const c = new ControlRappel(ctx(), n);
     await new DBTest(s.sqlite).updateInfoRappel('08:00', 1);

@@ -87,7 +87,10 @@ export class ControlRappel {
   async lireFiche(docId: string): Promise<DocSnapshot | null> {
     const uid = this.ctx.services.cloud.defaultApp.auth.currentUser()?.uid;
     if (!uid) return null;
-    const doc = await this.ctx.services.cloud.defaultApp.store.getDoc(clientPath(uid, docId), { source: 'server-then-cache', serverTimestamps: 'estimate' });
+    const doc = await this.ctx.services.cloud.defaultApp.store.getDoc(clientPath(uid, docId), {
+      source: 'server-then-cache',
+      serverTimestamps: 'estimate',
+    });
     return doc.exists ? doc : null;
   }
 

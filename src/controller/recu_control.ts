@@ -71,7 +71,11 @@ export class ControlRecu {
     const bytes = await construireRecu(d);
     const partage = await this.partage;
     return partage.partager(
-      { nom: nomFichierRecu(d.client.numero, d.client.nom), type: 'application/pdf', donnees: new Blob([bytes.slice()], { type: 'application/pdf' }) },
+      {
+        nom: nomFichierRecu(d.client.numero, d.client.nom),
+        type: 'application/pdf',
+        donnees: new Blob([bytes.slice()], { type: 'application/pdf' }),
+      },
       avecMesures ? 'Fiche de mesures' : 'Reçu',
     );
   }

@@ -35,7 +35,14 @@ async function remplir(s: TestServices, uid: string, fiches: Fiche[]) {
   const docs = await s.files.documentsDir();
   const db = new DBTest(s.sqlite);
   for (const f of fiches) {
-    const rec = clientRecord({ mesures: mesures(f.numero * 10), id: f.numero, prixTotal: f.prix, dateRetrait: new Date(2026, 11, 20 + f.numero), nom: f.nom, tel: `07000000${f.numero}` });
+    const rec = clientRecord({
+      mesures: mesures(f.numero * 10),
+      id: f.numero,
+      prixTotal: f.prix,
+      dateRetrait: new Date(2026, 11, 20 + f.numero),
+      nom: f.nom,
+      tel: `07000000${f.numero}`,
+    });
     (rec.details as Record<string, unknown>).retrait = f.retrait;
     (rec.details as Record<string, unknown>).date_depot = Timestamp.fromDate(f.depot ?? new Date(2026, 10, f.numero, 9, 30));
     const added = store.addDoc(clientsPath(uid), rec);
@@ -44,7 +51,10 @@ async function remplir(s: TestServices, uid: string, fiches: Fiche[]) {
       await store.addDoc(avancesPath(uid, added.id), { prix_avance: a, date_avance: Timestamp.fromDate(new Date(2026, 10, f.numero, 10 + i)) }).ack;
     }
     const cle = clePhotos(uid, f.numero);
-    for (const [genre, noms] of [['a', f.articles ?? []], ['m', f.modeles ?? []]] as const) {
+    for (const [genre, noms] of [
+      ['a', f.articles ?? []],
+      ['m', f.modeles ?? []],
+    ] as const) {
       for (const n of noms) {
         await s.files.mkdir(clientPhotoDir(docs, cle));
         await s.files.writeFile(joinPath(clientPhotoDir(docs, cle), n), JPEG);
@@ -60,7 +70,10 @@ async function remplir(s: TestServices, uid: string, fiches: Fiche[]) {
 async function livre(s: TestServices, uid: string) {
   const store = s.cloud.defaultApp.store;
   const snap = await store.getDocs(clientsPath(uid));
-  const out = new Map<string, { id: number; prix: number; retrait: boolean; avances: number[]; depot: number; dos: string; articles: string[]; modeles: string[] }>();
+  const out = new Map<
+    string,
+    { id: number; prix: number; retrait: boolean; avances: number[]; depot: number; dos: string; articles: string[]; modeles: string[] }
+  >();
   const db = new DBTest(s.sqlite);
   for (const d of snap.docs) {
     const av = await store.getDocs(avancesPath(uid, d.id), { orderBy: { field: 'date_avance', direction: 'asc' } });
@@ -148,7 +161,16 @@ describe('backup and restore', () => {
     expect(avant).toBeNull(); // the first owner's book is not readable by the second
     const apres = await livre(s, u2.uid);
     expect([...apres.keys()].sort()).toEqual(['Awa Koné', 'Déjà là', 'Moussa; "Le Grand"', 'Zoé']);
-    expect(apres.get('Awa Koné')).toEqual({ id: 2, prix: 15000, retrait: false, avances: [5000, 2500], depot: new Date(2026, 10, 1, 9, 30).getTime(), dos: '10', articles: ['tissu.jpg'], modeles: ['modele.jpg'] });
+    expect(apres.get('Awa Koné')).toEqual({
+      id: 2,
+      prix: 15000,
+      retrait: false,
+      avances: [5000, 2500],
+      depot: new Date(2026, 10, 1, 9, 30).getTime(),
+      dos: '10',
+      articles: ['tissu.jpg'],
+      modeles: ['modele.jpg'],
+    });
     expect(apres.get('Moussa; "Le Grand"')).toMatchObject({ id: 3, retrait: true, avances: [] });
     expect(apres.get('Zoé')).toMatchObject({ id: 4, avances: [20000], articles: ['a.jpg', 'b.jpg'] });
     const docs = await s.files.documentsDir();
@@ -190,7 +212,14 @@ describe('backup and restore', () => {
     modeles: [],
     ...over,
   });
-  const fichier = (clients: unknown[], over: Record<string, unknown> = {}) => ({ format: 'atelier-sauvegarde', version: 1, exporte_le: '2026-12-28T10:00:00Z', modeles_sms: { retrait: '', report: '' }, clients, ...over });
+  const fichier = (clients: unknown[], over: Record<string, unknown> = {}) => ({
+    format: 'atelier-sauvegarde',
+    version: 1,
+    exporte_le: '2026-12-28T10:00:00Z',
+    modeles_sms: { retrait: '', report: '' },
+    clients,
+    ...over,
+  });
 
   it.each([
     ['not a ZIP', async () => new Blob(['{"format":"atelier-sauvegarde"}']), MSG_PAS_ZIP],
@@ -236,12 +265,18 @@ describe('backup and restore', () => {
 
   it('stops when cancelled: what went in stays, the figures are recomputed, a new import finishes the rest', async () => {
     const u = await signUpOwner(s);
-    const clients = Array.from({ length: 600 }, (_, i) => client({ numero: i + 1, nom: `C${i + 1}`, date_depot: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString() }));
+    const clients = Array.from({ length: 600 }, (_, i) =>
+      client({ numero: i + 1, nom: `C${i + 1}`, date_depot: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString() }),
+    );
     const f = await zipAvec(fichier(clients));
     const arret = new AbortController();
-    const bilan = await new ControlSauvegarde(ctx).importer(f, (fait) => {
-      if (fait >= 100) arret.abort();
-    }, arret.signal);
+    const bilan = await new ControlSauvegarde(ctx).importer(
+      f,
+      (fait) => {
+        if (fait >= 100) arret.abort();
+      },
+      arret.signal,
+    );
     expect(bilan.annule).toBe(true);
     expect(bilan.importes).toBeGreaterThanOrEqual(100);
     expect(bilan.importes).toBeLessThan(600);
@@ -268,9 +303,31 @@ describe('backup and restore', () => {
     const octets = new Uint8Array(await f.donnees.arrayBuffer());
     expect([...octets.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lignes = new TextDecoder().decode(octets.slice(3)).split('\r\n');
-    expect(lignes[0].split(';').slice(0, 10)).toEqual(['Numéro', 'Nom', 'Téléphone', 'Date de dépôt', 'Date de retrait', 'Prix total', 'Versé', 'Reste à payer', 'Retiré', 'Dos']);
+    expect(lignes[0].split(';').slice(0, 10)).toEqual([
+      'Numéro',
+      'Nom',
+      'Téléphone',
+      'Date de dépôt',
+      'Date de retrait',
+      'Prix total',
+      'Versé',
+      'Reste à payer',
+      'Retiré',
+      'Dos',
+    ]);
     expect(lignes[0].split(';')).toHaveLength(29);
-    expect(lignes[1].split(';').slice(0, 10)).toEqual(['1', 'Awa Koné', '070000001', '01/11/2026', '21/12/2026', '15\u00a0000', '7\u00a0500', '7\u00a0500', 'non', '10']);
+    expect(lignes[1].split(';').slice(0, 10)).toEqual([
+      '1',
+      'Awa Koné',
+      '070000001',
+      '01/11/2026',
+      '21/12/2026',
+      '15\u00a0000',
+      '7\u00a0500',
+      '7\u00a0500',
+      'non',
+      '10',
+    ]);
     expect(lignes[2].startsWith('2;"Moussa; ""Le Grand""";')).toBe(true);
     expect(lignes[3].split(';').slice(5, 9)).toEqual(['20\u00a0000', '20\u00a0000', '0', 'oui']);
     expect(lignes).toHaveLength(5);

@@ -149,7 +149,12 @@ export class ControlSauvegarde {
   // Reading the book
 
   /** One record and its advances as the file holds them; null when a field is not as stored. */
-  private versSauvegarde(uid: string, doc: DocSnapshot, avancesLues: DocSnapshot[], photos: Map<string, { articles: string[]; modeles: string[] }>): ClientSauvegarde | null {
+  private versSauvegarde(
+    uid: string,
+    doc: DocSnapshot,
+    avancesLues: DocSnapshot[],
+    photos: Map<string, { articles: string[]; modeles: string[] }>,
+  ): ClientSauvegarde | null {
     try {
       const numero = readInt(doc, 'id');
       let depot: Date;
@@ -246,7 +251,11 @@ export class ControlSauvegarde {
   // Export
 
   /** The ZIP backup: `sauvegarde.json`, then the photos under photos/<numero>/. */
-  async exporter(suivi: SuiviProgression = () => {}, signal?: AbortSignal, maintenant = new Date()): Promise<FichierPartage & { nombre: number; ignores: number }> {
+  async exporter(
+    suivi: SuiviProgression = () => {},
+    signal?: AbortSignal,
+    maintenant = new Date(),
+  ): Promise<FichierPartage & { nombre: number; ignores: number }> {
     const files = this.ctx.services.files;
     const docsDir = await files.documentsDir();
     let retrait = '';
@@ -260,7 +269,9 @@ export class ControlSauvegarde {
     }
     const zip = new EcritureZip();
     const json = zip.texte(FICHIER_JSON);
-    json.ecrire(debutJson({ format: FORMAT_SAUVEGARDE, version: VERSION_SAUVEGARDE, exporte_le: maintenant.toISOString(), modeles_sms: { retrait, report } }));
+    json.ecrire(
+      debutJson({ format: FORMAT_SAUVEGARDE, version: VERSION_SAUVEGARDE, exporte_le: maintenant.toISOString(), modeles_sms: { retrait, report } }),
+    );
     // The JSON comes first in the archive; the photos are added after it,
     // which fflate allows only once the JSON entry is closed, so their
     // reading is queued meanwhile (names only, not their bytes).
@@ -275,7 +286,8 @@ export class ControlSauvegarde {
         premier = false;
         nombre++;
         const cle = clePhotoClient(uid, c.numero);
-        for (const f of [...c.articles, ...c.modeles]) aCopier.push({ source: joinPath(clientPhotoDir(docsDir, cle), f), cible: cheminPhoto(c.numero, f) });
+        for (const f of [...c.articles, ...c.modeles])
+          aCopier.push({ source: joinPath(clientPhotoDir(docsDir, cle), f), cible: cheminPhoto(c.numero, f) });
       },
       true,
     );
@@ -300,7 +312,11 @@ export class ControlSauvegarde {
   }
 
   /** The book as a spreadsheet. */
-  async exporterCsv(suivi: SuiviProgression = () => {}, signal?: AbortSignal, maintenant = new Date()): Promise<FichierPartage & { nombre: number; ignores: number }> {
+  async exporterCsv(
+    suivi: SuiviProgression = () => {},
+    signal?: AbortSignal,
+    maintenant = new Date(),
+  ): Promise<FichierPartage & { nombre: number; ignores: number }> {
     const parts: string[] = [enteteCsv()];
     let nombre = 0;
     const { illisibles } = await this.parcourir(
@@ -312,7 +328,13 @@ export class ControlSauvegarde {
       },
       false,
     );
-    return { nom: nomCsv(maintenant), type: 'text/csv;charset=utf-8', donnees: new Blob(parts, { type: 'text/csv;charset=utf-8' }), nombre, ignores: illisibles };
+    return {
+      nom: nomCsv(maintenant),
+      type: 'text/csv;charset=utf-8',
+      donnees: new Blob(parts, { type: 'text/csv;charset=utf-8' }),
+      nombre,
+      ignores: illisibles,
+    };
   }
 
   // -------------------------------------------------------------------------
@@ -325,7 +347,9 @@ export class ControlSauvegarde {
    * A client with a field of the wrong type, or a photo missing from the
    * archive, is refused alone and listed.
    */
-  async lire(fichier: Blob): Promise<{ zip: LectureZip; clients: ClientSauvegarde[]; refus: RefusClient[]; total: number; sms: { retrait: string; report: string } }> {
+  async lire(
+    fichier: Blob,
+  ): Promise<{ zip: LectureZip; clients: ClientSauvegarde[]; refus: RefusClient[]; total: number; sms: { retrait: string; report: string } }> {
     let zip: LectureZip;
     try {
       zip = await LectureZip.ouvrir(fichier);
@@ -494,7 +518,14 @@ export class ControlSauvegarde {
   /** A client's record under its new number and its advances, as batch writes. */
   private operations(uid: string, c: ClientSauvegarde, numero: number): { ops: BatchOp[] } {
     const depot = Timestamp.fromMillis(Date.parse(c.date_depot));
-    const record = clientRecord({ mesures: c.mesures, id: numero, prixTotal: c.prix_total, dateRetrait: parseDateText(c.date_retrait), nom: c.nom, tel: c.tel });
+    const record = clientRecord({
+      mesures: c.mesures,
+      id: numero,
+      prixTotal: c.prix_total,
+      dateRetrait: parseDateText(c.date_retrait),
+      nom: c.nom,
+      tel: c.tel,
+    });
     const details = record.details as Record<string, unknown>;
     // The deposit keeps its own time: the book's history, and what tells a second import.
     details.date_depot = depot;
@@ -502,7 +533,11 @@ export class ControlSauvegarde {
     const docId = nouvelIdDocument();
     const ops: BatchOp[] = [{ kind: 'set', path: clientPath(uid, docId), data: record }];
     for (const a of c.avances) {
-      ops.push({ kind: 'set', path: avancePath(uid, docId, nouvelIdDocument()), data: { prix_avance: a.prix, date_avance: Timestamp.fromMillis(Date.parse(a.date)) } });
+      ops.push({
+        kind: 'set',
+        path: avancePath(uid, docId, nouvelIdDocument()),
+        data: { prix_avance: a.prix, date_avance: Timestamp.fromMillis(Date.parse(a.date)) },
+      });
     }
     return { ops };
   }

@@ -16,7 +16,10 @@ function snap(id: string, data: DocData): DocSnapshot {
 }
 
 function fiche(id: number, jour: Date, retrait = false, nom = `Client ${id}`): DocSnapshot {
-  return snap(`d${id}`, { id, details: { nom, tel: '07', prix_total: 100, retrait, date_retrait: Timestamp.fromDate(jour), date_depot: Timestamp.now() } });
+  return snap(`d${id}`, {
+    id,
+    details: { nom, tel: '07', prix_total: 100, retrait, date_retrait: Timestamp.fromDate(jour), date_depot: Timestamp.now() },
+  });
 }
 
 describe('pickups coming due', () => {
@@ -60,10 +63,22 @@ describe('pickups coming due', () => {
 describe('reminder settings and moment', () => {
   it.each([
     [undefined, { heure: '08:00', delai: 2 }],
-    [{ heure_notif: '', delai_urgent: '' }, { heure: '08:00', delai: 2 }],
-    [{ heure_notif: '18:45', delai_urgent: 0 }, { heure: '18:45', delai: 0 }],
-    [{ heure_notif: '7:00', delai_urgent: 31 }, { heure: '08:00', delai: 2 }],
-    [{ heure_notif: '06:05', delai_urgent: '5' }, { heure: '06:05', delai: 5 }],
+    [
+      { heure_notif: '', delai_urgent: '' },
+      { heure: '08:00', delai: 2 },
+    ],
+    [
+      { heure_notif: '18:45', delai_urgent: 0 },
+      { heure: '18:45', delai: 0 },
+    ],
+    [
+      { heure_notif: '7:00', delai_urgent: 31 },
+      { heure: '08:00', delai: 2 },
+    ],
+    [
+      { heure_notif: '06:05', delai_urgent: '5' },
+      { heure: '06:05', delai: 5 },
+    ],
   ])('row %j reads as %j', (row, attendu) => {
     expect(reglagesDepuisLigne(row as Record<string, unknown> | undefined)).toEqual(attendu);
   });

@@ -10,7 +10,11 @@ async function texteDe(bytes: Uint8Array): Promise<{ pages: number; texte: strin
   let texte = '';
   for (let p = 1; p <= doc.numPages; p++) {
     const c = await (await doc.getPage(p)).getTextContent();
-    texte += c.items.map((i) => ('str' in i ? i.str : '')).join('\n').replace(/\u00a0/g, ' ') + '\n';
+    texte +=
+      c.items
+        .map((i) => ('str' in i ? i.str : ''))
+        .join('\n')
+        .replace(/\u00a0/g, ' ') + '\n';
   }
   return { pages: doc.numPages, texte };
 }

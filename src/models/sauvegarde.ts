@@ -155,7 +155,19 @@ function lireClient(v: unknown): ClientSauvegarde {
     if (!Array.isArray(l)) throw new ChampInvalide(champ, 'une liste');
     return l.map((f, i) => exiger(estNomFichier, f, `${champ}[${i}]`, 'un nom de fichier'));
   };
-  return { numero, nom, tel, prix_total, date_depot, date_retrait, retrait, mesures, avances, articles: fichiers('articles'), modeles: fichiers('modeles') };
+  return {
+    numero,
+    nom,
+    tel,
+    prix_total,
+    date_depot,
+    date_retrait,
+    retrait,
+    mesures,
+    avances,
+    articles: fichiers('articles'),
+    modeles: fichiers('modeles'),
+  };
 }
 
 /** "Client 12 (Awa Koné)", or its place in the file when it has no readable number. */

@@ -13,8 +13,6 @@ function natif(): boolean {
 let courant: Promise<Notifier> | null = null;
 
 export function notifierDeLaPlateforme(): Promise<Notifier> {
-  courant ??= natif()
-    ? import('./capacitor_notifications').then((m) => m.createCapacitorNotifier())
-    : Promise.resolve(createWebNotifier());
+  courant ??= natif() ? import('./capacitor_notifications').then((m) => m.createCapacitorNotifier()) : Promise.resolve(createWebNotifier());
   return courant;
 }

@@ -20,7 +20,10 @@ export class WebNotifier implements Notifier {
   private readonly api: NotificationCtor | null;
   private readonly memoire: MemoireRappel;
 
-  constructor(api: NotificationCtor | null = (globalThis as { Notification?: NotificationCtor }).Notification ?? null, memoire = new MemoireRappel()) {
+  constructor(
+    api: NotificationCtor | null = (globalThis as { Notification?: NotificationCtor }).Notification ?? null,
+    memoire = new MemoireRappel(),
+  ) {
     this.api = api;
     this.memoire = memoire;
   }

@@ -41,7 +41,11 @@ describe('pickups due on the dashboard', () => {
 
     const liste = await screen.findByRole('list', { name: 'À retirer bientôt' }, { timeout: 5000 });
     const lignes = within(liste).getAllByRole('button');
-    expect(lignes.map((l) => l.textContent)).toEqual([`4Moussa${jj(dansJours(-4))}`, `5Aujourd’hui${jj(dansJours(0))}`, `3Awa Koné${jj(dansJours(2))}`]);
+    expect(lignes.map((l) => l.textContent)).toEqual([
+      `4Moussa${jj(dansJours(-4))}`,
+      `5Aujourd’hui${jj(dansJours(0))}`,
+      `3Awa Koné${jj(dansJours(2))}`,
+    ]);
     expect(within(liste).getByText('En retard')).toBeInTheDocument();
 
     await userEvent.setup().click(lignes[2]);

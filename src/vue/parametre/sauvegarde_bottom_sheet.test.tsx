@@ -36,18 +36,29 @@ describe('backup sheet', () => {
   it('exports the ZIP and the CSV as downloads, and an import of the same book skips every client', async () => {
     const s = makeTestServices();
     const u = await signUpOwner(s);
-    for (const [id, nom] of [[1, 'Awa'], [2, 'Zoé']] as const) {
-      await s.cloud.defaultApp.store.addDoc(clientsPath(u.uid), clientRecord({ mesures: vides, id, prixTotal: 100, dateRetrait: new Date(2026, 11, 28), nom, tel: '07' })).ack;
+    for (const [id, nom] of [
+      [1, 'Awa'],
+      [2, 'Zoé'],
+    ] as const) {
+      await s.cloud.defaultApp.store.addDoc(
+        clientsPath(u.uid),
+        clientRecord({ mesures: vides, id, prixTotal: 100, dateRetrait: new Date(2026, 11, 28), nom, tel: '07' }),
+      ).ack;
     }
     const telecharges = capturerTelechargements();
     renderApp(<SauvegardeBottomSheet />, { services: s });
     const user = userEvent.setup();
 
     await user.click(screen.getByRole('button', { name: 'Exporter' }));
-    expect(await screen.findByText(/Sauvegarde atelier-sauvegarde-\d{4}-\d{2}-\d{2}\.zip : 2 clients/, undefined, { timeout: 5000 })).toBeInTheDocument();
+    expect(
+      await screen.findByText(/Sauvegarde atelier-sauvegarde-\d{4}-\d{2}-\d{2}\.zip : 2 clients/, undefined, { timeout: 5000 }),
+    ).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Exporter en CSV' }));
     expect(await screen.findByText(/Fichier CSV atelier-clients-.*\.csv : 2 clients/, undefined, { timeout: 5000 })).toBeInTheDocument();
-    expect(telecharges.map((t) => t.nom)).toEqual([expect.stringMatching(/^atelier-sauvegarde-.*\.zip$/), expect.stringMatching(/^atelier-clients-.*\.csv$/)]);
+    expect(telecharges.map((t) => t.nom)).toEqual([
+      expect.stringMatching(/^atelier-sauvegarde-.*\.zip$/),
+      expect.stringMatching(/^atelier-clients-.*\.csv$/),
+    ]);
 
     const zip = new File([telecharges[0].blob], telecharges[0].nom, { type: 'application/zip' });
     await user.upload(screen.getByLabelText('Fichier de sauvegarde'), zip);
@@ -62,11 +73,31 @@ describe('backup sheet', () => {
     renderApp(<SauvegardeBottomSheet />, { services: s });
     const user = userEvent.setup();
     await user.upload(screen.getByLabelText('Fichier de sauvegarde'), new File(['bonjour'], 'notes.zip', { type: 'application/zip' }));
-    expect(await screen.findByRole('alert', undefined, { timeout: 5000 })).toHaveTextContent("Ce fichier n'est pas une sauvegarde (ce n'est pas un fichier ZIP).");
+    expect(await screen.findByRole('alert', undefined, { timeout: 5000 })).toHaveTextContent(
+      "Ce fichier n'est pas une sauvegarde (ce n'est pas un fichier ZIP).",
+    );
 
-    const client = { numero: 9, nom: 'Awa Koné', tel: '07', prix_total: 'cher', date_depot: '2026-11-01T09:30:00Z', date_retrait: '2026-12-28', retrait: false, mesures: vides, avances: [], articles: [], modeles: [] };
+    const client = {
+      numero: 9,
+      nom: 'Awa Koné',
+      tel: '07',
+      prix_total: 'cher',
+      date_depot: '2026-11-01T09:30:00Z',
+      date_retrait: '2026-12-28',
+      retrait: false,
+      mesures: vides,
+      avances: [],
+      articles: [],
+      modeles: [],
+    };
     const bon = { ...client, numero: 10, nom: 'Bon', prix_total: 100 };
-    const json = { format: 'atelier-sauvegarde', version: 1, exporte_le: '2026-12-28T10:00:00Z', modeles_sms: { retrait: '', report: '' }, clients: [client, bon] };
+    const json = {
+      format: 'atelier-sauvegarde',
+      version: 1,
+      exporte_le: '2026-12-28T10:00:00Z',
+      modeles_sms: { retrait: '', report: '' },
+      clients: [client, bon],
+    };
     const f = new File([zipSync({ 'sauvegarde.json': strToU8(JSON.stringify(json)) }).slice()], 'b.zip');
     await user.upload(screen.getByLabelText('Fichier de sauvegarde'), f);
     const refus = await screen.findByRole('list', { name: 'Clients refusés' }, { timeout: 5000 });

@@ -34,7 +34,7 @@ function pluriel(n: number, un: string, plusieurs: string): string {
 export function resumeImport(b: BilanImport): string[] {
   const lignes = [`${pluriel(b.importes, 'client importé', 'clients importés')} sur ${formatMontant(b.total)}`];
   if (b.dejaPresents > 0) lignes.push(`${pluriel(b.dejaPresents, 'client déjà importé, ignoré', 'clients déjà importés, ignorés')}`);
-  if (b.echecs > 0) lignes.push(`${pluriel(b.echecs, "client non enregistré par le serveur", "clients non enregistrés par le serveur")}`);
+  if (b.echecs > 0) lignes.push(`${pluriel(b.echecs, 'client non enregistré par le serveur', 'clients non enregistrés par le serveur')}`);
   if (b.annule) lignes.unshift('Import annulé : les clients déjà importés restent ; importez le même fichier pour ajouter les autres.');
   return lignes;
 }
@@ -75,7 +75,13 @@ export function SauvegardeBottomSheet() {
     } catch (e) {
       if (e instanceof Annulation) maj({ etat: 'fini', lignes: [action === 'import' ? 'Import annulé' : 'Export annulé'], refus: [], erreur: false });
       else if (e instanceof ErreurSauvegarde) maj({ etat: 'fini', lignes: [e.message], refus: [], erreur: true });
-      else maj({ etat: 'fini', lignes: [action === 'import' ? "L'import a échoué : aucun client n'a été ajouté." : "L'export a échoué."], refus: [], erreur: true });
+      else
+        maj({
+          etat: 'fini',
+          lignes: [action === 'import' ? "L'import a échoué : aucun client n'a été ajouté." : "L'export a échoué."],
+          refus: [],
+          erreur: true,
+        });
     } finally {
       if (arret.current === a) arret.current = null;
     }
@@ -139,7 +145,9 @@ export function SauvegardeBottomSheet() {
             value={etat.total ? (100 * etat.fait) / etat.total : undefined}
             sx={{ height: 8, borderRadius: 4 }}
           />
-          <Typography sx={{ fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>{etat.total !== null ? texteProgression(etat.fait, etat.total) : ' '}</Typography>
+          <Typography sx={{ fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>
+            {etat.total !== null ? texteProgression(etat.fait, etat.total) : ' '}
+          </Typography>
           <Button onClick={() => arret.current?.abort()} sx={{ ...BOUTON, alignSelf: 'center', color: '#b71c1c' }}>
             {'Annuler'}
           </Button>

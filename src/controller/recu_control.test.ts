@@ -1,0 +1,77 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { Registry } from '../app/registry';
+import { makeTestServices, signUpOwner } from '../test/harness';
+import { avancesPath, clientRecord, clientsPath } from '../models/cloud_model';
+import { MESURE_KEYS, type MesureKey } from '../models/mesures';
+import { Timestamp } from '../platform/cloud/types';
+import type { FichierPartage, IssuePartage, Partage } from '../platform/share';
+import { ControlRecu } from './recu_control';
+
+class PartageRetenu implements Partage {
+  fichiers: Array<{ f: FichierPartage; titre: string }> = [];
+  async partager(f: FichierPartage, titre: string): Promise<IssuePartage> {
+    this.fichiers.push({ f, titre });
+    return 'telecharge';
+  }
+  async enregistrer(f: FichierPartage): Promise<IssuePartage> {
+    return this.partager(f, f.nom);
+  }
+}
+
+async function texte(blob: Blob): Promise<string> {
+  const doc = await getDocument({ data: new Uint8Array(await blob.arrayBuffer()), isEvalSupported: false }).promise;
+  const c = await (await doc.getPage(1)).getTextContent();
+  return c.items
+    .map((i) => ('str' in i ? i.str : ''))
+    .join('\n')
+    .replace(/\u00a0/g, ' ');
+}
+
+describe('receipt of a record', () => {
+  it('reads the record and its advances as stored, oldest first, and shares "recu-<number>-<name>.pdf" with the right balance', async () => {
+    const s = makeTestServices();
+    const u = await signUpOwner(s, { nom: 'Atelier Awa', telephone: '+22507080910' });
+    const registry = new Registry();
+    registry.listenerParam.setName('Atelier Awa');
+    registry.listenerParam.setNum('+22507080910');
+    const mesures = Object.fromEntries(MESURE_KEYS.map((k, i) => [k, String(30 + i)])) as Record<MesureKey, string>;
+    const store = s.cloud.defaultApp.store;
+    const a = store.addDoc(
+      clientsPath(u.uid),
+      clientRecord({ mesures, id: 3, prixTotal: 15000, dateRetrait: new Date(2026, 11, 28), nom: 'Awa Koné', tel: '0708091011' }),
+    );
+    await a.ack;
+    await store.addDoc(avancesPath(u.uid, a.id), { prix_avance: 2500, date_avance: Timestamp.fromDate(new Date(2026, 11, 10)) }).ack;
+    await store.addDoc(avancesPath(u.uid, a.id), { prix_avance: 5000, date_avance: Timestamp.fromDate(new Date(2026, 11, 1)) }).ack;
+
+    const partage = new PartageRetenu();
+    const c = new ControlRecu({ services: s, holders: registry }, partage);
+    const d = await c.donnees(a.id, false);
+    expect(d.avances).toEqual([
+      { prix: 5000, date: new Date(2026, 11, 1) },
+      { prix: 2500, date: new Date(2026, 11, 10) },
+    ]);
+    expect(d.mesures).toBeUndefined();
+
+    await c.partager(a.id, true);
+    const [{ f, titre }] = partage.fichiers;
+    expect(f.nom).toBe('recu-3-Awa Koné.pdf');
+    expect(f.type).toBe('application/pdf');
+    expect(titre).toBe('Fiche de mesures');
+    const t = await texte(f.donnees);
+    expect(t).toContain('Atelier Awa');
+    expect(t).toContain('Tél. +22507080910');
+    expect(t).toContain('28/12/2026');
+    expect(t).toMatch(/Montant versé\s+7 500/);
+    expect(t).toMatch(/Reste à payer\s+7 500/);
+    expect(t).toMatch(/Long\. Pantalon\s+46/);
+  });
+
+  it('refuses a record that is gone', async () => {
+    const s = makeTestServices();
+    await signUpOwner(s);
+    await expect(new ControlRecu({ services: s, holders: new Registry() }, new PartageRetenu()).partager('absent', false)).rejects.toThrow();
+  });
+});
