@@ -94,3 +94,27 @@ test('a second tab says the app is open elsewhere, takes the store over and hand
   expect(firstErrors).toEqual([]);
   expect(secondErrors).toEqual([]);
 });
+
+test('the settings tell the storage used and its quota, and once that the browser may clear it', async ({ page }) => {
+  await signUpThenSignIn(page, uniqueEmail('stockage'));
+  // Asked after sign-in; a browser tab that is not installed is refused.
+  const kept = await page.evaluate(() => navigator.storage.persisted());
+  await tab(page, 'paramètres').click();
+  const section = page.getByRole('region', { name: 'Stockage' });
+  await expect(section.getByText(/^Utilisé : \d[\d\s\u202f]*,\d Mo sur \d[\d\s\u202f]*,\d Mo$/)).toBeVisible();
+  const estimate = await page.evaluate(() => navigator.storage.estimate());
+  expect(estimate.quota).toBeGreaterThan(0);
+  const warning = section.getByText("Les données de ce téléphone peuvent être effacées par le navigateur : installez l'application");
+  await expect(warning).toHaveCount(kept ? 0 : 1);
+  await shot(page, 'parametres_stockage');
+
+  // Said once: not at the next opening of the settings, nor after a restart.
+  await tab(page, 'Accueil').click();
+  await tab(page, 'paramètres').click();
+  await expect(section.getByText(/^Utilisé : /)).toBeVisible();
+  await expect(warning).toHaveCount(0);
+  await page.reload();
+  await tab(page, 'paramètres').click();
+  await expect(section.getByText(/^Utilisé : /)).toBeVisible();
+  await expect(warning).toHaveCount(0);
+});

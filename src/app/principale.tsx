@@ -6,6 +6,7 @@ import { useScreenContext } from './context';
 import { useListen } from './use_listen';
 import type { CloudUser } from '../platform/cloud/types';
 import { Connexion } from '../vue/connexion/connexion';
+import { demanderStockagePersistant } from '../vue/parametre/stockage';
 
 // The shell and everything under it load after sign-in, so the sign-in screen
 // starts with only what it needs.
@@ -33,6 +34,11 @@ export function Principale() {
       ),
     [ctx],
   );
+
+  // Once someone has signed in, the browser is asked to keep this site's data.
+  useEffect(() => {
+    if (state.kind === 'user') void demanderStockagePersistant();
+  }, [state.kind]);
 
   if (state.kind === 'waiting') {
     return (

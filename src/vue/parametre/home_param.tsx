@@ -19,6 +19,7 @@ import { ACCENT_BLUE } from '../../app/theme';
 import { ProfilBottomSheet } from './profil_bottom_sheet';
 import { MessageBottomSheet } from './message_bottom_sheet';
 import { ContactBottomSheet } from './contact_bottom_sheet';
+import { Stockage } from './stockage';
 
 /** Every opening of the profile sheet starts from the stored values, dropping unsaved changes. */
 export function fillProfil(ctx: ScreenContext): void {
@@ -109,6 +110,7 @@ export function HomeParam() {
             </Fragment>
           ))}
         </List>
+        <Stockage />
       </Box>
     </Squelette>
   );
