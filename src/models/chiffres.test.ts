@@ -12,8 +12,17 @@ function holder(c: Chiffres): EcoutStat {
 
 // (event, figures before) -> figures after
 const TABLE: Array<{ cas: string; e: EvenementChiffres; avant?: Chiffres; apres: Partial<Chiffres> }> = [
-  { cas: 'a client saved', e: { type: 'client_enregistre', prix: 15000 }, apres: { prixTotalO: 25000, nombreClientO: 6, nombreClientNonRetraitO: 4 } },
-  { cas: 'a first client of a new owner', e: { type: 'client_enregistre', prix: 200 }, avant: zero(), apres: { prixTotalO: 200, nombreClientO: 1, nombreClientNonRetraitO: 1 } },
+  {
+    cas: 'a client saved',
+    e: { type: 'client_enregistre', prix: 15000 },
+    apres: { prixTotalO: 25000, nombreClientO: 6, nombreClientNonRetraitO: 4 },
+  },
+  {
+    cas: 'a first client of a new owner',
+    e: { type: 'client_enregistre', prix: 200 },
+    avant: zero(),
+    apres: { prixTotalO: 200, nombreClientO: 1, nombreClientNonRetraitO: 1 },
+  },
   { cas: 'a pickup', e: { type: 'retrait' }, apres: { nombreClientNonRetraitO: 2, nombreClientRetraitO: 3 } },
   { cas: 'a pickup cancelled', e: { type: 'retrait_annule' }, apres: { nombreClientNonRetraitO: 4, nombreClientRetraitO: 1 } },
   {
@@ -54,7 +63,11 @@ describe('the figures rules', () => {
 
   // What a listener sees after each notification: one figure at a time, in this order.
   it.each([
-    { cas: 'a client saved', e: { type: 'client_enregistre', prix: 15000 } as const, vus: [{ prixTotalO: 25000 }, { nombreClientO: 6 }, { nombreClientNonRetraitO: 4 }] },
+    {
+      cas: 'a client saved',
+      e: { type: 'client_enregistre', prix: 15000 } as const,
+      vus: [{ prixTotalO: 25000 }, { nombreClientO: 6 }, { nombreClientNonRetraitO: 4 }],
+    },
     { cas: 'a pickup', e: { type: 'retrait' } as const, vus: [{ nombreClientNonRetraitO: 2 }, { nombreClientRetraitO: 3 }] },
     { cas: 'a cancelled pickup', e: { type: 'retrait_annule' } as const, vus: [{ nombreClientNonRetraitO: 4 }, { nombreClientRetraitO: 1 }] },
     {

@@ -4,15 +4,7 @@
 // Readers are strict: a field that is absent or of another type than the one
 // the app writes throws a `FieldError` naming the field. Every caller catches
 // it and does what its screen does on a failed read; nothing here shows UI.
-import {
-  FieldValue,
-  Timestamp,
-  type DocData,
-  type DocSnapshot,
-  type DocValue,
-  type DocumentStore,
-  type WriteData,
-} from '../platform/cloud/types';
+import { FieldValue, Timestamp, type DocData, type DocSnapshot, type DocValue, type DocumentStore, type WriteData } from '../platform/cloud/types';
 import { withTimeout } from '../platform/cloud/index';
 import { MESURE_KEYS, type MesureKey } from './mesures';
 import { lireMontant } from '../controller/validator_saisie/lire_entier';
@@ -327,7 +319,7 @@ export async function nextClientNumber(store: DocumentStore, uid: string): Promi
   // Refused: the read would give the previous client's number again, so the
   // two clients would share a number and a photo folder; stop here instead.
   const outcome = await withTimeout(write.ack, COUNTER_ACK_WAIT_MS);
-  if (typeof outcome === 'object') throw outcome.failed;
+  if (outcome !== 'acknowledged' && outcome !== 'timeout') throw outcome.failed;
   const snap = await store.getDoc(path, { source: 'server-then-cache', serverTimestamps: 'previous' });
   return readInt(snap, 'id');
 }

@@ -97,8 +97,20 @@ describe('ClientEnr', () => {
 
     it.each([
       { how: 'a tap', open: (u: ReturnType<typeof userEvent.setup>) => u.click(screen.getByRole('textbox', { name: 'Date de retrait' })) },
-      { how: 'Enter', open: async (u: ReturnType<typeof userEvent.setup>) => { screen.getByRole('textbox', { name: 'Date de retrait' }).focus(); await u.keyboard('{Enter}'); } },
-      { how: 'Space', open: async (u: ReturnType<typeof userEvent.setup>) => { screen.getByRole('textbox', { name: 'Date de retrait' }).focus(); await u.keyboard(' '); } },
+      {
+        how: 'Enter',
+        open: async (u: ReturnType<typeof userEvent.setup>) => {
+          screen.getByRole('textbox', { name: 'Date de retrait' }).focus();
+          await u.keyboard('{Enter}');
+        },
+      },
+      {
+        how: 'Space',
+        open: async (u: ReturnType<typeof userEvent.setup>) => {
+          screen.getByRole('textbox', { name: 'Date de retrait' }).focus();
+          await u.keyboard(' ');
+        },
+      },
     ])('$how opens the calendar; the chosen day is written year-month-day', async ({ open }) => {
       fixToday();
       const { client, user } = setup();

@@ -93,21 +93,8 @@ export function ClientEnr(props: { lectureSeule: boolean }) {
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '20px' }}>
         <Champ editor={client.nom} hint="Nom" icon={<Person />} lectureSeule={lectureSeule} autoComplete="off" />
-        <Champ
-          editor={client.tel}
-          hint="Téléphone"
-          icon={<Phone />}
-          lectureSeule={lectureSeule}
-          type="tel"
-          inputMode="tel"
-          erreur={erreurs.tel}
-        />
-        <ChampDate
-          editor={client.dateRetrait}
-          lectureSeule={lectureSeule}
-          erreur={erreurs.date}
-          onOuvrir={() => void choisirDate()}
-        />
+        <Champ editor={client.tel} hint="Téléphone" icon={<Phone />} lectureSeule={lectureSeule} type="tel" inputMode="tel" erreur={erreurs.tel} />
+        <ChampDate editor={client.dateRetrait} lectureSeule={lectureSeule} erreur={erreurs.date} onOuvrir={() => void choisirDate()} />
         <Champ
           editor={client.prixTotal}
           hint="Prix Total"

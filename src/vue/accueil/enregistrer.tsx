@@ -48,11 +48,7 @@ const ANIMATION_PAGE = { dureeMs: DUREE_PAGE_MS, courbe: bounceIn };
  * empties the intake for the next client; one that did not keeps what was
  * typed and picked, so the user can try again. The dialogs close either way.
  */
-export async function sauvegarder(
-  ctx: ScreenContext,
-  confirmation: OverlayHandle,
-  cleCapture: IdentityKey<PrendrePhotoState>,
-): Promise<void> {
+export async function sauvegarder(ctx: ScreenContext, confirmation: OverlayHandle, cleCapture: IdentityKey<PrendrePhotoState>): Promise<void> {
   const progression = ctx.ui.openBusyDialog();
   const messages: string[] = [];
   try {

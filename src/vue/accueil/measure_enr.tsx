@@ -48,8 +48,10 @@ const ChampMesure = memo(function ChampMesure(props: { label: string; editor: Te
       size="medium"
       sx={{
         '& .MuiOutlinedInput-root': { borderRadius: '10px' },
-        '& .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover:not(.Mui-focused) .MuiOutlinedInput-notchedOutline':
-          { borderColor: '#000', borderWidth: '1px' },
+        '& .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover:not(.Mui-focused) .MuiOutlinedInput-notchedOutline': {
+          borderColor: '#000',
+          borderWidth: '1px',
+        },
       }}
       slotProps={{
         input: { readOnly: props.lectureSeule, endAdornment: cm },

@@ -65,11 +65,7 @@ describe('PrendrePhoto', () => {
     expect(picker.calls).toEqual(['camera', 'camera', 'gallery']);
     expect(photo.articles.map((p) => p.split('/').pop())).toEqual(['a1.jpg', 'a2.jpg']);
     expect(photo.modeles.map((p) => p.split('/').pop())).toEqual(['m1.jpg']);
-    expect(thumbnails().map((b) => b.getAttribute('aria-label'))).toEqual([
-      'Voir la photo 1',
-      'Voir la photo 2',
-      'Voir la photo 3',
-    ]);
+    expect(thumbnails().map((b) => b.getAttribute('aria-label'))).toEqual(['Voir la photo 1', 'Voir la photo 2', 'Voir la photo 3']);
     await waitFor(async () => expect(await shownNames(names)).toEqual(['a1.jpg', 'a2.jpg', 'm1.jpg']));
   });
 

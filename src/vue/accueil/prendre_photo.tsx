@@ -48,13 +48,16 @@ export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoState> }) {
   }, [props.cle]);
 
   // The photos are only collected here: the save copies them.
-  const { showDialCateg } = useAjoutPhoto((path, cat) => {
-    const photo = ctx.holders.ecoutPhoto;
-    if (cat === ARTICLE) photo.setArticle(path);
-    else photo.setModele(path);
-    if (monte.current) setApercu((l) => [...l, path]);
-    // The save waits for the picks it follows, so none goes to the next client.
-  }, (prise) => ctx.holders.ecoutPhoto.suivrePrise(prise));
+  const { showDialCateg } = useAjoutPhoto(
+    (path, cat) => {
+      const photo = ctx.holders.ecoutPhoto;
+      if (cat === ARTICLE) photo.setArticle(path);
+      else photo.setModele(path);
+      if (monte.current) setApercu((l) => [...l, path]);
+      // The save waits for the picks it follows, so none goes to the next client.
+    },
+    (prise) => ctx.holders.ecoutPhoto.suivrePrise(prise),
+  );
 
   const retirer = (i: number) => {
     const p = apercu[i];
@@ -79,20 +82,10 @@ export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoState> }) {
         }}
       >
         {apercu.map((p, i) => (
-          <Vignette
-            key={cleVignette(apercu, i)}
-            path={p}
-            rang={i + 1}
-            onVoir={() => visualisePhoto(ctx, p)}
-            onRetirer={() => retirer(i)}
-          />
+          <Vignette key={cleVignette(apercu, i)} path={p} rang={i + 1} onVoir={() => visualisePhoto(ctx, p)} onRetirer={() => retirer(i)} />
         ))}
       </Box>
-      <Button
-        onClick={showDialCateg}
-        startIcon={<CameraAlt />}
-        sx={{ color: '#fff', textTransform: 'none', fontSize: 15, mt: '2px', px: 1 }}
-      >
+      <Button onClick={showDialCateg} startIcon={<CameraAlt />} sx={{ color: '#fff', textTransform: 'none', fontSize: 15, mt: '2px', px: 1 }}>
         {'Prendre Photo'}
       </Button>
     </Box>

@@ -91,7 +91,7 @@ describe('client album', () => {
     expect(await fileNames(services, `${docs}/42`)).toEqual(['c1.jpg', 'c2.jpg', 'm1.jpg']);
   });
 
-  it('the source dialog\'s back arrow returns to the category, whose new choice holds for the next photos', async () => {
+  it("the source dialog's back arrow returns to the category, whose new choice holds for the next photos", async () => {
     const { services, cd, user } = await openAlbum();
     services.picker.next({ name: 'a.jpg' }).next({ name: 'b.jpg' });
     const source = await addPhoto(user, 'Article', 'Gallerie');

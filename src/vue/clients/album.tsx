@@ -30,7 +30,6 @@ export const ZOOM_MAX = 2.5;
 const ONGLET_MODELE = 0;
 const ONGLET_ARTICLE = 1;
 
-
 /**
  * The photos of one client: its model and article photos, each viewed full
  * screen, added from the camera or the gallery, removed with their cross.
@@ -41,18 +40,16 @@ export function Album(props: { numero: string }) {
   const ctx = useScreenContext();
   const cl = useListen(ctx.holders.clientListener);
   const [onglet, setOnglet] = useState(ONGLET_MODELE);
-  const [docs, setDocs] = useState(cl.path);
+  // Opened before the record screen knew the directory: asked for here.
+  const [docsDemandes, setDocsDemandes] = useState('');
+  const docs = cl.path || docsDemandes;
   const pages = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    if (cl.path) {
-      setDocs(cl.path);
-      return;
-    }
-    // Opened before the record screen knew the directory: ask for it.
+    if (cl.path) return;
     let vivant = true;
     new ControlClient(ctx).dossierDocuments().then(
-      (d) => vivant && setDocs(d),
+      (d) => vivant && setDocsDemandes(d),
       () => {},
     );
     return () => {
@@ -116,11 +113,7 @@ export function Album(props: { numero: string }) {
         inert={onglet !== tab}
         sx={{ flex: '0 0 100%', height: '100%', overflowY: 'auto', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
       >
-        <Box
-          role="list"
-          aria-label={`Photos ${nom}`}
-          sx={{ m: '8px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}
-        >
+        <Box role="list" aria-label={`Photos ${nom}`} sx={{ m: '8px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
           {docs &&
             rows.map((row, i) => {
               const chemin = photoPath(docs, props.numero, String(row[colonne]));

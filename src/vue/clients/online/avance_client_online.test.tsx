@@ -38,7 +38,12 @@ function bodyRows() {
   const [, body] = within(screen.getByRole('table', { name: 'Avances' })).getAllByRole('rowgroup');
   return within(body)
     .queryAllByRole('row')
-    .map((r) => within(r).getAllByRole('cell').slice(1).map((c) => c.textContent));
+    .map((r) =>
+      within(r)
+        .getAllByRole('cell')
+        .slice(1)
+        .map((c) => c.textContent),
+    );
 }
 
 async function storedAdvances(services: TestServices, uid: string, docId: string): Promise<QuerySnapshot> {
@@ -95,14 +100,17 @@ describe('advance payments', () => {
     expect(bodyRows()).toEqual([]);
   });
 
-  it.each(['0', '-5', '12a', ' ', '9007199254740993', '9007199254740992'])('refuses the amount "%s" under the field and writes nothing', async (amount) => {
-    const { services, uid, docId, user, registry } = await openPayments(200, []);
-    await pay(user, amount);
-    expect(screen.getByRole('textbox', { name: 'Avance' })).toHaveAccessibleDescription('Veuillez saisir un prix valable');
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect((await storedAdvances(services, uid, docId)).size).toBe(0);
-    expect(registry.ecoutStat.cAO).toBe(0);
-  });
+  it.each(['0', '-5', '12a', ' ', '9007199254740993', '9007199254740992'])(
+    'refuses the amount "%s" under the field and writes nothing',
+    async (amount) => {
+      const { services, uid, docId, user, registry } = await openPayments(200, []);
+      await pay(user, amount);
+      expect(screen.getByRole('textbox', { name: 'Avance' })).toHaveAccessibleDescription('Veuillez saisir un prix valable');
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect((await storedAdvances(services, uid, docId)).size).toBe(0);
+      expect(registry.ecoutStat.cAO).toBe(0);
+    },
+  );
 
   it('refuses an advance beyond what is still owed', async () => {
     const { services, uid, docId, user, handle, registry } = await openPayments(200, [
@@ -335,4 +343,3 @@ describe('advance payments', () => {
     expect(registry.ecoutStat.cAO).toBe(80);
   });
 });
-

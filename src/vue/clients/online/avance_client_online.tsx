@@ -110,7 +110,9 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
       erreurDeSaisie(ctx, MSG_DEPASSE);
       return;
     }
-    const h = ctx.ui.openDialog(() => <DialogueConfirmation titre={"Valider l'avance ?"} ordre="oui-non" onOui={() => ajouter(h)} onNon={() => h.close()} />);
+    const h = ctx.ui.openDialog(() => (
+      <DialogueConfirmation titre={"Valider l'avance ?"} ordre="oui-non" onOui={() => ajouter(h)} onNon={() => h.close()} />
+    ));
   };
 
   const ajouter = async (confirmation: OverlayHandle) => {
@@ -217,10 +219,7 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
         )}
       </Box>
 
-      <Box
-        component="footer"
-        sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', borderTop: '1px solid rgba(0,0,0,0.08)' }}
-      >
+      <Box component="footer" sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', borderTop: '1px solid rgba(0,0,0,0.08)' }}>
         {flux.etat === 'erreur' ? null : selection.ids.length === 0 ? (
           <Box
             component="form"

@@ -16,7 +16,10 @@ describe('ClientPriceOnline', () => {
     const registry = new Registry();
     let changerEntrees: (e: { fields: DocData; totalAvance: number }) => void = () => undefined;
     function Hote() {
-      const [e, setE] = useState<{ fields: DocData; totalAvance: number }>({ fields: { details: { prix_total: 250, nom: 'Awa' } }, totalAvance: 150 });
+      const [e, setE] = useState<{ fields: DocData; totalAvance: number }>({
+        fields: { details: { prix_total: 250, nom: 'Awa' } },
+        totalAvance: 150,
+      });
       changerEntrees = setE;
       return <ClientPriceOnline fields={e.fields} totalAvance={e.totalAvance} />;
     }

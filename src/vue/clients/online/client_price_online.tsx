@@ -67,14 +67,8 @@ export function ClientPriceOnline(props: { fields: DocData; totalAvance: number 
       {colonnes.map((c, i) => (
         <Fragment key={c.label}>
           {i > 0 && <Box aria-hidden sx={{ width: '1px', bgcolor: '#000', alignSelf: 'stretch' }} />}
-          <Box
-            role="group"
-            aria-label={c.label}
-            sx={{ width: '25vw', textAlign: 'center', px: '4px', boxSizing: 'border-box', minWidth: 0 }}
-          >
-            <Box sx={{ color: '#fff', fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {c.label}
-            </Box>
+          <Box role="group" aria-label={c.label} sx={{ width: '25vw', textAlign: 'center', px: '4px', boxSizing: 'border-box', minWidth: 0 }}>
+            <Box sx={{ color: '#fff', fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{c.label}</Box>
             {/* max-content + auto margins: centred when it fits, scrolled from its first digit when not. */}
             <Box sx={{ overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
               <Box

@@ -120,7 +120,11 @@ describe('action menu', () => {
     await user.click(plus);
     expect(plus).toHaveAttribute('aria-expanded', 'true');
     const band = screen.getByRole('group', { name: 'Actions du client' });
-    expect(within(band).getAllByRole('button').map((b) => b.textContent)).toEqual(['retrait', 'sms', 'supprimer']);
+    expect(
+      within(band)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['retrait', 'sms', 'supprimer']);
     await user.click(plus);
     expect(screen.queryByRole('button', { name: 'sms' })).toBeNull();
   });
@@ -133,7 +137,11 @@ describe('action menu', () => {
     const { action, user, record, figures, onRetraitChange } = await openMenu({ prix: 200, verse });
     await action('retrait');
     const dialog = await screen.findByRole('dialog', { name: titre });
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual([oui, 'Non']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([oui, 'Non']);
     await user.click(within(dialog).getByRole('button', { name: oui }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect((await record()).get('details.retrait')).toBe(true);
@@ -299,6 +307,12 @@ describe('action menu', () => {
     try {
       await action('supprimer');
       await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer' })).getByRole('button', { name: 'Oui' }));
+      // Neither the back gesture nor Escape ends the wait.
+      await user.keyboard('{Escape}');
+      await act(async () => {
+        window.history.back();
+        await new Promise((r) => setTimeout(r, 20));
+      });
       await vi.advanceTimersByTimeAsync(4500);
       // Still waiting: the busy dialog hides the record screen from the accessibility tree.
       expect(screen.getByRole('region', { name: 'Fiche', hidden: true })).toBeInTheDocument();
@@ -322,7 +336,9 @@ describe('action menu', () => {
     const { services, action, user, figures, record, onRetraitChange } = await openMenu({ retire: true });
     services.cloud.failNextWrite('permission-denied');
     await action('retrait');
-    await user.click(within(await screen.findByRole('dialog', { name: 'retrait déja éffectué' })).getByRole('button', { name: 'Annuler le retrait' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'retrait déja éffectué' })).getByRole('button', { name: 'Annuler le retrait' }),
+    );
     expect((await screen.findByRole('alert')).textContent).toBe('Modification non enregistrée');
     expect(figures()).toEqual(INITIAL);
     expect(onRetraitChange).toHaveBeenLastCalledWith(true);

@@ -224,7 +224,7 @@ export function Floating(props: FloatingProps) {
     enSuppression.current = true;
     const { docId, numero, prixEnregistre } = propsRef.current;
     const progression = Ab.circularProgress(ctx);
-    let echec = true;
+    let echec: boolean;
     try {
       const r = await controle.supprimer({ docId, numero, prixEnregistre, verse: prixVerse(), retire: estRetireRef.current });
       echec = r.etat === 'refuse';
@@ -291,12 +291,7 @@ export function Floating(props: FloatingProps) {
           </Button>
         </Box>
       </Box>
-      <IconButton
-        aria-label="Actions"
-        aria-expanded={ouvert}
-        onClick={() => setOuvert((o) => !o)}
-        sx={{ color: ACCENT_BLUE, p: 0.5, ml: 0.5 }}
-      >
+      <IconButton aria-label="Actions" aria-expanded={ouvert} onClick={() => setOuvert((o) => !o)} sx={{ color: ACCENT_BLUE, p: 0.5, ml: 0.5 }}>
         <AddCircle
           sx={{
             fontSize: 56,

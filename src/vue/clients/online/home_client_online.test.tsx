@@ -253,11 +253,7 @@ describe('HomeClientOnline: opening a record', () => {
   });
 
   it.each([
-    [
-      'the advances cannot be read',
-      (store: DocumentStore) => vi.spyOn(store, 'getDocs').mockRejectedValueOnce(new CloudError('unavailable')),
-      {},
-    ],
+    ['the advances cannot be read', (store: DocumentStore) => vi.spyOn(store, 'getDocs').mockRejectedValueOnce(new CloudError('unavailable')), {}],
     ['the price is not a whole number', () => undefined, { prix: 'beaucoup' }],
   ] as const)('when %s: the overlay goes, a message says so, the detail does not open', async (_, casser, corruption) => {
     const user = userEvent.setup();
