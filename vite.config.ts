@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
@@ -11,24 +11,47 @@ const harness = process.env.ATELIER_E2E === '1';
 /** Writes the service worker with the list of every file of the build. */
 function offlineShell(): Plugin {
   let withFirebase = false;
+  let publicDir = '';
   return {
     name: 'atelier-offline-shell',
     apply: 'build',
     configResolved(config) {
       withFirebase = !!(config.env.VITE_FIREBASE_API_KEY && config.env.VITE_FIREBASE_PROJECT_ID);
+      publicDir = config.publicDir;
     },
-    generateBundle(_options, bundle) {
-      // A build on the embedded backend never loads the Firebase SDK: don't
-      // make every phone download it.
-      const files = Object.keys(bundle).filter(
-        (f) => !f.endsWith('.map') && !f.startsWith('e2e/') && (withFirebase || !/firebase_cloud-/.test(f)),
-      );
-      const assets = ['/', '/index.html', '/manifest.webmanifest', '/icon.svg', '/icon-192.png', '/icon-512.png', '/icon-maskable-512.png', '/apple-touch-icon.png', ...files.filter((f) => f !== 'index.html').map((f) => `/${f}`)];
-      const version = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
-      const source = readFileSync(resolve(import.meta.dirname, 'src/app/service_worker.js'), 'utf8')
-        .replace('__CACHE_NAME__', `atelier-${version}`)
-        .replace('__ASSETS__', JSON.stringify(assets));
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    // After the page itself is written into the bundle, so that it counts in the version.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // A build on the embedded backend never loads the Firebase SDK: don't
+        // make every phone download it.
+        const files = Object.keys(bundle).filter((f) => !f.endsWith('.map') && !f.startsWith('e2e/') && (withFirebase || !/firebase_cloud-/.test(f)));
+        const publicFiles = [
+          '/manifest.webmanifest',
+          '/icon.svg',
+          '/icon-192.png',
+          '/icon-512.png',
+          '/icon-maskable-512.png',
+          '/apple-touch-icon.png',
+        ];
+        const assets = ['/', '/index.html', ...publicFiles, ...files.filter((f) => f !== 'index.html').map((f) => `/${f}`)];
+        const template = readFileSync(resolve(import.meta.dirname, 'src/app/service_worker.js'), 'utf8');
+        // The version follows every byte the phone keeps, not only the hashed
+        // names: a new page, public file or worker alone must reach the phones
+        // too (an unchanged sw.js is no update to the browser).
+        const hash = createHash('sha256').update(template);
+        for (const f of [...files].sort()) {
+          const out = bundle[f];
+          hash.update(`\0${f}\0`).update(out.type === 'chunk' ? out.code : out.source);
+        }
+        for (const f of publicFiles) {
+          const file = resolve(publicDir, f.slice(1));
+          if (existsSync(file)) hash.update(`\0${f}\0`).update(readFileSync(file));
+        }
+        const version = hash.digest('hex').slice(0, 12);
+        const source = template.replace('__CACHE_NAME__', `atelier-${version}`).replace('__ASSETS__', JSON.stringify(assets));
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+      },
     },
   };
 }

@@ -143,9 +143,11 @@ test('a page of the first version keeps working once the second is installed, th
 
   // Back on the tabs, the offer comes back; "Recharger" brings the new version.
   await expect(offer).toBeVisible();
+  const reloaded = page.waitForEvent('load', { timeout: 15000 });
   await offer.getByRole('button', { name: 'Recharger' }).click();
-  await expect.poll(() => entryScript(page), { timeout: 15000 }).not.toBe(first);
+  await reloaded;
   const second = await entryScript(page);
+  expect(second).not.toBe(first);
   expect(existsSync(join(v2, second))).toBe(true);
   await expect(page.getByRole('navigation', { name: 'Onglets' })).toBeVisible();
   await expect(page.getByTestId('squelette')).toHaveCount(0);
