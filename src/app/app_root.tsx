@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogActions from '@mui/material/DialogActions';
@@ -31,6 +31,14 @@ interface Overlay {
 
 let overlaySeq = 0;
 const HISTORY_MARK = 'atelier-overlay';
+
+/** Drops every bottom message, the one showing and those queued behind it. */
+const ViderMessages = createContext<() => void>(() => undefined);
+
+/** For the session gate: what the sign-in screens said must not follow the user into the shell. */
+export function useViderMessages(): () => void {
+  return useContext(ViderMessages);
+}
 
 /**
  * The application root: holds the screen stack, the dialogs and sheets, and
@@ -187,6 +195,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   }, [overlays]);
 
   const ctx = useMemo<ScreenContext>(() => ({ holders: registry, services, ui }), [registry, services, ui]);
+  const viderMessages = useCallback(() => setMessages([]), []);
 
   const current = messages[0];
   const barRef = useRef<HTMLDivElement>(null);
@@ -202,77 +211,79 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
 
   return (
     <ScreenContextReact.Provider value={ctx}>
-      <Box
-        sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}
-        inert={topScreenId !== null}
-        aria-hidden={topScreenId !== null || undefined}
-      >
-        {props.children}
-      </Box>
-      {screens.map((o) => (
+      <ViderMessages.Provider value={viderMessages}>
         <Box
-          key={o.id}
-          role="region"
-          aria-label={o.label}
-          inert={o.id !== topScreenId}
-          aria-hidden={o.id !== topScreenId || undefined}
-          sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', overflow: 'hidden', zIndex: 1000 }}
+          sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}
+          inert={topScreenId !== null}
+          aria-hidden={topScreenId !== null || undefined}
         >
-          {o.render(o.handle)}
+          {props.children}
         </Box>
-      ))}
-      {overlays
-        .filter((o) => o.kind !== 'screen')
-        .map((o) =>
-          o.kind === 'dialog' ? (
-            <Dialog
-              key={o.id}
-              open
-              slotProps={{ paper: { 'aria-label': o.label } }}
-              onClose={() => {
-                if (o.dismissible) remove(o.id, false);
-              }}
-            >
-              {o.render(o.handle)}
-            </Dialog>
-          ) : (
-            <Drawer
-              key={o.id}
-              anchor="bottom"
-              open
-              onClose={() => remove(o.id, false)}
-              slotProps={{
-                paper: {
-                  role: 'dialog',
-                  'aria-label': o.label,
-                  'aria-modal': true,
-                  sx: { height: o.height, maxHeight: '90dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-                },
-              }}
-            >
-              {o.render(o.handle)}
-            </Drawer>
-          ),
-        )}
-      {/* In its own body child, so that a dialog opened before the message
-          does not hide it from screen readers along with the screen. */}
-      <Portal>
-      <Snackbar
-        key={current?.id}
-        open={!!current}
-        message={current?.text}
-        autoHideDuration={4000}
-        // Above the shell's tab bar, so the message never hides a tab.
-        sx={{ bottom: { xs: 72 } }}
-        onClose={(_, reason) => {
-          if (reason === 'clickaway') return;
-          // The next message (if any) mounts as a new bar right away.
-          setMessages((m) => m.slice(1));
-        }}
-        slotProps={{ content: { role: 'alert' } }}
-        ref={barRef}
-      />
-      </Portal>
+        {screens.map((o) => (
+          <Box
+            key={o.id}
+            role="region"
+            aria-label={o.label}
+            inert={o.id !== topScreenId}
+            aria-hidden={o.id !== topScreenId || undefined}
+            sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', overflow: 'hidden', zIndex: 1000 }}
+          >
+            {o.render(o.handle)}
+          </Box>
+        ))}
+        {overlays
+          .filter((o) => o.kind !== 'screen')
+          .map((o) =>
+            o.kind === 'dialog' ? (
+              <Dialog
+                key={o.id}
+                open
+                slotProps={{ paper: { 'aria-label': o.label } }}
+                onClose={() => {
+                  if (o.dismissible) remove(o.id, false);
+                }}
+              >
+                {o.render(o.handle)}
+              </Dialog>
+            ) : (
+              <Drawer
+                key={o.id}
+                anchor="bottom"
+                open
+                onClose={() => remove(o.id, false)}
+                slotProps={{
+                  paper: {
+                    role: 'dialog',
+                    'aria-label': o.label,
+                    'aria-modal': true,
+                    sx: { height: o.height, maxHeight: '90dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+                  },
+                }}
+              >
+                {o.render(o.handle)}
+              </Drawer>
+            ),
+          )}
+        {/* In its own body child, so that a dialog opened before the message
+            does not hide it from screen readers along with the screen. */}
+        <Portal>
+        <Snackbar
+          key={current?.id}
+          open={!!current}
+          message={current?.text}
+          autoHideDuration={4000}
+          // Above the shell's tab bar, so the message never hides a tab.
+          sx={{ bottom: { xs: 72 } }}
+          onClose={(_, reason) => {
+            if (reason === 'clickaway') return;
+            // The next message (if any) mounts as a new bar right away.
+            setMessages((m) => m.slice(1));
+          }}
+          slotProps={{ content: { role: 'alert' } }}
+          ref={barRef}
+        />
+        </Portal>
+      </ViderMessages.Provider>
     </ScreenContextReact.Provider>
   );
 }

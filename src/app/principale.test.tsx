@@ -4,6 +4,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { Principale } from './principale';
 import { makeTestServices, renderApp, signUpOwner } from '../test/harness';
 import { Registry } from './registry';
+import { useScreenContext, type ScreenContext } from './context';
 import { LENT } from '../test/attente';
 
 describe('session gate', () => {
@@ -48,5 +49,54 @@ describe('session gate', () => {
     expect(screen.getByText('Statistiques')).toBe(statsScreen);
     // The shell's start sequence did not run again.
     expect(fetches).not.toHaveBeenCalled();
+  });
+});
+
+describe('bottom messages of the sign-in screen', () => {
+  it('are dropped, showing or queued, when the gate moves to the shell', async () => {
+    const services = makeTestServices();
+    await signUpOwner(services, { email: 'chef@atelier.test', password: 'secret1' });
+    await services.cloud.defaultApp.auth.signOut();
+    renderApp(<Principale />, { services });
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText('Email', undefined, LENT), 'chef@atelier.test');
+    const motDePasse = screen.getByLabelText('Mot de passe');
+    await user.type(motDePasse, 'faux');
+    // Two wrong tries: one message showing, one queued behind it.
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    await user.click(await screen.findByRole('button', { name: 'Se connecter' }, LENT));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('mot de passe incorrect'), LENT);
+
+    await user.clear(motDePasse);
+    await user.type(motDePasse, 'secret1');
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    await screen.findByRole('navigation', { name: 'Onglets' }, LENT);
+    expect(screen.queryByText('mot de passe incorrect')).toBeNull();
+  });
+
+  it('of the shell itself are kept when the session ends', async () => {
+    const services = makeTestServices();
+    await signUpOwner(services);
+    let ctx!: ScreenContext;
+    function Capture() {
+      ctx = useScreenContext();
+      return null;
+    }
+    const { registry } = renderApp(
+      <>
+        <Capture />
+        <Principale />
+      </>,
+      { services },
+    );
+    await screen.findByRole('navigation', { name: 'Onglets' }, LENT);
+    await waitFor(() => expect(registry.ecoutStat.enChargement).toBe(false), LENT);
+    // The sign-up tells its success just before it signs its new owner out.
+    await act(async () => {
+      ctx.ui.showMessage('Compte créer avec succès');
+      await services.cloud.defaultApp.auth.signOut();
+    });
+    await screen.findByRole('heading', { name: 'Connexion' }, LENT);
+    expect(screen.getByRole('alert')).toHaveTextContent('Compte créer avec succès');
   });
 });

@@ -1,9 +1,10 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useScreenContext } from './context';
 import { useListen } from './use_listen';
+import { useViderMessages } from './app_root';
 import type { CloudUser } from '../platform/cloud/types';
 import { Connexion } from '../vue/connexion/connexion';
 import { demanderStockagePersistant } from '../vue/parametre/stockage';
@@ -25,14 +26,26 @@ export function Principale() {
   // identity (and its selected tab) through the fixed key below.
   const ecoutPhoto = useListen(ctx.holders.ecoutPhoto);
   const [state, setState] = useState<GateState>({ kind: 'waiting' });
+  const viderMessages = useViderMessages();
+  const surConnexion = useRef(false);
 
   useEffect(
     () =>
       ctx.services.cloud.defaultApp.auth.onAuthStateChanged(
-        (user) => setState(user ? { kind: 'user', user } : { kind: 'none' }),
-        () => setState({ kind: 'error' }),
+        (user) => {
+          // A wrong password typed just before the right one must not be
+          // told over the dashboard: what the sign-in screens still have to
+          // say goes with them.
+          if (user && surConnexion.current) viderMessages();
+          surConnexion.current = !user;
+          setState(user ? { kind: 'user', user } : { kind: 'none' });
+        },
+        () => {
+          surConnexion.current = false;
+          setState({ kind: 'error' });
+        },
       ),
-    [ctx],
+    [ctx, viderMessages],
   );
 
   // Once someone has signed in, the browser is asked to keep this site's data.

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Registry } from '../app/registry';
 import { useScreenContext, type ScreenContext } from '../app/context';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../test/harness';
-import type { WriteData } from '../platform/cloud/types';
+import type { DocSnapshot, DocValue, WriteData } from '../platform/cloud/types';
 import { employeeUserDoc, userPath } from './cloud_model';
 import { Ab } from './ab';
 import { LENT } from '../test/attente';
@@ -26,11 +26,22 @@ async function signedInEmployee(shape: (doc: WriteData) => WriteData) {
   return services;
 }
 
-/** A user who wrote their own document as given (no role checks on one's own create). */
-async function signedInWith(doc: WriteData) {
+/**
+ * A user who wrote their own document as given (no role checks on one's own
+ * create). `lu` overrides fields as read: a document written elsewhere with a
+ * type the store's rules refuse today.
+ */
+async function signedInWith(doc: WriteData, lu: Record<string, DocValue> = {}) {
   const services = makeTestServices();
   const user = await services.cloud.defaultApp.auth.createUserWithEmailAndPassword('soi@atelier.test', 'secret1');
-  await services.cloud.defaultApp.store.setDoc(userPath(user.uid), doc).ack;
+  const store = services.cloud.defaultApp.store;
+  await store.setDoc(userPath(user.uid), doc).ack;
+  const getDoc = store.getDoc.bind(store);
+  store.getDoc = (async (...args: Parameters<typeof getDoc>) => {
+    const snap = await getDoc(...args);
+    const get = snap.get.bind(snap);
+    return Object.assign(Object.create(snap) as DocSnapshot, { get: (k: string) => (k in lu ? lu[k] : get(k)) });
+  }) as typeof store.getDoc;
   return services;
 }
 
@@ -60,7 +71,7 @@ describe('Ab.initVarAb', () => {
 
   it.each<[string, () => Promise<TestServices>, string]>([
     ['isAdmin absent', () => signedInWith({ nom: 'X', id: 0 }), 'isAdmin'],
-    ['isAdmin a text', () => signedInWith({ nom: 'X', id: 0, isAdmin: 'true' }), 'isAdmin'],
+    ['isAdmin a text', () => signedInWith({ nom: 'X', id: 0, isAdmin: true }, { isAdmin: 'true' }), 'isAdmin'],
   ])('%s: rejects and leaves the role as it was', async (_what, make, field) => {
     const services = await make();
     const ctx = ctxOf(services);

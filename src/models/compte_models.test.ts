@@ -4,14 +4,14 @@ import { cleanup, waitFor } from '@testing-library/react';
 import { useScreenContext, type ScreenContext } from '../app/context';
 import { TextEditor } from '../core/observable';
 import { Registry } from '../app/registry';
-import { CloudError, Timestamp } from '../platform/cloud/types';
+import { CloudError, Timestamp, type DocumentStore } from '../platform/cloud/types';
 import { peutEnregistrer } from '../vue/accueil/accueil';
 import { creerEmploye, employeEmail, ownerContext } from '../test/comptes_fixtures';
 import { Ab } from './ab';
 import { comptesPath, userPath } from './cloud_model';
 import { renderApp } from '../test/harness';
-import { CompteModels, INSTANCE_CREATION } from './compte_models';
-import { fait, refuse } from './resultat';
+import { CODE_DELAI, CompteModels, INSTANCE_CREATION, MESSAGE_NON_ENREGISTRE } from './compte_models';
+import { enAttente, fait, refuse } from './resultat';
 import { LENT } from '../test/attente';
 
 afterEach(cleanup);
@@ -195,5 +195,160 @@ describe('CompteModels employee accounts', () => {
     expect(ctx.holders.gestionListener.enabled).toBe(true);
     expect((await services.cloud.defaultApp.store.getDoc(userPath(emp.uid))).get('compteIsEnabled')).toBe(true);
     expect(messages()).toEqual([]);
+  });
+});
+
+/**
+ * Settles `p` on a fake clock: the real input/output of the embedded backend
+ * goes on between steps, while the clock moves half a second at a time, so
+ * that the five-second waits pass at once.
+ */
+async function surHorlogeFactice<T>(p: Promise<T>): Promise<T> {
+  let fini = false;
+  void p.then(
+    () => (fini = true),
+    () => (fini = true),
+  );
+  // Bounded by real time: hashing a password runs off the event loop and
+  // takes as long as the machine needs.
+  const fin = Date.now() + 15_000;
+  while (!fini && Date.now() < fin) {
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(100);
+  }
+  return p;
+}
+
+describe('account writes on a phone that has lost the network', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The owner, an employee loaded as InfosCompte would show it, and the store offline. */
+  async function horsLigne() {
+    const env = await ownerContext();
+    const emp = await creerEmploye(env.ctx, { nom: 'Awa' });
+    await new CompteModels().recupInfosCompteCreer(env.ctx, emp.uid);
+    await env.services.cloud.setOnline(false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    return { ...env, emp };
+  }
+
+  const ecritures = [
+    {
+      quoi: 'the account switch',
+      lancer: (ctx: ScreenContext, emp: { uid: string }) => new CompteModels().desabonner(ctx, emp.uid, false),
+      montre: (ctx: ScreenContext) => ctx.holders.gestionListener.enabled,
+      avant: true,
+      apres: false,
+      stocke: async (store: DocumentStore, _uid: string, emp: { uid: string }) => (await store.getDoc(userPath(emp.uid))).get('compteIsEnabled'),
+    },
+    {
+      quoi: 'the profile save',
+      lancer: (ctx: ScreenContext) =>
+        new CompteModels().modifierProfil(ctx, CompteModels.uidConnecte(ctx), { nom: 'Couture Awa', email: 'chef@atelier.test', telephone: '0707' }),
+      montre: (ctx: ScreenContext) => ctx.holders.listenerParam.name,
+      avant: 'Atelier Test',
+      apres: 'Couture Awa',
+      stocke: async (store: DocumentStore, uid: string) => (await store.getDoc(userPath(uid))).get('nom'),
+    },
+  ];
+
+  it.each(ecritures)('$quoi: pending after the wait, shown at once, and kept when the network returns', async (e) => {
+    const { ctx, services, owner, emp, messages } = await horsLigne();
+    ctx.holders.listenerParam.setName('Atelier Test');
+
+    expect(await surHorlogeFactice(e.lancer(ctx, emp))).toEqual(enAttente());
+    expect(e.montre(ctx)).toBe(e.apres);
+    vi.useRealTimers();
+
+    await services.cloud.setOnline(true);
+    expect(await e.stocke(services.cloud.defaultApp.store, owner.uid, emp)).toBe(e.apres);
+    expect(e.montre(ctx)).toBe(e.apres);
+    expect(messages()).toEqual([]);
+  });
+
+  it.each(ecritures)('$quoi: a refusal after the wait is told, and what is shown goes back', async (e) => {
+    const { ctx, services, owner, emp, messages } = await horsLigne();
+    ctx.holders.listenerParam.setName('Atelier Test');
+    services.cloud.failNextWrite('permission-denied');
+
+    expect(await surHorlogeFactice(e.lancer(ctx, emp))).toEqual(enAttente());
+    expect(e.montre(ctx)).toBe(e.apres);
+    vi.useRealTimers();
+
+    await services.cloud.setOnline(true);
+    await waitFor(() => expect(messages()).toEqual([MESSAGE_NON_ENREGISTRE]));
+    expect(e.montre(ctx)).toBe(e.avant);
+    expect(await e.stocke(services.cloud.defaultApp.store, owner.uid, emp)).toBe(e.avant);
+  });
+
+  it('a later refusal of a switch leaves alone the account shown since', async () => {
+    const { ctx, services, emp } = await horsLigne();
+    vi.useRealTimers();
+    await services.cloud.setOnline(true);
+    const autre = await creerEmploye(ctx, { nom: 'Omar' });
+    await services.cloud.setOnline(false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    services.cloud.failNextWrite('permission-denied');
+    expect(await surHorlogeFactice(new CompteModels().desabonner(ctx, emp.uid, false))).toEqual(enAttente());
+    vi.useRealTimers();
+
+    // The owner opened Omar's account meanwhile (read from the phone's copy).
+    await new CompteModels().recupInfosCompteCreer(ctx, autre.uid);
+    ctx.holders.gestionListener.setEnabled(false);
+    await services.cloud.setOnline(true);
+    await waitFor(() => expect(ctx.holders.gestionListener.uid).toBe(autre.uid));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ctx.holders.gestionListener.enabled).toBe(false);
+  });
+
+  it('an employee whose document is not acknowledged in time is pending and listed; a later refusal takes both back', async () => {
+    const { ctx, services, owner, messages } = await ownerContext();
+    await services.cloud.setOnline(false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    services.cloud.failNextWrite('permission-denied');
+    const email = employeEmail();
+
+    const r = await surHorlogeFactice(new CompteModels().createEmployeCompte(ctx, ...editeurs(email)));
+    vi.useRealTimers();
+    expect(r.etat).toBe('en_attente');
+    const store = services.cloud.defaultApp.store;
+    const entrees = async () => (await store.getDocs(comptesPath(owner.uid))).docs.map((d) => d.get('nom'));
+    expect(await entrees()).toEqual(['Atelier Awa']);
+    expect(services.cloud.defaultApp.auth.currentUser()?.uid).toBe(owner.uid);
+
+    await services.cloud.setOnline(true);
+    await waitFor(() => expect(messages()).toEqual([MESSAGE_NON_ENREGISTRE]));
+    await waitFor(async () => expect(await entrees()).toEqual([]));
+    // The login went with it: the address can be used again.
+    await creerEmploye(ctx, { email });
+  });
+
+  it('an employee pending at the end of the wait is complete once the network returns', async () => {
+    const { ctx, services, owner, messages } = await ownerContext();
+    await services.cloud.setOnline(false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const r = await surHorlogeFactice(new CompteModels().createEmployeCompte(ctx, ...editeurs(employeEmail())));
+    vi.useRealTimers();
+    expect(r.etat).toBe('en_attente');
+    await services.cloud.setOnline(true);
+    const uid = (r as { valeur: string }).valeur;
+    expect((await services.cloud.defaultApp.store.getDoc(userPath(uid))).get('idProprietaire')).toBe(owner.uid);
+    expect((await services.cloud.defaultApp.store.getDocs(comptesPath(owner.uid))).size).toBe(1);
+    expect(messages()).toEqual([]);
+  });
+
+  it('an owner document not acknowledged in time: no login is left and the sign-up fails', async () => {
+    const { ctx, services, messages } = context();
+    await services.cloud.setOnline(false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    expect(await surHorlogeFactice(new CompteModels().createCompte(ctx, ...editeurs('awa@atelier.test')))).toEqual(refuse(CODE_DELAI));
+    vi.useRealTimers();
+    expect(services.cloud.defaultApp.auth.currentUser()).toBeNull();
+    expect(messages()).toEqual([]);
+
+    // The address is free: once the network is back, the owner signs up again.
+    await services.cloud.setOnline(true);
+    expect(await new CompteModels().createCompte(ctx, ...editeurs('awa@atelier.test'))).toEqual(fait());
   });
 });

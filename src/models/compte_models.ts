@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../app/context';
 import type { TextEditor } from '../core/observable';
-import { isCloudError, type CloudAuth, type QuerySnapshot, type Unsubscribe } from '../platform/cloud/types';
+import { CloudError, isCloudError, type CloudAuth, type QuerySnapshot, type Unsubscribe } from '../platform/cloud/types';
+import { withTimeout, type TimedWriteResult } from '../platform/cloud/index';
 import {
   compteEnabledUpdate,
   compteEntry,
@@ -13,7 +14,7 @@ import {
   userPath,
   type ProfileFields,
 } from './cloud_model';
-import { fait, refuse, type Resultat } from './resultat';
+import { enAttente, fait, refuse, type Resultat } from './resultat';
 
 /** The second authentication instance, through which an owner creates employees' logins. */
 export const INSTANCE_CREATION = 'temporaryregister';
@@ -25,6 +26,22 @@ const MESSAGES_ECHEC: ReadonlyArray<readonly [code: string, message: string]> = 
   ['operation-not-allowed', 'votre compte est désactivé'],
   ['weak-password', 'mot de passe court'],
 ];
+
+/**
+ * Longest wait for the store to acknowledge an account write. Offline on
+ * Firebase an acknowledgement waits for the server: past this the write stays
+ * queued on the phone and the screen goes on as pending.
+ */
+export const ATTENTE_ACK_MS = 5000;
+
+/** Told when an account write is left queued on the phone. */
+export const MESSAGE_EN_ATTENTE = 'Enregistré sur le téléphone, envoi dès le retour du réseau';
+
+/** Told when a write that was left queued is refused later. */
+export const MESSAGE_NON_ENREGISTRE = 'Modification non enregistrée';
+
+/** The code of a refusal for a write that was not acknowledged in time. */
+export const CODE_DELAI = 'deadline-exceeded';
 
 /** One row of the owner's account list: an entry of its `comptes`. */
 export interface EntreeCompte {
@@ -52,8 +69,9 @@ function codeDe(e: unknown): string {
 export class CompteModels {
   /**
    * Creates the owner's login, then the owner's user document, and answers
-   * whether both exist. The document is awaited: the shell cannot start
-   * without it, so success is only claimed once it is written.
+   * whether both exist. The shell cannot start without the document, so
+   * success is only claimed once it is acknowledged; when it is not within
+   * the wait, the login is taken back and the sign-up counts as failed.
    */
   async createCompte(
     ctx: ScreenContext,
@@ -73,13 +91,19 @@ export class CompteModels {
       return refuse(codeDe(e));
     }
 
+    let ecrit: TimedWriteResult;
     try {
-      await store.setDoc(userPath(uid), ownerUserDoc({ nom: nomEd.text, telephone: telEd.text, email })).ack;
-      return fait();
+      ecrit = await withTimeout(store.setDoc(userPath(uid), ownerUserDoc({ nom: nomEd.text, telephone: telEd.text, email })).ack, ATTENTE_ACK_MS);
     } catch (e) {
-      await CompteModels.annulerConnexion(ctx);
-      return refuse(codeDe(e));
+      ecrit = { failed: CompteModels.enErreur(e) };
     }
+    if (ecrit === 'acknowledged') return fait();
+    await CompteModels.annulerConnexion(ctx);
+    return refuse(ecrit === 'timeout' ? CODE_DELAI : codeDe(ecrit.failed));
+  }
+
+  private static enErreur(e: unknown): CloudError {
+    return isCloudError(e) ? e : new CloudError('unknown', e instanceof Error ? e.message : String(e));
   }
 
   private static direEchec(ctx: ScreenContext, code: string): void {
@@ -91,9 +115,11 @@ export class CompteModels {
   /**
    * Creates an employee's login on the second instance, so that the owner
    * stays signed in on the default one, then the employee's user document
-   * (written by the owner, awaited) and the owner's `comptes` entry (not
-   * awaited: the list shows it from the local copy at once). Done carries
-   * the employee's uid.
+   * (written by the owner, waited for at most `ATTENTE_ACK_MS`) and the
+   * owner's `comptes` entry (not awaited: the list shows it from the local
+   * copy at once). Done and pending carry the employee's uid. Pending: the
+   * document is queued on the phone; should it be refused later, the owner is
+   * told, and the entry and the login are taken back.
    */
   async createEmployeCompte(
     ctx: ScreenContext,
@@ -119,35 +145,56 @@ export class CompteModels {
 
     const { auth: authPrincipale, store } = ctx.services.cloud.defaultApp;
     const uidProprietaire = authPrincipale.currentUser()?.uid;
-    try {
-      if (!uidProprietaire) throw new Error('no owner signed in');
-      await store.setDoc(
-        userPath(uidEmploye),
-        employeeUserDoc({ nom: nomEd.text, telephone: telEd.text, email, idProprietaire: uidProprietaire }),
-      ).ack;
-    } catch (e) {
-      // A login without its document would sign in to a shell that cannot
-      // start, and would hold the address for good: take it back.
+    // A login without its document would sign in to a shell that cannot
+    // start, and would hold the address for good: take it back.
+    const reprendreConnexion = async () => {
       try {
-        // Only the login just made: the second instance is signed in as it.
+        // Only the login just made: the second instance is signed in as it
+        // until the next creation.
         if (auth.currentUser()?.uid === uidEmploye) await auth.deleteCurrentUser();
       } catch {
         // Left in place; the owner is told the creation failed either way.
       }
-      return refuse(codeDe(e));
+    };
+    let ack: Promise<void>;
+    let ecrit: TimedWriteResult;
+    try {
+      if (!uidProprietaire) throw new Error('no owner signed in');
+      ack = store.setDoc(
+        userPath(uidEmploye),
+        employeeUserDoc({ nom: nomEd.text, telephone: telEd.text, email, idProprietaire: uidProprietaire }),
+      ).ack;
+      ecrit = await withTimeout(ack, ATTENTE_ACK_MS);
+    } catch (e) {
+      ack = Promise.resolve();
+      ecrit = { failed: CompteModels.enErreur(e) };
     }
-    this.confirmCompte(ctx, uidEmploye, nomEd.text).catch(() => undefined);
-    return fait(uidEmploye);
+    if (ecrit !== 'acknowledged' && ecrit !== 'timeout') {
+      await reprendreConnexion();
+      return refuse(codeDe(ecrit.failed));
+    }
+    const entree = this.confirmCompte(ctx, uidEmploye, nomEd.text);
+    if (ecrit === 'acknowledged') return fait(uidEmploye);
+    ack.catch(async () => {
+      ctx.ui.showMessage(MESSAGE_NON_ENREGISTRE);
+      if (entree) store.deleteDoc(entree).ack.catch(() => undefined);
+      await reprendreConnexion();
+    });
+    return enAttente(uidEmploye);
   }
 
-  /** Records the employee in the signed-in owner's `comptes`; the add is not waited for. */
-  async confirmCompte(ctx: ScreenContext, uid: string, nom: string): Promise<void> {
+  /**
+   * Records the employee in the signed-in owner's `comptes`; the add is not
+   * waited for. Answers the entry's path, or null when no owner is signed in.
+   */
+  confirmCompte(ctx: ScreenContext, uid: string, nom: string): string | null {
     const { auth, store } = ctx.services.cloud.defaultApp;
     const owner = auth.currentUser()?.uid;
-    if (!owner) return;
+    if (!owner) return null;
     const ajout = store.addDoc(comptesPath(owner), compteEntry({ idDoc: uid, nom }));
     // Queued while offline and sent later; nobody waits for the server.
     ajout.ack.catch(() => undefined);
+    return ajout.path;
   }
 
   /** Loads an employee's user document into GestionListener; a failed read
@@ -164,6 +211,7 @@ export class CompteModels {
       return refuse(codeDe(e));
     }
     const g = ctx.holders.gestionListener;
+    g.uid = uid;
     g.nom.text = nom;
     g.telephone.text = telephone;
     g.email.text = email;
@@ -171,33 +219,63 @@ export class CompteModels {
     return fait();
   }
 
-  /** Switches an employee's account on or off; the holder follows only once the write is acknowledged. */
+  /**
+   * Switches an employee's account on or off. The holder follows once the
+   * write is acknowledged, or at the end of the wait (pending: queued on the
+   * phone). A refusal within the wait changes nothing; a later one is told,
+   * and the status shown goes back if that account is still the one shown.
+   */
   async desabonner(ctx: ScreenContext, uid: string, value: boolean): Promise<Resultat> {
+    const g = ctx.holders.gestionListener;
+    const avant = g.uid === uid ? g.enabled : !value;
+    let ack: Promise<void>;
     try {
-      await ctx.services.cloud.defaultApp.store.updateDoc(userPath(uid), compteEnabledUpdate(value)).ack;
+      ack = ctx.services.cloud.defaultApp.store.updateDoc(userPath(uid), compteEnabledUpdate(value)).ack;
     } catch (e) {
       return refuse(codeDe(e));
     }
-    ctx.holders.gestionListener.setEnabled(value);
-    return fait();
+    const r = await withTimeout(ack, ATTENTE_ACK_MS);
+    if (r !== 'acknowledged' && r !== 'timeout') return refuse(r.failed.code);
+    g.setEnabled(value);
+    if (r === 'acknowledged') return fait();
+    ack.catch(() => {
+      ctx.ui.showMessage(MESSAGE_NON_ENREGISTRE);
+      if (g.uid === uid && g.enabled === value) g.setEnabled(avant);
+    });
+    return enAttente();
   }
 
   /**
    * Writes the signed-in user's name, e-mail and telephone to their user
-   * document; the stored values of ListenerParam follow once the store has
-   * acknowledged the new ones. A refusal keeps them.
+   * document. The stored values of ListenerParam follow once the store has
+   * acknowledged the new ones, or at the end of the wait (pending). A refusal
+   * within the wait keeps them; a later one is told, and the values shown go
+   * back unless they changed again meanwhile or another user signed in.
    */
   async modifierProfil(ctx: ScreenContext, uid: string, profil: ProfileFields): Promise<Resultat> {
+    const param = ctx.holders.listenerParam;
+    const avant: ProfileFields = { email: param.email, nom: param.name, telephone: param.num };
+    let ack: Promise<void>;
     try {
-      await ctx.services.cloud.defaultApp.store.updateDoc(userPath(uid), profileUpdate(profil)).ack;
+      ack = ctx.services.cloud.defaultApp.store.updateDoc(userPath(uid), profileUpdate(profil)).ack;
     } catch (e) {
       return refuse(codeDe(e));
     }
-    const param = ctx.holders.listenerParam;
-    param.setEmail(profil.email);
-    param.setName(profil.nom);
-    param.setNum(profil.telephone);
-    return fait();
+    const r = await withTimeout(ack, ATTENTE_ACK_MS);
+    if (r !== 'acknowledged' && r !== 'timeout') return refuse(r.failed.code);
+    const poser = (p: ProfileFields) => {
+      param.setEmail(p.email);
+      param.setName(p.nom);
+      param.setNum(p.telephone);
+    };
+    poser(profil);
+    if (r === 'acknowledged') return fait();
+    ack.catch(() => {
+      ctx.ui.showMessage(MESSAGE_NON_ENREGISTRE);
+      const inchange = param.email === profil.email && param.name === profil.nom && param.num === profil.telephone;
+      if (inchange && CompteModels.uidConnecte(ctx) === uid) poser(avant);
+    });
+    return enAttente();
   }
 
   /**
@@ -229,7 +307,10 @@ export class CompteModels {
   private static async annulerConnexion(ctx: ScreenContext): Promise<void> {
     const { auth } = ctx.services.cloud.defaultApp;
     try {
-      await auth.deleteCurrentUser();
+      // On a network too poor for the document, the removal may hang as
+      // well: the sign-up screen must not wait for it without end.
+      const r = await withTimeout(auth.deleteCurrentUser(), ATTENTE_ACK_MS);
+      if (r !== 'acknowledged') throw new Error('login not removed');
     } catch {
       // Still signed in as the half-made account at worst; signing out below
       // at least brings the user back to the sign-in screen.

@@ -7,6 +7,7 @@ import { useListen } from '../../app/use_listen';
 import { ACCENT_BLUE } from '../../app/theme';
 import { ControllerNull } from '../../controller/controllerNull';
 import { Enregistrer } from './enregistrer';
+import { Ab, CHARGEMENT_IMPOSSIBLE } from '../../models/ab';
 
 /** Length of the disc's size change; the intake opens when it ends. */
 export const DUREE_ANIMATION_MS = 300;
@@ -70,7 +71,9 @@ export function Accueil() {
     if (enAttente.current !== null) window.clearTimeout(enAttente.current);
     enAttente.current = window.setTimeout(() => {
       enAttente.current = null;
-      if (peutEnregistrer(ctx)) ctx.ui.push(() => <Enregistrer />, { label: 'Enregistrer' });
+      // A role never read says nothing of the account: the start is tried again.
+      if (!Ab.roleConnu(ctx)) ctx.ui.showMessage(CHARGEMENT_IMPOSSIBLE);
+      else if (peutEnregistrer(ctx)) ctx.ui.push(() => <Enregistrer />, { label: 'Enregistrer' });
       else ctx.ui.showMessage(MESSAGE_COMPTE_DESACTIVE);
     }, DUREE_ANIMATION_MS);
   };

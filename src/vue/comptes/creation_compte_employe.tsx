@@ -11,7 +11,7 @@ import { useScreenContext, type OverlayHandle, type ScreenContext } from '../../
 import { IdentityKey, Observable, TextEditor, type FormHandle } from '../../core/observable';
 import { useEditor, useListen } from '../../app/use_listen';
 import { ACCENT_BLUE } from '../../app/theme';
-import { CompteModels } from '../../models/compte_models';
+import { CompteModels, MESSAGE_EN_ATTENTE } from '../../models/compte_models';
 import { useFormulaire, useToucher, validator } from '../connexion/creation_compte';
 import { BarreTitre } from '../commun/barre_titre';
 
@@ -120,20 +120,19 @@ export class CreationCompteEmployeState extends Observable {
     }
     this.enCours = true;
     this.notify();
-    let cree = false;
+    let etat: 'fait' | 'refuse' | 'en_attente' = 'refuse';
     try {
-      const r = await new CompteModels().createEmployeCompte(this.ctx, this.emailEd, this.nomEd, this.pwdEd, this.telEd);
-      cree = r.etat === 'fait';
+      etat = (await new CompteModels().createEmployeCompte(this.ctx, this.emailEd, this.nomEd, this.pwdEd, this.telEd)).etat;
     } catch {
-      cree = false;
+      etat = 'refuse';
     }
     this.enCours = false;
     this.notify();
-    if (!cree) {
+    if (etat === 'refuse') {
       this.ctx.ui.showMessage(MSG_ECHEC_CREATION);
       return;
     }
-    this.ctx.ui.showMessage(MSG_SUCCES_CREATION);
+    this.ctx.ui.showMessage(etat === 'fait' ? MSG_SUCCES_CREATION : MESSAGE_EN_ATTENTE);
     this.eraseFields();
     if (this.affiche) this.ecran?.close();
   }

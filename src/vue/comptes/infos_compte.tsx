@@ -17,7 +17,7 @@ import { useEditor, useListen } from '../../app/use_listen';
 import { type TextEditor } from '../../core/observable';
 import { ACCENT_BLUE } from '../../app/theme';
 import { Ab } from '../../models/ab';
-import { CompteModels } from '../../models/compte_models';
+import { CompteModels, MESSAGE_EN_ATTENTE } from '../../models/compte_models';
 import { EmployeStats } from '../stats/employe_stats';
 import { BarreTitre } from '../commun/barre_titre';
 
@@ -26,7 +26,8 @@ export const DUREE_MENU_MS = 500;
 
 /**
  * Asks before switching the account, then writes the switch behind a
- * progress dialog that closes whatever the outcome.
+ * progress dialog that closes whatever the outcome, at the latest once the
+ * switch is left queued on the phone.
  */
 export function confirmerBascule(ctx: ScreenContext, uid: string, valeur: boolean): void {
   const question = valeur ? 'Voulez-vous activer ce compte?' : 'Voulez-vous désactiver ce compte?';
@@ -42,7 +43,12 @@ export function confirmerBascule(ctx: ScreenContext, uid: string, valeur: boolea
             onClick={() => {
               dialogue.close();
               const progression = Ab.circularProgress(ctx);
-              void new CompteModels().desabonner(ctx, uid, valeur).finally(() => progression.close());
+              void new CompteModels()
+                .desabonner(ctx, uid, valeur)
+                .then((r) => {
+                  if (r.etat === 'en_attente') ctx.ui.showMessage(MESSAGE_EN_ATTENTE);
+                })
+                .finally(() => progression.close());
             }}
           >
             {'Oui'}

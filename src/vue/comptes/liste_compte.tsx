@@ -97,6 +97,7 @@ export class ListeCompteState extends Observable {
         // read must not show the details, nor the status, of the one opened
         // before: it shows what the holder holds before any account is loaded.
         const g = this.ctx.holders.gestionListener;
+        g.uid = '';
         g.nom.text = '';
         g.telephone.text = '';
         g.email.text = '';

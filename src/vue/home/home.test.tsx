@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Principale } from '../../app/principale';
 import { DBTest } from '../../models/db_test';
 import { makeTestServices, renderApp, signUpOwner } from '../../test/harness';
-import { waitShellReady } from '../../test/shell_fixtures';
+import { signInEmployee, waitShellReady } from '../../test/shell_fixtures';
+import { CHARGEMENT_IMPOSSIBLE } from '../../models/ab';
+import { MESSAGE_COMPTE_DESACTIVE } from '../accueil/accueil';
+import { CloudError } from '../../platform/cloud/types';
 import { LENT } from '../../test/attente';
 
 const TABS = ['Accueil', 'Clients', 'Comptes', 'stats', 'paramètres'];
@@ -196,5 +199,106 @@ describe('Home shell', () => {
       expect(await screen.findByText('Oumar', undefined, LENT)).toBeInTheDocument();
       expect(registry.abListener.isAdmin).toBe(true);
     });
+  });
+  describe('a start that stops before the role', () => {
+    /** An owner whose user document cannot be read until `reparer` is called. */
+    async function roleIlisible() {
+      const services = makeTestServices();
+      const owner = await signUpOwner(services, { nom: 'Couture Awa' });
+      const store = services.cloud.defaultApp.store;
+      const getDoc = store.getDoc.bind(store);
+      let casse = true;
+      const lectures = vi.fn();
+      store.getDoc = (async (...args: Parameters<typeof getDoc>) => {
+        if (args[0] === `users/${owner.uid}`) {
+          lectures();
+          if (casse) throw new CloudError('unavailable', 'no network');
+        }
+        return getDoc(...args);
+      }) as typeof store.getDoc;
+      const { registry } = renderApp(<Principale />, { services });
+      await waitShellReady();
+      await waitFor(() => expect(lectures).toHaveBeenCalledTimes(1), LENT);
+      return { services, registry, lectures, reparer: () => (casse = false) };
+    }
+
+    it('says the account could not be loaded at "Enregistrer", and that tap tries the start again', async () => {
+      const { registry, lectures, reparer } = await roleIlisible();
+      const user = userEvent.setup();
+      expect(registry.abListener.roleConnu).toBe(false);
+
+      await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+      await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(CHARGEMENT_IMPOSSIBLE), LENT);
+      expect(screen.queryByText(MESSAGE_COMPTE_DESACTIVE)).toBeNull();
+      expect(screen.queryByRole('region', { name: 'Enregistrer' })).toBeNull();
+      // The tap was a retry, which failed the same way.
+      await waitFor(() => expect(lectures).toHaveBeenCalledTimes(2), LENT);
+
+      reparer();
+      await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+      await waitFor(() => expect(registry.abListener.roleConnu).toBe(true), LENT);
+      expect(registry.abListener.isAdmin).toBe(true);
+      // The retry went on to the figures and the profile.
+      await waitFor(() => expect(registry.listenerParam.etatProfil).toBe(1), LENT);
+      await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+      expect(await screen.findByRole('region', { name: 'Enregistrer' }, LENT)).toBeInTheDocument();
+    });
+
+    it('tries again when the link comes back, and only then', async () => {
+      const { services, registry, lectures, reparer } = await roleIlisible();
+      services.network.online = false;
+      reparer();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(lectures).toHaveBeenCalledTimes(1);
+
+      act(() => {
+        services.network.online = true;
+      });
+      await waitFor(() => expect(registry.abListener.roleConnu).toBe(true), LENT);
+      expect(registry.abListener.isAdmin).toBe(true);
+      await waitFor(() => expect(registry.listenerParam.etatProfil).toBe(1), LENT);
+      const lues = lectures.mock.calls.length;
+
+      // Once the role is read, the link coming back again starts nothing.
+      services.network.online = false;
+      services.network.online = true;
+      await new Promise((r) => setTimeout(r, 50));
+      expect(lectures).toHaveBeenCalledTimes(lues);
+    });
+  });
+
+  it("drops a previous session's late role and profile answers", async () => {
+    const services = makeTestServices();
+    const owner = await signUpOwner(services, { email: 'chef@atelier.test', nom: 'Couture Awa' });
+    const store = services.cloud.defaultApp.store;
+    const getDoc = store.getDoc.bind(store);
+    // The owner's reads are made at once, as the owner, and answer only when released.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    store.getDoc = (async (...args: Parameters<typeof getDoc>) => {
+      const answer = getDoc(...args);
+      if (args[0] === `users/${owner.uid}`) await gate;
+      return answer;
+    }) as typeof store.getDoc;
+    const { registry } = renderApp(<Principale />, { services });
+    await screen.findByRole('button', { name: 'Accueil' }, LENT);
+
+    // The owner signs out before the role is read, and an employee signs in.
+    await act(() => services.cloud.defaultApp.auth.signOut());
+    await screen.findByRole('heading', { name: 'Connexion' }, LENT);
+    await act(async () => {
+      await signInEmployee(services, { enabled: true });
+    });
+    await screen.findByRole('button', { name: 'Accueil' }, LENT);
+    await waitFor(() => expect(registry.abListener.roleConnu).toBe(true), LENT);
+    await waitFor(() => expect(registry.listenerParam.etatProfil).toBe(1), LENT);
+    expect(registry.abListener.isAdmin).toBe(false);
+
+    await act(async () => {
+      release();
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(registry.abListener.isAdmin).toBe(false);
+    expect(registry.listenerParam.name).toBe('Employé Test');
   });
 });

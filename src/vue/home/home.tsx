@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -13,7 +13,7 @@ import { useListen } from '../../app/use_listen';
 import { Squelette } from '../../app/squelette';
 import { ACCENT_BLUE } from '../../app/theme';
 import { ControlDetail } from '../../controller/detail_control_saisie';
-import { Ab } from '../../models/ab';
+import { Ab, SessionTerminee } from '../../models/ab';
 import { DBStats } from '../../models/stats_models';
 import { Accueil } from '../accueil/accueil';
 import { HomeClientOnline } from '../clients/online/home_client_online';
@@ -42,6 +42,13 @@ const ONGLETS: Onglet[] = [
  */
 const titulaires = new WeakMap<object, string>();
 
+/**
+ * The shell that last started its sequence, per registry. An answer that
+ * arrives for an older one (a shell of a session that ended, even of the
+ * same user) is dropped.
+ */
+const shellsCourants = new WeakMap<object, HomeState>();
+
 /** Height of the tab bar, without the phone's bottom safe area. */
 export const TAB_BAR_HEIGHT = 56;
 
@@ -53,6 +60,11 @@ export const TAB_BAR_HEIGHT = 56;
 export class HomeState {
   indexPage = 0;
   private demarre: Promise<void> | null = null;
+  private enCours = false;
+  /** The last run of the sequence stopped before the role was read. */
+  private echoue = false;
+  /** False once the shell is gone: its session is over. */
+  private actif = true;
 
   /** Selects tab i; the caller re-draws. Tapping the selected tab also notifies. */
   choisirOnglet(ctx: ScreenContext, i: number): void {
@@ -62,8 +74,41 @@ export class HomeState {
 
   /** Runs the start sequence once for this shell, whatever the number of calls. */
   demarrer(ctx: ScreenContext): Promise<void> {
-    this.demarre ??= HomeState.sequenceDemarrage(ctx);
+    this.demarre ??= this.lancer(ctx);
     return this.demarre;
+  }
+
+  /**
+   * Runs the sequence again when its last run stopped before the role was
+   * read (the local store or the user document could not be read) and none
+   * is running: when the link comes back, and when a tap needs the role.
+   */
+  relancer(ctx: ScreenContext): Promise<void> {
+    if (!this.actif || this.enCours || !this.echoue || !this.demarre) return this.demarre ?? Promise.resolve();
+    this.demarre = this.lancer(ctx);
+    return this.demarre;
+  }
+
+  /** The shell is gone: whatever its sequence still receives is dropped. */
+  arreter(): void {
+    this.actif = false;
+  }
+
+  private async lancer(ctx: ScreenContext): Promise<void> {
+    this.enCours = true;
+    shellsCourants.set(ctx.holders, this);
+    const auth = ctx.services.cloud.defaultApp.auth;
+    const uid = auth.currentUser()?.uid;
+    // The session this run was started for: the user, and this very shell.
+    // The sign-up signs its new owner out at once, and a user may sign out
+    // and in again while a read is slow: a read answering for a session that
+    // ended must not land in the holders of the next one.
+    const encore = () => this.actif && shellsCourants.get(ctx.holders) === this && auth.currentUser()?.uid === uid;
+    try {
+      this.echoue = !(await HomeState.sequenceDemarrage(ctx, encore));
+    } finally {
+      this.enCours = false;
+    }
   }
 
   /**
@@ -72,37 +117,39 @@ export class HomeState {
    * flag itself; when the sequence stops before it, the flag is cleared here
    * so the placeholder does not lock the app for the whole run, and a profile
    * that was never read counts as failed, so the settings tab (and its
-   * sign-out) stays reachable.
+   * sign-out) stays reachable. Answers whether the role was read; every
+   * answer that comes once `encore` is false is dropped.
    */
-  static async sequenceDemarrage(ctx: ScreenContext): Promise<void> {
-    const auth = ctx.services.cloud.defaultApp.auth;
-    const uid = auth.currentUser()?.uid;
-    // A session that ended meanwhile (the sign-up signs its new owner out at
-    // once) must not have its reads fail into the holders of the next one.
+  static async sequenceDemarrage(ctx: ScreenContext, encore: () => boolean): Promise<boolean> {
+    const uid = ctx.services.cloud.defaultApp.auth.currentUser()?.uid;
     const memeSession = () => {
-      if (auth.currentUser()?.uid !== uid) throw new Error('session ended');
+      if (!encore()) throw new SessionTerminee();
     };
     HomeState.oublierTitulairePrecedent(ctx, uid ?? '');
+    let role = false;
     try {
       const infos = await new ControlDetail(ctx).affichInfos();
+      memeSession();
       const premiere = infos[0];
       ctx.holders.provideArticle.smsRetrait.text = texteDe(premiere?.sms_retrait);
       ctx.holders.provideArticle.smsReport.text = texteDe(premiere?.sms_report);
+      await new Ab(ctx).initVarAb(ctx, encore);
+      role = true;
       memeSession();
-      await new Ab(ctx).initVarAb(ctx);
-      memeSession();
-      await new DBStats(ctx).fetchStat(ctx);
+      await new DBStats(ctx).fetchStat(ctx, encore);
     } catch {
       // Nothing is told to the user: the shell stays usable with the values
-      // held so far, and the next start tries again.
+      // held so far, and the sequence is tried again when the link comes
+      // back or a tap needs the role.
     } finally {
       // A shell whose session already ended (the one under the sign-up screen)
       // leaves the flags to the next shell.
-      if (auth.currentUser()?.uid === uid) {
+      if (encore()) {
         if (ctx.holders.listenerParam.etatProfil === 2) ctx.holders.listenerParam.setEtatProfil(0);
         if (ctx.holders.ecoutStat.enChargement) ctx.holders.ecoutStat.setFetchStat(false);
       }
     }
+    return role || !encore();
   }
 
   /**
@@ -129,6 +176,7 @@ export class HomeState {
     h.listenerParam.setEtatProfil(2);
     h.abListener.setIsAdmin(false);
     h.abListener.setCompteIsEnable(false);
+    h.abListener.setRoleConnu(false);
   }
 }
 
@@ -148,6 +196,20 @@ export function Home() {
   // Before the first paint, so a new user never sees a frame of the previous one's values.
   useLayoutEffect(() => {
     void state.demarrer(ctx);
+  }, [state, ctx]);
+
+  // A start that stopped before the role (no network, the user document not
+  // readable yet) is tried again when the link comes back, and when the
+  // dashboard's intake asks for the role.
+  useEffect(() => {
+    const relancer = () => void state.relancer(ctx);
+    const finReseau = ctx.services.network.onRetour(relancer);
+    const finDemandes = ctx.holders.abListener.surRelance(relancer);
+    return () => {
+      finReseau();
+      finDemandes();
+      state.arreter();
+    };
   }, [state, ctx]);
 
   const index = state.indexPage;

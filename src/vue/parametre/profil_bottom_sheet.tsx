@@ -12,7 +12,7 @@ import { useEditor, useListen } from '../../app/use_listen';
 import { type TextEditor } from '../../core/observable';
 import { ACCENT_BLUE } from '../../app/theme';
 import { telValidator } from '../../controller/validator_saisie/control_tel';
-import { CompteModels } from '../../models/compte_models';
+import { CompteModels, MESSAGE_EN_ATTENTE } from '../../models/compte_models';
 import type { ListenerParam } from './provide/listener_param';
 
 /**
@@ -103,8 +103,9 @@ export function ProfilBottomSheet() {
       const telephone = param.telEdit.text;
       setEnCours(true);
       // A refused update keeps the stored values; nothing is told.
-      await new CompteModels().modifierProfil(ctx, uid, { nom, email, telephone });
+      const r = await new CompteModels().modifierProfil(ctx, uid, { nom, email, telephone });
       setEnCours(false);
+      if (r.etat === 'en_attente') ctx.ui.showMessage(MESSAGE_EN_ATTENTE);
     }
     setLectureSeule((v) => !v);
   };
