@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EcoutStat } from '../vue/accueil/provide/ecout_stat';
-import { apres, changerChiffres, lireChiffres, type Chiffres, type EvenementChiffres } from './chiffres';
+import { apres, changerChiffres, lireChiffres, remettreAZero, type Chiffres, type EvenementChiffres } from './chiffres';
 
 const AVANT: Chiffres = { nombreClientO: 5, nombreClientRetraitO: 2, nombreClientNonRetraitO: 3, cAO: 4000, prixTotalO: 10000 };
 
@@ -102,5 +102,11 @@ describe('the figures rules', () => {
     expect(s.prixTotalO).toBe(13000);
     edit.defaire();
     expect(lireChiffres(s)).toEqual({ ...AVANT, cAO: 4500 });
+  });
+
+  it('puts all five figures to 0 for another user', () => {
+    const s = holder(AVANT);
+    remettreAZero(s);
+    expect(lireChiffres(s)).toEqual(zero());
   });
 });

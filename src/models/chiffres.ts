@@ -126,3 +126,12 @@ export function changerChiffres(stat: EcoutStat, e: EvenementChiffres): Changeme
 export function defaireChiffres(stat: EcoutStat, e: EvenementChiffres): void {
   for (const { figure, de } of ecarts(e)) poser(stat, figure, stat[figure] - de);
 }
+
+/**
+ * All five figures to 0, for a shell that starts for another user than the
+ * one whose figures the holder shows: outside the events, the only change
+ * that is not a move.
+ */
+export function remettreAZero(stat: EcoutStat): void {
+  for (const f of ['nombreClientO', 'nombreClientRetraitO', 'nombreClientNonRetraitO', 'cAO', 'prixTotalO'] as const) poser(stat, f, 0);
+}

@@ -5,6 +5,9 @@ import { Registry } from '../../app/registry';
 import { renderApp } from '../../test/harness';
 import { ClientEnr, MSG_DATE, MSG_PRIX, MSG_TEL } from './client_enr';
 
+/** Long enough for a lazily loaded chunk on a busy machine. */
+const CHUNK = { timeout: 10000 };
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -115,7 +118,8 @@ describe('ClientEnr', () => {
       fixToday();
       const { client, user } = setup();
       await open(user);
-      await screen.findByRole('dialog', { name: 'Choisir une date' });
+      // The calendar is a chunk of its own, loaded at its first use.
+      await screen.findByRole('dialog', { name: 'Choisir une date' }, CHUNK);
       await user.click(screen.getByRole('button', { name: '5 janvier 2026' }));
       await user.click(screen.getByRole('button', { name: 'OK' }));
       await waitFor(() => expect(client.dateRetrait.text).toBe('2026-01-05'));
@@ -126,7 +130,7 @@ describe('ClientEnr', () => {
       fixToday();
       const { client, user } = setup();
       await user.click(screen.getByRole('textbox', { name: 'Date de retrait' }));
-      await screen.findByRole('dialog');
+      await screen.findByRole('dialog', {}, CHUNK);
       await user.click(screen.getByRole('button', { name: 'Mois précédent' }));
       await user.click(screen.getByRole('button', { name: '25 décembre 2025' }));
       await user.click(screen.getByRole('button', { name: 'OK' }));
@@ -140,13 +144,13 @@ describe('ClientEnr', () => {
       const field = screen.getByRole('textbox', { name: 'Date de retrait' });
 
       await user.click(field);
-      await screen.findByRole('dialog');
+      await screen.findByRole('dialog', {}, CHUNK);
       await user.click(screen.getByRole('button', { name: '5 janvier 2026' }));
       await user.click(screen.getByRole('button', { name: 'Annuler' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
       await user.click(field);
-      await screen.findByRole('dialog');
+      await screen.findByRole('dialog', {}, CHUNK);
       await user.click(screen.getByRole('button', { name: '6 janvier 2026' }));
       await user.click(document.querySelector('.MuiBackdrop-root')!);
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

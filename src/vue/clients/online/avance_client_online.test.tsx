@@ -30,7 +30,8 @@ async function openPayments(prix: number, avances: Array<{ prix: number; date: D
   const handle: PriceViewHandle = { totalPrix: prix, prixVerse: paid, priceState: vi.fn(), priceStateTotal: vi.fn() };
   registry.clientListener.cleVuePrix.current = handle;
   renderApp(<AvanceClientOnline docId={rec.id} prixEnregistre={String(prix)} />, { services, registry });
-  await screen.findByRole('table', { name: 'Avances' });
+  // The first snapshot comes from the embedded backend: slow on a busy machine.
+  await screen.findByRole('table', { name: 'Avances' }, { timeout: 10000 });
   return { services, registry, handle, uid: owner.uid, docId: rec.id, user: userEvent.setup() };
 }
 

@@ -25,8 +25,9 @@ async function ouvrir(fiche: Partial<Fiche> = {}, opts: { prixTotalO?: number } 
   const f = { ...FICHE, ...fiche };
   const r = await ongletClients([f]);
   r.registry.ecoutStat.setPrixTotalO(opts.prixTotalO ?? 100000);
-  await user.click(await screen.findByRole('button', { name: new RegExp(f.nom) }));
-  const detail = await screen.findByRole('region', { name: `Client ${f.id}` });
+  // The list and the advances come from the embedded backend: slow on a busy machine.
+  await user.click(await screen.findByRole('button', { name: new RegExp(f.nom) }, { timeout: 10000 }));
+  const detail = await screen.findByRole('region', { name: `Client ${f.id}` }, { timeout: 10000 });
   const lire = () => r.store.getDoc(clientPath(r.uid, r.ids[f.id]));
   return { ...r, user, detail, docId: r.ids[f.id], lire, avant: await lire() };
 }
