@@ -3,16 +3,15 @@
 //  1. JavaScript the first screen needs (gzip), found by loading the built app
 //     in Chromium and summing every script it fetched until the sign-in form
 //     shows, and the gzip size of all the JavaScript of the build.
-//  2. The intake bench (photos re-encoded and copied), when present.
-import { execSync, spawn } from 'node:child_process';
-import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
+//  2. The intake bench (photos re-encoded, copied, and the save in the app).
+//  3. The client list and figures bench at N = 100 and N = 10,000.
+// Builds the shipping build and the e2e build once each (see
+// bench_support.mjs: BENCH_OUT_DIR keeps the e2e build, BENCH_PORT sets the port).
+import { execFileSync } from 'node:child_process';
+import { readFileSync, readdirSync, statSync, existsSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-
-const root = new URL('..', import.meta.url).pathname;
-const dist = join(root, 'dist');
-const port = 4391;
+import { benchPort, build, buildAndServe, launchChromium, root } from './bench_support.mjs';
 
 function gz(file) {
   return gzipSync(readFileSync(file), { level: 9 }).length;
@@ -25,26 +24,20 @@ function walk(dir) {
 }
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 
-execSync('npx vite build', { cwd: root, stdio: 'inherit', env: { ...process.env, ATELIER_E2E: '' } });
+// The shipping build (no harness page), in a folder of its own.
+const shipped = buildAndServe({
+  prefix: 'atelier-bench-app-',
+  port: benchPort(4391),
+  e2e: false,
+  outDir: process.env.BENCH_OUT_DIR ? `${process.env.BENCH_OUT_DIR}-app` : undefined,
+});
+const dist = shipped.outDir;
 const allJs = walk(dist).filter((f) => f.endsWith('.js') || f.endsWith('.mjs'));
 const total = allJs.reduce((s, f) => s + gz(f), 0);
 
-const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
-  cwd: root,
-  stdio: 'ignore',
-  detached: true,
-});
 try {
-  for (let i = 0; i < 100; i++) {
-    try {
-      await fetch(`http://127.0.0.1:${port}/`);
-      break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  const exe = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking'] });
+  await shipped.ready('/');
+  const browser = await launchChromium();
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   const scripts = new Set();
   page.on('request', (r) => {
@@ -52,7 +45,7 @@ try {
     if (u.pathname.endsWith('.js') || u.pathname.endsWith('.mjs')) scripts.add(u.pathname);
   });
   const t0 = Date.now();
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(`${shipped.base}/`);
   await page.getByRole('button', { name: 'Se connecter' }).waitFor({ timeout: 30000 });
   const shownMs = Date.now() - t0;
   await browser.close();
@@ -71,13 +64,18 @@ try {
   console.log(`  whole build: ${kb(total)} in ${allJs.length} files`);
   console.log(`  first screen / whole build: ${(first / total).toFixed(3)}`);
 } finally {
-  try {
-    process.kill(-server.pid);
-  } catch {}
+  shipped.stop();
 }
 
-const intake = join(root, 'scripts', 'bench_intake.mjs');
-if (existsSync(intake)) {
-  execSync(`node ${intake}`, { cwd: root, stdio: 'inherit' });
+// The e2e build, once, for the benches that follow (unless BENCH_DIST names one).
+const e2e = build({ prefix: 'atelier-bench-e2e-' });
+try {
+  for (const bench of ['bench_intake.mjs', 'bench_list.mjs']) {
+    const file = join(root, 'scripts', bench);
+    if (existsSync(file)) {
+      execFileSync('node', [file], { cwd: root, stdio: 'inherit', env: { ...process.env, BENCH_DIST: e2e.outDir } });
+    }
+  }
+} finally {
+  if (e2e.temporary) rmSync(e2e.outDir, { recursive: true, force: true });
 }
-if (existsSync(join(root, 'scripts', 'bench_list.mjs'))) execSync(`node ${join(root, 'scripts', 'bench_list.mjs')}`, { cwd: root, stdio: 'inherit' });

@@ -11,25 +11,27 @@
 //     re-encode runs in a Worker, so the page must stay responsive; the
 //     main-thread canvas fallback is measured the same way for comparison.
 //
-// Uses the harness page of the e2e build (/e2e/harness/index.html), built
-// into a temporary directory so that `dist/` is left alone.
-//   node scripts/bench_intake.mjs            (BENCH_DIST=<dir> reuses a build)
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+//  3. The intake save itself, in the app: an owner fills the intake, picks
+//     three 4000x3000 camera files through the strip's gallery button, and
+//     confirms; timed from the tap on "Oui" until " Enregistrement réussi"
+//     shows, against three plain copies of the same bytes on the same
+//     origin-private file system, in the same page.
+//
+// Uses the harness page of the e2e build (/e2e/harness/index.html) and the
+// app; see bench_support.mjs for the build folder and the port.
+//   node scripts/bench_intake.mjs
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { buildAndServe } from './bench_support.mjs';
+import { benchPort, buildAndServe, launchChromium, ms, signUpThenSignIn } from './bench_support.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
-const port = Number(process.env.BENCH_PORT ?? 4393);
+const port = benchPort(4393);
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const PHOTOS = 3;
 
 const scratch = mkdtempSync(join(tmpdir(), 'atelier-bench-photo-'));
-const { outDir, ownBuild, server } = buildAndServe(root, { prefix: 'atelier-bench-intake-', port });
-
-const ms = (n) => `${n.toFixed(0)} ms`;
+const served = buildAndServe({ prefix: 'atelier-bench-intake-', port });
 
 /**
  * Long tasks and the longest frame gap from the moment the file input hands
@@ -124,21 +126,86 @@ async function pickThroughInput(page, file) {
   return page.evaluate(() => window.harness.lastPick());
 }
 
+/** One intake through the screens with `photos` camera files; answers the
+ *  page-clock time from the tap on "Oui" to the success message. */
+async function intakeSave(page, file) {
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  const intake = page.getByRole('region', { name: 'Enregistrer' });
+  await intake.getByRole('textbox', { name: 'Nom' }).fill('Awa Koné');
+  await intake.getByRole('textbox', { name: 'Téléphone' }).fill('+22507080910');
+  await intake.getByRole('textbox', { name: 'Prix Total' }).fill('15000');
+  // The pickup date through the calendar: the first day it offers next month.
+  await intake.getByRole('textbox', { name: 'Date de retrait' }).click();
+  const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
+  await calendar.getByRole('button', { name: 'Mois suivant' }).click();
+  await calendar.getByRole('button', { name: /^3 / }).click();
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await calendar.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Prendre Photo' }).click();
+  await page.getByRole('dialog', { name: 'Catégorie' }).getByRole('button', { name: 'Article' }).click();
+  const source = page.getByRole('dialog', { name: 'Source' });
+  for (let i = 1; i <= PHOTOS; i++) {
+    const chooser = page.waitForEvent('filechooser');
+    await source.getByRole('button', { name: 'Gallerie' }).click();
+    await (await chooser).setFiles(file);
+    await page
+      .locator('[aria-label^="Voir la photo"]')
+      .nth(i - 1)
+      .waitFor({ timeout: 60000 });
+  }
+  await source.getByRole('button', { name: 'Fermer' }).click();
+  await source.waitFor({ state: 'detached' });
+  await intake.getByRole('button', { name: 'Mesures' }).click();
+  await intake.getByRole('textbox', { name: 'Dos' }).fill('42');
+  await intake.getByRole('button', { name: 'Valider' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' });
+  await confirm.getByRole('button', { name: 'Oui' }).waitFor();
+  const done = page.waitForFunction(
+    () => [...document.querySelectorAll('[role="alert"]')].some((a) => a.textContent === ' Enregistrement réussi') && performance.now(),
+    null,
+    { timeout: 120000, polling: 'raf' },
+  );
+  await confirm.getByRole('button', { name: 'Oui' }).click();
+  const end = await (await done).jsonValue();
+  return end - (await page.evaluate(() => window.__ouiAt));
+}
+
+/** `count` plain copies of the file's bytes on the page's OPFS: written once, then copied. */
+async function plainCopies(page, file, count) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = '__bench_file';
+    document.body.append(input);
+    input.click();
+  });
+  await (await chooser).setFiles(file);
+  return page.evaluate(async (n) => {
+    const input = document.getElementById('__bench_file');
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('bench-plain', { create: true });
+    const write = async (name, blob) => {
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(blob);
+      await w.close();
+    };
+    await write('source.jpg', input.files[0]);
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) await write(`copy${i}.jpg`, await (await dir.getFileHandle('source.jpg')).getFile());
+    const elapsed = performance.now() - t0;
+    await root.removeEntry('bench-plain', { recursive: true });
+    input.remove();
+    return elapsed;
+  }, count);
+}
+
 let browser;
 try {
-  for (let i = 0; ; i++) {
-    try {
-      await fetch(`http://127.0.0.1:${port}/e2e/harness/index.html`);
-      break;
-    } catch {
-      if (i > 150) throw new Error('the preview server did not start');
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  const exe = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
-  browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking'] });
+  await served.ready('/e2e/harness/index.html');
+  browser = await launchChromium();
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  await page.goto(`http://127.0.0.1:${port}/e2e/harness/index.html`);
+  await page.goto(`${served.base}/e2e/harness/index.html`);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'prêt', null, { timeout: 30000 });
 
   // 1. Save-like path against a plain copy.
@@ -146,7 +213,10 @@ try {
   const pathMs = save.reencodeMs + save.copyMs;
   console.log(`\nIntake photos (${PHOTOS} x ${WIDTH}x${HEIGHT}, original ${(save.originalBytes / 1e6).toFixed(1)} MB each)`);
   console.log(`  re-encode ${ms(save.reencodeMs)} + copy ${ms(save.copyMs)} = ${ms(pathMs)}; one plain copy ${ms(save.plainCopyMs)}`);
-  console.log(`  save-like path / plain copy: ${(pathMs / Math.max(save.plainCopyMs, 0.1)).toFixed(1)}x  (${(pathMs / PHOTOS).toFixed(0)} ms per photo)`);
+  console.log(
+    `  save-like path / ${PHOTOS} plain copies (${PHOTOS} x ${ms(save.plainCopyMs)}): ` +
+      `${(pathMs / Math.max(PHOTOS * save.plainCopyMs, 0.1)).toFixed(1)}x  (${(pathMs / PHOTOS).toFixed(0)} ms per photo)`,
+  );
 
   // 2. Does the re-encode freeze the page?
   const jpeg = await cameraJpeg(page);
@@ -158,7 +228,9 @@ try {
     const runs = [];
     for (let i = 0; i < PHOTOS; i++) runs.push(await watchMainThread(page, () => pickThroughInput(page, file)));
     const r = runs[0].result;
-    const sizeOk = runs.every((x) => x.result.width === WIDTH && x.result.height === HEIGHT && x.result.head[0] === 0xff && x.result.head[1] === 0xd8);
+    const sizeOk = runs.every(
+      (x) => x.result.width === WIDTH && x.result.height === HEIGHT && x.result.head[0] === 0xff && x.result.head[1] === 0xd8,
+    );
     const longest = Math.max(...runs.map((x) => x.longest));
     const gap = Math.max(...runs.map((x) => x.frameGap));
     const count = runs.reduce((s, x) => s + x.count, 0);
@@ -177,13 +249,27 @@ try {
   await report('canvas');
   const verdict = worker.longest < 100 && worker.gap < 200 ? 'OK: the page stays responsive' : 'FREEZES the page';
   console.log(`  re-encoding off the main thread: ${verdict} (longest task ${ms(worker.longest)}, frame gap ${ms(worker.gap)})`);
+
+  // 3. The intake save in the app.
+  const app = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  await app.addInitScript(() => {
+    document.addEventListener(
+      'click',
+      (e) => {
+        if (e.target instanceof Element && e.target.closest('button')?.textContent?.trim() === 'Oui') window.__ouiAt = performance.now();
+      },
+      { capture: true },
+    );
+  });
+  await signUpThenSignIn(app, served.base, `intake${Date.now()}@atelier.test`);
+  const appSave = await intakeSave(app, file);
+  const plain = await plainCopies(app, file, PHOTOS);
+  console.log(`  intake save in the app with ${PHOTOS} photos of ${WIDTH}x${HEIGHT}: ${ms(appSave)} from "Oui" to " Enregistrement réussi"`);
+  console.log(`  ${PHOTOS} plain copies of the same bytes on OPFS: ${ms(plain)}`);
+  const ratio = appSave / Math.max(plain, 0.1);
+  console.log(`  intake save / ${PHOTOS} plain copies: ${ratio.toFixed(1)}x  (goal <= 3x: ${ratio <= 3 ? 'ok' : 'MISSED'})`);
 } finally {
   await browser?.close();
-  try {
-    process.kill(-server.pid);
-  } catch {
-    // already gone
-  }
+  served.stop();
   rmSync(scratch, { recursive: true, force: true });
-  if (ownBuild) rmSync(outDir, { recursive: true, force: true });
 }

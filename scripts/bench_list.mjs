@@ -5,33 +5,32 @@
 // One owner signs up through the screens. Records are added through the
 // embedded backend's own store API from the e2e harness page of the same
 // origin (so the stored form and the access rules are the app's), first
-// N = 100, then up to N = 1000, each with 2 advances; every tenth is picked up.
+// N = 100, then up to N = 10,000, each with 2 advances; every tenth is picked up.
 // At each N, on the app page (throttled):
-//  - shell start: from a reload until the figures on the stats tab have their
-//    final values, and the main thread's long tasks meanwhile;
+//  - shell start: from a reload until the placeholder is gone, and until the
+//    figures on the stats tab have their final values (with any value shown
+//    before that which was not final), and the main thread's long tasks meanwhile;
 //  - tap on "Clients" until the first rows are drawn;
-//  - one search keystroke until the list shows the matching rows;
-//  - a fling (wheel scroll through the list): long tasks and longest frame gap.
-// Printed with the ratio 1000 / 100 of the same run: absolute times depend on
-// the machine, the ratios much less.
-//   node scripts/bench_list.mjs            (BENCH_DIST=<dir> reuses an e2e build)
-import { existsSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { buildAndServe } from './bench_support.mjs';
+//  - one search keystroke until the list shows the matching rows, and the key
+//    that clears it until every row is back;
+//  - a fling through the whole list (wheel steps to its end): the longest
+//    main-thread task and the longest gap between two frames;
+//  - the JavaScript heap after the fling (CDP Runtime.getHeapUsage, after a
+//    garbage collection).
+// Printed with each ratio largest N / first N of the same run, against the
+// goals: absolute times depend on the machine, the ratios much less.
+//   node scripts/bench_list.mjs      (BENCH_SIZES=100,10000 by default; see
+//                                     bench_support.mjs for the build and port)
+import { PASSWORD, benchPort, buildAndServe, launchChromium, mb, ms, signUpThenSignIn } from './bench_support.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
-const port = Number(process.env.BENCH_PORT ?? 4395);
-const SIZES = (process.env.BENCH_SIZES ?? '100,1000').split(',').map(Number);
+const port = benchPort(4395);
+const SIZES = (process.env.BENCH_SIZES ?? '100,10000').split(',').map(Number);
 const log = (m) => process.stderr.write(`  [bench_list] ${m}\n`);
 const ADVANCES = 2;
-const PASSWORD = 'secret1';
 const THROTTLE = 4;
-const base = `http://127.0.0.1:${port}`;
 
-const { outDir, ownBuild, server } = buildAndServe(root, { prefix: 'atelier-bench-list-', port });
-
-const ms = (n) => `${n.toFixed(0)} ms`;
+const served = buildAndServe({ prefix: 'atelier-bench-list-', port });
+const base = served.base;
 
 /** Installed in every document of the app page: long tasks, frame gaps, and
  *  each change of the stats tab's figures, all on the page's clock. */
@@ -90,7 +89,8 @@ async function timeUntil(page, act, condition, arg) {
         const until = performance.now() + 60000;
         const step = () => {
           if (test(arg)) resolve(performance.now());
-          else if (performance.now() > until) reject(new Error(`not reached: ${src} with ${arg}; rows ${document.querySelectorAll('ul[aria-label="Clients"] > *').length}`));
+          else if (performance.now() > until)
+            reject(new Error(`not reached: ${src} with ${arg}; rows ${document.querySelectorAll('ul[aria-label="Clients"] > *').length}`));
           else requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
@@ -118,36 +118,22 @@ async function marked(page) {
 
 const rowsOf = `() => document.querySelectorAll('ul[aria-label="Clients"] > *').length`;
 
-async function signUpThenSignIn(page, email) {
-  await page.goto(`${base}/`);
-  await page.getByRole('heading', { name: 'Connexion' }).waitFor();
-  await page.getByRole('button', { name: 'Créer un compte' }).click();
-  const form = page.getByRole('region', { name: 'Creation de Compte' });
-  await form.getByLabel('Nom', { exact: true }).fill('Atelier Awa');
-  await form.getByLabel('Téléphone', { exact: true }).fill('+22507080910');
-  await form.getByLabel('Email', { exact: true }).fill(email);
-  await form.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await form.getByLabel('Confirmer mot de passe', { exact: true }).click();
-  await form.getByLabel('Confirmer mot de passe', { exact: true }).fill(PASSWORD);
-  await form.getByRole('button', { name: 'Valider' }).click();
-  await form.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Se connecter' }).waitFor();
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByRole('button', { name: 'Accueil' }).waitFor();
-  await page.getByTestId('squelette').waitFor({ state: 'detached' });
-}
-
 /** The figures the stats tab must end on with n records. */
 function finalFigures(n) {
   const ca = n * ADVANCES * 2500;
   const retraits = Math.ceil(n / 10); // numbers 0.. n-1: every tenth from 0
-  return [`Nombres Client=${n}`, `Retraits=${retraits}`, `Chiffre d'Affaire=${ca}`, `Nombres RDV=${n - retraits}`, `Prix Non Soldé=${n * 15000 - ca}`].join(';');
+  return [
+    `Nombres Client=${n}`,
+    `Retraits=${retraits}`,
+    `Chiffre d'Affaire=${ca}`,
+    `Nombres RDV=${n - retraits}`,
+    `Prix Non Soldé=${n * 15000 - ca}`,
+  ].join(';');
 }
 
-async function measure(page, n) {
+async function measure(page, cdp, n) {
   const out = { n };
+  page.__partial = out; // what was measured before a step that could not finish
   // 1. Shell start: reload, open the stats tab as soon as it can be, and
   //    wait for the final figures.
   await page.reload();
@@ -163,6 +149,16 @@ async function measure(page, n) {
   await page.waitForTimeout(500);
   const after = await page.evaluate(() => window.__bench.figures.at(-1).v);
   out.figuresStable = after === want;
+  // Values shown before the final ones, once the placeholder had gone: each
+  // figure shown must be final, never a partial sum.
+  const wanted = new Map(want.split(';').map((kv) => kv.split('=')));
+  out.partialShown = new Set(
+    figures
+      .filter((f) => f.t >= shellAt && f.t < finalAt)
+      .flatMap((f) => f.v.split(';').map((kv) => kv.split('=')))
+      .filter(([k, v]) => v !== '' && wanted.has(k) && wanted.get(k) !== v)
+      .map(([k, v]) => `${k}=${v}`),
+  ).size;
   out.shellMs = shellAt; // from navigation start to the shell without its placeholder
   out.figuresMs = finalAt; // from navigation start to the final figures
   out.shellTasks = await tasksBetween(page, 0, finalAt);
@@ -215,42 +211,57 @@ async function measure(page, n) {
   await page.waitForTimeout(300);
 
   log(`N = ${n}: keystroke ${ms(key.elapsed)}`);
-  // 4. A fling: wheel steps through the list, as fast as a thumb would.
+  // 4. A fling through the whole list: wheel steps to its end, as fast as a
+  //    thumb would go, each step a screen or a hundred-and-fiftieth of the list.
   const list = page.getByRole('list', { name: 'Clients' });
   const box = await list.boundingBox();
   await page.mouse.move(box.x + box.width / 2, 400);
+  const scrollerOf = `() => document.querySelector('ul[aria-label="Clients"]').parentElement`;
+  const height = await page.evaluate(`(${scrollerOf})().scrollHeight`);
+  const stepPx = Math.max(600, Math.ceil(height / 150));
   const f0 = await page.evaluate(() => (window.__benchFrames(true), performance.now()));
-  for (let i = 0; i < 30; i++) {
-    await page.mouse.wheel(0, 600);
+  let steps = 0;
+  for (; steps < 400; steps++) {
+    await page.mouse.wheel(0, stepPx);
     await page.waitForTimeout(16);
+    if (steps % 10 === 9) {
+      const atEnd = await page.evaluate(`(() => { const s = (${scrollerOf})(); return s.scrollTop + s.clientHeight >= s.scrollHeight - 2; })()`);
+      if (atEnd) break;
+    }
   }
   await page.waitForTimeout(300);
-  const fling = await page.evaluate(() => {
+  const fling = await page.evaluate((src) => {
     const gap = window.__bench.gap;
     window.__benchFrames(false);
-    const scroller = document.querySelector('ul[aria-label="Clients"]').parentElement;
-    return { t1: performance.now(), gap, top: scroller.scrollTop };
-  });
+    const scroller = new Function(`return (${src})()`)();
+    return { t1: performance.now(), gap, top: scroller.scrollTop, height: scroller.scrollHeight, client: scroller.clientHeight };
+  }, scrollerOf);
   out.flingTasks = await tasksBetween(page, f0, fling.t1);
   out.flingGap = fling.gap;
   out.flingTop = fling.top;
-  await page.getByRole('button', { name: 'Accueil' }).click();
+  out.flingEnd = fling.top + fling.client >= fling.height - 2;
+  out.flingSteps = steps + 1;
+  out.flingLastRow = await page.evaluate(() => {
+    const rows = document.querySelectorAll('ul[aria-label="Clients"] > *');
+    return rows[rows.length - 1]?.textContent?.slice(0, 40) ?? '';
+  });
+  // 5. The heap once the fling is over, what a garbage collection leaves.
+  await cdp.send('HeapProfiler.collectGarbage').catch(() => {});
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  out.heapUsed = heap.usedSize;
+  out.heapTotal = heap.totalSize;
+  // Back to the dashboard for the next size; a page still busy is waited for.
+  await page
+    .getByRole('button', { name: 'Accueil' })
+    .click({ timeout: 120000 })
+    .catch(() => log(`N = ${n}: the page did not answer the tab bar in 120 s`));
   return out;
 }
 
 let browser;
 try {
-  for (let i = 0; ; i++) {
-    try {
-      await fetch(`${base}/e2e/harness/index.html`);
-      break;
-    } catch {
-      if (i > 150) throw new Error('the preview server did not start');
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  const exe = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
-  browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking'] });
+  await served.ready('/e2e/harness/index.html');
+  browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
   await context.addInitScript(instrument);
   const page = await context.newPage();
@@ -258,7 +269,7 @@ try {
   page.on('close', () => log('the app page closed'));
   page.on('pageerror', (e) => log(`page error: ${e}`));
   const email = `bench${Date.now()}@atelier.test`;
-  await signUpThenSignIn(page, email);
+  await signUpThenSignIn(page, base, email);
   const cdp = await context.newCDPSession(page);
   log('signed up');
 
@@ -280,7 +291,13 @@ try {
     log(`seeded ${n} records in ${ms(seedMs)}`);
     await page.bringToFront();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const r = await measure(page, n);
+    let r;
+    try {
+      r = await measure(page, cdp, n);
+    } catch (e) {
+      log(`N = ${n}: the measure stopped: ${String(e).split('\n')[0]}`);
+      r = { n, failed: String(e).split('\n')[0], ...(page.__partial ?? {}) };
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     r.seedMs = seedMs;
     results.push(r);
@@ -288,28 +305,51 @@ try {
 
   const t = (x) => `${x.count} long, longest ${ms(x.longest)}, blocking ${ms(x.blocking)}`;
   console.log(`\nClient list and figures (CPU ${THROTTLE}x slower, 412x915, ${ADVANCES} advances a record)`);
+  const show = (x, f) => (x === undefined ? 'n/a' : f(x));
   for (const r of results) {
-    console.log(`  N = ${r.n}  (seeded in ${ms(r.seedMs)}, unthrottled)`);
-    console.log(`    shell start: placeholder gone ${ms(r.shellMs)}, final figures ${ms(r.figuresMs)} after navigation${r.figuresStable ? '' : ' (STILL CHANGING)'}; tasks ${t(r.shellTasks)}`);
+    console.log(`  N = ${r.n}  (seeded in ${ms(r.seedMs)}, unthrottled)${r.failed ? `  -- STOPPED: ${r.failed}` : ''}`);
+    if (r.failed) {
+      console.log(`    measured before it stopped: ${JSON.stringify(r, (k, v) => (typeof v === 'number' ? Math.round(v) : v))}`);
+      continue;
+    }
+    console.log(
+      `    shell start: placeholder gone ${ms(r.shellMs)}, final figures ${ms(r.figuresMs)} after navigation` +
+        `${r.figuresStable ? '' : ' (STILL CHANGING)'}; ${r.partialShown} non-final value(s) shown; tasks ${t(r.shellTasks)}`,
+    );
     console.log(`    tap "Clients" -> first rows: ${ms(r.tabMs)} (${r.rows} rows in the DOM); tasks ${t(r.tabTasks)}`);
     console.log(`    search keystroke -> list updated: ${ms(r.keyMs)}; tasks ${t(r.keyTasks)}; clearing it: ${ms(r.clearMs)}`);
-    console.log(`    fling: longest frame gap ${ms(r.flingGap)}; tasks ${t(r.flingTasks)}; scrolled to ${r.flingTop.toFixed(0)} px`);
+    console.log(
+      `    fling (${r.flingSteps} wheel steps${r.flingEnd ? ', to the end' : `, NOT at the end: ${r.flingTop.toFixed(0)} px`}): ` +
+        `longest task ${ms(r.flingTasks.longest)}, longest frame gap ${ms(r.flingGap)}; tasks ${t(r.flingTasks)}`,
+    );
+    console.log(`    JS heap after the fling: ${mb(r.heapUsed)} used of ${mb(r.heapTotal)}`);
   }
-  if (results.length === 2) {
-    const [a, b] = results;
+  if (results.length >= 2 && !results[0].failed && !results[results.length - 1].failed) {
+    const a = results[0];
+    const b = results[results.length - 1];
     const q = (x, y) => `${(y / Math.max(x, 1)).toFixed(1)}x`;
-    console.log(`  ratios N = ${b.n} / N = ${a.n} (records x${b.n / a.n}):`);
-    console.log(`    final figures ${q(a.figuresMs, b.figuresMs)}; tap -> rows ${q(a.tabMs, b.tabMs)}; keystroke ${q(a.keyMs, b.keyMs)}; clearing ${q(a.clearMs, b.clearMs)}; fling frame gap ${q(a.flingGap, b.flingGap)}`);
+    const ok = (pass) => (pass ? 'ok' : 'MISSED');
+    console.log(`  N = ${b.n} against N = ${a.n} (records x${b.n / a.n}), with the goals:`);
+    const rows = [
+      ['shell start: placeholder gone', a.shellMs, b.shellMs, `<= 1500 ms: ${ok(b.shellMs <= 1500)}`],
+      ['shell start: final figures', a.figuresMs, b.figuresMs, `<= 1500 ms: ${ok(b.figuresMs <= 1500 && b.partialShown === 0)}`],
+      ['tap "Clients" -> first rows', a.tabMs, b.tabMs, `<= 2x: ${ok(b.tabMs <= 2 * a.tabMs)}`],
+      ['search keystroke', a.keyMs, b.keyMs, `<= 2x and <= 50 ms: ${ok(b.keyMs <= 2 * a.keyMs && b.keyMs <= 50)}`],
+      ['clearing the search', a.clearMs, b.clearMs, `<= 2x and <= 50 ms: ${ok(b.clearMs <= 2 * a.clearMs && b.clearMs <= 50)}`],
+      ['fling: longest task', a.flingTasks.longest, b.flingTasks.longest, `<= 50 ms: ${ok(b.flingTasks.longest <= 50 && b.flingEnd)}`],
+      ['fling: longest frame gap', a.flingGap, b.flingGap, `<= 50 ms: ${ok(b.flingGap <= 50 && b.flingEnd)}`],
+    ];
+    for (const [what, x, y, goal] of rows) {
+      console.log(`    ${what.padEnd(30)} ${ms(x).padStart(9)} -> ${ms(y).padStart(9)}  ${q(x, y).padStart(7)}   ${goal}`);
+    }
+    console.log(
+      `    ${'JS heap after the fling'.padEnd(30)} ${mb(a.heapUsed).padStart(9)} -> ${mb(b.heapUsed).padStart(9)}  ${q(a.heapUsed, b.heapUsed).padStart(7)}   <= 150 MB: ${ok(b.heapUsed <= 150 * 1024 * 1024)}`,
+    );
   }
 } catch (e) {
   console.error(e);
   process.exitCode = 1;
 } finally {
   await browser?.close();
-  try {
-    process.kill(-server.pid);
-  } catch {
-    // already gone
-  }
-  if (ownBuild) rmSync(outDir, { recursive: true, force: true });
+  served.stop();
 }

@@ -35,7 +35,8 @@ async function signedInWith(doc: WriteData, lu: Record<string, DocValue> = {}) {
   const services = makeTestServices();
   const user = await services.cloud.defaultApp.auth.createUserWithEmailAndPassword('soi@atelier.test', 'secret1');
   const store = services.cloud.defaultApp.store;
-  await store.setDoc(userPath(user.uid), doc).ack;
+  // Past the rules: some of these documents are what the rules now refuse.
+  await services.cloud.consoleStore.setDoc(userPath(user.uid), doc).ack;
   const getDoc = store.getDoc.bind(store);
   store.getDoc = (async (...args: Parameters<typeof getDoc>) => {
     const snap = await getDoc(...args);

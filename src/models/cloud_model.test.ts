@@ -89,13 +89,13 @@ describe('client numbering', () => {
 
 describe('client record on the store', () => {
   async function savedRecord() {
-    const { store, uid } = await ownerWithCounter(0);
+    const { store, uid, services } = await ownerWithCounter(0);
     const added = store.addDoc(
       clientsPath(uid),
       clientRecord({ mesures: mesures(), id: 1, prixTotal: 15000, dateRetrait: new Date(2025, 2, 7), nom: 'Awa', tel: '+2250707' }),
     );
     await added.ack;
-    return { store, uid, path: added.path };
+    return { store, uid, path: added.path, services };
   }
 
   it('is written with its keys in order and its values at creation', async () => {
@@ -143,8 +143,9 @@ describe('client record on the store', () => {
   });
 
   it('reports a wrongly typed or missing field with its name, from a snapshot or from data', async () => {
-    const { store, uid, path } = await savedRecord();
-    await store.updateDoc(path, { 'details.prix_total': 'abc', 'details.nom': 7 }).ack;
+    const { store, uid, path, services } = await savedRecord();
+    // Past the rules, which refuse these types now: data an older version left.
+    await services.cloud.consoleStore.updateDoc(path, { 'details.prix_total': 'abc', 'details.nom': 7 }).ack;
     const snap = await store.getDoc(path);
     const data = snap.data() as DocData;
     for (const source of [snap, data]) {

@@ -5,7 +5,7 @@ import { makeTestServices, signUpOwner, type TestServices } from '../test/harnes
 import { avancesPath, clientPath, userPath } from './cloud_model';
 import { CloudError } from '../platform/cloud/types';
 import { DBStats } from './stats_models';
-import { ajouterFiches, creerEmploye, ownerContext, storeEmploye, type Fiche } from '../test/comptes_fixtures';
+import { ajouterFiches, creerEmploye, ownerContext, type Fiche } from '../test/comptes_fixtures';
 
 afterEach(() => {
   cleanup();
@@ -51,7 +51,7 @@ async function setup(records: Fiche[] = [], opts: { userDoc?: boolean } = {}) {
     opts.userDoc === false
       ? await services.cloud.defaultApp.auth.createUserWithEmailAndPassword('stats@atelier.test', 'secret1')
       : await signUpOwner(services, { email: 'stats@atelier.test', nom: 'Atelier Stats', telephone: '0707' });
-  await ajouterFiches(services.cloud.defaultApp.store, user.uid, records);
+  await ajouterFiches(services.cloud.consoleStore, user.uid, records);
   return { services, uid: user.uid, ctx: { holders: new Registry(), services } };
 }
 
@@ -331,9 +331,9 @@ describe('DBStats.employeStats', () => {
   ])('%s', async (_name, fiches, expected) => {
     const { ctx, services, owner } = await ownerContext();
     const emp = await creerEmploye(ctx);
-    await ajouterFiches(await storeEmploye(services), emp.uid, fiches);
+    await ajouterFiches(services.cloud.consoleStore, emp.uid, fiches);
     // The owner's own records never count in an employee's figures.
-    await ajouterFiches(services.cloud.defaultApp.store, owner.uid, [{ id: 'o1', prix: 99999, retrait: true, avances: [1] }]);
+    await ajouterFiches(services.cloud.consoleStore, owner.uid, [{ id: 'o1', prix: 99999, retrait: true, avances: [1] }]);
     const stat = ctx.holders.ecoutStat;
     const before = [stat.nombreClientO, stat.cAO, stat.prixTotalO];
 
@@ -351,14 +351,14 @@ describe('DBStats.employeStats', () => {
   ])('fails as a whole on %s', async (_name, bad) => {
     const { ctx, services } = await ownerContext();
     const emp = await creerEmploye(ctx);
-    await ajouterFiches(await storeEmploye(services), emp.uid, [{ id: 'c1', prix: 100, retrait: true }, bad]);
+    await ajouterFiches(services.cloud.consoleStore, emp.uid, [{ id: 'c1', prix: 100, retrait: true }, bad]);
     await expect(new DBStats(ctx).employeStats(emp.uid)).rejects.toThrow();
   });
 
   it('fails as a whole when one record\'s advances cannot be read', async () => {
     const { ctx, services } = await ownerContext();
     const emp = await creerEmploye(ctx);
-    await ajouterFiches(await storeEmploye(services), emp.uid, [
+    await ajouterFiches(services.cloud.consoleStore, emp.uid, [
       { id: 'c1', prix: 100, avances: [10] },
       { id: 'c2', prix: 100, avances: [10] },
     ]);

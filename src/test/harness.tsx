@@ -5,7 +5,7 @@ import { AppRoot } from '../app/app_root';
 import { Registry } from '../app/registry';
 import type { Services } from '../app/context';
 import { theme } from '../app/theme';
-import { createLocalCloud } from '../platform/cloud/local';
+import { createLocalCloud, type LocalCloud } from '../platform/cloud/local';
 import { createNodeSqlite } from '../platform/sqlite/node_sqlite';
 import { createMemoryFiles } from '../platform/files/memory_files';
 import type { FileStore } from '../platform/files/types';
@@ -40,7 +40,7 @@ export class ScriptedPicker implements ImagePicker {
 export { RecordingLauncher };
 
 export type TestServices = Services & {
-  cloud: Services['cloud'] & { setOnline(online: boolean): Promise<void>; failNextWrite(code: string): void };
+  cloud: Services['cloud'] & { setOnline(online: boolean): Promise<void>; failNextWrite(code: string): void; consoleStore: LocalCloud['consoleStore'] };
   picker: ScriptedPicker;
   launcher: RecordingLauncher;
   network: SettableReachability;

@@ -17,10 +17,7 @@ export interface CreateCloudOptions {
 /** The Firebase adapter when the build has project settings, else the
  *  embedded backend. Each adapter is imported only when chosen, so the
  *  Firebase SDK is a chunk of its own that a build without settings never loads. */
-export async function createCloud(
-  settings: FirebaseSettings | null,
-  options: CreateCloudOptions = {},
-): Promise<Cloud & CloudTestControls> {
+export async function createCloud(settings: FirebaseSettings | null, options: CreateCloudOptions = {}): Promise<Cloud & CloudTestControls> {
   if (settings) {
     const { createFirebaseCloud } = await import('./firebase/firebase_cloud');
     return createFirebaseCloud(settings, options.firebase);

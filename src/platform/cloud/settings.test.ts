@@ -18,9 +18,7 @@ describe('readFirebaseSettings', () => {
       projectId: 'atelier-prod',
       storageBucket: 'atelier-prod.appspot.com',
     });
-    expect(readFirebaseSettings({ ...full, VITE_FIREBASE_AUTH_DOMAIN: ' atelier.example ' })?.authDomain).toBe(
-      'atelier.example',
-    );
+    expect(readFirebaseSettings({ ...full, VITE_FIREBASE_AUTH_DOMAIN: ' atelier.example ' })?.authDomain).toBe('atelier.example');
   });
 
   it.each([

@@ -50,9 +50,7 @@ export class Timestamp {
 
 /** Write-only markers: replaced by the store when it applies the write. */
 export type FieldSentinel =
-  | { readonly __sentinel: 'serverTimestamp' }
-  | { readonly __sentinel: 'increment'; readonly by: number }
-  | { readonly __sentinel: 'deleteField' };
+  { readonly __sentinel: 'serverTimestamp' } | { readonly __sentinel: 'increment'; readonly by: number } | { readonly __sentinel: 'deleteField' };
 
 export const FieldValue = {
   serverTimestamp(): FieldSentinel {
@@ -71,14 +69,7 @@ export function isSentinel(v: unknown): v is FieldSentinel {
 }
 
 /** Values a document holds. Integers are JS numbers (safe range); maps nest. */
-export type DocValue =
-  | string
-  | number
-  | boolean
-  | null
-  | Timestamp
-  | DocValue[]
-  | { [key: string]: DocValue };
+export type DocValue = string | number | boolean | null | Timestamp | DocValue[] | { [key: string]: DocValue };
 export type DocData = { [key: string]: DocValue };
 /** What a writer hands to the store: values and sentinels, nested. */
 export type WriteValue = DocValue | FieldSentinel | { [key: string]: WriteValue } | WriteValue[];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, getDefaultNormalizer, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ajouterFiches, creerEmploye, ownerContext, storeEmploye, type Fiche } from '../../test/comptes_fixtures';
+import { ajouterFiches, creerEmploye, ownerContext, type Fiche } from '../../test/comptes_fixtures';
 import { EmployeStats } from './employe_stats';
 
 afterEach(cleanup);
@@ -13,8 +13,8 @@ const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespa
 async function ouvrir(fiches: Fiche[]) {
   const env = await ownerContext();
   const emp = await creerEmploye(env.ctx);
-  await ajouterFiches(await storeEmploye(env.services), emp.uid, fiches);
-  await ajouterFiches(env.services.cloud.defaultApp.store, env.owner.uid, [{ id: 'o1', prix: 777, retrait: true, avances: [7] }]);
+  await ajouterFiches(env.services.cloud.consoleStore, emp.uid, fiches);
+  await ajouterFiches(env.services.cloud.consoleStore, env.owner.uid, [{ id: 'o1', prix: 777, retrait: true, avances: [7] }]);
   act(() => {
     env.ctx.ui.push((h) => <EmployeStats uid={emp.uid} handle={h} />, { label: 'Statistiques' });
   });

@@ -20,6 +20,7 @@ import {
 } from 'firebase/auth';
 import {
   collection,
+  connectFirestoreEmulator,
   disableNetwork,
   doc,
   enableNetwork,
@@ -83,6 +84,9 @@ export interface FirebaseCloudOptions {
   authPersistence?: 'device' | 'memory';
   /** "host:port" of an Auth emulator: every instance's Auth connects to it. */
   authEmulatorHost?: string;
+  /** "host:port" of a Firestore emulator: every instance's store connects to it
+   *  (the access rules' tests). */
+  firestoreEmulatorHost?: string;
 }
 
 export interface FirebaseCloud extends Cloud, CloudTestControls {
@@ -402,10 +406,12 @@ export function createFirebaseCloud(settings: FirebaseSettings, options: Firebas
         // needs no cache that outlives the run.
         const persistent = isDefault && options.localCache !== 'memory';
         db = initializeFirestore(fbApp, {
-          localCache: persistent
-            ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
-            : memoryLocalCache(),
+          localCache: persistent ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
         });
+      }
+      if (options.firestoreEmulatorHost && !existing) {
+        const cut = options.firestoreEmulatorHost.lastIndexOf(':');
+        connectFirestoreEmulator(db, options.firestoreEmulatorHost.slice(0, cut), Number(options.firestoreEmulatorHost.slice(cut + 1)));
       }
       stores.push(db);
       if (offline) void disableNetwork(db).catch(() => {});

@@ -11,9 +11,18 @@
 //   document naming them in idProprietaire with isAdmin false, switch its
 //   compteIsEnabled and nothing else, and read that document and the
 //   employee's clients and their avances.
+// - An employee whose compteIsEnabled is false adds no client record and
+//   does not move its counter (id).
+// - What readers rely on keeps its type: a user's id is an integer, isAdmin
+//   and compteIsEnabled booleans; a client record's id and details.prix_total
+//   integers, an advance's prix_avance an integer. A client record holds only
+//   the fields the app writes, each of a bounded size, and never more than
+//   64 KB.
+// - Under a user: clients, their avances, and comptes; no other collection.
 // - Nothing else, and nothing at all without a signed-in user.
 
-import { getAt, valuesEqual, type ValueMap } from './doc_values';
+import { Timestamp } from '../types';
+import { PendingTime, getAt, isValueMap, valuesEqual, type Value, type ValueMap } from './doc_values';
 
 export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -33,6 +42,41 @@ export interface RuleRequest {
 
 const ROLE_KEYS = ['isAdmin', 'idProprietaire', 'compteIsEnabled'];
 
+/** The twenty measurements of a client record. */
+const MEASURE_KEYS = [
+  'dos',
+  'epaule',
+  'poitrine',
+  'longManche',
+  'tourManche',
+  'longTaille',
+  'tourTaille',
+  'pince',
+  'longCamisole',
+  'longRobe',
+  'longChemise',
+  'ceinture',
+  'bassin',
+  'cuisse',
+  'genou',
+  'longJupe',
+  'longPantalon',
+  'bas',
+  'poignet',
+  'frappe',
+];
+/** What a client record may hold, with the longest text each field may be. */
+const CLIENT_FIELDS = new Map<string, number>([...MEASURE_KEYS.map((k) => [k, 200] as const), ['id', 0], ['details', 0]]);
+const DETAIL_FIELDS = new Map<string, number>([
+  ['prix_total', 0],
+  ['date_depot', 100],
+  ['date_retrait', 100],
+  ['nom', 1000],
+  ['tel', 100],
+  ['retrait', 100],
+]);
+export const MAX_CLIENT_BYTES = 64 * 1024;
+
 function has(map: ValueMap | null | undefined, key: string): boolean {
   return !!map && Object.prototype.hasOwnProperty.call(map, key);
 }
@@ -43,6 +87,66 @@ export function affectedKeys(before: ValueMap, after: ValueMap): string[] {
   return [...keys].filter((k) => !valuesEqual(before[k], after[k]));
 }
 
+const isInt = (v: Value | undefined) => typeof v === 'number' && Number.isInteger(v);
+const isBool = (v: Value | undefined) => typeof v === 'boolean';
+
+/** A value of bounded size: a scalar, a time, or a text of at most `chars` characters. */
+function fits(v: Value, chars: number): boolean {
+  // Counted in UTF-16 units, as Firestore's rules count a text's size().
+  if (typeof v === 'string') return v.length <= chars;
+  return v === null || typeof v === 'number' || typeof v === 'boolean' || v instanceof Timestamp || v instanceof PendingTime;
+}
+
+/** `key`, when present, passes `test`. */
+function ifPresent(map: ValueMap, key: string, test: (v: Value) => boolean): boolean {
+  return !has(map, key) || test(map[key]);
+}
+
+/** A user document that readers can read: typed role fields and counter. */
+function validUser(after: ValueMap, before: ValueMap | null): boolean {
+  return (
+    ifPresent(after, 'id', isInt) &&
+    // The counter stays: once there, it is not removed.
+    (!before || !has(before, 'id') || has(after, 'id')) &&
+    ifPresent(after, 'isAdmin', isBool) &&
+    ifPresent(after, 'compteIsEnabled', isBool)
+  );
+}
+
+function validClient(after: ValueMap): boolean {
+  for (const [k, v] of Object.entries(after)) {
+    const chars = CLIENT_FIELDS.get(k);
+    if (chars === undefined) return false;
+    if (k === 'id') {
+      if (!isInt(v)) return false;
+    } else if (k === 'details') {
+      if (!isValueMap(v)) return false;
+      for (const [dk, dv] of Object.entries(v)) {
+        const dchars = DETAIL_FIELDS.get(dk);
+        if (dchars === undefined) return false;
+        if (dk === 'prix_total' ? !isInt(dv) : !fits(dv, dchars)) return false;
+      }
+    } else if (!fits(v, chars)) return false;
+  }
+  return documentSize(after) <= MAX_CLIENT_BYTES;
+}
+
+/** Firestore's measure of a document's fields: names and values, texts in UTF-8. */
+export function documentSize(map: ValueMap): number {
+  const text = (s: string) => new TextEncoder().encode(s).length + 1;
+  const value = (v: Value): number => {
+    if (v === null || typeof v === 'boolean') return 1;
+    if (typeof v === 'number' || v instanceof Timestamp || v instanceof PendingTime) return 8;
+    if (typeof v === 'string') return text(v);
+    if (Array.isArray(v)) return v.reduce<number>((s, x) => s + value(x), 0);
+    return Object.entries(v).reduce((s, [k, x]) => s + text(k) + value(x), 0);
+  };
+  return value(map) + 32;
+}
+
+/** Whether users/{uid} is an employee whose account is switched off. */
+const isDisabled = (doc: ValueMap | null) => getAt(doc, ['compteIsEnabled']) === false && getAt(doc, ['isAdmin']) !== true;
+
 export async function isAllowed(r: RuleRequest): Promise<boolean> {
   const me = r.uid;
   if (me === null) return false;
@@ -51,8 +155,7 @@ export async function isAllowed(r: RuleRequest): Promise<boolean> {
 
   const isSelf = uid === me;
   const isOwner = async () => getAt(await r.userDoc(me), ['isAdmin']) === true;
-  const ownsEmployee = async () =>
-    (await isOwner()) && getAt(await r.userDoc(uid), ['idProprietaire']) === me;
+  const ownsEmployee = async () => (await isOwner()) && getAt(await r.userDoc(uid), ['idProprietaire']) === me;
 
   if (rest.length === 0) {
     // users/{uid}
@@ -61,12 +164,20 @@ export async function isAllowed(r: RuleRequest): Promise<boolean> {
         return isSelf || (await ownsEmployee());
       case 'create': {
         const after = r.after ?? {};
+        if (!validUser(after, null)) return false;
         if (isSelf) return !has(after, 'idProprietaire') && !has(after, 'compteIsEnabled');
         return after.idProprietaire === me && after.isAdmin === false && (await isOwner());
       }
       case 'update': {
-        const changed = affectedKeys(r.before ?? {}, r.after ?? {});
-        if (isSelf) return !changed.some((k) => ROLE_KEYS.includes(k));
+        const before = r.before ?? {};
+        const after = r.after ?? {};
+        if (!validUser(after, before)) return false;
+        const changed = affectedKeys(before, after);
+        if (isSelf) {
+          // A disabled employee's counter stays where it is: no new client number.
+          if (changed.includes('id') && isDisabled(before)) return false;
+          return !changed.some((k) => ROLE_KEYS.includes(k));
+        }
         return changed.every((k) => k === 'compteIsEnabled') && (await ownsEmployee());
       }
       // Nobody deletes a user document, not even their own: writing it afresh
@@ -77,10 +188,26 @@ export async function isAllowed(r: RuleRequest): Promise<boolean> {
     }
   }
 
-  // Under users/{uid}: the user's own, plus an owner's read of an employee's
-  // clients (users/{uid}/clients[/{id}[/avances[/{id}]]]).
-  if (isSelf) return true;
-  if (r.op !== 'get' && r.op !== 'list') return false;
-  const clientsTree = rest[0] === 'clients' && (rest.length <= 2 || (rest[2] === 'avances' && rest.length <= 4));
-  return clientsTree && (await ownsEmployee());
+  // Under users/{uid}: only clients/{id}, clients/{id}/avances/{id} and
+  // comptes/{id} (a collection path for list, a document path otherwise).
+  const known =
+    (rest[0] === 'clients' && (rest.length <= 2 || (rest[2] === 'avances' && rest.length <= 4))) || (rest[0] === 'comptes' && rest.length <= 2);
+  if (!known) return false;
+
+  if (r.op === 'get' || r.op === 'list') {
+    // The user's own, plus an owner's read of an employee's clients and their avances.
+    if (isSelf) return true;
+    return rest[0] === 'clients' && (await ownsEmployee());
+  }
+  if (!isSelf) return false;
+  if (r.op === 'delete') return true;
+  const after = r.after ?? {};
+  if (rest[0] === 'clients' && rest.length === 2) {
+    if (!validClient(after)) return false;
+    // A disabled employee takes in no new client.
+    if (r.op === 'create' && isDisabled(await r.userDoc(me))) return false;
+    return true;
+  }
+  if (rest[0] === 'clients' && rest.length === 4) return ifPresent(after, 'prix_avance', isInt);
+  return true;
 }

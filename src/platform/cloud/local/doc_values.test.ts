@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '../types';
-import {
-  PendingTime,
-  applyUpdate,
-  compareValues,
-  decodeValue,
-  encodeValue,
-  readValue,
-  type Value,
-  type ValueMap,
-} from './doc_values';
+import { PendingTime, applyUpdate, compareValues, decodeValue, encodeValue, readValue, type Value, type ValueMap } from './doc_values';
 
 describe('order of values', () => {
   it('follows Firestore across types and within each', () => {

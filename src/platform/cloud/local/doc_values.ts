@@ -167,9 +167,7 @@ function convert(v: WriteValue, base: Value | undefined, time: ServerTime): Valu
   if (isSentinel(v)) {
     switch (v.__sentinel) {
       case 'serverTimestamp':
-        return time.kind === 'now'
-          ? Timestamp.fromMillis(time.millis)
-          : new PendingTime(time.localMillis, previousOf(base));
+        return time.kind === 'now' ? Timestamp.fromMillis(time.millis) : new PendingTime(time.localMillis, previousOf(base));
       case 'increment':
         // Like Firestore: a missing or non-number field counts as 0.
         return (typeof base === 'number' ? base : 0) + v.by;

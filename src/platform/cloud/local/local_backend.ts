@@ -69,7 +69,11 @@ export class LocalBackend {
     if (this.channel) {
       this.channel.onmessage = (e: MessageEvent) => {
         const { collections, paths } = (e.data ?? {}) as { collections?: unknown; paths?: unknown };
-        if (Array.isArray(paths)) this.wake(paths.filter((p): p is string => typeof p === 'string'), false);
+        if (Array.isArray(paths))
+          this.wake(
+            paths.filter((p): p is string => typeof p === 'string'),
+            false,
+          );
         else if (Array.isArray(collections)) {
           // Which documents changed is not known: those queries read everything again.
           for (const c of collections) if (typeof c === 'string') for (const w of [...(this.watchers.get(c) ?? [])]) w(null);

@@ -2,7 +2,7 @@
 // like Firebase where the app relies on it. It serves when the build has no
 // Firebase settings, and in the component and end-to-end tests.
 
-import type { Cloud, CloudApp, CloudTestControls } from '../types';
+import type { Cloud, CloudApp, CloudTestControls, DocumentStore } from '../types';
 import { LocalAuth } from './local_auth';
 import { LocalBackend } from './local_backend';
 import { LocalStore } from './local_store';
@@ -27,6 +27,10 @@ export interface LocalCloud extends Cloud, Required<CloudTestControls> {
   /** Marks an account disabled (or enabled again), as a console would: sign-in then
    *  fails with "user-disabled". */
   setUserDisabled(email: string, disabled: boolean): Promise<void>;
+  /** The store as the project's console sees it, past the access rules: for
+   *  tests that plant data an earlier version of the app or a hand edit left
+   *  behind (a price stored as text), which the rules now refuse. */
+  readonly consoleStore: DocumentStore;
   /** Closes the database (tests). */
   dispose(): Promise<void>;
 }
@@ -64,6 +68,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
     },
     setOnline: (online) => backend.setOnline(online),
     failNextWrite: (code) => backend.failNextWrite(code),
+    consoleStore: new LocalStore(backend, () => null, false),
     async setUserDisabled(email, disabled) {
       const account = await backend.account(email.toLowerCase());
       if (account) await backend.putAccount({ ...account, disabled });

@@ -82,7 +82,7 @@ describe('back online', () => {
     const acks = [
       track('update', store.updateDoc(path, { 'details.date_depot': FieldValue.serverTimestamp() }).ack),
       track('missing', store.updateDoc(`${home}/clients/none`, { id: 1 }).ack),
-      track('add', store.addDoc(`${home}/clients`, { vu: FieldValue.serverTimestamp() }).ack),
+      track('add', store.addDoc(`${home}/clients`, { details: { date_depot: FieldValue.serverTimestamp() } }).ack),
     ];
     cloud.failNextWrite('aborted');
     acks.push(track('refused', store.setDoc(`${home}/clients/c9`, { id: 9 }).ack));
@@ -107,14 +107,19 @@ describe('back online', () => {
     expect(all.docs.map((d) => d.id).filter((id) => id === 'c9')).toEqual([]);
     // The live query shows the stamped time without being asked again.
     await expect
-      .poll(() => seen.at(-1)?.docs.find((d) => d.id === 'c1')?.get('details.date_depot'))
+      .poll(() =>
+        seen
+          .at(-1)
+          ?.docs.find((d) => d.id === 'c1')
+          ?.get('details.date_depot'),
+      )
       .toEqual(Timestamp.fromMillis(SERVER_TIME));
   });
 
   it('keeps documents across a restart, and stamps server times left pending by one that stopped offline', async () => {
-    await store.setDoc(`${home}/clients/c1`, { id: 1, date_retrait: Timestamp.fromMillis(1234) }).ack;
+    await store.setDoc(`${home}/clients/c1`, { id: 1, details: { date_retrait: Timestamp.fromMillis(1234) } }).ack;
     await cloud.setOnline(false);
-    store.setDoc(`${home}/clients/c2`, { id: 2, vu: FieldValue.serverTimestamp() });
+    store.setDoc(`${home}/clients/c2`, { id: 2, details: { date_depot: FieldValue.serverTimestamp() } });
     await store.getDoc(`${home}/clients/c2`); // applied on the device, never acknowledged
     await cloud.dispose();
 
@@ -122,8 +127,8 @@ describe('back online', () => {
     await again.defaultApp.auth.signInWithEmailAndPassword('awa@atelier.test', 'secret1');
     const docs = (await again.defaultApp.store.getDocs(`${home}/clients`)).docs.map((d) => d.data());
     expect(docs).toEqual([
-      { id: 1, date_retrait: Timestamp.fromMillis(1234) },
-      { id: 2, vu: Timestamp.fromMillis(SERVER_TIME) },
+      { id: 1, details: { date_retrait: Timestamp.fromMillis(1234) } },
+      { id: 2, details: { date_depot: Timestamp.fromMillis(SERVER_TIME) } },
     ]);
   });
 });
@@ -131,9 +136,7 @@ describe('back online', () => {
 describe('live queries', () => {
   it('see the writes of another instance on the same device', async () => {
     const seen: string[][] = [];
-    store.onSnapshot(`${home}/clients`, { orderBy: { field: 'id', direction: 'desc' } }, (s) =>
-      seen.push(s.docs.map((d) => d.id)),
-    );
+    store.onSnapshot(`${home}/clients`, { orderBy: { field: 'id', direction: 'desc' } }, (s) => seen.push(s.docs.map((d) => d.id)));
     const other = await cloud.app('second-phone');
     await other.auth.signInWithEmailAndPassword('awa@atelier.test', 'secret1');
     await other.store.setDoc(`${home}/clients/a`, { id: 1 }).ack;
@@ -244,5 +247,17 @@ describe('reads', () => {
     expect((await listing).size).toBe(20);
     await Promise.all([...writes.map((w) => w.ack), later.ack]);
     expect((await store.getDocs(col)).size).toBe(21);
+  });
+});
+
+describe('the console store', () => {
+  it('writes what the rules refuse, and the app reads it back as stored', async () => {
+    const path = `${home}/clients/c1`;
+    const legacy = { id: 1, details: { prix_total: '15000', nom: 'Awa' } };
+    expect(await outcome(store.setDoc(path, legacy).ack)).toBe('permission-denied');
+    await cloud.consoleStore.setDoc(path, legacy).ack;
+    expect((await store.getDoc(path)).data()).toEqual(legacy);
+    // Still a store: data it cannot hold is refused all the same.
+    expect(await outcome(cloud.consoleStore.setDoc(path, { a: FieldValue.deleteField() }).ack)).toBe('invalid-argument');
   });
 });

@@ -21,7 +21,7 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../types';
-import { isAllowed, type Operation } from './access_rules';
+import { isAllowed, type Operation, type RuleRequest } from './access_rules';
 import {
   applySet,
   applyUpdate,
@@ -143,7 +143,13 @@ export class LocalStore implements DocumentStore {
     private readonly backend: LocalBackend,
     /** the user signed in on the instance this store belongs to */
     private readonly currentUid: () => string | null,
+    /** false for the console's store, which the access rules do not bind */
+    private readonly rules = true,
   ) {}
+
+  private allowed(r: RuleRequest): Promise<boolean> {
+    return this.rules ? isAllowed(r) : Promise.resolve(true);
+  }
 
   /** Reads user documents for the rules, each at most once per transaction. */
   private userDocReader(store: IDBObjectStore, overlay?: Map<string, ValueMap | null>) {
@@ -180,7 +186,7 @@ export class LocalStore implements DocumentStore {
       const segments = splitPath(path, 'doc');
       return await this.backend.read(async (db) => {
         const store = db.transaction(DOCS, 'readonly').objectStore(DOCS);
-        if (!(await isAllowed({ uid, op: 'get', segments, userDoc: this.userDocReader(store) }))) throw denied();
+        if (!(await this.allowed({ uid, op: 'get', segments, userDoc: this.userDocReader(store) }))) throw denied();
         const rec = (await request(store.get(path))) as DocRecord | undefined;
         return new LocalDocSnapshot(path, rec?.data ?? null, options?.serverTimestamps ?? 'none', this.metadata(path));
       });
@@ -197,7 +203,7 @@ export class LocalStore implements DocumentStore {
       const behavior = options?.serverTimestamps ?? 'none';
       return await this.backend.read(async (db) => {
         const store = db.transaction(DOCS, 'readonly').objectStore(DOCS);
-        if (!(await isAllowed({ uid, op: 'list', segments, userDoc: this.userDocReader(store) }))) throw denied();
+        if (!(await this.allowed({ uid, op: 'list', segments, userDoc: this.userDocReader(store) }))) throw denied();
         const records = (await request(store.index(BY_PARENT).getAll(collectionPath))) as DocRecord[];
         const rows = this.sortedRows(records, query, order, behavior);
         return oneTimeSnapshot(rows.map((r) => r.snap));
@@ -238,7 +244,7 @@ export class LocalStore implements DocumentStore {
         const store = db.transaction(DOCS, 'readonly').objectStore(DOCS);
         const userDoc = this.userDocReader(store);
         const index = store.index(BY_PARENT);
-        const allowed = await Promise.all(wanted.map((w) => isAllowed({ uid, op: 'list', segments: w.segments, userDoc })));
+        const allowed = await Promise.all(wanted.map((w) => this.allowed({ uid, op: 'list', segments: w.segments, userDoc })));
         const readable = wanted.filter((w, k) => {
           if (!allowed[k]) results[w.i] = { path: w.path, error: denied() };
           return allowed[k];
@@ -325,7 +331,7 @@ export class LocalStore implements DocumentStore {
       const uid = this.currentUid();
       const read = await this.backend.read(async (db) => {
         const store = db.transaction(DOCS, 'readonly').objectStore(DOCS);
-        if (!(await isAllowed({ uid, op: 'list', segments, userDoc: this.userDocReader(store) }))) throw denied();
+        if (!(await this.allowed({ uid, op: 'list', segments, userDoc: this.userDocReader(store) }))) throw denied();
         if (paths === null) {
           return { all: (await request(store.index(BY_PARENT).getAll(collectionPath))) as DocRecord[] };
         }
@@ -489,7 +495,7 @@ export class LocalStore implements DocumentStore {
         } else if (op.kind === 'update') {
           if (!before) {
             // Say "not found" only to someone who may know whether it exists.
-            const mayRead = await isAllowed({ uid, op: 'get', segments, userDoc });
+            const mayRead = await this.allowed({ uid, op: 'get', segments, userDoc });
             throw mayRead ? new CloudError('not-found', `No document to update: ${op.path}`) : denied();
           }
           after = applyUpdate(before, op.fields, time);
@@ -498,14 +504,19 @@ export class LocalStore implements DocumentStore {
           after = null;
           rule = 'delete';
         }
-        if (!(await isAllowed({ uid, op: rule, segments, before, after, userDoc }))) throw denied();
+        if (!(await this.allowed({ uid, op: rule, segments, before, after, userDoc }))) throw denied();
         overlay.set(op.path, after);
       }
       // Nothing is put before every write has passed: a refusal leaves no trace.
       const puts: Promise<unknown>[] = [];
       for (const [path, after] of overlay) {
         if (after) {
-          const record: DocRecord = { path, parent: parentOf(path), id: path.slice(path.lastIndexOf('/') + 1), data: encodeValue(after) as DocRecord['data'] };
+          const record: DocRecord = {
+            path,
+            parent: parentOf(path),
+            id: path.slice(path.lastIndexOf('/') + 1),
+            data: encodeValue(after) as DocRecord['data'],
+          };
           if (hasPendingTimes(after)) record.unsettled = 1;
           puts.push(request(store.put(record)));
         } else {

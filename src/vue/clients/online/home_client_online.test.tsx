@@ -260,7 +260,8 @@ describe('HomeClientOnline: opening a record', () => {
     const r = await ongletClients([{ id: 7, nom: 'Awa', depot: T0 }], {
       avant: (services) => void casser(services.cloud.defaultApp.store),
     });
-    if ('prix' in corruption) await r.store.updateDoc(clientPath(r.uid, r.ids[7]), { 'details.prix_total': corruption.prix }).ack;
+    // Past the rules, which refuse a text price now: data an older version left.
+    if ('prix' in corruption) await r.services.cloud.consoleStore.updateDoc(clientPath(r.uid, r.ids[7]), { 'details.prix_total': corruption.prix }).ack;
     await listeAffichee();
     await user.click(screen.getByRole('button', { name: /Awa/ }));
     await waitFor(() => expect(r.messages).toEqual([MSG_OUVERTURE_KO]));
