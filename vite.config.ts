@@ -67,6 +67,8 @@ function hostingHeaders(): Record<string, string> {
 
 export default defineConfig({
   plugins: [react(), offlineShell()],
+  // Lets the app's journeys reach test controls that the real build leaves out.
+  define: harness ? { 'import.meta.env.VITE_ATELIER_E2E': JSON.stringify('1') } : {},
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) },
   preview: { host: '127.0.0.1', headers: hostingHeaders() },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

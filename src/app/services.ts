@@ -49,6 +49,15 @@ function lazy<T extends object>(load: () => Promise<T>, preload = false): T {
 export async function createServices(): Promise<Services> {
   const native = isNative();
   const cloud = await createCloud(readFirebaseSettings(env));
+  // The journeys' switch for taking the embedded backend off the network, so
+  // that its writes wait for an acknowledgement as Firebase's do offline.
+  // Only in the journeys' build; the app's own build never has it.
+  if (import.meta.env.VITE_ATELIER_E2E === '1' && cloud.kind === 'local') {
+    (globalThis as { atelierE2E?: unknown }).atelierE2E = {
+      setOnline: (online: boolean) => cloud.setOnline(online),
+      failNextWrite: (code: string) => cloud.failNextWrite?.(code),
+    };
+  }
   const files: FileStore = native
     ? lazy(() => import('../platform/files/capacitor_files').then((m) => m.createCapacitorFiles()))
     : lazy(() => import('../platform/files/opfs_files').then((m) => m.createOpfsFiles()));
