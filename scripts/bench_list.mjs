@@ -305,7 +305,6 @@ try {
 
   const t = (x) => `${x.count} long, longest ${ms(x.longest)}, blocking ${ms(x.blocking)}`;
   console.log(`\nClient list and figures (CPU ${THROTTLE}x slower, 412x915, ${ADVANCES} advances a record)`);
-  const show = (x, f) => (x === undefined ? 'n/a' : f(x));
   for (const r of results) {
     console.log(`  N = ${r.n}  (seeded in ${ms(r.seedMs)}, unthrottled)${r.failed ? `  -- STOPPED: ${r.failed}` : ''}`);
     if (r.failed) {
