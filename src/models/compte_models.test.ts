@@ -10,6 +10,7 @@ import { creerEmploye, employeEmail, ownerContext } from '../test/comptes_fixtur
 import { Ab } from './ab';
 import { comptesPath, userPath } from './cloud_model';
 import { renderApp } from '../test/harness';
+import { horlogeFactice, surHorlogeFactice } from '../test/horloge';
 import { CODE_DELAI, CompteModels, INSTANCE_CREATION, MESSAGE_NON_ENREGISTRE } from './compte_models';
 import { enAttente, fait, refuse } from './resultat';
 import { LENT } from '../test/attente';
@@ -198,27 +199,6 @@ describe('CompteModels employee accounts', () => {
   });
 });
 
-/**
- * Settles `p` on a fake clock: the real input/output of the embedded backend
- * goes on between steps, while the clock moves half a second at a time, so
- * that the five-second waits pass at once.
- */
-async function surHorlogeFactice<T>(p: Promise<T>): Promise<T> {
-  let fini = false;
-  void p.then(
-    () => (fini = true),
-    () => (fini = true),
-  );
-  // Bounded by real time: hashing a password runs off the event loop and
-  // takes as long as the machine needs.
-  const fin = Date.now() + 15_000;
-  while (!fini && Date.now() < fin) {
-    await new Promise((r) => setImmediate(r));
-    await vi.advanceTimersByTimeAsync(100);
-  }
-  return p;
-}
-
 describe('account writes on a phone that has lost the network', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -228,7 +208,7 @@ describe('account writes on a phone that has lost the network', () => {
     const emp = await creerEmploye(env.ctx, { nom: 'Awa' });
     await new CompteModels().recupInfosCompteCreer(env.ctx, emp.uid);
     await env.services.cloud.setOnline(false);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    horlogeFactice();
     return { ...env, emp };
   }
 
@@ -287,7 +267,7 @@ describe('account writes on a phone that has lost the network', () => {
     await services.cloud.setOnline(true);
     const autre = await creerEmploye(ctx, { nom: 'Omar' });
     await services.cloud.setOnline(false);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    horlogeFactice();
     services.cloud.failNextWrite('permission-denied');
     expect(await surHorlogeFactice(new CompteModels().desabonner(ctx, emp.uid, false))).toEqual(enAttente());
     vi.useRealTimers();
@@ -304,7 +284,7 @@ describe('account writes on a phone that has lost the network', () => {
   it('an employee whose document is not acknowledged in time is pending and listed; a later refusal takes both back', async () => {
     const { ctx, services, owner, messages } = await ownerContext();
     await services.cloud.setOnline(false);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    horlogeFactice();
     services.cloud.failNextWrite('permission-denied');
     const email = employeEmail();
 
@@ -326,7 +306,7 @@ describe('account writes on a phone that has lost the network', () => {
   it('an employee pending at the end of the wait is complete once the network returns', async () => {
     const { ctx, services, owner, messages } = await ownerContext();
     await services.cloud.setOnline(false);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    horlogeFactice();
     const r = await surHorlogeFactice(new CompteModels().createEmployeCompte(ctx, ...editeurs(employeEmail())));
     vi.useRealTimers();
     expect(r.etat).toBe('en_attente');
@@ -340,7 +320,7 @@ describe('account writes on a phone that has lost the network', () => {
   it('an owner document not acknowledged in time: no login is left and the sign-up fails', async () => {
     const { ctx, services, messages } = context();
     await services.cloud.setOnline(false);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    horlogeFactice();
 
     expect(await surHorlogeFactice(new CompteModels().createCompte(ctx, ...editeurs('awa@atelier.test')))).toEqual(refuse(CODE_DELAI));
     vi.useRealTimers();

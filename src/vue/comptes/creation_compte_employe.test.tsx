@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Principale } from '../../app/principale';
 import { ACCES_REFUSE } from '../../models/ab';
@@ -10,6 +10,7 @@ import { ComptePagePrincipale } from './compte_page_principale';
 import { ownerContext } from '../../test/comptes_fixtures';
 import { validerChamp, type ChampEmploye } from './creation_compte_employe';
 import { LENT } from '../../test/attente';
+import { avancerJusqua, horlogeFactice } from '../../test/horloge';
 
 afterEach(cleanup);
 
@@ -171,6 +172,24 @@ describe('CreationCompteEmploye', () => {
     expect(messages()).toEqual(['Creation de compte échoué ']);
     expect(champ('Nom').value).toBe(' Marie ');
     expect(services.cloud.defaultApp.auth.currentUser()?.uid).toBe(owner.uid);
+  });
+
+  it('offline: the employee document left queued after the wait closes the screen with the pending message', async () => {
+    const { services, owner, remplir, ecran, messages } = await ouvrir();
+    await remplir(BON);
+    await services.cloud.setOnline(false);
+
+    horlogeFactice();
+    try {
+      fireEvent.click(within(ecran).getByRole('button', { name: 'Valider' }));
+      expect(await avancerJusqua(() => !ecran.isConnected)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(messages()).toEqual(['Enregistré sur le téléphone, envoi dès le retour du réseau']);
+    // Listed at once from the phone's copy.
+    const entries = (await services.cloud.defaultApp.store.getDocs(comptesPath(owner.uid))).docs;
+    expect(entries.map((d) => d.get('nom'))).toEqual(['Marie']);
   });
 
   it('the new employee signs in to a shell that refuses account management', async () => {

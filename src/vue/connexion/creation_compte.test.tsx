@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { Timestamp } from '../../platform/cloud/types';
 import { makeTestServices } from '../../test/harness';
@@ -7,6 +7,7 @@ import { Connexion } from './connexion';
 import { CreationCompte, isInt, validator, type Libelle } from './creation_compte';
 import { ownerSignedOut, renderScreen } from './test_support';
 import { LENT } from '../../test/attente';
+import { avancerJusqua, horlogeFactice } from '../../test/horloge';
 
 afterEach(cleanup);
 
@@ -214,5 +215,25 @@ describe('CreationCompte', () => {
     await expect(auth.signInWithEmailAndPassword('awa@atelier.test', 'secret1')).rejects.toMatchObject({
       code: 'user-not-found',
     });
+  });
+  it('offline: a user document not acknowledged within the wait fails the sign-up and leaves no login', async () => {
+    const services = makeTestServices();
+    const { messages } = renderScreen(<CreationCompte />, services);
+    const auth = services.cloud.defaultApp.auth;
+    const user = userEvent.setup();
+    await remplir(user, VALIDE);
+    await services.cloud.setOnline(false);
+
+    horlogeFactice();
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Valider' }));
+      expect(await avancerJusqua(() => messages().length > 0)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(messages()).toEqual(['Creation de compte échoué ']);
+    expect(auth.currentUser()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Valider' })).toBeInTheDocument();
+    expect(champ('Email').value).toBe('  awa@atelier.test ');
   });
 });

@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { act, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Principale } from '../../app/principale';
 import { Registry } from '../../app/registry';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
 import { waitShellReady } from '../../test/shell_fixtures';
 import { ProfilBottomSheet } from './profil_bottom_sheet';
+import { avancerJusqua, horlogeFactice } from '../../test/horloge';
 import { LENT } from '../../test/attente';
 
 const NOM = "Nom de l'entreprise";
@@ -116,5 +117,28 @@ describe('profile sheet', () => {
     expect(screen.queryByRole('button', { name: 'modifier' })).toBeNull();
     act(() => registry.listenerParam.setEtatProfil(1));
     expect(screen.getByRole('button', { name: 'modifier' })).toBeInTheDocument();
+  });
+  it('offline: "valider" ends after the wait, says the profile is kept on the phone, and the header shows it', async () => {
+    const services = makeTestServices();
+    const owner = await signUpOwner(services, { nom: 'Atelier Test' });
+    const { user, sheet } = await openProfile(services);
+    await user.click(sheet.getByRole('button', { name: 'modifier' }));
+    await user.clear(sheet.getByLabelText(NOM));
+    await user.type(sheet.getByLabelText(NOM), 'Couture Awa');
+    await services.cloud.setOnline(false);
+
+    horlogeFactice();
+    try {
+      fireEvent.click(sheet.getByRole('button', { name: 'valider' }));
+      expect(await avancerJusqua(() => !!sheet.queryByRole('button', { name: 'modifier' }))).toBe(true);
+      expect(screen.getByRole('alert')).toHaveTextContent('Enregistré sur le téléphone, envoi dès le retour du réseau');
+    } finally {
+      vi.useRealTimers();
+    }
+    await user.keyboard('{Escape}');
+    expect(await screen.findByText('Couture Awa', undefined, LENT)).toBeInTheDocument();
+
+    await services.cloud.setOnline(true);
+    expect(await userDoc(services, owner.uid)).toMatchObject({ nom: 'Couture Awa' });
   });
 });

@@ -1,0 +1,34 @@
+// Long waits of the app (five seconds for an acknowledgement) passed on a
+// fake clock, while the embedded backend's real input and output go on.
+import { vi } from 'vitest';
+
+/** Fakes the timers only: dates, and the backend's own scheduling, stay real. */
+export function horlogeFactice(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+}
+
+/**
+ * Moves the fake clock a tenth of a second at a time, letting real work run
+ * in between, until `fini` says so (or a real quarter of a minute passed:
+ * hashing a password runs off the event loop and takes what the machine
+ * needs). Answers `fini`'s last word.
+ */
+export async function avancerJusqua(fini: () => boolean): Promise<boolean> {
+  const fin = Date.now() + 15_000;
+  while (!fini() && Date.now() < fin) {
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(100);
+  }
+  return fini();
+}
+
+/** Settles `p` on the fake clock. */
+export async function surHorlogeFactice<T>(p: Promise<T>): Promise<T> {
+  let fini = false;
+  void p.then(
+    () => (fini = true),
+    () => (fini = true),
+  );
+  await avancerJusqua(() => fini);
+  return p;
+}
