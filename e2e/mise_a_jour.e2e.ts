@@ -63,7 +63,8 @@ let v2 = '';
 const host = new Host();
 
 function build(outDir: string, extra: string[]) {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...extra], { stdio: 'pipe', env: { ...process.env, ATELIER_E2E: '' } });
+  // Other builds of the project may be running, into their own folders.
+  execFileSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', ...extra], { stdio: 'pipe', env: { ...process.env, ATELIER_E2E: '' } });
 }
 
 function assets(folder: string): string[] {
@@ -89,6 +90,8 @@ test.afterAll(async () => {
 });
 
 test.use({ baseURL: ORIGIN });
+// One host, one pair of builds: the journeys of this file run one after the other.
+test.describe.configure({ mode: 'serial' });
 
 function entryScript(page: Page): Promise<string> {
   return page.evaluate(() => (document.querySelector('script[type="module"][src]') as HTMLScriptElement).getAttribute('src')!);
@@ -161,4 +164,62 @@ test('a page of the first version keeps working once the second is installed, th
   await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBe(1);
 
   expect(errors).toEqual([]);
+});
+
+test('with two pages open, the one that reloads into the new version leaves the other its old files', async ({ context }) => {
+  test.setTimeout(120000);
+  host.folder = v1;
+  const a = await context.newPage();
+  const errorsA = collectPageErrors(a);
+  await signUpThenSignIn(a, uniqueEmail('majour2'));
+  await a.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15000 });
+  const first = await entryScript(a);
+
+  // A second page of the first version: it waits for the store, its shell
+  // not loaded yet (the shell's chunk is one the second version lacks).
+  const b = await context.newPage();
+  const errorsB = collectPageErrors(b);
+  await b.goto('/');
+  await expect(b.getByRole('button', { name: 'Utiliser ici' })).toBeVisible();
+  expect(await entryScript(b)).toBe(first);
+  const shell = assets(v1).find((f) => f.startsWith('home-'));
+  expect(assets(v2)).not.toContain(shell);
+
+  host.folder = v2;
+  await a.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+  const offerA = a.getByRole('status').filter({ hasText: NOUVELLE });
+  await expect(offerA).toBeVisible({ timeout: 15000 });
+  const reloaded = a.waitForEvent('load', { timeout: 15000 });
+  await offerA.getByRole('button', { name: 'Recharger' }).click();
+  await reloaded;
+  expect(await entryScript(a)).not.toBe(first);
+  await expect(a.getByRole('navigation', { name: 'Onglets' })).toBeVisible();
+
+  // The other page still runs the first version: it takes the store, loads
+  // its shell and its calendar from the kept files of its own version.
+  await b.getByRole('button', { name: 'Utiliser ici' }).click();
+  await expect(b.getByRole('navigation', { name: 'Onglets' })).toBeVisible();
+  await expect(b.getByTestId('squelette')).toHaveCount(0);
+  expect(await entryScript(b)).toBe(first);
+  await b.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await b.getByRole('region', { name: 'Enregistrer' }).getByRole('textbox', { name: 'Date de retrait' }).click();
+  await expect(b.getByRole('dialog', { name: 'Choisir une date' })).toBeVisible();
+  await b.keyboard.press('Escape');
+  await b.goBack();
+  // It is told too, and its reload brings the new version.
+  const offerB = b.getByRole('status').filter({ hasText: NOUVELLE });
+  await expect(offerB).toBeVisible();
+  const reloadedB = b.waitForEvent('load', { timeout: 15000 });
+  await offerB.getByRole('button', { name: 'Recharger' }).click();
+  await reloadedB;
+  expect(await entryScript(b)).toBe(await entryScript(a));
+
+  // Once a single page is left, the first version's files go.
+  expect(await b.evaluate(async () => (await caches.keys()).length)).toBe(2);
+  await a.close();
+  await b.reload();
+  await expect.poll(() => b.evaluate(async () => (await caches.keys()).length)).toBe(1);
+
+  expect(errorsA).toEqual([]);
+  expect(errorsB).toEqual([]);
 });

@@ -1,6 +1,7 @@
 // Two tabs of one browser: the local store is used by one tab at a time; the
 // other says so at once, can take it over, and goes on by itself when the
-// holder closes.
+// user comes back to it after the holder was closed. Reloading the holder
+// keeps the store where it is.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { collectPageErrors, shot, signUpThenSignIn, uniqueEmail } from './support';
 
@@ -82,8 +83,18 @@ test('a second tab says the app is open elsewhere, takes the store over and hand
   await expectElsewhere(second);
   expect(await templateShown(first)).toBe('Second onglet');
 
-  // The tab that holds the store closes: the waiting one goes on by itself.
+  // Reloading the tab that holds the store keeps it there.
+  await first.reload();
+  await expectShell(first);
+  await expectElsewhere(second);
+
+  // Coming back to the waiting tab changes nothing while the holder is open;
+  // once it is closed, the waiting one goes on by itself.
+  await second.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await second.waitForTimeout(500);
+  await expectElsewhere(second);
   await first.close();
+  await second.evaluate(() => window.dispatchEvent(new Event('focus')));
   await expectShell(second);
   expect(await templateShown(second)).toBe('Second onglet');
   await saveTemplate(second, 'Seul onglet');

@@ -13,8 +13,9 @@ export const TEXTE_AUTRE_ONGLET = "L'application est ouverte dans un autre ongle
  * The app runs in one tab of the phone at a time: its local store can be held
  * by one tab only. Another tab (or the installed app beside a browser tab)
  * shows this screen instead of waiting for the store; "Utiliser ici" takes the
- * store over, and the tab that had it shows this screen in turn. A tab that
- * shows it goes on by itself when the tab that holds the store closes.
+ * store over, and the tab that had it shows this screen in turn. When the
+ * user comes back to a tab that shows it and the tab that held the store was
+ * closed, it goes on by itself.
  */
 export function AutreOnglet(props: { children: ReactNode; possession?: TabOwnership }) {
   const possession = props.possession ?? pageOwnership();

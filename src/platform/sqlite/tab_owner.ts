@@ -2,8 +2,12 @@
 // by one worker at a time; instead of letting a second tab queue for ever, the
 // tabs share a page-level Web Lock: the holder uses the store, the others know
 // at once that it is used elsewhere and may take it over. A takeover steals
-// the lock; the tab that loses it lets its worker go and waits in turn, and a
-// waiting tab goes on by itself when the holder closes.
+// the lock; the tab that loses it lets its worker go.
+//
+// A tab that waits does not queue for the lock: the holder's reload releases
+// it for a moment, and a queued tab would take the store from under the page
+// the user is reloading. It takes a free store when the user comes back to it
+// instead (it is shown or focused), which is when the holder was closed.
 
 export type Possession = 'inconnu' | 'ici' | 'ailleurs';
 
@@ -14,7 +18,7 @@ type ReleaseHook = () => void | Promise<void>;
 const CLAIM_LIMIT_MS = 3000;
 
 function lockManager(): LockManager | undefined {
-  return (globalThis.navigator as Navigator & { locks?: LockManager } | undefined)?.locks;
+  return (globalThis.navigator as (Navigator & { locks?: LockManager }) | undefined)?.locks;
 }
 
 export class TabOwnership {
@@ -22,13 +26,12 @@ export class TabOwnership {
   private etat: Possession = 'inconnu';
   private readonly listeners = new Set<Listener>();
   private readonly releaseHooks = new Set<ReleaseHook>();
-  /** Aborts the queued request of a tab that waits for the holder to close. */
-  private waiting: AbortController | null = null;
   /** Each request gets a number: a late answer to an older one changes nothing. */
   private generation = 0;
   private claimed: Promise<Possession> | null = null;
-  private known: Promise<Possession>;
+  private readonly known: Promise<Possession>;
   private settleKnown!: (p: Possession) => void;
+  private watching = false;
 
   constructor(lockName: string) {
     this.lockName = lockName;
@@ -44,7 +47,7 @@ export class TabOwnership {
     return () => this.listeners.delete(listener);
   };
 
-  /** Runs when this tab loses the store, before it counts as used elsewhere. */
+  /** Runs when this tab loses the store, once it counts as used elsewhere. */
   onRelease(hook: ReleaseHook): () => void {
     this.releaseHooks.add(hook);
     return () => this.releaseHooks.delete(hook);
@@ -63,9 +66,8 @@ export class TabOwnership {
   }
 
   /**
-   * Takes the store if no other tab holds it; otherwise answers "ailleurs" at
-   * once and queues, so that this tab goes on when the holder closes. Called
-   * any number of times, it asks once.
+   * Takes the store if no other tab holds it; otherwise answers "ailleurs"
+   * at once. Called any number of times, it asks once.
    */
   claim(): Promise<Possession> {
     this.claimed ??= this.firstClaim();
@@ -89,7 +91,7 @@ export class TabOwnership {
     // of that first request is given back (its generation is then stale).
     if (got === 'late') this.generation++;
     this.set('ailleurs');
-    this.queue();
+    this.watchReturn();
     return 'ailleurs';
   }
 
@@ -101,8 +103,6 @@ export class TabOwnership {
       return;
     }
     if (this.etat === 'ici') return;
-    this.waiting?.abort();
-    this.waiting = null;
     const gen = ++this.generation;
     await this.hold(gen, { steal: true });
   }
@@ -110,15 +110,11 @@ export class TabOwnership {
   /** A request for the lock; resolves true once held, false when not available. */
   private hold(gen: number, options: LockOptions): Promise<boolean> {
     const locks = lockManager()!;
-    return new Promise<boolean>((answer, failed) => {
+    return new Promise<boolean>((answer) => {
       locks
         .request(this.lockName, { mode: 'exclusive', ...options }, (lock) => {
-          if (!lock) {
-            answer(false);
-            return undefined;
-          }
-          if (gen !== this.generation) {
-            // Superseded while queued: give it back at once.
+          if (!lock || gen !== this.generation) {
+            // Not available, or superseded meanwhile: give it back at once.
             answer(false);
             return undefined;
           }
@@ -127,32 +123,20 @@ export class TabOwnership {
           // Held for the page's life, or until another tab steals it.
           return new Promise<never>(() => {});
         })
-        .catch((e: unknown) => {
-          // Aborted while queued (a takeover replaced the wait), or stolen
-          // while held by another tab's takeover.
+        .catch(() => {
+          // Stolen by another tab's takeover while held.
+          answer(false);
           if (gen === this.generation && this.etat === 'ici') void this.lost();
-          failed(e);
         });
-    }).catch(() => false);
-  }
-
-  /** Queues behind the holder; this tab goes on when the holder closes. */
-  private queue() {
-    const locks = lockManager();
-    if (!locks || this.waiting) return;
-    const controller = new AbortController();
-    this.waiting = controller;
-    const gen = ++this.generation;
-    void this.hold(gen, { signal: controller.signal }).then(() => {
-      if (this.waiting === controller) this.waiting = null;
     });
   }
 
-  /** Another tab took the store: let the worker go, then wait in turn. */
+  /** Another tab took the store: let the worker go. */
   private async lost() {
     // Counted as elsewhere first, so nothing starts a new use of the store
     // while the hooks let the old one go.
     this.set('ailleurs');
+    this.watchReturn();
     for (const hook of [...this.releaseHooks]) {
       try {
         await hook();
@@ -160,7 +144,19 @@ export class TabOwnership {
         // A hook that fails must not keep this tab holding what it lost.
       }
     }
-    if (this.etat === 'ailleurs') this.queue();
+  }
+
+  /** When the user comes back to this tab and no tab holds the store, take it. */
+  private watchReturn() {
+    if (this.watching || typeof window === 'undefined') return;
+    this.watching = true;
+    const back = () => {
+      if (this.etat !== 'ailleurs' || document.visibilityState !== 'visible') return;
+      const gen = ++this.generation;
+      void this.hold(gen, { ifAvailable: true });
+    };
+    document.addEventListener('visibilitychange', back);
+    window.addEventListener('focus', back);
   }
 }
 
