@@ -4,13 +4,13 @@ import { zipSync, strToU8 } from 'fflate';
 import { Registry } from '../app/registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
 import { avancesPath, clientRecord, clientsPath, userPath } from '../models/cloud_model';
-import { DBTest, clePhotos, clientPhotoDir } from '../models/db_test';
+import { DBTest, clientPhotoDir } from '../models/db_test';
 import { MESURE_KEYS, type MesureKey } from '../models/mesures';
 import { LectureZip } from '../models/archive_zip';
 import { FICHIER_JSON } from '../models/sauvegarde';
 import { Timestamp } from '../platform/cloud/types';
 import { joinPath } from '../platform/files/types';
-import { ControlSauvegarde, MSG_PAS_ZIP, MSG_SANS_JSON, nomSauvegarde } from './sauvegarde_control';
+import { ControlSauvegarde, MSG_PAS_ZIP, MSG_SANS_JSON, clePhotoClient as clePhotos, nomSauvegarde } from './sauvegarde_control';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
@@ -109,12 +109,20 @@ describe('backup and restore', () => {
     ctx = { services: s, holders: registry };
   });
 
+  /**
+   * Owner A's book exported on A's phone; owner B signs up on another phone
+   * (its own local store and files, the same cloud) where the file is imported.
+   */
   async function exporterPuisChangerDeCompte() {
     const u1 = await signUpOwner(s);
     await remplir(s, u1.uid, FICHES);
     const progres: string[] = [];
     const f = await new ControlSauvegarde(ctx).exporter((a, b) => progres.push(`${a}/${b}`), undefined, new Date(2026, 11, 28, 15));
     await s.cloud.defaultApp.auth.signOut();
+    const autre = makeTestServices();
+    s = { ...autre, cloud: s.cloud };
+    registry = new Registry();
+    ctx = { services: s, holders: registry };
     const u2 = await signUpOwner(s);
     return { u1, u2, f, progres };
   }

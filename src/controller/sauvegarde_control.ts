@@ -5,7 +5,7 @@
 import type { ScreenContext } from '../app/context';
 import { ControlDetail } from './detail_control_saisie';
 import { DBStats } from '../models/stats_models';
-import { DBTest, clePhotos, clientPhotoDir } from '../models/db_test';
+import { DBTest, clientPhotoDir } from '../models/db_test';
 import {
   avancePath,
   avancesPath,
@@ -116,9 +116,13 @@ export function nomCsv(d: Date): string {
   return `atelier-clients-${formatJourIso(d)}.csv`;
 }
 
-/** The photo key of a client of `uid`: its folder under the documents and its `doc_client`. */
-export function clePhotoClient(uid: string, numero: number | string): string {
-  return clePhotos(uid, numero);
+/**
+ * The photo key of a client of `uid`: its folder under the documents and its
+ * `doc_client`. It must be the key the intake and the album use, or imported
+ * photos would not show in the album: today that is the number alone.
+ */
+export function clePhotoClient(_uid: string, numero: number | string): string {
+  return String(numero);
 }
 
 export class ControlSauvegarde {

@@ -1,0 +1,72 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { enregistrerClient, prendreAvance } from './etapes';
+import { collectPageErrors, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
+
+const shot = (page: Page, name: string) => shotAs(page, `recu_${name}`);
+
+async function textePdf(path: string): Promise<{ pages: number; texte: string }> {
+  const doc = await getDocument({ data: new Uint8Array(await readFile(path)), isEvalSupported: false }).promise;
+  let texte = '';
+  for (let p = 1; p <= doc.numPages; p++) {
+    const c = await (await doc.getPage(p)).getTextContent();
+    texte += c.items.map((i) => ('str' in i ? i.str : '')).join('\n') + '\n';
+  }
+  return { pages: doc.numPages, texte: texte.replace(/\u00a0/g, ' ') };
+}
+
+test('the receipt of a record is downloaded as one page of real text with the right balance; the measurement sheet adds the measures', async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  await signUpThenSignIn(page, uniqueEmail('recu'), undefined, { nom: 'Atelier Çà et Là', telephone: '+22507080910' });
+  const d = new Date();
+  const retrait = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 3);
+  await enregistrerClient(page, { nom: 'Awa Koné', tel: '0708091011', prix: '15000', retrait, dos: '42' });
+
+  await page.getByRole('button', { name: 'Clients', exact: true }).click();
+  await page.getByRole('list', { name: 'Clients' }).getByRole('button').filter({ hasText: 'Awa Koné' }).click();
+  const fiche = page.getByRole('region', { name: 'Client 1' });
+  await fiche.getByRole('button', { name: 'Payer' }).click();
+  const paiement = page.getByRole('region', { name: 'Payer' });
+  await prendreAvance(page, paiement, '5000');
+  await prendreAvance(page, paiement, '2500');
+  await paiement.getByRole('button', { name: 'Retour' }).click();
+  await expect(fiche.getByRole('group', { name: 'prix Versé' })).toContainText('7500');
+
+  await fiche.getByRole('button', { name: 'Actions' }).click();
+  const bande = fiche.getByRole('group', { name: 'Actions du client' });
+  await bande.getByRole('button', { name: 'reçu' }).click();
+  const choix = page.getByRole('dialog', { name: 'Document à partager' });
+  await expect(choix.getByRole('button', { name: 'fiche de mesures' })).toBeVisible();
+  await shot(page, 'choix');
+  const telechargement = page.waitForEvent('download');
+  await choix.getByRole('button', { name: 'reçu', exact: true }).click();
+  const recu = await telechargement;
+  expect(recu.suggestedFilename()).toBe('recu-1-Awa Koné.pdf');
+  await expect(choix).toHaveCount(0);
+  const { pages, texte } = await textePdf(await recu.path());
+  expect(pages).toBe(1);
+  const jj = (x: Date) => `${String(x.getDate()).padStart(2, '0')}/${String(x.getMonth() + 1).padStart(2, '0')}/${x.getFullYear()}`;
+  for (const attendu of ['Atelier Çà et Là', 'Tél. +22507080910', 'Reçu', 'Awa Koné', '0708091011', jj(d), jj(retrait), 'Non retiré']) {
+    expect(texte).toContain(attendu);
+  }
+  expect(texte).toMatch(/Prix total\s+15 000/);
+  expect(texte).toMatch(/Avance 1 du \d{2}\/\d{2}\/\d{4}\s+5 000/);
+  expect(texte).toMatch(/Avance 2 du \d{2}\/\d{2}\/\d{4}\s+2 500/);
+  expect(texte).toMatch(/Montant versé\s+7 500/);
+  expect(texte).toMatch(/Reste à payer\s+7 500/);
+  expect(texte).not.toContain('Mesures');
+
+  await bande.getByRole('button', { name: 'reçu' }).click();
+  const fiche2 = page.waitForEvent('download');
+  await page.getByRole('dialog', { name: 'Document à partager' }).getByRole('button', { name: 'fiche de mesures' }).click();
+  const mesures = await textePdf(await (await fiche2).path());
+  expect(mesures.pages).toBe(1);
+  expect(mesures.texte).toContain('Fiche de mesures');
+  expect(mesures.texte).toMatch(/Dos\s+42/);
+  expect(mesures.texte).toContain('Long. Pantalon');
+  expect(mesures.texte).toMatch(/Reste à payer\s+7 500/);
+  expect(errors).toEqual([]);
+});
