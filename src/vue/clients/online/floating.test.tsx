@@ -347,4 +347,16 @@ describe('action menu', () => {
     await user.click(screen.getByRole('button', { name: 'retrait' }));
     expect(await screen.findByRole('dialog', { name: 'retrait déja éffectué' })).toBeInTheDocument();
   });
+
+  it('a double tap on "Annuler le retrait" cancels once', async () => {
+    const { action, figures } = await openMenu({ retire: true });
+    await action('retrait');
+    const bouton = within(await screen.findByRole('dialog', { name: 'retrait déja éffectué' })).getByRole('button', { name: 'Annuler le retrait' });
+    act(() => {
+      bouton.click();
+      bouton.click();
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(figures()).toEqual({ ...INITIAL, retrait: 1, nonRetrait: 4 });
+  });
 });

@@ -80,12 +80,16 @@ export function Floating(props: FloatingProps) {
   const retrait = () => {
     if (retraitEnCours.current) return;
     if (estRetireRef.current) {
+      // One cancellation per dialog, however fast the taps.
+      let annule = false;
       const h = ctx.ui.openDialog(() => (
         <>
           <DialogTitle>{'retrait déja éffectué'}</DialogTitle>
           <DialogActions>
             <Button
               onClick={() => {
+                if (annule) return;
+                annule = true;
                 const r = controle.annulerRetrait(propsRef.current.docId, () => marquerRetire(true));
                 if (r.etat !== 'refuse') marquerRetire(false);
                 h.close();
