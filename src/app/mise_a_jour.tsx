@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Portal from '@mui/material/Portal';
@@ -96,26 +96,27 @@ export function recharger(suivi = suiviMiseAJour): void {
 export function estCalme(doc: Document = document): boolean {
   if (doc.querySelector('[inert], [role="dialog"], [aria-busy="true"]')) return false;
   const focus = doc.activeElement;
-  return !(focus instanceof HTMLInputElement || focus instanceof HTMLTextAreaElement);
+  return !(focus && (focus.tagName === 'INPUT' || focus.tagName === 'TEXTAREA' || (focus as HTMLElement).isContentEditable));
 }
 
+function abonnerCalme(voir: () => void): () => void {
+  const observer = new MutationObserver(voir);
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert', 'role', 'aria-busy'] });
+  document.addEventListener('focusin', voir);
+  document.addEventListener('focusout', voir);
+  return () => {
+    observer.disconnect();
+    document.removeEventListener('focusin', voir);
+    document.removeEventListener('focusout', voir);
+  };
+}
+
+const abonnerRien = () => () => {};
+
+/** Whether the page is at a quiet moment, read afresh at each draw; the page
+ *  is watched only while there is something to offer. */
 function useCalme(actif: boolean): boolean {
-  const [calme, setCalme] = useState(() => estCalme());
-  useEffect(() => {
-    if (!actif) return;
-    const voir = () => setCalme(estCalme());
-    voir();
-    const observer = new MutationObserver(voir);
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert', 'role', 'aria-busy'] });
-    document.addEventListener('focusin', voir);
-    document.addEventListener('focusout', voir);
-    return () => {
-      observer.disconnect();
-      document.removeEventListener('focusin', voir);
-      document.removeEventListener('focusout', voir);
-    };
-  }, [actif]);
-  return calme;
+  return useSyncExternalStore(actif ? abonnerCalme : abonnerRien, () => estCalme(), () => true);
 }
 
 /**
