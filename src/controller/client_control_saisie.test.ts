@@ -25,7 +25,7 @@ async function fiche(avances: number[] = []) {
   const registry = new Registry();
   Object.assign(registry.ecoutStat, { nombreClientO: 5, nombreClientRetraitO: 2, nombreClientNonRetraitO: 3, cAO: 4000, prixTotalO: 10000 });
   const messages: string[] = [];
-  const ctx: ScreenContext = { holders: registry, services, ui: { showMessage: (t: string) => messages.push(t) } as Ui };
+  const ctx: ScreenContext = { holders: registry, services, ui: { showMessage: (t: string) => void messages.push(t) } as unknown as Ui };
   const stat = registry.ecoutStat;
   const figures = () => [stat.nombreClientO, stat.nombreClientRetraitO, stat.nombreClientNonRetraitO, stat.cAO, stat.prixTotalO];
   return { services, store, uid: owner.uid, docId: rec.id, ctx, messages, figures };
