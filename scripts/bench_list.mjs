@@ -116,7 +116,14 @@ async function marked(page) {
   return page.evaluate(() => window.__bench.mark);
 }
 
-const rowsOf = `() => document.querySelectorAll('ul[aria-label="Clients"] > *').length`;
+// The rows the list holds: a windowed list draws only those near the
+// viewport, each telling the list's size (aria-setsize); else every row is drawn.
+const rowsOf = `() => {
+  const rows = document.querySelectorAll('ul[aria-label="Clients"] > *');
+  const size = rows[0]?.getAttribute('aria-setsize');
+  return size ? Number(size) : rows.length;
+}`;
+const drawnOf = `() => document.querySelectorAll('ul[aria-label="Clients"] > *').length`;
 
 /** The figures the stats tab must end on with n records. */
 function finalFigures(n) {
@@ -177,6 +184,7 @@ async function measure(page, cdp, n) {
   out.tabMs = tab.elapsed;
   out.tabTasks = await tasksBetween(page, tab.t0, tab.t1);
   out.rows = await page.evaluate(`(${rowsOf})()`);
+  out.drawn = await page.evaluate(`(${drawnOf})()`);
   await page.waitForTimeout(300);
 
   log(`N = ${n}: rows after ${ms(tab.elapsed)}`);
@@ -315,7 +323,7 @@ try {
       `    shell start: placeholder gone ${ms(r.shellMs)}, final figures ${ms(r.figuresMs)} after navigation` +
         `${r.figuresStable ? '' : ' (STILL CHANGING)'}; ${r.partialShown} non-final value(s) shown; tasks ${t(r.shellTasks)}`,
     );
-    console.log(`    tap "Clients" -> first rows: ${ms(r.tabMs)} (${r.rows} rows in the DOM); tasks ${t(r.tabTasks)}`);
+    console.log(`    tap "Clients" -> first rows: ${ms(r.tabMs)} (${r.rows} rows, ${r.drawn} in the DOM); tasks ${t(r.tabTasks)}`);
     console.log(`    search keystroke -> list updated: ${ms(r.keyMs)}; tasks ${t(r.keyTasks)}; clearing it: ${ms(r.clearMs)}`);
     console.log(
       `    fling (${r.flingSteps} wheel steps${r.flingEnd ? ', to the end' : `, NOT at the end: ${r.flingTop.toFixed(0)} px`}): ` +
