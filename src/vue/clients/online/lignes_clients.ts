@@ -83,14 +83,27 @@ export class BaseLignes implements SuiteLignes {
     return l;
   }
 
-  /** Makes rows in order until the time is up; true once every row is made. */
+  /**
+   * Makes rows in order until the time is up, then what a search needs;
+   * true once all of it is made.
+   */
   avancer(jusqua: number, maintenant: () => number = () => performance.now()): boolean {
     while (this.faites < this.taille) {
       // Rows kept from the previous snapshot cost a lookup: check the clock seldom.
       for (let k = 0; k < 64 && this.faites < this.taille; k++) this.ligne(this.faites++);
-      if (maintenant() >= jusqua) break;
+      if (maintenant() >= jusqua) return false;
     }
-    return this.faites >= this.taille;
+    this.idsFaits();
+    return true;
+  }
+
+  private idsFaits(): Set<string> {
+    if (this.ids === null) {
+      const ids = new Set<string>();
+      for (const l of this.toutes()) ids.add(l.id);
+      this.ids = ids;
+    }
+    return this.ids;
   }
 
   /** Every row, in order. */
@@ -106,8 +119,7 @@ export class BaseLignes implements SuiteLignes {
 
   /** Whether the snapshot still holds the document. */
   contient(id: string): boolean {
-    this.ids ??= new Set(this.docs.map((d) => d.id));
-    return this.ids.has(id);
+    return this.idsFaits().has(id);
   }
 
   /** The stored document behind a row, as of this snapshot. */

@@ -1,12 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import Person from '@mui/icons-material/Person';
-import { measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import type { Theme } from '@mui/material/styles';
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { ACCENT_BLUE } from '../../../app/theme';
 import type { DocSnapshot } from '../../../platform/cloud/types';
 import { BaseLignes, type LigneClient, type SuiteLignes } from './lignes_clients';
@@ -24,12 +19,6 @@ function observerTaille(v: Virtualizer<HTMLElement, HTMLLIElement>, cb: (r: Rect
   return observeElementRect(v, (r) => cb(r.height > 0 ? r : { width: r.width, height: window.innerHeight }));
 }
 
-/** A row not laid out (no height yet) counts as a row's usual height. */
-function mesurer(el: HTMLLIElement, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, HTMLLIElement>): number {
-  const h = measureElement(el, entry, v);
-  return h > 0 ? h : HAUTEUR_LIGNE;
-}
-
 /**
  * The clients as a list whose rows are in the page only near the viewport
  * (a workshop has thousands of them). The list is the first child of the
@@ -45,18 +34,32 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
     if (ul && ul.offsetTop !== decalage) setDecalage(ul.offsetTop);
   }, [decalage]);
 
+  // Every row has the same height: the first one drawn gives it for all.
+  // Measuring each row instead would re-place the ten thousand others at
+  // every new row a fling brings.
+  const [hauteur, setHauteur] = useState(HAUTEUR_LIGNE);
   const cle = useCallback((i: number) => lignes.ligne(i).id, [lignes]);
   const virtuel = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: lignes.taille,
     getScrollElement: () => liste.current?.parentElement ?? null,
-    estimateSize: () => HAUTEUR_LIGNE,
+    estimateSize: () => hauteur,
     getItemKey: cle,
     overscan: DEBORD,
     scrollMargin: decalage,
     observeElementRect: observerTaille,
-    measureElement: mesurer,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
+  // Read once, when the first row is there: reading a height forces a layout,
+  // which at every scroll step would cost more than the rows themselves.
+  const mesuree = useRef(false);
+  useLayoutEffect(() => {
+    if (mesuree.current) return;
+    const h = liste.current?.querySelector('li')?.offsetHeight ?? 0;
+    if (h <= 0) return;
+    mesuree.current = true;
+    if (h !== hauteur) setHauteur(h);
+  });
+  useLayoutEffect(() => virtuel.measure(), [virtuel, hauteur]);
 
   const items = virtuel.getVirtualItems();
   return (
@@ -64,61 +67,93 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
       component="ul"
       ref={liste}
       aria-label="Clients"
-      sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: virtuel.getTotalSize() }}
+      sx={[{ listStyle: 'none', m: 0, p: 0, position: 'relative' }, STYLE_LIGNES]}
+      style={{ height: virtuel.getTotalSize() }}
     >
       {items.map((it) => {
         const l = lignes.ligne(it.index);
         return (
-          <Box
-            component="li"
+          <li
             key={it.key}
-            data-index={it.index}
-            ref={virtuel.measureElement}
             aria-setsize={lignes.taille}
             aria-posinset={it.index + 1}
-            sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
-            style={{ transform: `translateY(${it.start - decalage}px)` }}
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${it.start - decalage}px)` }}
           >
             <Ligne ligne={l} onOuvrir={onOuvrir} />
-          </Box>
+          </li>
         );
       })}
     </Box>
   );
 }
 
+// The rows' look, given once to the list rather than to each row: a fling
+// brings dozens of new rows a second, and styled components would each work
+// out their styles again. Same metrics as the toolkit's list items.
 const ELLIPSE = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-const LIGNE_SX = { py: '6px' } as const;
-const TITRE = { sx: { fontWeight: 700 } } as const;
+const STYLE_LIGNES = (t: Theme) =>
+  ({
+    '& .ligne': {
+      all: 'unset',
+      boxSizing: 'border-box',
+      display: 'flex',
+      alignItems: 'center',
+      width: '100%',
+      minHeight: 48,
+      px: 2,
+      py: '6px',
+      borderBottom: `1px solid ${t.palette.divider}`,
+      bgcolor: 'background.paper',
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+      '&:hover': { bgcolor: t.palette.action.hover },
+      '&:active': { bgcolor: t.palette.action.selected },
+      '&:focus-visible': { bgcolor: t.palette.action.focus, outline: `2px solid ${ACCENT_BLUE}`, outlineOffset: -2 },
+    },
+    '& .ligne-avatar': {
+      flexShrink: 0,
+      width: 40,
+      height: 40,
+      mr: 2,
+      borderRadius: '50%',
+      bgcolor: ACCENT_BLUE,
+      color: '#fff',
+      display: 'grid',
+      placeItems: 'center',
+    },
+    '& svg': { width: 24, height: 24, fill: 'currentColor', flexShrink: 0 },
+    '& .ligne-texte': { flex: '1 1 auto', minWidth: 0, my: '6px' },
+    '& .ligne-numero': { ...t.typography.body1, ...ELLIPSE, fontWeight: 700, color: t.palette.text.primary },
+    '& .ligne-detail': { ...t.typography.body2, ...ELLIPSE, color: t.palette.text.secondary },
+    '& .ligne-etat': { ml: 1 },
+    '& .ligne-etat.retire': { color: '#2e7d32' },
+    '& .ligne-etat.non-retire': { color: '#d32f2f' },
+  }) as const;
+
+const PERSONNE = 'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4';
+const COCHE = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
 
 const Ligne = memo(function Ligne(props: { ligne: LigneClient; onOuvrir(ligne: LigneClient): void }) {
   const { ligne, onOuvrir } = props;
   const retire = ligne.retrait === true;
   return (
     // The check mark's colour is the only sign of a pickup: said in words too, out of the row's name.
-    <ListItemButton onClick={() => onOuvrir(ligne)} divider aria-description={retire ? 'retiré' : 'non retiré'} sx={LIGNE_SX}>
-      <ListItemAvatar>
-        <Avatar sx={{ bgcolor: ACCENT_BLUE }}>
-          <Person />
-        </Avatar>
-      </ListItemAvatar>
-      <ListItemText
-        primary={ligne.numero}
-        secondary={
-          <>
-            <Box component="span" sx={ELLIPSE}>
-              {ligne.nom}
-            </Box>
-            <Box component="span" sx={ELLIPSE}>
-              {ligne.tel}
-            </Box>
-          </>
-        }
-        slotProps={{ primary: TITRE }}
-        sx={{ minWidth: 0 }}
-      />
-      <CheckCircle aria-hidden sx={{ color: retire ? '#2e7d32' : '#d32f2f', ml: 1, flexShrink: 0 }} />
-    </ListItemButton>
+    <button type="button" className="ligne" onClick={() => onOuvrir(ligne)} aria-description={retire ? 'retiré' : 'non retiré'}>
+      <span className="ligne-avatar" aria-hidden>
+        <svg viewBox="0 0 24 24" focusable="false">
+          <path d={PERSONNE} />
+        </svg>
+      </span>
+      <span className="ligne-texte">
+        {/* The toolkit's class too: the journeys read a row's number by it. */}
+        <span className="ligne-numero MuiListItemText-primary">{ligne.numero}</span>
+        <span className="ligne-detail">{ligne.nom}</span>
+        <span className="ligne-detail">{ligne.tel}</span>
+      </span>
+      <svg className={retire ? 'ligne-etat retire' : 'ligne-etat non-retire'} viewBox="0 0 24 24" focusable="false" aria-hidden>
+        <path d={COCHE} />
+      </svg>
+    </button>
   );
 });
 
