@@ -17,7 +17,7 @@ type ReleaseHook = () => void | Promise<void>;
 /** How long the first answer of the lock manager may take before the store counts as used elsewhere. */
 const CLAIM_LIMIT_MS = 3000;
 
-function lockManager(): LockManager | undefined {
+function pageLocks(): LockManager | undefined {
   return (globalThis.navigator as (Navigator & { locks?: LockManager }) | undefined)?.locks;
 }
 
@@ -33,8 +33,12 @@ export class TabOwnership {
   private settleKnown!: (p: Possession) => void;
   private watching = false;
 
-  constructor(lockName: string) {
+  private readonly locks: LockManager | undefined;
+
+  /** `locks` is the page's lock manager unless given (tests give one per simulated tab). */
+  constructor(lockName: string, locks: LockManager | undefined = pageLocks()) {
     this.lockName = lockName;
+    this.locks = locks;
     this.known = new Promise((r) => (this.settleKnown = r));
   }
 
@@ -75,7 +79,7 @@ export class TabOwnership {
   }
 
   private async firstClaim(): Promise<Possession> {
-    const locks = lockManager();
+    const locks = this.locks;
     if (!locks) {
       // Nothing to coordinate with: a browser without Web Locks, or a phone's web view alone.
       this.set('ici');
@@ -97,7 +101,7 @@ export class TabOwnership {
 
   /** Asks the tab that holds the store to let it go, and takes it. */
   async takeOver(): Promise<void> {
-    const locks = lockManager();
+    const locks = this.locks;
     if (!locks) {
       this.set('ici');
       return;
@@ -109,7 +113,7 @@ export class TabOwnership {
 
   /** A request for the lock; resolves true once held, false when not available. */
   private hold(gen: number, options: LockOptions): Promise<boolean> {
-    const locks = lockManager()!;
+    const locks = this.locks!;
     return new Promise<boolean>((answer) => {
       locks
         .request(this.lockName, { mode: 'exclusive', ...options }, (lock) => {
