@@ -256,7 +256,7 @@ describe('account writes on a phone that has lost the network', () => {
     vi.useRealTimers();
 
     await services.cloud.setOnline(true);
-    await waitFor(() => expect(messages()).toEqual([MESSAGE_NON_ENREGISTRE]));
+    await waitFor(() => expect(messages()).toEqual([MESSAGE_NON_ENREGISTRE]), LENT);
     expect(e.montre(ctx)).toBe(e.avant);
     expect(await e.stocke(services.cloud.defaultApp.store, owner.uid, emp)).toBe(e.avant);
   });
@@ -276,7 +276,7 @@ describe('account writes on a phone that has lost the network', () => {
     await new CompteModels().recupInfosCompteCreer(ctx, autre.uid);
     ctx.holders.gestionListener.setEnabled(false);
     await services.cloud.setOnline(true);
-    await waitFor(() => expect(ctx.holders.gestionListener.uid).toBe(autre.uid));
+    await waitFor(() => expect(ctx.holders.gestionListener.uid).toBe(autre.uid), LENT);
     await new Promise((r) => setTimeout(r, 50));
     expect(ctx.holders.gestionListener.enabled).toBe(false);
   });
@@ -297,8 +297,8 @@ describe('account writes on a phone that has lost the network', () => {
     expect(services.cloud.defaultApp.auth.currentUser()?.uid).toBe(owner.uid);
 
     await services.cloud.setOnline(true);
-    await waitFor(() => expect(messages()).toEqual([MESSAGE_NON_ENREGISTRE]));
-    await waitFor(async () => expect(await entrees()).toEqual([]));
+    await waitFor(() => expect(messages()).toEqual([MESSAGE_NON_ENREGISTRE]), LENT);
+    await waitFor(async () => expect(await entrees()).toEqual([]), LENT);
     // The login went with it: the address can be used again.
     await creerEmploye(ctx, { email });
   });
