@@ -4,10 +4,13 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { enregistrerClient, prendreAvance } from './etapes';
 import { collectPageErrors, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
 
+// The standard fonts' metrics, so that reading the text back warns of nothing.
+const FONTES = new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url).pathname;
+
 const shot = (page: Page, name: string) => shotAs(page, `recu_${name}`);
 
 async function textePdf(path: string): Promise<{ pages: number; texte: string }> {
-  const doc = await getDocument({ data: new Uint8Array(await readFile(path)), isEvalSupported: false }).promise;
+  const doc = await getDocument({ data: new Uint8Array(await readFile(path)), isEvalSupported: false, standardFontDataUrl: FONTES }).promise;
   let texte = '';
   for (let p = 1; p <= doc.numPages; p++) {
     const c = await (await doc.getPage(p)).getTextContent();

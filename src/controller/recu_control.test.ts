@@ -9,6 +9,9 @@ import { Timestamp } from '../platform/cloud/types';
 import type { FichierPartage, IssuePartage, Partage } from '../platform/share';
 import { ControlRecu } from './recu_control';
 
+// The standard fonts' metrics, so that reading the text back warns of nothing.
+const FONTES = new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url).pathname;
+
 class PartageRetenu implements Partage {
   fichiers: Array<{ f: FichierPartage; titre: string }> = [];
   async partager(f: FichierPartage, titre: string): Promise<IssuePartage> {
@@ -21,7 +24,7 @@ class PartageRetenu implements Partage {
 }
 
 async function texte(blob: Blob): Promise<string> {
-  const doc = await getDocument({ data: new Uint8Array(await blob.arrayBuffer()), isEvalSupported: false }).promise;
+  const doc = await getDocument({ data: new Uint8Array(await blob.arrayBuffer()), isEvalSupported: false, standardFontDataUrl: FONTES }).promise;
   const c = await (await doc.getPage(1)).getTextContent();
   return c.items
     .map((i) => ('str' in i ? i.str : ''))

@@ -5,8 +5,11 @@ import { PDFDocument } from 'pdf-lib';
 import { A5, construireRecu, nomFichierRecu, resteAPayer, type DonneesRecu } from './recu_pdf';
 import { MESURE_KEYS } from './mesures';
 
+// The standard fonts' metrics, so that reading the text back warns of nothing.
+const FONTES = new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url).pathname;
+
 async function texteDe(bytes: Uint8Array): Promise<{ pages: number; texte: string }> {
-  const doc = await getDocument({ data: bytes.slice(), useSystemFonts: false, isEvalSupported: false }).promise;
+  const doc = await getDocument({ data: bytes.slice(), useSystemFonts: false, isEvalSupported: false, standardFontDataUrl: FONTES }).promise;
   let texte = '';
   for (let p = 1; p <= doc.numPages; p++) {
     const c = await (await doc.getPage(p)).getTextContent();
