@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { Registry } from '../../app/registry';
 import userEvent from '@testing-library/user-event';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
 import { clientRecord, clientsPath } from '../../models/cloud_model';
@@ -37,7 +38,11 @@ describe('pickups due on the dashboard', () => {
     await fiche(s, u.uid, 3, 'Awa Koné', 2);
     await fiche(s, u.uid, 4, 'Moussa', -4);
     await fiche(s, u.uid, 5, 'Aujourd’hui', 0);
-    renderApp(<ARetirer />, { services: s });
+    const { registry } = renderApp(<ARetirer />, { services: s });
+    // Nothing is read while the shell computes its figures.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(screen.getByRole('progressbar', { name: 'Chargement des retraits' })).toBeInTheDocument();
+    act(() => registry.ecoutStat.setFetchStat(false));
 
     const liste = await screen.findByRole('list', { name: 'À retirer bientôt' }, { timeout: 5000 });
     const lignes = within(liste).getAllByRole('button');
@@ -56,7 +61,9 @@ describe('pickups due on the dashboard', () => {
     const s = makeTestServices();
     const u = await signUpOwner(s);
     await fiche(s, u.uid, 1, 'Loin', 10);
-    renderApp(<ARetirer />, { services: s });
+    const registry = new Registry();
+    registry.ecoutStat.setFetchStat(false);
+    renderApp(<ARetirer />, { services: s, registry });
     expect(await screen.findByText(TEXTE_AUCUN_RETRAIT, undefined, { timeout: 5000 })).toBeInTheDocument();
     // Default delay: 2 days.
     await fiche(s, u.uid, 2, 'Bientôt', 2);

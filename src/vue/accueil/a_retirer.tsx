@@ -2,11 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Typography from '@mui/material/Typography';
 import { useScreenContext } from '../../app/context';
+import { useListen } from '../../app/use_listen';
 import { ProtectedLoading } from '../../app/busy';
 import { ACCENT_BLUE } from '../../app/theme';
 import { ControlRappel } from '../../controller/rappel_control';
@@ -23,24 +25,26 @@ const ROUGE = '#b71c1c';
 function Ligne(props: { r: RetraitDu; retard: boolean; onOuvrir(r: RetraitDu): void }) {
   const { r, retard } = props;
   return (
-    <ListItemButton onClick={() => props.onOuvrir(r)} divider sx={{ minHeight: 56, py: 0.5 }}>
-      <ListItemText
-        primary={
-          <Box component="span" sx={{ display: 'flex', gap: 1, minWidth: 0 }}>
-            <Box component="span" sx={{ fontWeight: 700, flexShrink: 0 }}>
-              {String(r.numero)}
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => props.onOuvrir(r)} divider sx={{ minHeight: 56, py: 0.5 }}>
+        <ListItemText
+          primary={
+            <Box component="span" sx={{ display: 'flex', gap: 1, minWidth: 0 }}>
+              <Box component="span" sx={{ fontWeight: 700, flexShrink: 0 }}>
+                {String(r.numero)}
+              </Box>
+              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {r.nom}
+              </Box>
             </Box>
-            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {r.nom}
-            </Box>
-          </Box>
-        }
-        sx={{ minWidth: 0 }}
-      />
-      <Typography component="span" sx={{ ml: 1, flexShrink: 0, fontSize: 14, fontWeight: 600, color: retard ? ROUGE : 'text.secondary' }}>
-        {formatDateFr(r.dateRetrait)}
-      </Typography>
-    </ListItemButton>
+          }
+          sx={{ minWidth: 0 }}
+        />
+        <Typography component="span" sx={{ ml: 1, flexShrink: 0, fontSize: 14, fontWeight: 600, color: retard ? ROUGE : 'text.secondary' }}>
+          {formatDateFr(r.dateRetrait)}
+        </Typography>
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -53,9 +57,13 @@ export function ARetirer() {
   const [dus, setDus] = useState<RetraitsDus | 'erreur' | null>(null);
   const [chargement, setChargement] = useState(false);
   const monte = useRef(true);
+  // The shell's first computation of the figures reads every record: this
+  // list waits for it rather than reading them all a second time alongside.
+  const enChargement = useListen(ctx.holders.ecoutStat).enChargement;
 
   useEffect(() => {
     monte.current = true;
+    if (enChargement) return;
     const controle = new ControlRappel(ctx);
     let arreter: (() => void) | null = null;
     void controle.lireReglages().then((r) => {
@@ -66,7 +74,7 @@ export function ARetirer() {
       monte.current = false;
       arreter?.();
     };
-  }, [ctx]);
+  }, [ctx, enChargement]);
 
   const ouvrir = async (r: RetraitDu) => {
     if (chargement) return;
