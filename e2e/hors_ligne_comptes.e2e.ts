@@ -40,7 +40,9 @@ async function desactiver(page: Page, compte: ReturnType<Page['getByRole']>) {
   await page.getByRole('dialog', { name: 'Voulez-vous désactiver ce compte?' }).getByRole('button', { name: 'Oui' }).click();
 }
 
-test('offline, the account switch leaves its busy dialog after the wait, shows the new status as queued, and sends it when the network returns', async ({ page }) => {
+test('offline, the account switch leaves its busy dialog after the wait, shows the new status as queued, and sends it when the network returns', async ({
+  page,
+}) => {
   const erreurs = collectPageErrors(page);
   const compte = await compteEmploye(page);
   await reseau(page, false);

@@ -212,11 +212,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   return (
     <ScreenContextReact.Provider value={ctx}>
       <ViderMessages.Provider value={viderMessages}>
-        <Box
-          sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}
-          inert={topScreenId !== null}
-          aria-hidden={topScreenId !== null || undefined}
-        >
+        <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }} inert={topScreenId !== null} aria-hidden={topScreenId !== null || undefined}>
           {props.children}
         </Box>
         {screens.map((o) => (
@@ -267,21 +263,21 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
         {/* In its own body child, so that a dialog opened before the message
             does not hide it from screen readers along with the screen. */}
         <Portal>
-        <Snackbar
-          key={current?.id}
-          open={!!current}
-          message={current?.text}
-          autoHideDuration={4000}
-          // Above the shell's tab bar, so the message never hides a tab.
-          sx={{ bottom: { xs: 72 } }}
-          onClose={(_, reason) => {
-            if (reason === 'clickaway') return;
-            // The next message (if any) mounts as a new bar right away.
-            setMessages((m) => m.slice(1));
-          }}
-          slotProps={{ content: { role: 'alert' } }}
-          ref={barRef}
-        />
+          <Snackbar
+            key={current?.id}
+            open={!!current}
+            message={current?.text}
+            autoHideDuration={4000}
+            // Above the shell's tab bar, so the message never hides a tab.
+            sx={{ bottom: { xs: 72 } }}
+            onClose={(_, reason) => {
+              if (reason === 'clickaway') return;
+              // The next message (if any) mounts as a new bar right away.
+              setMessages((m) => m.slice(1));
+            }}
+            slotProps={{ content: { role: 'alert' } }}
+            ref={barRef}
+          />
         </Portal>
       </ViderMessages.Provider>
     </ScreenContextReact.Provider>

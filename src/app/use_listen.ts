@@ -10,8 +10,11 @@ export function useListen<T extends Observable>(holder: T): T {
 /** Binds a text editor to a field: [text, setText]. */
 export function useEditor(editor: TextEditor): [string, (t: string) => void] {
   const text = useSyncExternalStore(editor.subscribe, editor.getText, editor.getText);
-  const set = useCallback((t: string) => {
-    editor.text = t;
-  }, [editor]);
+  const set = useCallback(
+    (t: string) => {
+      editor.text = t;
+    },
+    [editor],
+  );
   return [text, set];
 }

@@ -125,9 +125,7 @@ describe('Ab dialogs', () => {
     const ctx = await mounted();
     act(() => Ab.showAccesDeniedDialog(ctx));
     const dialog = await screen.findByRole('dialog', undefined, LENT);
-    expect(dialog.textContent).toContain(
-      "Vous n'êtes pas autorisé à avoir accès à cette page,car vous utilisez un compte employé",
-    );
+    expect(dialog.textContent).toContain("Vous n'êtes pas autorisé à avoir accès à cette page,car vous utilisez un compte employé");
     expect(dialog.querySelector('[data-testid="InfoOutlinedIcon"]')).not.toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), LENT);

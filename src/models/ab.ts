@@ -3,8 +3,7 @@ import type { OverlayHandle, ScreenContext } from '../app/context';
 import type { DocumentStore } from '../platform/cloud/types';
 import { readBool, userPath } from './cloud_model';
 
-export const ACCES_REFUSE =
-  "Vous n'êtes pas autorisé à avoir accès à cette page,car vous utilisez un compte employé";
+export const ACCES_REFUSE = "Vous n'êtes pas autorisé à avoir accès à cette page,car vous utilisez un compte employé";
 
 /** Told when the intake is asked for before the role could be read. */
 export const CHARGEMENT_IMPOSSIBLE = 'Chargement du compte impossible, vérifiez votre connexion';

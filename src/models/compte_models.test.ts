@@ -97,10 +97,7 @@ describe('CompteModels employee accounts', () => {
       const entries = (await store.getDocs(comptesPath(owner.uid))).docs.map((d) => d.data());
       expect(entries).toHaveLength(2);
       expect(entries).toEqual(
-        expect.arrayContaining([
-          expect.objectContaining({ idDoc: a.uid, nom: 'Marie' }),
-          expect.objectContaining({ idDoc: b.uid, nom: 'Omar' }),
-        ]),
+        expect.arrayContaining([expect.objectContaining({ idDoc: a.uid, nom: 'Marie' }), expect.objectContaining({ idDoc: b.uid, nom: 'Omar' })]),
       );
     }, LENT);
     expect(messages()).toEqual([]);

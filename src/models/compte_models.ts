@@ -73,13 +73,7 @@ export class CompteModels {
    * success is only claimed once it is acknowledged; when it is not within
    * the wait, the login is taken back and the sign-up counts as failed.
    */
-  async createCompte(
-    ctx: ScreenContext,
-    emailEd: TextEditor,
-    nomEd: TextEditor,
-    pwdEd: TextEditor,
-    telEd: TextEditor,
-  ): Promise<Resultat> {
+  async createCompte(ctx: ScreenContext, emailEd: TextEditor, nomEd: TextEditor, pwdEd: TextEditor, telEd: TextEditor): Promise<Resultat> {
     const { auth, store } = ctx.services.cloud.defaultApp;
     const email = emailEd.text.trim();
     let uid: string;

@@ -88,7 +88,11 @@ export async function ajouterFiches(store: DocumentStore, uid: string, fiches: F
 /** The names of the list's rows, in screen order. */
 export function noms(): string[] {
   const list = screen.queryByRole('list', { name: 'Comptes employés' });
-  return list ? within(list).getAllByRole('button').map((b) => b.textContent ?? '') : [];
+  return list
+    ? within(list)
+        .getAllByRole('button')
+        .map((b) => b.textContent ?? '')
+    : [];
 }
 
 /** An owner with these employees, on the list opened from the accounts tab. */

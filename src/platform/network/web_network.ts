@@ -7,7 +7,10 @@ export class WebReachability implements Reachability {
   private readonly nav: Navigator;
   private readonly win: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
 
-  constructor(nav: Navigator = navigator, win: Pick<Window, 'addEventListener' | 'removeEventListener'> | null = typeof window !== 'undefined' ? window : null) {
+  constructor(
+    nav: Navigator = navigator,
+    win: Pick<Window, 'addEventListener' | 'removeEventListener'> | null = typeof window !== 'undefined' ? window : null,
+  ) {
     this.nav = nav;
     this.win = win;
   }

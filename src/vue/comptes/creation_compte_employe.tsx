@@ -120,7 +120,7 @@ export class CreationCompteEmployeState extends Observable {
     }
     this.enCours = true;
     this.notify();
-    let etat: 'fait' | 'refuse' | 'en_attente' = 'refuse';
+    let etat: 'fait' | 'refuse' | 'en_attente';
     try {
       etat = (await new CompteModels().createEmployeCompte(this.ctx, this.emailEd, this.nomEd, this.pwdEd, this.telEd)).etat;
     } catch {
@@ -138,11 +138,7 @@ export class CreationCompteEmployeState extends Observable {
   }
 }
 
-function Champ(props: {
-  state: CreationCompteEmployeState;
-  champ: ChampEmploye;
-  erreur: string | null;
-}) {
+function Champ(props: { state: CreationCompteEmployeState; champ: ChampEmploye; erreur: string | null }) {
   const { state, champ } = props;
   const [text, setText] = useEditor(state.editeur(champ));
   const estConfirmation = champ === 'Confirmer le mot de passe';

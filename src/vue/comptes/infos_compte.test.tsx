@@ -29,7 +29,11 @@ describe('InfosCompte', () => {
 
     await user.click(within(compte).getByRole('button', { name: 'Désactiver' }));
     dialog = await screen.findByRole('dialog', { name: 'Voulez-vous désactiver ce compte?' }, LENT);
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Oui', 'Non']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Oui', 'Non']);
     await user.click(within(dialog).getByRole('button', { name: 'Oui' }));
     expect(await within(compte).findByRole('button', { name: 'Inactif' }, LENT)).toBeInTheDocument();
     expect(within(compte).getByRole('button', { name: 'Activer' })).toBeInTheDocument();

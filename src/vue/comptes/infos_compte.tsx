@@ -86,7 +86,16 @@ export function InfosCompte(props: { uid: string; handle?: OverlayHandle }) {
   const gestion = useListen(ctx.holders.gestionListener);
   const [menuOuvert, setMenuOuvert] = useState(false);
   const enabled = gestion.enabled;
-  const action = { height: 45, flex: 1, minWidth: 0, borderRadius: 3, textTransform: 'none', fontWeight: 600, fontSize: 15, whiteSpace: 'nowrap' } as const;
+  const action = {
+    height: 45,
+    flex: 1,
+    minWidth: 0,
+    borderRadius: 3,
+    textTransform: 'none',
+    fontWeight: 600,
+    fontSize: 15,
+    whiteSpace: 'nowrap',
+  } as const;
 
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f7fb' }}>

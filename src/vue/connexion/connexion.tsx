@@ -100,10 +100,7 @@ export function Connexion() {
 
   return (
     <AuthLayout sx={{ pt: '25dvh', px: '10px' }}>
-      <Typography
-        component="h1"
-        sx={{ fontSize: 30, fontStyle: 'italic', textAlign: 'center', fontWeight: 500, mb: 4 }}
-      >
+      <Typography component="h1" sx={{ fontSize: 30, fontStyle: 'italic', textAlign: 'center', fontWeight: 500, mb: 4 }}>
         {'Connexion'}
       </Typography>
       <Box component="form" noValidate onSubmit={onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
@@ -150,7 +147,16 @@ export function Connexion() {
         <Button
           variant="text"
           sx={authLinkSx}
-          onClick={() => state.ouvrir(() => <Suspense fallback={null}><ForgetPassword /></Suspense>, 'Récupération de Compte')}
+          onClick={() =>
+            state.ouvrir(
+              () => (
+                <Suspense fallback={null}>
+                  <ForgetPassword />
+                </Suspense>
+              ),
+              'Récupération de Compte',
+            )
+          }
         >
           {'Mot de passe oublier?'}
         </Button>
@@ -162,7 +168,16 @@ export function Connexion() {
         <Button
           variant="text"
           sx={authLinkSx}
-          onClick={() => state.ouvrir(() => <Suspense fallback={null}><CreationCompte /></Suspense>, 'Creation de Compte')}
+          onClick={() =>
+            state.ouvrir(
+              () => (
+                <Suspense fallback={null}>
+                  <CreationCompte />
+                </Suspense>
+              ),
+              'Creation de Compte',
+            )
+          }
         >
           {'Créer un compte'}
         </Button>

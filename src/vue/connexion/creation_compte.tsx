@@ -150,6 +150,7 @@ export function useFormulaire<L extends string>(
     };
     // The rules read the editors, which belong to the state: the first
     // render's rules stay right for as long as the state lives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state, champs]);
   return erreurs;
 }

@@ -220,17 +220,9 @@ export function Home() {
       {/* The key makes a tab screen start afresh each time it is selected,
           its scroll position included. */}
       <Box component="main" key={index} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
-        <Squelette active={stat.enChargement}>
-          {onglet.screen()}
-        </Squelette>
+        <Squelette active={stat.enChargement}>{onglet.screen()}</Squelette>
       </Box>
-      <Paper
-        component="nav"
-        aria-label="Onglets"
-        elevation={8}
-        square
-        sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)', zIndex: 1 }}
-      >
+      <Paper component="nav" aria-label="Onglets" elevation={8} square sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)', zIndex: 1 }}>
         <BottomNavigation showLabels value={index} sx={{ height: TAB_BAR_HEIGHT }}>
           {ONGLETS.map((o, i) => (
             <BottomNavigationAction

@@ -33,19 +33,12 @@ export function ContactBottomSheet() {
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
         {boutons.map((b) => (
-          <IconButton
-            key={b.nom}
-            aria-label={b.nom}
-            onClick={() => void b.action()}
-            sx={{ fontSize: 40, color: b.couleur, width: 64, height: 64 }}
-          >
+          <IconButton key={b.nom} aria-label={b.nom} onClick={() => void b.action()} sx={{ fontSize: 40, color: b.couleur, width: 64, height: 64 }}>
             {b.icon}
           </IconButton>
         ))}
       </Box>
-      <Typography sx={{ fontSize: 12, fontWeight: 700, whiteSpace: 'pre-wrap', color: 'text.secondary' }}>
-        {NOTE_CONTACT}
-      </Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 700, whiteSpace: 'pre-wrap', color: 'text.secondary' }}>{NOTE_CONTACT}</Typography>
     </Box>
   );
 }

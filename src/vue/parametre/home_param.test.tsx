@@ -27,12 +27,7 @@ describe('settings tab', () => {
       expect(screen.queryByTestId('squelette')).toBeNull();
       expect(screen.getByText(header)).toBeInTheDocument();
       expect(screen.getByRole('heading', { name: 'Paramètres' })).toBeInTheDocument();
-      expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
-        'Profil',
-        'Message de retrait',
-        'Contacts',
-        'déconnecter',
-      ]);
+      expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Profil', 'Message de retrait', 'Contacts', 'déconnecter']);
     }
   });
 
@@ -46,7 +41,11 @@ describe('settings tab', () => {
 
     await user.click(screen.getByRole('button', { name: 'déconnecter' }));
     let dialog = screen.getByRole('dialog', { name: 'Se déconnecter?' });
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Non', 'Oui']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Non', 'Oui']);
     await user.click(within(dialog).getByRole('button', { name: 'Non' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(services.cloud.defaultApp.auth.currentUser()).not.toBeNull();

@@ -31,35 +31,35 @@ async function openTemplates(retrait: string, report: string) {
 }
 
 describe('message templates sheet', () => {
-  it.each(['Retrait', 'Report'] as const)(
-    'stores both templates together, editing started on "%s"',
-    async (first) => {
-      const { services, user, sheet } = await openTemplates('Habit prêt', 'Rdv reporté');
-      if (first === 'Report') await user.click(sheet.getByRole('button', { name: 'Report' }));
-      await user.click(sheet.getByRole('button', { name: 'modifier' }));
+  it.each(['Retrait', 'Report'] as const)('stores both templates together, editing started on "%s"', async (first) => {
+    const { services, user, sheet } = await openTemplates('Habit prêt', 'Rdv reporté');
+    if (first === 'Report') await user.click(sheet.getByRole('button', { name: 'Report' }));
+    await user.click(sheet.getByRole('button', { name: 'modifier' }));
 
-      await user.click(sheet.getByRole('button', { name: 'Retrait' }));
-      expect(sheet.getByRole('button', { name: 'Retrait' })).toHaveAttribute('aria-pressed', 'true');
-      expect(sheet.getByRole('button', { name: 'Report' })).toHaveAttribute('aria-pressed', 'false');
-      await user.clear(sheet.getByRole('textbox', { name: HINT_RETRAIT }));
-      await user.type(sheet.getByRole('textbox', { name: HINT_RETRAIT }), 'Votre habit est prêt, passez le chercher');
+    await user.click(sheet.getByRole('button', { name: 'Retrait' }));
+    expect(sheet.getByRole('button', { name: 'Retrait' })).toHaveAttribute('aria-pressed', 'true');
+    expect(sheet.getByRole('button', { name: 'Report' })).toHaveAttribute('aria-pressed', 'false');
+    await user.clear(sheet.getByRole('textbox', { name: HINT_RETRAIT }));
+    await user.type(sheet.getByRole('textbox', { name: HINT_RETRAIT }), 'Votre habit est prêt, passez le chercher');
 
-      await user.click(sheet.getByRole('button', { name: 'Report' }));
-      const report = sheet.getByRole('textbox', { name: HINT_REPORT });
-      expect(report).toHaveValue('Rdv reporté');
-      await user.clear(report);
-      await user.type(report, 'Rdv déplacé à lundi');
+    await user.click(sheet.getByRole('button', { name: 'Report' }));
+    const report = sheet.getByRole('textbox', { name: HINT_REPORT });
+    expect(report).toHaveValue('Rdv reporté');
+    await user.clear(report);
+    await user.type(report, 'Rdv déplacé à lundi');
 
-      await user.click(sheet.getByRole('button', { name: 'valider' }));
-      expect(sheet.getByRole('textbox', { name: HINT_REPORT })).toHaveAttribute('readonly');
-      expect(sheet.getByRole('button', { name: 'modifier' })).toBeInTheDocument();
-      await waitFor(async () =>
+    await user.click(sheet.getByRole('button', { name: 'valider' }));
+    expect(sheet.getByRole('textbox', { name: HINT_REPORT })).toHaveAttribute('readonly');
+    expect(sheet.getByRole('button', { name: 'modifier' })).toBeInTheDocument();
+    await waitFor(
+      async () =>
         expect(await storedRow(services)).toEqual({
           retrait: 'Votre habit est prêt, passez le chercher',
           report: 'Rdv déplacé à lundi',
-        }), LENT);
-    },
-  );
+        }),
+      LENT,
+    );
+  });
 
   it('is read-only until "modifier", and closing while editing stores nothing', async () => {
     const { services, registry, user, sheet } = await openTemplates('Habit prêt', 'Rdv reporté');

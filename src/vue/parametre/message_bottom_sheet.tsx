@@ -76,7 +76,11 @@ export function MessageBottomSheet() {
         }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button variant="contained" onClick={surBouton} sx={{ minWidth: 200, minHeight: 50, borderRadius: 25, fontWeight: 700, fontSize: 16, textTransform: 'none' }}>
+        <Button
+          variant="contained"
+          onClick={surBouton}
+          sx={{ minWidth: 200, minHeight: 50, borderRadius: 25, fontWeight: 700, fontSize: 16, textTransform: 'none' }}
+        >
           {lectureSeule ? 'modifier' : 'valider'}
         </Button>
       </Box>
