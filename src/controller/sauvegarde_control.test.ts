@@ -194,6 +194,18 @@ describe('backup and restore', () => {
     expect((await s.cloud.defaultApp.store.getDoc(userPath(u2.uid))).get('id')).toBe(4);
   });
 
+  it('exports and imports offline: the writes stay queued and the book shows them at once', async () => {
+    const { u2, f } = await exporterPuisChangerDeCompte();
+    await s.cloud.setOnline(false);
+    const bilan = await new ControlSauvegarde(ctx).importer(f.donnees);
+    expect(bilan).toMatchObject({ importes: 3, echecs: 0 });
+    expect([...(await livre(s, u2.uid)).keys()].sort()).toEqual(['Awa Koné', 'Moussa; "Le Grand"', 'Zoé']);
+    expect(registry.ecoutStat.nombreClientO).toBe(3);
+    const encore = await new ControlSauvegarde(ctx).exporter();
+    expect(encore.nombre).toBe(3);
+    await s.cloud.setOnline(true);
+  });
+
   it('skips its own records when a user imports their own backup', async () => {
     const u1 = await signUpOwner(s);
     await remplir(s, u1.uid, FICHES);

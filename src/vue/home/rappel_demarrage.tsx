@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { useScreenContext } from '../../app/context';
+import { useListen } from '../../app/use_listen';
 import { ControlRappel } from '../../controller/rappel_control';
 
 /**
@@ -9,7 +10,10 @@ import { ControlRappel } from '../../controller/rappel_control';
  */
 export function RappelDemarrage() {
   const ctx = useScreenContext();
+  // Not while the shell's first computation of the figures reads every record.
+  const enChargement = useListen(ctx.holders.ecoutStat).enChargement;
   useEffect(() => {
+    if (enChargement) return;
     let enCours = false;
     const verifier = async () => {
       if (enCours) return;
@@ -27,13 +31,12 @@ export function RappelDemarrage() {
     const auPremierPlan = () => {
       if (document.visibilityState === 'visible') void verifier();
     };
-    // After the first screen: the shell's own start reads come first.
-    const t = window.setTimeout(() => void verifier(), 1500);
+    const t = window.setTimeout(() => void verifier(), 500);
     document.addEventListener('visibilitychange', auPremierPlan);
     return () => {
       window.clearTimeout(t);
       document.removeEventListener('visibilitychange', auPremierPlan);
     };
-  }, [ctx]);
+  }, [ctx, enChargement]);
   return null;
 }
