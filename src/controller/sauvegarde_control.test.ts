@@ -283,6 +283,26 @@ describe('backup and restore', () => {
     expect(registry.ecoutStat.nombreClientO).toBe(2);
   });
 
+  it('refuses a client whose photo is damaged in the archive, writing nothing of it', async () => {
+    const u = await signUpOwner(s);
+    const octets = zipSync(
+      {
+        [FICHIER_JSON]: strToU8(
+          JSON.stringify(fichier([client({ numero: 1, nom: 'Abîmé', articles: ['p.jpg'] }), client({ numero: 2, nom: 'Intact' })])),
+        ),
+        'photos/1/p.jpg': new Uint8Array(400).fill(9),
+      },
+      { level: 0 },
+    ).slice();
+    // A byte of the photo changed on the way: its checksum no longer matches.
+    const debut = octets.findIndex((_, i) => octets[i] === 9 && octets[i + 1] === 9 && octets[i + 2] === 9);
+    octets[debut + 10] = 8;
+    const bilan = await new ControlSauvegarde(ctx).importer(new Blob([octets]));
+    expect(bilan.importes).toBe(1);
+    expect(bilan.refus.map((r) => r.message)).toEqual(["Client 1 (Abîmé) : une de ses photos est abîmée dans l'archive."]);
+    expect([...(await livre(s, u.uid)).keys()]).toEqual(['Intact']);
+  });
+
   it('stops when cancelled: what went in stays, the figures are recomputed, a new import finishes the rest', async () => {
     const u = await signUpOwner(s);
     const clients = Array.from({ length: 600 }, (_, i) =>

@@ -88,6 +88,7 @@ export class ErreurZip extends Error {
 interface Entree {
   nom: string;
   methode: number;
+  crc: number;
   tailleCompressee: number;
   taille: number;
   offsetLocal: number;
@@ -95,6 +96,23 @@ interface Entree {
 
 async function octets(b: Blob, debut: number, fin: number): Promise<Uint8Array> {
   return new Uint8Array(await b.slice(debut, fin).arrayBuffer());
+}
+
+let TABLE_CRC: Uint32Array | null = null;
+
+/** The ZIP checksum (CRC-32, polynomial 0xEDB88320) of some bytes. */
+export function crc32(b: Uint8Array): number {
+  if (!TABLE_CRC) {
+    TABLE_CRC = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      TABLE_CRC[n] = c >>> 0;
+    }
+  }
+  let c = 0xffffffff;
+  for (let i = 0; i < b.length; i++) c = TABLE_CRC[(c ^ b[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
 }
 
 const EOCD = 0x06054b50;
@@ -136,6 +154,7 @@ export class LectureZip {
     for (let n = 0; n < nombre; n++) {
       if (q + 46 > cd.length || v.getUint32(q, true) !== CENTRAL) throw new ErreurZip('not a zip: broken central directory');
       const methode = v.getUint16(q + 10, true);
+      const crc = v.getUint32(q + 16, true);
       const tailleCompressee = v.getUint32(q + 20, true);
       const tailleNette = v.getUint32(q + 24, true);
       const lNom = v.getUint16(q + 28, true);
@@ -143,7 +162,7 @@ export class LectureZip {
       const lComm = v.getUint16(q + 32, true);
       const offsetLocal = v.getUint32(q + 42, true);
       const nom = dec.decode(cd.subarray(q + 46, q + 46 + lNom));
-      entrees.set(nom, { nom, methode, tailleCompressee, taille: tailleNette, offsetLocal });
+      entrees.set(nom, { nom, methode, crc, tailleCompressee, taille: tailleNette, offsetLocal });
       q += 46 + lNom + lExtra + lComm;
     }
     return new LectureZip(blob, entrees);
@@ -176,7 +195,7 @@ export class LectureZip {
         throw new ErreurZip(`damaged entry ${nom}`);
       }
     } else throw new ErreurZip(`entry ${nom}: compression ${e.methode} not read`);
-    if (out.length !== e.taille) throw new ErreurZip(`damaged entry ${nom}`);
+    if (out.length !== e.taille || crc32(out) !== e.crc) throw new ErreurZip(`damaged entry ${nom}`);
     return out;
   }
 }
