@@ -266,6 +266,7 @@ describe('backup and restore', () => {
         client({ numero: 4, nom: 'Sans photo', articles: ['x.jpg'] }),
         client({ numero: 5, nom: 'Mesure', mesures: { ...mesures(1), frappe: 12 } }),
         client({ numero: 6, nom: 'Avec photo', modeles: ['m.jpg'] }),
+        client({ numero: 7, nom: 'Long', tel: '0'.repeat(101) }),
       ]),
       { 'photos/6/m.jpg': JPEG },
     );
@@ -274,7 +275,8 @@ describe('backup and restore', () => {
     expect(bilan.refus.map((r) => r.message)).toEqual([
       'Client 2 (Awa Koné) : le champ « prix_total » doit être un nombre entier.',
       'Client 3 (Sans date) : le champ « avances[0].date » doit être une date et heure ISO.',
-      'Client 5 (Mesure) : le champ « mesures.frappe » doit être un texte.',
+      'Client 5 (Mesure) : le champ « mesures.frappe » doit être un texte de 200 caractères au plus.',
+      'Client 7 (Long) : le champ « tel » doit être un texte de 100 caractères au plus.',
       "Client 4 (Sans photo) : la photo « x.jpg » (champ « articles[0] ») manque dans l'archive.",
     ]);
     const b = await livre(s, u.uid);

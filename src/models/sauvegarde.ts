@@ -125,7 +125,12 @@ function exiger<T>(ok: (v: unknown) => v is T, v: unknown, champ: string, attend
   return v;
 }
 
-const estTexte = (v: unknown): v is string => typeof v === 'string';
+// The store takes no longer texts in a record: a client over them is refused
+// here by name, rather than failing the batch it would be written with.
+const texteDe =
+  (n: number) =>
+  (v: unknown): v is string =>
+    typeof v === 'string' && v.length <= n;
 const estBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const estEntierPositif = (v: unknown): v is number => estEntier(v) && v >= 0;
 const estNomFichier = (v: unknown): v is string => typeof v === 'string' && NOM_FICHIER.test(v) && v !== '.' && v !== '..';
@@ -133,15 +138,15 @@ const estNomFichier = (v: unknown): v is string => typeof v === 'string' && NOM_
 function lireClient(v: unknown): ClientSauvegarde {
   if (!estObjet(v)) throw new ChampInvalide('client', 'un objet');
   const numero = exiger(estEntierPositif, v.numero, 'numero', 'un nombre entier');
-  const nom = exiger(estTexte, v.nom, 'nom', 'un texte');
-  const tel = exiger(estTexte, v.tel, 'tel', 'un texte');
+  const nom = exiger(texteDe(1000), v.nom, 'nom', 'un texte de 1000 caractères au plus');
+  const tel = exiger(texteDe(100), v.tel, 'tel', 'un texte de 100 caractères au plus');
   const prix_total = exiger(estEntierPositif, v.prix_total, 'prix_total', 'un nombre entier');
   const date_depot = exiger(estTempsIso, v.date_depot, 'date_depot', 'une date et heure ISO');
   const date_retrait = exiger(estJour, v.date_retrait, 'date_retrait', 'une date AAAA-MM-JJ');
   const retrait = exiger(estBool, v.retrait, 'retrait', 'vrai ou faux');
   if (!estObjet(v.mesures)) throw new ChampInvalide('mesures', 'un objet');
   const mesures = {} as Record<MesureKey, string>;
-  for (const k of MESURE_KEYS) mesures[k] = exiger(estTexte, v.mesures[k], `mesures.${k}`, 'un texte');
+  for (const k of MESURE_KEYS) mesures[k] = exiger(texteDe(200), v.mesures[k], `mesures.${k}`, 'un texte de 200 caractères au plus');
   if (!Array.isArray(v.avances)) throw new ChampInvalide('avances', 'une liste');
   const avances = v.avances.map((a, i) => {
     if (!estObjet(a)) throw new ChampInvalide(`avances[${i}]`, 'un objet');
