@@ -230,7 +230,8 @@ export class ControlSauvegarde {
     const total = docs.length;
     suivi(0, total);
     let illisibles = 0;
-    const LOT = 200;
+    // Each many-collection read costs about the same whatever its size: few and large.
+    const LOT = 1000;
     for (let i = 0; i < total; i += LOT) {
       if (signal?.aborted) throw new Annulation();
       const tranche = docs.slice(i, i + LOT);
