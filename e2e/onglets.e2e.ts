@@ -94,6 +94,10 @@ test('a second tab says the app is open elsewhere, takes the store over and hand
   await second.waitForTimeout(500);
   await expectElsewhere(second);
   await first.close();
+  // The closed tab's lock goes a moment after the close returns.
+  await expect
+    .poll(() => second.evaluate(async () => (await navigator.locks.query()).held?.some((l) => l.name?.startsWith('sqlite-owner:'))))
+    .toBe(false);
   await second.evaluate(() => window.dispatchEvent(new Event('focus')));
   await expectShell(second);
   expect(await templateShown(second)).toBe('Second onglet');
