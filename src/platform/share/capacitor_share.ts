@@ -4,6 +4,9 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import type { FichierPartage, IssuePartage, Partage } from './types';
 
+/** A multiple of 3, so that each piece's base64 joins the next without padding. */
+const MORCEAU = 3 * 1024 * 1024;
+
 async function base64(blob: Blob): Promise<string> {
   const url = await new Promise<string>((resolve, reject) => {
     const r = new FileReader();
@@ -17,7 +20,13 @@ async function base64(blob: Blob): Promise<string> {
 export class CapacitorPartage implements Partage {
   async partager(fichier: FichierPartage, titre: string): Promise<IssuePartage> {
     const path = `partage/${fichier.nom}`;
-    await Filesystem.writeFile({ path, data: await base64(fichier.donnees), directory: Directory.Cache, recursive: true });
+    // A backup with its photos can weigh hundreds of megabytes: it crosses the
+    // native bridge (as text) a few megabytes at a time.
+    const d = fichier.donnees;
+    await Filesystem.writeFile({ path, data: await base64(d.slice(0, MORCEAU)), directory: Directory.Cache, recursive: true });
+    for (let i = MORCEAU; i < d.size; i += MORCEAU) {
+      await Filesystem.appendFile({ path, data: await base64(d.slice(i, i + MORCEAU)), directory: Directory.Cache });
+    }
     const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache });
     try {
       await Share.share({ title: titre, files: [uri], dialogTitle: titre });
