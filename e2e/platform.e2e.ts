@@ -114,6 +114,12 @@ test.describe('OPFS file store', () => {
       'deleteRecursive missing: ok',
       'deleteRecursive deep missing: ok',
       'temp kept: ok true',
+      'write temp again: ok',
+      'temp dir: ok',
+      'clearTemp: ok ["/tmp/other.jpg"]',
+      'temp after clear: ok ["dir","pick.jpg"]',
+      'clearTemp all: ok ["/tmp/pick.jpg"]',
+      'drop temp dir: ok',
       'relative path: InvalidPathError',
     ]);
   });

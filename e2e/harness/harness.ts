@@ -99,6 +99,12 @@ async function filesScenario(files: FileStore): Promise<Outcome[]> {
   await step('deleteRecursive missing', () => files.deleteRecursive(`${docs}/42`));
   await step('deleteRecursive deep missing', () => files.deleteRecursive(`${docs}/44/a/b`));
   await step('temp kept', () => files.exists(`${tmp}/pick.jpg`));
+  await step('write temp again', () => files.writeFile(`${tmp}/other.jpg`, new Uint8Array([2])));
+  await step('temp dir', () => files.mkdir(`${tmp}/dir`));
+  await step('clearTemp', () => files.clearTemp((p) => p === `${tmp}/pick.jpg`));
+  await step('temp after clear', async () => (await files.list(tmp)).sort());
+  await step('clearTemp all', () => files.clearTemp(() => false));
+  await step('drop temp dir', () => files.deleteRecursive(`${tmp}/dir`));
   await step('relative path', () => files.readFile('documents/42/a.jpg'));
   return log;
 }

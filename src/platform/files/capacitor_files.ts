@@ -9,7 +9,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isBytes } from './blob_bytes';
 import { FileStoreError, notFound, splitPath } from './errors';
-import type { FileStore } from './types';
+import { joinPath, type FileStore } from './types';
 
 export const CAPACITOR_DOCUMENTS = '/documents';
 export const CAPACITOR_TEMP = '/tmp';
@@ -134,6 +134,29 @@ export class CapacitorFiles implements FileStore {
 
   release() {
     // convertFileSrc URLs hold nothing.
+  }
+
+  // The system empties the cache directory only when space runs short.
+  async clearTemp(garder: (path: string) => boolean) {
+    let files: { name: string; type: string }[];
+    try {
+      ({ files } = await Filesystem.readdir(nativeLocation(CAPACITOR_TEMP)));
+    } catch {
+      return [];
+    }
+    const removed: string[] = [];
+    for (const f of files) {
+      if (f.type !== 'file') continue;
+      const path = joinPath(CAPACITOR_TEMP, f.name);
+      if (garder(path)) continue;
+      try {
+        await Filesystem.deleteFile(nativeLocation(path));
+        removed.push(path);
+      } catch {
+        // removed meanwhile
+      }
+    }
+    return removed;
   }
 }
 

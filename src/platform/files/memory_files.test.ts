@@ -113,6 +113,31 @@ describe('memory file store', () => {
     files.release(url);
     expect(files.liveUrls()).toEqual([]);
   });
+
+  it('clears the temporary files nobody keeps, asking before each one, and nothing outside them', async () => {
+    const { files, docs, tmp } = await seeded();
+    await files.writeFile(`${tmp}/image_picker_2.jpg`, bytes(2));
+    await files.writeFile(`${tmp}/image_picker_3.jpg`, bytes(3));
+    await files.mkdir(`${tmp}/sous`);
+    await files.writeFile(`${tmp}/sous/x.jpg`, bytes(4));
+    await files.mkdir(`${docs}/u/1`);
+    await files.copy(`${tmp}/image_picker_1.jpg`, `${docs}/u/1/image_picker_1.jpg`);
+    // What is in use changes while the clearing runs: a photo taken up
+    // after the clearing began is kept all the same.
+    const tenus = new Set([`${tmp}/image_picker_2.jpg`]);
+    const demandes: string[] = [];
+    const retires = await files.clearTemp((p) => {
+      demandes.push(p);
+      if (p.endsWith('_1.jpg')) tenus.add(`${tmp}/image_picker_3.jpg`);
+      return tenus.has(p);
+    });
+    expect(retires).toEqual([`${tmp}/image_picker_1.jpg`]);
+    expect(demandes).not.toContain(`${tmp}/sous`);
+    expect((await files.list(tmp)).sort()).toEqual(['image_picker_2.jpg', 'image_picker_3.jpg', 'sous']);
+    expect(await files.exists(`${tmp}/sous/x.jpg`)).toBe(true);
+    expect(await files.list(`${docs}/u/1`)).toEqual(['image_picker_1.jpg']);
+    expect(await files.clearTemp(() => false)).toEqual([`${tmp}/image_picker_2.jpg`, `${tmp}/image_picker_3.jpg`]);
+  });
 });
 
 describe('path helpers', () => {

@@ -3,7 +3,7 @@
 // treating a file as a directory or the reverse.
 import { blobBytes, isBytes } from './blob_bytes';
 import { FileStoreError, notFound, splitPath } from './errors';
-import type { FileStore } from './types';
+import { joinPath, type FileStore } from './types';
 
 interface Dir {
   kind: 'dir';
@@ -108,6 +108,21 @@ export class MemoryFiles implements FileStore {
   release(url: string) {
     if (!this.urls.delete(url)) return;
     if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+  }
+
+  async clearTemp(garder: (path: string) => boolean) {
+    const dir = this.lookup(splitPath(this.temp));
+    if (!dir || dir.kind !== 'dir') return [];
+    const removed: string[] = [];
+    for (const [name, node] of [...dir.entries]) {
+      const path = joinPath(this.temp, name);
+      // Each removal waits a turn, as on a device: what `garder` knows may change in between.
+      await Promise.resolve();
+      if (node.kind !== 'file' || dir.entries.get(name) !== node || garder(path)) continue;
+      dir.entries.delete(name);
+      removed.push(path);
+    }
+    return removed;
   }
 
   /** URLs handed out by readAsUrl and not released yet (lets tests catch leaks). */

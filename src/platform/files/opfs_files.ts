@@ -4,7 +4,7 @@
 // inside) the SQLite pool's own directory.
 import { blobBytes, isBytes } from './blob_bytes';
 import { FileStoreError, isNotFound, notFound, splitPath } from './errors';
-import type { FileStore } from './types';
+import { joinPath, type FileStore } from './types';
 
 export interface OpfsFilesOptions {
   documentsDir?: string;
@@ -181,21 +181,26 @@ export class OpfsFiles implements FileStore {
     if (url.startsWith('blob:')) URL.revokeObjectURL(url);
   }
 
-  /** Removes the temporary files older than `olderThanMs`. OPFS never empties
-   *  the temporary directory by itself, unlike a phone's cache directory. */
-  async clearTemp(olderThanMs = 24 * 3600 * 1000) {
+  // OPFS never empties the temporary directory by itself, unlike a phone's
+  // cache directory.
+  async clearTemp(garder: (path: string) => boolean) {
     const dir = (await this.dir(this.temp)) as DirWithKeys;
-    const limit = Date.now() - olderThanMs;
     const names: string[] = [];
     for await (const name of dir.keys()) names.push(name);
+    const removed: string[] = [];
     for (const name of names) {
+      const path = joinPath(this.temp, name);
       try {
-        const file = await (await dir.getFileHandle(name)).getFile();
-        if (file.lastModified < limit) await dir.removeEntry(name);
+        // getFileHandle first: a directory is not ours to remove here.
+        await dir.getFileHandle(name);
+        if (garder(path)) continue;
+        await dir.removeEntry(name);
+        removed.push(path);
       } catch {
         // a directory, or removed meanwhile: leave it
       }
     }
+    return removed;
   }
 }
 

@@ -21,6 +21,12 @@ export interface FileStore {
   /** A URL an <img> can show. Call `release` when the image is gone. */
   readAsUrl(path: string): Promise<string>;
   release(url: string): void;
+  /**
+   * Removes the files directly inside the temporary directory for which
+   * `garder` answers false, asked right before each removal (what is in use
+   * may change meanwhile). Answers the paths removed.
+   */
+  clearTemp(garder: (path: string) => boolean): Promise<string[]>;
 }
 
 /** Last component of a path: "/tmp/picks/a.jpg" gives "a.jpg". */
