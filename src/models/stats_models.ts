@@ -105,6 +105,9 @@ export class DBStats {
     derniersCalculs.set(stat, calcul);
     const valable = () => derniersCalculs.get(stat) === calcul && this.utilisateurActuel() === this.uid && encore();
 
+    // The user document is read alongside the listing: neither waits for
+    // the other, and each is put in the holders in the usual order.
+    const profilLu = this.lireProfil();
     let chiffres: Promise<void> = Promise.resolve();
     try {
       try {
@@ -121,14 +124,7 @@ export class DBStats {
       }
       this.lastRun = chiffres;
 
-      let profil: { email: string; nom: string; tel: string } | null;
-      try {
-        const user = await this.store.getDoc(userPath(this.uid));
-        if (!user.exists) throw new Error('no user document');
-        profil = { email: textOrEmpty(user.get('email')), nom: textOrEmpty(user.get('nom')), tel: textOrEmpty(user.get('telephone')) };
-      } catch {
-        profil = null;
-      }
+      const profil = await profilLu;
       if (!valable()) return;
       if (profil) {
         param.setEmail(profil.email);
@@ -142,6 +138,17 @@ export class DBStats {
       // Whatever failed, the shell must leave its loading placeholder; a
       // dropped computation leaves it to the one that replaced it.
       if (valable()) stat.setFetchStat(false);
+    }
+  }
+
+  /** The profile fields of the user document; null when it cannot be read. Never rejects. */
+  private async lireProfil(): Promise<{ email: string; nom: string; tel: string } | null> {
+    try {
+      const user = await this.store.getDoc(userPath(this.uid));
+      if (!user.exists) return null;
+      return { email: textOrEmpty(user.get('email')), nom: textOrEmpty(user.get('nom')), tel: textOrEmpty(user.get('telephone')) };
+    } catch {
+      return null;
     }
   }
 

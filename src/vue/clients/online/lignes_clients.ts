@@ -40,10 +40,12 @@ export function ligneDe(doc: DocSnapshot): LigneClient {
 export interface SuiteLignes {
   readonly taille: number;
   ligne(i: number): LigneClient;
+  /** The row's document id, without making the row. */
+  cle(i: number): string;
 }
 
 export function suiteDe(lignes: readonly LigneClient[]): SuiteLignes {
-  return { taille: lignes.length, ligne: (i) => lignes[i] };
+  return { taille: lignes.length, ligne: (i) => lignes[i], cle: (i) => lignes[i].id };
 }
 
 /**
@@ -81,6 +83,10 @@ export class BaseLignes implements SuiteLignes {
       this.lignes[i] = l;
     }
     return l;
+  }
+
+  cle(i: number): string {
+    return this.lignes[i]?.id ?? this.docs[i].id;
   }
 
   /**

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HAUTEUR_LIGNE, ListeClients } from './liste_clients';
-import { suiteDe, type LigneClient } from './lignes_clients';
+import { BaseLignes, suiteDe, type LigneClient } from './lignes_clients';
+import { clientsPath } from '../../../models/cloud_model';
+import { makeTestServices, signUpOwner } from '../../../test/harness';
 
 const lignes: LigneClient[] = Array.from({ length: 2000 }, (_, i) => ({
   id: `doc${i}`,
@@ -52,5 +54,28 @@ describe('ListeClients', () => {
     expect(places).not.toContain(1);
     await userEvent.setup().click(within(liste).getByRole('button', { name: /Client 1500\b/ }));
     expect(onOuvrir).toHaveBeenCalledWith(lignes[1500]);
+  });
+
+  it('reads only the documents of the rows it draws, not the whole snapshot', async () => {
+    const services = makeTestServices();
+    const { uid } = await signUpOwner(services);
+    const store = services.cloud.defaultApp.store;
+    await Promise.all(Array.from({ length: 400 }, (_, i) => store.addDoc(clientsPath(uid), { id: i, details: { nom: `N${i}`, tel: '07', retrait: false } }).ack));
+    const docs = (await store.getDocs(clientsPath(uid))).docs;
+    const lus = new Set<string>();
+    const proto = Object.getPrototypeOf(docs[0]) as { get(this: { id: string }, f: string): unknown };
+    const get = proto.get;
+    vi.spyOn(proto, 'get').mockImplementation(function (this: { id: string }, f: string) {
+      lus.add(this.id);
+      return get.call(this, f);
+    });
+    render(
+      <div style={{ height: 600, overflowY: 'auto' }}>
+        <ListeClients lignes={new BaseLignes(docs, new WeakMap())} onOuvrir={() => undefined} />
+      </div>,
+    );
+    const dessinees = within(screen.getByRole('list', { name: 'Clients' })).getAllByRole('listitem');
+    expect(dessinees[0]).toHaveAttribute('aria-setsize', '400');
+    expect(lus.size).toBe(dessinees.length);
   });
 });

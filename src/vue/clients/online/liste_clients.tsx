@@ -38,7 +38,8 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
   // Measuring each row instead would re-place the ten thousand others at
   // every new row a fling brings.
   const [hauteur, setHauteur] = useState(HAUTEUR_LIGNE);
-  const cle = useCallback((i: number) => lignes.ligne(i).id, [lignes]);
+  // Keys for all rows are asked at once: they must not make the rows.
+  const cle = useCallback((i: number) => lignes.cle(i), [lignes]);
   const virtuel = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: lignes.taille,
     getScrollElement: () => liste.current?.parentElement ?? null,
