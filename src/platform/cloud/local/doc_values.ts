@@ -55,11 +55,17 @@ export function splitPath(path: string, kind: 'doc' | 'collection'): string[] {
   return segments;
 }
 
-/** "details.prix_total" -> ["details", "prix_total"]. */
-export function parseFieldPath(fieldPath: string): string[] {
+const parsedPaths = new Map<string, readonly string[]>();
+
+/** "details.prix_total" -> ["details", "prix_total"]. Readers ask for the same
+ *  few paths on thousands of documents: each is split once. */
+export function parseFieldPath(fieldPath: string): readonly string[] {
+  const known = parsedPaths.get(fieldPath);
+  if (known) return known;
   if (typeof fieldPath !== 'string' || fieldPath === '') throw invalid('empty field path');
   const parts = fieldPath.split('.');
   if (parts.some((p) => p === '')) throw invalid(`bad field path "${fieldPath}"`);
+  if (parsedPaths.size < 1000) parsedPaths.set(fieldPath, Object.freeze(parts));
   return parts;
 }
 
@@ -119,7 +125,7 @@ export function validateWrite(kind: 'set' | 'update', data: WriteData): void {
   }
 }
 
-function isPrefix(a: string[], b: string[]): boolean {
+function isPrefix(a: readonly string[], b: readonly string[]): boolean {
   return a.length < b.length && a.every((s, i) => s === b[i]);
 }
 
@@ -367,9 +373,14 @@ export function encodeValue(v: Value): Stored {
   return v;
 }
 
+/** A map in the storage form: what IndexedDB hands back is plain objects only. */
+function isStoredMap(s: Stored | undefined): s is { [key: string]: Stored } {
+  return typeof s === 'object' && s !== null && !Array.isArray(s);
+}
+
 export function decodeValue(s: Stored): Value {
   if (Array.isArray(s)) return s.map(decodeValue);
-  if (isPlainObject(s)) {
+  if (isStoredMap(s)) {
     const o = s as { [key: string]: Stored };
     if ('$t' in o) {
       const [sec, ns] = o.$t as number[];
@@ -391,8 +402,8 @@ export type StoredMap = { [key: string]: Stored };
 export function storedAt(map: StoredMap | null | undefined, segments: readonly string[]): Value | undefined {
   let cur: Stored | undefined = map ?? undefined;
   for (const s of segments) {
-    if (!isPlainObject(cur)) return undefined;
-    const o = cur as { [key: string]: Stored };
+    if (!isStoredMap(cur)) return undefined;
+    const o: { [key: string]: Stored } = cur;
     if ('$t' in o || '$p' in o) return undefined; // a timestamp, not a map
     const key = s.startsWith('$') ? `$${s}` : s;
     if (!Object.prototype.hasOwnProperty.call(o, key)) return undefined;

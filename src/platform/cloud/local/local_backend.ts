@@ -181,7 +181,7 @@ export class LocalBackend {
   }
 
   hasPendingWrites(path: string): boolean {
-    return (this.pendingWrites.get(path) ?? 0) > 0;
+    return this.pendingWrites.size > 0 && (this.pendingWrites.get(path) ?? 0) > 0;
   }
 
   // ------------------------------------------------------------ live queries

@@ -60,10 +60,13 @@ function handled<T>(p: Promise<T>): Promise<T> {
 }
 
 type Metadata = { readonly hasPendingWrites: boolean; readonly fromCache: boolean };
+const SETTLED_ONLINE: Metadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
+const SETTLED_OFFLINE: Metadata = Object.freeze({ hasPendingWrites: false, fromCache: true });
 
 class LocalDocSnapshot implements DocSnapshot {
   /** decoded at the first read of the whole document */
   private decoded: ValueMap | null | undefined;
+  private idText: string | undefined;
 
   constructor(
     readonly path: string,
@@ -74,7 +77,13 @@ class LocalDocSnapshot implements DocSnapshot {
   ) {}
 
   get id(): string {
-    return this.path.slice(this.path.lastIndexOf('/') + 1);
+    return (this.idText ??= this.path.slice(this.path.lastIndexOf('/') + 1));
+  }
+
+  /** The id when the caller knows it already (query rows), saving a slice per document. */
+  withId(id: string): this {
+    this.idText = id;
+    return this;
   }
 
   get exists(): boolean {
@@ -167,7 +176,10 @@ export class LocalStore implements DocumentStore {
   }
 
   private metadata(path: string): Metadata {
-    return { hasPendingWrites: this.backend.hasPendingWrites(path), fromCache: !this.backend.online };
+    const pending = this.backend.hasPendingWrites(path);
+    // Thousands of documents with the same answer share one object.
+    if (!pending) return this.backend.online ? SETTLED_ONLINE : SETTLED_OFFLINE;
+    return { hasPendingWrites: true, fromCache: !this.backend.online };
   }
 
   private row(rec: DocRecord, key: (stored: StoredMap) => Value | undefined, behavior: ServerTimestampBehavior): Row {
@@ -176,7 +188,7 @@ export class LocalStore implements DocumentStore {
       path: rec.path,
       stored: rec.data,
       key: key(rec.data),
-      snap: new LocalDocSnapshot(rec.path, rec.data, behavior, this.metadata(rec.path)),
+      snap: new LocalDocSnapshot(rec.path, rec.data, behavior, this.metadata(rec.path)).withId(rec.id),
     };
   }
 
