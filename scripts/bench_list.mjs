@@ -159,13 +159,16 @@ async function measure(page, cdp, n) {
   // Values shown before the final ones, once the placeholder had gone: each
   // figure shown must be final, never a partial sum.
   const wanted = new Map(want.split(';').map((kv) => kv.split('=')));
-  out.partialShown = new Set(
-    figures
-      .filter((f) => f.t >= shellAt && f.t < finalAt)
-      .flatMap((f) => f.v.split(';').map((kv) => kv.split('=')))
-      .filter(([k, v]) => v !== '' && wanted.has(k) && wanted.get(k) !== v)
-      .map(([k, v]) => `${k}=${v}`),
-  ).size;
+  out.partialValues = [
+    ...new Set(
+      figures
+        .filter((f) => f.t >= shellAt && f.t < finalAt)
+        .flatMap((f) => f.v.split(';').map((kv) => kv.split('=')))
+        .filter(([k, v]) => v !== '' && wanted.has(k) && wanted.get(k) !== v)
+        .map(([k, v]) => `${k}=${v}`),
+    ),
+  ];
+  out.partialShown = out.partialValues.length;
   out.shellMs = shellAt; // from navigation start to the shell without its placeholder
   out.figuresMs = finalAt; // from navigation start to the final figures
   out.shellTasks = await tasksBetween(page, 0, finalAt);
@@ -321,7 +324,7 @@ try {
     }
     console.log(
       `    shell start: placeholder gone ${ms(r.shellMs)}, final figures ${ms(r.figuresMs)} after navigation` +
-        `${r.figuresStable ? '' : ' (STILL CHANGING)'}; ${r.partialShown} non-final value(s) shown; tasks ${t(r.shellTasks)}`,
+        `${r.figuresStable ? '' : ' (STILL CHANGING)'}; ${r.partialShown} non-final value(s) shown${r.partialShown ? ` (${r.partialValues.slice(0, 4).join(', ')})` : ''}; tasks ${t(r.shellTasks)}`,
     );
     console.log(`    tap "Clients" -> first rows: ${ms(r.tabMs)} (${r.rows} rows, ${r.drawn} in the DOM); tasks ${t(r.tabTasks)}`);
     console.log(`    search keystroke -> list updated: ${ms(r.keyMs)}; tasks ${t(r.keyTasks)}; clearing it: ${ms(r.clearMs)}`);
