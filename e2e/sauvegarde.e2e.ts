@@ -154,7 +154,8 @@ test('export, then another owner imports on another phone: the same clients, adv
 
   fiche = await ouvrirClient(page, 'Awa Koné');
   await expect(fiche.getByText('10000', { exact: true })).toBeVisible();
-  await fiche.getByRole('button', { name: 'Mesures' }).click();
+  // A swipe to the measures page (the page dots are only a mark).
+  await fiche.getByRole('group', { name: 'Client' }).locator('..').evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
   await expect(fiche.getByRole('textbox', { name: 'Dos' })).toHaveValue('42');
   await fiche.getByRole('button', { name: 'Voir Photos' }).click();
   const album = page.getByRole('region', { name: 'Voir Photos' });
