@@ -17,7 +17,7 @@ import {
   readIntViaText,
   retraitUpdate,
 } from '../models/cloud_model';
-import { DBTest, clientPhotoDir, photoPath } from '../models/db_test';
+import { DBTest, clePhotos, clientPhotoDir, photoPath } from '../models/db_test';
 import { enAttente, fait, refuse, type Resultat } from '../models/resultat';
 import { MAX_BATCH_WRITES, type DocSnapshot, type DocValue, type DocumentStore, type Unsubscribe } from '../platform/cloud/types';
 import { baseName, joinPath } from '../platform/files/types';
@@ -26,6 +26,7 @@ import { attendreEcriture, compte } from './attente_ecriture';
 import { ControllerNull } from './controllerNull';
 import { ControlDetail } from './detail_control_saisie';
 import { ControlMesure } from './mesure_control_saisie';
+import { clePhotosPretes, nettoyerPrises, suivrePriseAlbum, tenirPrisesPendantSauvegarde } from './photos_utilisateur';
 import { lireMontant } from './validator_saisie/lire_entier';
 
 /** Told when a write the screen did not wait for is refused later; its figures are then put back. */
@@ -205,12 +206,14 @@ export class ControlClient {
     try {
       const dir = await this.ctx.services.files.documentsDir();
       if (!actif()) return fait();
+      const cle = await clePhotosPretes(this.ctx, numero);
+      if (!actif()) return fait();
       listener.setPath(dir);
       const detail = new ControlDetail(this.ctx);
-      const art = await detail.affichArticleId(numero);
+      const art = await detail.affichArticleId(cle);
       if (!actif()) return fait();
       listener.setArt(art);
-      const mod = await detail.affichModeleId(numero);
+      const mod = await detail.affichModeleId(cle);
       if (!actif()) return fait();
       listener.setMod(mod);
       return fait();
@@ -316,7 +319,7 @@ export class ControlClient {
     try {
       const files = this.ctx.services.files;
       const base = this.ctx.holders.clientListener.getPath() || (await files.documentsDir());
-      await files.deleteRecursive(clientPhotoDir(base, numero));
+      await files.deleteRecursive(clientPhotoDir(base, await clePhotosPretes(this.ctx, numero)));
     } catch {
       // No directory (a client without photos): nothing to remove.
     }
@@ -433,6 +436,7 @@ export class ControlClient {
     const photo = ctx.holders.ecoutPhoto;
     nav.setChoixPossible(false);
     let reussi = false;
+    const lacher = tenirPrisesPendantSauvegarde();
     try {
       // A photo picked just before "Oui" belongs to this client, not the next one.
       await photo.attendrePrises();
@@ -448,21 +452,24 @@ export class ControlClient {
       this.changer({ type: 'client_enregistre', prix: lireMontant(ctx.holders.provideClient.prixTotal.text) ?? 0 });
 
       const numero = nav.getIdClient();
+      const cle = await clePhotosPretes(ctx, numero).catch(() => null);
       const perdues: string[] = [];
       // The record is saved: a photo that cannot be kept is reported by name
       // (never lost in silence), and the others go on.
       for (const p of [...photo.articles]) {
         try {
-          await permanently(ctx, p);
-          await new ControlDetail(ctx).enrArticle(baseName(p), numero);
+          if (cle === null) throw new Error('unauthenticated');
+          await permanently(ctx, p, cle);
+          await new ControlDetail(ctx).enrArticle(baseName(p), cle);
         } catch {
           perdues.push(baseName(p));
         }
       }
       for (const p of [...photo.modeles]) {
         try {
-          await permanently(ctx, p);
-          await new DBTest(ctx.services.sqlite).enregistrerModele(numero, baseName(p));
+          if (cle === null) throw new Error('unauthenticated');
+          await permanently(ctx, p, cle);
+          await new DBTest(ctx.services.sqlite).enregistrerModele(cle, baseName(p));
         } catch {
           perdues.push(baseName(p));
         }
@@ -471,15 +478,40 @@ export class ControlClient {
     } finally {
       nav.setChoixPossible(true);
       nav.setIdClient('');
+      lacher();
       if (reussi) {
         new ControllerNull().controllerNull(ctx);
         photo.viderListPhoto();
         bande.current?.setAllPhotoState();
+        // The strip let go of its picks: their copies in the documents are what is kept.
+        void nettoyerPrises(ctx);
       }
     }
   }
 
   // ---- album
+
+  /**
+   * Where a photo row of client `numero` of the signed-in user lives. The
+   * rows read for the album are already under that user's key.
+   */
+  cheminPhoto(docs: string, numero: string, fichier: string): string {
+    return photoPath(docs, clePhotos(this.uid ?? '', numero), fichier);
+  }
+
+  /** Follows a pick of the album, so no clearing of the picks takes its file before it is copied. */
+  suivrePriseAlbum(prise: Promise<unknown>): void {
+    suivrePriseAlbum(prise);
+  }
+
+  /**
+   * Empties the intake strip for a new intake (what the previous one left was
+   * abandoned) and clears the picks it no longer holds.
+   */
+  viderBande(): void {
+    this.ctx.holders.ecoutPhoto.viderListPhoto();
+    void nettoyerPrises(this.ctx);
+  }
 
   /** The documents directory, for the album opened before the record screen knew it. */
   dossierDocuments(): Promise<string> {
@@ -494,22 +526,24 @@ export class ControlClient {
   async ajouterPhotoAlbum(numero: string, picked: string, article: boolean): Promise<Resultat> {
     const cl = this.ctx.holders.clientListener;
     let f: string;
+    let cle: string;
     try {
-      f = await copierPhotoAlbum(this.ctx, numero, picked);
+      cle = await clePhotosPretes(this.ctx, numero);
+      f = await copierPhotoAlbum(this.ctx, cle, picked);
     } catch {
       return refuse('copie');
     }
     try {
       const c = new ControlDetail(this.ctx);
       if (article) {
-        await c.enrArticle(f, numero);
-        cl.setArt(await c.affichArticleId(numero));
+        await c.enrArticle(f, cle);
+        cl.setArt(await c.affichArticleId(cle));
       } else {
-        await c.enrModele(f, numero);
-        cl.setMod(await c.affichModeleId(numero));
+        await c.enrModele(f, cle);
+        cl.setMod(await c.affichModeleId(cle));
       }
-      cl.setArt(await c.affichArticleId(numero));
-      cl.setMod(await c.affichModeleId(numero));
+      cl.setArt(await c.affichArticleId(cle));
+      cl.setMod(await c.affichModeleId(cle));
     } catch {
       // The local store never reports to the user; the copy stays on disk.
     }
@@ -524,7 +558,8 @@ export class ControlClient {
     const cl = this.ctx.holders.clientListener;
     const c = new ControlDetail(this.ctx);
     const files = this.ctx.services.files;
-    const file = photoPath(docs, numero, String(article ? row.article_photo : row.modele_photo));
+    if (this.uid === null) return;
+    const file = this.cheminPhoto(docs, numero, String(article ? row.article_photo : row.modele_photo));
     const ligne = article ? c.deleteArticle(Number(row.id_article)) : c.deleteModele(Number(row.id_modele));
     void ligne
       .catch(() => {})
@@ -537,12 +572,12 @@ export class ControlClient {
 
 /**
  * Copies a picked photo into the photo directory of the client being saved
- * ({documents}/{number}/{file name}, the number being `idClient` of
- * `EcouteNavBar`); an existing file of that name is replaced.
+ * ({documents}/{key}/{file name}, the key naming the user and the client's
+ * number); an existing file of that name is replaced.
  */
-export async function permanently(ctx: Pick<ScreenContext, 'holders' | 'services'>, path: string): Promise<void> {
+export async function permanently(ctx: Pick<ScreenContext, 'services'>, path: string, cle: string): Promise<void> {
   const files = ctx.services.files;
-  const dir = clientPhotoDir(await files.documentsDir(), ctx.holders.ecouteNavBar.getIdClient());
+  const dir = clientPhotoDir(await files.documentsDir(), cle);
   await files.mkdir(dir);
   await files.copy(path, joinPath(dir, baseName(path)));
 }
@@ -551,9 +586,9 @@ export async function permanently(ctx: Pick<ScreenContext, 'holders' | 'services
  * Copies a photo picked in the album into the client's directory (made when
  * missing); an existing file of that name is replaced. Answers the file name.
  */
-export async function copierPhotoAlbum(ctx: Pick<ScreenContext, 'services'>, numero: string, picked: string): Promise<string> {
+export async function copierPhotoAlbum(ctx: Pick<ScreenContext, 'services'>, cle: string, picked: string): Promise<string> {
   const files = ctx.services.files;
-  const dir = clientPhotoDir(await files.documentsDir(), numero);
+  const dir = clientPhotoDir(await files.documentsDir(), cle);
   await files.mkdir(dir);
   const f = baseName(picked);
   await files.copy(picked, joinPath(dir, f));

@@ -5,7 +5,8 @@
 import type { ScreenContext } from '../app/context';
 import { ControlDetail } from './detail_control_saisie';
 import { DBStats } from '../models/stats_models';
-import { DBTest, clientPhotoDir } from '../models/db_test';
+import { DBTest, clePhotos, clientPhotoDir } from '../models/db_test';
+import { preparerPhotos } from './photos_utilisateur';
 import {
   avancePath,
   avancesPath,
@@ -119,10 +120,10 @@ export function nomCsv(d: Date): string {
 /**
  * The photo key of a client of `uid`: its folder under the documents and its
  * `doc_client`. It must be the key the intake and the album use, or imported
- * photos would not show in the album: today that is the number alone.
+ * photos would not show in the album.
  */
-export function clePhotoClient(_uid: string, numero: number | string): string {
-  return String(numero);
+export function clePhotoClient(uid: string, numero: number | string): string {
+  return clePhotos(uid, numero);
 }
 
 export class ControlSauvegarde {
@@ -225,6 +226,8 @@ export class ControlSauvegarde {
   ): Promise<{ total: number; illisibles: number }> {
     const uid = this.uid();
     const snap = await this.store.getDocs(clientsPath(uid), undefined, { serverTimestamps: 'estimate' });
+    // Photos of a store from before the per-user keys are moved first, or the backup would miss them.
+    if (avecPhotos) await preparerPhotos(this.ctx, uid);
     const photos = avecPhotos ? await this.lignesPhotos().catch(() => new Map()) : new Map();
     const docs = [...snap.docs].sort((a, b) => Number(a.get('id')) - Number(b.get('id')));
     const total = docs.length;
@@ -431,6 +434,7 @@ export class ControlSauvegarde {
    */
   async importer(fichier: Blob, suivi: SuiviProgression = () => {}, signal?: AbortSignal): Promise<BilanImport> {
     const uid = this.uid();
+    await preparerPhotos(this.ctx, uid);
     const lu = await this.lire(fichier);
     const presents = await this.clesPresentes(uid);
     const aImporter: ClientSauvegarde[] = [];

@@ -17,7 +17,6 @@ import { useScreenContext, type ScreenContext } from '../../app/context';
 import { useListen } from '../../app/use_listen';
 import { ACCENT_BLUE } from '../../app/theme';
 import { ControlClient } from '../../controller/client_control_saisie';
-import { photoPath } from '../../models/db_test';
 import { baseName } from '../../platform/files/types';
 import type { SqlRow } from '../../platform/sqlite/types';
 import { ApercuCanvas, ARTICLE, densiteApercu, useAjoutPhoto, useApercu, useImage, type Categorie } from '../commun/photo_commun';
@@ -62,7 +61,7 @@ export function Album(props: { numero: string }) {
     if (r.etat === 'refuse') ctx.ui.showMessage(MSG_COPIE_KO + baseName(picked));
   };
 
-  const { showDialCateg } = useAjoutPhoto(ajouter);
+  const { showDialCateg } = useAjoutPhoto(ajouter, (prise) => new ControlClient(ctx).suivrePriseAlbum(prise));
 
   const retirer = (tab: number, i: number) => {
     const row = tab === ONGLET_ARTICLE ? cl.art[i] : cl.mod[i];
@@ -104,6 +103,7 @@ export function Album(props: { numero: string }) {
     const rows: SqlRow[] = tab === ONGLET_ARTICLE ? cl.art : cl.mod;
     const colonne = tab === ONGLET_ARTICLE ? 'article_photo' : 'modele_photo';
     const nom = tab === ONGLET_ARTICLE ? 'Article' : 'Modele';
+    const photos = new ControlClient(ctx);
     return (
       <Box
         role="tabpanel"
@@ -116,7 +116,7 @@ export function Album(props: { numero: string }) {
         <Box role="list" aria-label={`Photos ${nom}`} sx={{ m: '8px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
           {docs &&
             rows.map((row, i) => {
-              const chemin = photoPath(docs, props.numero, String(row[colonne]));
+              const chemin = photos.cheminPhoto(docs, props.numero, String(row[colonne]));
               return (
                 <Cellule
                   key={`${String(row.id_article ?? row.id_modele ?? '')}:${i}`}

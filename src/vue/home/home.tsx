@@ -13,6 +13,7 @@ import { useListen } from '../../app/use_listen';
 import { Squelette } from '../../app/squelette';
 import { ACCENT_BLUE } from '../../app/theme';
 import { ControlDetail } from '../../controller/detail_control_saisie';
+import { nettoyerPrises, preparerPhotos } from '../../controller/photos_utilisateur';
 import { Ab, SessionTerminee } from '../../models/ab';
 import { DBStats } from '../../models/stats_models';
 import { Accueil } from '../accueil/accueil';
@@ -126,6 +127,9 @@ export class HomeState {
       if (!encore()) throw new SessionTerminee();
     };
     HomeState.oublierTitulairePrecedent(ctx, uid ?? '');
+    // Photos kept before they were per user go to this user (every photo
+    // operation waits for it), then the picks an earlier run left are cleared.
+    void preparerPhotos(ctx, uid ?? null).then(() => nettoyerPrises(ctx));
     let role = false;
     try {
       const infos = await new ControlDetail(ctx).affichInfos();
