@@ -99,7 +99,7 @@ export function Enregistrer() {
   const enCours = useRef(false);
 
   useEffect(() => {
-    ctx.holders.ecoutPhoto.viderListPhoto();
+    new ControlClient(ctx).viderBande();
   }, [ctx]);
 
   const valider = () => {
