@@ -73,7 +73,14 @@ export function Principale() {
       </Suspense>
     );
   }
-  if (state.kind === 'none') return <Connexion />;
+  if (state.kind === 'none') {
+    // The sign-in page is the page's main content; the screens pushed over it are regions of their own.
+    return (
+      <Box component="main" sx={{ height: '100%' }}>
+        <Connexion />
+      </Box>
+    );
+  }
   return (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
       <Typography>{"Une erreur s'est produite!! reéssayer svp "}</Typography>

@@ -131,12 +131,14 @@ export function Enregistrer() {
     );
   };
 
-  const bouton = { color: '#fff', fontSize: 15, textTransform: 'none', fontWeight: 600, px: 1.5 } as const;
+  const bouton = { color: '#fff', fontSize: 15, textTransform: 'none', fontWeight: 600, px: 1.5, minHeight: 48, minWidth: 64 } as const;
 
   /** The blue header band: the photo strip, and the two buttons of the page shown. */
   const menuEnr = () => (
     <Box
       component="header"
+      // The screen's own band inside its region, not the page's banner.
+      role="none"
       sx={{
         position: 'absolute',
         top: 0,

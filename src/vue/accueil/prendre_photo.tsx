@@ -138,20 +138,22 @@ function Vignette(props: { path: string; rang: number; onVoir(): void; onRetirer
         onClick={props.onRetirer}
         sx={{
           position: 'absolute',
-          top: 2,
-          right: 2,
-          width: 15,
-          height: 15,
+          top: 0,
+          right: 0,
+          width: 24,
+          height: 24,
+          minWidth: 0,
+          minHeight: 0,
           p: 0,
-          bgcolor: '#fff',
           color: '#000',
-          boxShadow: '0 0 2px rgba(0,0,0,0.4)',
-          '&:hover': { bgcolor: '#fff' },
-          // A bigger touch target than the 15 px badge shows.
-          '&::after': { content: '""', position: 'absolute', inset: -8 },
+          '&:hover': { bgcolor: 'transparent' },
+          // The badge stays small on the 60 px thumbnail, and its target (32 px)
+          // leaves the thumbnail's middle, which opens the photo, to the thumbnail.
+          '& .MuiSvgIcon-root': { bgcolor: '#fff', borderRadius: '50%', boxShadow: '0 0 2px rgba(0,0,0,0.4)' },
+          '&::after': { content: '""', position: 'absolute', inset: -4 },
         }}
       >
-        <Close sx={{ fontSize: 12 }} />
+        <Close sx={{ fontSize: 18 }} />
       </IconButton>
     </Box>
   );

@@ -65,7 +65,7 @@ describe('DatePickerDialog', () => {
     renderPicker(new Date(1970, 0, 15));
     expect(screen.getByRole('button', { name: 'Mois précédent' })).toBeDisabled();
 
-    await user.click(screen.getByRole('button', { name: "Choisir l'année" }));
+    await user.click(screen.getByRole('button', { name: /choisir l'année$/ }));
     await user.click(screen.getByRole('button', { name: '2076' }));
     expect(screen.getByText('janvier 2076')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Mois suivant' })).toBeDisabled();

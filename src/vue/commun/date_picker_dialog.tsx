@@ -83,11 +83,12 @@ export function DatePickerDialog(props: DatePickerProps) {
 
   return (
     <Box
+      data-calendrier=""
       sx={{
-        // As wide as a dialog may be: the paper's own limits.
-        width: 'min(600px, calc(100vw - 64px))',
-        height: '50dvh',
-        minHeight: 420,
+        // Seven day cells of a finger's width across even a 360 px phone: the
+        // theme lets this dialog's paper come closer to the screen's edges.
+        width: 'min(600px, calc(100vw - 16px))',
+        minHeight: '50dvh',
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -104,8 +105,9 @@ export function DatePickerDialog(props: DatePickerProps) {
         <Button
           onClick={() => setVueAnnees((v) => !v)}
           endIcon={<ArrowDropDown />}
-          aria-label={vueAnnees ? 'Choisir le jour' : "Choisir l'année"}
-          sx={{ color: 'text.primary', textTransform: 'none', fontSize: 15, fontWeight: 500 }}
+          // The name starts with what the button shows, as a voice command would say it.
+          aria-label={`${MOIS[m]} ${annee}, ${vueAnnees ? 'choisir le jour' : "choisir l'année"}`}
+          sx={{ color: 'text.primary', textTransform: 'none', fontSize: 15, fontWeight: 500, minHeight: 48 }}
         >
           <span aria-live="polite">{`${MOIS[m]} ${annee}`}</span>
         </Button>
@@ -121,7 +123,7 @@ export function DatePickerDialog(props: DatePickerProps) {
           </>
         )}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 0.5 }}>
         {vueAnnees ? (
           <Annees
             debut={first.getFullYear()}
@@ -133,7 +135,7 @@ export function DatePickerDialog(props: DatePickerProps) {
             }}
           />
         ) : (
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: '2px', justifyItems: 'center' }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(48px, 1fr))', justifyItems: 'center' }}>
             {JOURS_COURTS.map((j, i) => (
               <Typography
                 key={i}
@@ -194,8 +196,8 @@ function Jour(props: {
       disabled={props.desactive}
       onClick={props.onChoix}
       sx={{
-        width: 40,
-        height: 40,
+        width: 48,
+        height: 48,
         borderRadius: '50%',
         fontSize: 14,
         border: estAujourdhui && !estChoisi ? `1px solid ${ACCENT_BLUE}` : '1px solid transparent',
@@ -227,8 +229,8 @@ function Annees(props: { debut: number; fin: number; courante: number; onChoix(a
           aria-pressed={a === props.courante}
           onClick={() => props.onChoix(a)}
           sx={{
-            height: 36,
-            borderRadius: 18,
+            height: 48,
+            borderRadius: 24,
             fontSize: 15,
             color: a === props.courante ? '#fff' : 'text.primary',
             bgcolor: a === props.courante ? ACCENT_BLUE : 'transparent',

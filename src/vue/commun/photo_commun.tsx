@@ -105,7 +105,7 @@ export function useAjoutPhoto(
 }
 
 function DialogueCategorie(props: { onFermer(): void; onChoix(c: Categorie): void }) {
-  const choix = { color: ACCENT_BLUE, fontSize: 16, textTransform: 'none' } as const;
+  const choix = { color: ACCENT_BLUE, fontSize: 16, textTransform: 'none', minHeight: 48, minWidth: 96 } as const;
   return (
     <Box sx={{ width: 'min(300px, calc(100vw - 64px))', p: 1 }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>

@@ -8,6 +8,9 @@ import { useScreenContext } from '../../app/context';
 import { useListen } from '../../app/use_listen';
 import { ACCENT_BLUE } from '../../app/theme';
 
+/** The accent blue, a shade darker: 5.7:1 on the pale blue of the value box (the accent itself is 4.4:1). */
+const BLEU_CHIFFRE = '#2450e0';
+
 /** The figure as the value box shows it: two blanks, then the plain decimal integer. */
 export function texteValeur(value: number | bigint): string {
   return '  ' + String(value);
@@ -56,7 +59,7 @@ export function statElement(value: number | bigint, label: string): ReactElement
         {/* max-content + auto margins: centred when it fits, scrollable from its first digit when it doesn't */}
         <Box
           component="span"
-          sx={{ display: 'block', width: 'max-content', mx: 'auto', whiteSpace: 'pre', color: ACCENT_BLUE, fontWeight: 700, fontSize: 17, pr: '2px' }}
+          sx={{ display: 'block', width: 'max-content', mx: 'auto', whiteSpace: 'pre', color: BLEU_CHIFFRE, fontWeight: 700, fontSize: 17, pr: '2px' }}
         >
           {texteValeur(value)}
         </Box>

@@ -201,10 +201,12 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
                 const texteDate = r.date ? ControlDetail.formatDate(r.date) : TEXTE_ATTENTE;
                 const coche = selection.ids.includes(r.id);
                 return (
-                  <TableRow key={r.id} selected={coche}>
+                  // A tap anywhere on the row ticks it; the box itself stays the keyboard's way.
+                  <TableRow key={r.id} selected={coche} hover onClick={() => cocher(r, !coche)} sx={{ cursor: 'pointer', height: 48 }}>
                     <TableCell padding="checkbox">
                       <Checkbox
                         checked={coche}
+                        onClick={(e) => e.stopPropagation()}
                         onChange={(e) => cocher(r, e.target.checked)}
                         slotProps={{ input: { 'aria-label': `Cocher l'avance de ${r.prix} du ${texteDate}` } }}
                       />
@@ -219,7 +221,7 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
         )}
       </Box>
 
-      <Box component="footer" sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', borderTop: '1px solid rgba(0,0,0,0.08)' }}>
+      <Box component="footer" role="none" sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', borderTop: '1px solid rgba(0,0,0,0.08)' }}>
         {flux.etat === 'erreur' ? null : selection.ids.length === 0 ? (
           <Box
             component="form"

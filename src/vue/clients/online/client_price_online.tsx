@@ -7,8 +7,8 @@ import type { PriceViewHandle } from '../provide/client_listener';
 
 /** The light green of the paid amount. */
 export const VERT_CLAIR = '#b9f6ca';
-/** The red of what remains to pay. */
-export const ROUGE_RESTANT = '#ff5252';
+/** The red of what remains to pay, on a white pill: no red reads on the accent blue (5.6:1 on white). */
+export const ROUGE_RESTANT = '#c62828';
 
 function prixDe(fields: DocData): number {
   try {
@@ -57,9 +57,9 @@ export function ClientPriceOnline(props: { fields: DocData; totalAvance: number 
   }, [cle]);
 
   const colonnes = [
-    { label: 'prix Total', valeur: totalPrix, couleur: '#fff' },
-    { label: 'prix Versé', valeur: prixVerse, couleur: VERT_CLAIR },
-    { label: 'prix Restant', valeur: totalPrix - prixVerse, couleur: ROUGE_RESTANT },
+    { label: 'prix Total', valeur: totalPrix, couleur: '#fff', fond: 'transparent' },
+    { label: 'prix Versé', valeur: prixVerse, couleur: VERT_CLAIR, fond: 'transparent' },
+    { label: 'prix Restant', valeur: totalPrix - prixVerse, couleur: ROUGE_RESTANT, fond: '#fff' },
   ];
 
   return (
@@ -74,7 +74,7 @@ export function ClientPriceOnline(props: { fields: DocData; totalAvance: number 
               <Box
                 component="span"
                 data-testid="valeur"
-                sx={{ display: 'block', width: 'max-content', mx: 'auto', whiteSpace: 'nowrap', fontWeight: 700, fontSize: 20, color: c.couleur }}
+                sx={{ display: 'block', width: 'max-content', mx: 'auto', whiteSpace: 'nowrap', fontWeight: 700, fontSize: 20, color: c.couleur, bgcolor: c.fond, borderRadius: '6px', px: '6px' }}
               >
                 {String(c.valeur)}
               </Box>

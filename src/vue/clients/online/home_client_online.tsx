@@ -152,7 +152,12 @@ export function HomeClientOnline() {
             value={filtre}
             onChange={(e) => choisirFiltre(String(e.target.value))}
             inputProps={{ 'aria-label': 'Filtre' }}
-            sx={{ color: '#fff', fontWeight: 600, '& .MuiSelect-icon': { color: '#fff' } }}
+            sx={{
+              color: '#fff',
+              fontWeight: 600,
+              '& .MuiSelect-icon': { color: '#fff' },
+              '& .MuiSelect-select': { minHeight: 48, display: 'flex', alignItems: 'center', boxSizing: 'border-box' },
+            }}
           >
             {FILTRES.map((f) => (
               <MenuItem key={f} value={f}>

@@ -162,14 +162,19 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
     }
   };
 
-  const boutonBlanc = { color: '#fff', fontSize: 15, fontWeight: 600, textTransform: 'none' } as const;
+  const boutonBlanc = { color: '#fff', fontSize: 15, fontWeight: 600, textTransform: 'none', minHeight: 48 } as const;
   const boutonPlein = {
     bgcolor: '#fff',
     color: ACCENT_BLUE,
     fontWeight: 700,
-    borderRadius: '20px',
+    // A 32 px pill drawn inside a 48 px target: the transparent borders are part of the tap.
+    borderTop: '8px solid transparent',
+    borderBottom: '8px solid transparent',
+    backgroundClip: 'padding-box',
+    borderRadius: '28px',
     px: 3,
     py: '4px',
+    minHeight: 48,
     minWidth: 140,
     '@media (hover: hover)': { '&:hover': { bgcolor: '#e8eeff' } },
   } as const;
@@ -186,6 +191,8 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
 
       <Box
         component="header"
+        // The screen's own band inside its region, not the page's banner.
+        role="none"
         sx={{
           position: 'absolute',
           top: 0,
@@ -229,23 +236,18 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
         </Button>
       </Box>
 
-      {/* Which page is shown, for those who cannot swipe: a tap on a dot goes there. */}
-      <Box sx={{ position: 'absolute', left: 0, right: 0, top: HAUTEUR_BANDE + 2, display: 'flex', justifyContent: 'center', gap: '6px', zIndex: 2 }}>
+      {/* Which page is shown, for the eye only: a swipe moves between the pages, and both stay in the tab order. */}
+      <Box aria-hidden sx={{ position: 'absolute', left: 0, right: 0, top: HAUTEUR_BANDE + 2, display: 'flex', justifyContent: 'center', gap: '6px', zIndex: 2, pointerEvents: 'none' }}>
         {['Client', 'Mesures'].map((nom, i) => (
           <Box
             key={nom}
-            component="button"
-            type="button"
-            aria-label={nom}
-            aria-current={page === i ? 'page' : undefined}
-            onClick={() => allerA(i)}
+            component="span"
             sx={{
               width: 8,
               height: 8,
               p: 0,
               border: 0,
               borderRadius: '50%',
-              cursor: 'pointer',
               bgcolor: page === i ? ACCENT_BLUE : 'rgba(0,0,0,0.2)',
             }}
           />
