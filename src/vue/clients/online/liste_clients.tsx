@@ -49,6 +49,10 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
     scrollMargin: decalage,
     observeElementRect: observerTaille,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    // Rows are drawn in the next task, not inside each scroll event: the
+    // wheel steps of a fling that come in between are drawn together. The
+    // rows drawn beyond the viewport cover the wait.
+    useFlushSync: false,
   });
   // Read once, when the first row is there: reading a height forces a layout,
   // which at every scroll step would cost more than the rows themselves.
@@ -68,7 +72,9 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
       component="ul"
       ref={liste}
       aria-label="Clients"
-      sx={[{ listStyle: 'none', m: 0, p: 0, position: 'relative' }, STYLE_LIGNES]}
+      // Its height is its own (set below) and its rows stay inside it: what
+      // happens in the list never makes the page lay itself out again.
+      sx={[{ listStyle: 'none', m: 0, p: 0, position: 'relative', contain: 'strict' }, STYLE_LIGNES]}
       style={{ height: virtuel.getTotalSize() }}
     >
       {items.map((it) => {
@@ -78,7 +84,7 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
             key={it.key}
             aria-setsize={lignes.taille}
             aria-posinset={it.index + 1}
-            style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${it.start - decalage}px)` }}
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, contain: 'layout paint style', transform: `translateY(${it.start - decalage}px)` }}
           >
             <Ligne ligne={l} onOuvrir={onOuvrir} />
           </li>
