@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
@@ -12,6 +13,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { ScreenContextReact, type OverlayHandle, type ScreenContext, type Services, type Ui } from './context';
 import type { Registry } from './registry';
+import { BOUTON_ABANDONNER, BOUTON_CONTINUER, RetourEcranContext, TITRE_ABANDON, type RetourEcran } from './garde_retour';
 
 type Kind = 'screen' | 'dialog' | 'sheet';
 
@@ -27,6 +29,8 @@ interface Overlay {
   closing?: boolean;
   /** What had the focus when a screen was pushed, to give it back at its close. */
   opener?: HTMLElement | null;
+  /** A pushed screen's way back, handed to it (see `useGardeRetour`). */
+  retour?: RetourEcran;
 }
 
 let overlaySeq = 0;
@@ -57,6 +61,11 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
    *  pushed once it has landed, or the back would undo the new entry instead. */
   const deferredPushes = useRef<number[]>([]);
   const pendingFocus = useRef<HTMLElement | null>(null);
+  /** What a back asks a pushed screen before leaving it, by screen. */
+  const gardes = useRef(new Map<number, () => boolean>());
+  /** Screens whose "Abandonner les modifications ?" is showing. */
+  const abandons = useRef(new Set<number>());
+  const demanderAbandon = useRef<(id: number) => void>(() => undefined);
 
   const commit = useCallback((next: Overlay[]) => {
     overlaysRef.current = next;
@@ -68,6 +77,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
       const o = overlaysRef.current.find((x) => x.id === id);
       if (!o || o.closing) return;
       o.closing = true;
+      gardes.current.delete(id);
       commit(overlaysRef.current.filter((x) => x.id !== id));
       const deferred = deferredPushes.current.indexOf(id);
       if (deferred >= 0) {
@@ -100,6 +110,21 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
         height: opts.height,
         opener: typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null,
       };
+      if (kind === 'screen') {
+        o.retour = {
+          definirGarde: (g) => {
+            if (g) gardes.current.set(id, g);
+            else gardes.current.delete(id);
+          },
+          // Only from the screen on top: below a dialog its arrow is out of reach anyway.
+          retour: () => {
+            const list = overlaysRef.current;
+            if (list[list.length - 1]?.id !== id) return;
+            if (gardes.current.get(id)?.()) demanderAbandon.current(id);
+            else remove(id, false);
+          },
+        };
+      }
       commit([...overlaysRef.current, o]);
       if (typeof history !== 'undefined') {
         if (ignorePops.current > 0) deferredPushes.current.push(id);
@@ -121,8 +146,13 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
       }
       const top = overlaysRef.current[overlaysRef.current.length - 1];
       if (!top) return;
-      if (top.dismissible) remove(top.id, true);
-      else history.pushState({ [HISTORY_MARK]: top.id }, '');
+      if (top.dismissible && !(top.kind === 'screen' && gardes.current.get(top.id)?.())) {
+        remove(top.id, true);
+        return;
+      }
+      // Not left: its entry comes back (and a guarded screen asks first).
+      history.pushState({ [HISTORY_MARK]: top.id }, '');
+      if (top.dismissible) demanderAbandon.current(top.id);
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
@@ -188,6 +218,32 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
     return u;
   }, [open, remove]);
 
+  demanderAbandon.current = (id) => {
+    if (abandons.current.has(id)) return;
+    abandons.current.add(id);
+    const h = open(
+      'dialog',
+      (d) => (
+        <>
+          <DialogTitle>{TITRE_ABANDON}</DialogTitle>
+          <DialogActions>
+            <Button onClick={() => d.close()}>{BOUTON_CONTINUER}</Button>
+            <Button
+              onClick={() => {
+                d.close();
+                remove(id, false);
+              }}
+            >
+              {BOUTON_ABANDONNER}
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { dismissible: true, label: TITRE_ABANDON },
+    );
+    void h.closed.then(() => abandons.current.delete(id));
+  };
+
   useEffect(() => {
     const el = pendingFocus.current;
     pendingFocus.current = null;
@@ -224,7 +280,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
             aria-hidden={o.id !== topScreenId || undefined}
             sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', overflow: 'hidden', zIndex: 1000 }}
           >
-            {o.render(o.handle)}
+            <RetourEcranContext.Provider value={o.retour ?? null}>{o.render(o.handle)}</RetourEcranContext.Provider>
           </Box>
         ))}
         {overlays
