@@ -7,7 +7,7 @@ import { Registry } from '../../app/registry';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
 import { CloudError, Timestamp, type DocumentStore } from '../../platform/cloud/types';
 import { clientsPath, userPath } from '../../models/cloud_model';
-import { DBTest } from '../../models/db_test';
+import { DBTest, clePhotos } from '../../models/db_test';
 import { MESURE_KEYS } from '../../models/mesures';
 import { Enregistrer, MSG_ECRITURE_KO, MSG_NUMEROTATION_KO, MSG_PHOTO_KO, MSG_SUCCES } from './enregistrer';
 import { MSG_DATE } from './client_enr';
@@ -125,15 +125,15 @@ describe('Enregistrer', () => {
     expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([16000, 4, 3]);
 
     const docs = await services.files.documentsDir();
-    expect((await services.files.list(`${docs}/42`)).sort()).toEqual(['a1.jpg', 'a2.jpg', 'm1.jpg']);
-    expect(await (await services.files.readFile(`${docs}/42/m1.jpg`)).text()).toBe('jpeg:m1.jpg');
+    expect((await services.files.list(`${docs}/${uid}/42`)).sort()).toEqual(['a1.jpg', 'a2.jpg', 'm1.jpg']);
+    expect(await (await services.files.readFile(`${docs}/${uid}/42/m1.jpg`)).text()).toBe('jpeg:m1.jpg');
     const db = new DBTest(services.sqlite);
-    const articles = await db.afficherArticleId('42');
+    const articles = await db.afficherArticleId(clePhotos(uid, 42));
     expect(articles.map((r) => [r.article_photo, r.doc_client])).toEqual([
-      ['a1.jpg', '42'],
-      ['a2.jpg', '42'],
+      ['a1.jpg', `${uid}/42`],
+      ['a2.jpg', `${uid}/42`],
     ]);
-    expect((await db.afficherModeleId('42')).map((r) => [r.modele_photo, r.doc_client])).toEqual([['m1.jpg', '42']]);
+    expect((await db.afficherModeleId(clePhotos(uid, 42))).map((r) => [r.modele_photo, r.doc_client])).toEqual([['m1.jpg', `${uid}/42`]]);
 
     // Emptied and ready, on the page it showed.
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -147,6 +147,9 @@ describe('Enregistrer', () => {
     expect(registry.ecoutPhoto.modeles).toEqual([]);
     expect(registry.ecouteNavBar.idClient).toBe('');
     expect(registry.ecouteNavBar.choixPossible).toBe(true);
+    // The picks themselves are no longer needed once copied.
+    const tmp = await services.files.tempDir();
+    await waitFor(async () => expect(await services.files.list(tmp)).toEqual([]));
 
     // A second client at once gets the next number and a directory of its own.
     await user.click(screen.getByRole('button', { name: 'Client' }));
@@ -157,8 +160,8 @@ describe('Enregistrer', () => {
     await waitFor(() => expect(registry.ecoutStat.nombreClientO).toBe(5));
     const all = await store.getDocs(clientsPath(uid));
     expect(all.docs.map((d) => d.get('id')).sort()).toEqual([42, 43]);
-    expect(await services.files.list(`${docs}/43`)).toEqual(['b1.jpg']);
-    expect(await db.afficherArticleId('43')).toHaveLength(1);
+    expect(await services.files.list(`${docs}/${uid}/43`)).toEqual(['b1.jpg']);
+    expect(await db.afficherArticleId(clePhotos(uid, 43))).toHaveLength(1);
     expect(registry.ecoutStat.prixTotalO).toBe(24000);
   });
 
@@ -245,8 +248,8 @@ describe('Enregistrer', () => {
     // The number was taken all the same: numbers are never reused.
     expect((await store.getDoc(userPath(uid))).get('id')).toBe(42);
     const docs = await services.files.documentsDir();
-    expect(await services.files.exists(`${docs}/42`)).toBe(false);
-    expect(await new DBTest(services.sqlite).afficherArticleId('42')).toEqual([]);
+    expect(await services.files.exists(`${docs}/${uid}/42`)).toBe(false);
+    expect(await new DBTest(services.sqlite).afficherArticleId(clePhotos(uid, 42))).toEqual([]);
     expect(registry.ecouteNavBar.choixPossible).toBe(true);
     expect(registry.ecouteNavBar.idClient).toBe('');
     // Nothing typed or picked is lost.
@@ -261,6 +264,7 @@ describe('Enregistrer', () => {
     expect(screen.getByRole('textbox', { name: 'Dos' })).toHaveValue('40');
     expect(thumbnails()).toHaveLength(1);
     expect(registry.ecoutPhoto.articles).toHaveLength(1);
+    expect(await services.files.list(await services.files.tempDir())).toEqual(['a1.jpg']);
 
     // The retry saves the same client, photo included, under the next number.
     await validateAndConfirm(user);
@@ -269,7 +273,7 @@ describe('Enregistrer', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const saved = (await store.getDocs(clientsPath(uid))).docs;
     expect(saved.map((d) => [d.get('id'), d.get('details.nom'), d.get('dos')])).toEqual([[43, 'Awa', '40']]);
-    expect(await services.files.list(`${docs}/43`)).toEqual(['a1.jpg']);
+    expect(await services.files.list(`${docs}/${uid}/43`)).toEqual(['a1.jpg']);
     expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([16000, 4, 3]);
     expect(thumbnails()).toHaveLength(0);
     expect(registry.provideClient.nom.text).toBe('');
@@ -305,8 +309,8 @@ describe('Enregistrer', () => {
     await waitFor(() => expect(messages()).toContain(MSG_SUCCES));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const docs = await services.files.documentsDir();
-    expect(await services.files.list(`${docs}/8`)).toEqual(['lent.jpg']);
-    expect((await new DBTest(services.sqlite).afficherArticleId('8')).map((r) => r.article_photo)).toEqual(['lent.jpg']);
+    expect(await services.files.list(`${docs}/${uid}/8`)).toEqual(['lent.jpg']);
+    expect((await new DBTest(services.sqlite).afficherArticleId(clePhotos(uid, 8))).map((r) => r.article_photo)).toEqual(['lent.jpg']);
     // The strip is empty for the next client.
     expect(thumbnails()).toHaveLength(0);
     expect(registry.ecoutPhoto.articles).toEqual([]);
@@ -351,20 +355,23 @@ describe('Enregistrer', () => {
     expect(shown).toEqual([MSG_SUCCES, MSG_PHOTO_KO + 'a1.jpg']);
     expect((await services.cloud.defaultApp.store.getDocs(clientsPath(uid))).size).toBe(1);
     const docs = await services.files.documentsDir();
-    expect((await services.files.list(`${docs}/42`)).sort()).toEqual(['a2.jpg', 'm1.jpg']);
+    expect((await services.files.list(`${docs}/${uid}/42`)).sort()).toEqual(['a2.jpg', 'm1.jpg']);
     const db = new DBTest(services.sqlite);
-    expect((await db.afficherArticleId('42')).map((r) => r.article_photo)).toEqual(['a2.jpg']);
-    expect((await db.afficherModeleId('42')).map((r) => r.modele_photo)).toEqual(['m1.jpg']);
+    expect((await db.afficherArticleId(clePhotos(uid, 42))).map((r) => r.article_photo)).toEqual(['a2.jpg']);
+    expect((await db.afficherModeleId(clePhotos(uid, 42))).map((r) => r.modele_photo)).toEqual(['m1.jpg']);
     expect(registry.ecoutStat.nombreClientO).toBe(4);
   });
 
-  it('empties both photo lists when it opens', async () => {
+  it('empties both photo lists when it opens, and clears the picks the abandoned intake left', async () => {
     const services = makeTestServices();
     const registry = new Registry();
+    await services.files.writeFile('/tmp/old.jpg', new Uint8Array([1]));
+    await services.files.writeFile('/tmp/old2.jpg', new Uint8Array([2]));
     registry.ecoutPhoto.setArticle('/tmp/old.jpg');
     registry.ecoutPhoto.setModele('/tmp/old2.jpg');
     renderApp(<Enregistrer />, { services, registry });
     expect(registry.ecoutPhoto.articles).toEqual([]);
     expect(registry.ecoutPhoto.modeles).toEqual([]);
+    await waitFor(async () => expect(await services.files.list('/tmp')).toEqual([]));
   });
 });

@@ -3,33 +3,45 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Registry } from '../../app/registry';
 import { ControlDetail } from '../../controller/detail_control_saisie';
-import { makeTestServices, renderApp, type TestServices } from '../../test/harness';
+import { clePhotos } from '../../models/db_test';
+import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
 import { Album } from './album';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 
+/** The user `openAlbum` signed in, and the photo key of their client 42. */
+let uid = '';
+let cle = '';
+/** Client 42 of another user of the phone, whose photos the album must leave alone. */
+const CLE_AUTRE_UTILISATEUR = clePhotos('autre-utilisateur', 42);
+
 /**
- * The album of client 42 as the record screen leaves it: the photo files in
- * the client's directory, their rows in the local store, and the rows and
- * the documents path in ClientListener.
+ * The album of client 42 of a signed-in user as the record screen leaves it:
+ * the photo files in the client's directory, their rows in the local store,
+ * and the rows and the documents path in ClientListener.
  */
 async function openAlbum(photos: { modeles?: string[]; articles?: string[]; sansFichier?: string[] } = {}) {
   const services = makeTestServices();
+  uid = (await signUpOwner(services)).uid;
+  cle = clePhotos(uid, 42);
   const docs = await services.files.documentsDir();
   const cd = new ControlDetail({ services });
   for (const f of [...(photos.modeles ?? []), ...(photos.articles ?? [])]) {
     if (photos.sansFichier?.includes(f)) continue;
-    await services.files.mkdir(`${docs}/42`);
-    await services.files.writeFile(`${docs}/42/${f}`, JPEG);
+    await services.files.mkdir(`${docs}/${cle}`);
+    await services.files.writeFile(`${docs}/${cle}/${f}`, JPEG);
   }
-  for (const f of photos.modeles ?? []) await cd.enrModele(f, '42');
-  for (const f of photos.articles ?? []) await cd.enrArticle(f, '42');
-  // Another client's photos, which the album must leave alone.
-  await cd.enrArticle('autre.jpg', '43');
+  for (const f of photos.modeles ?? []) await cd.enrModele(f, cle);
+  for (const f of photos.articles ?? []) await cd.enrArticle(f, cle);
+  // Another client's photos, and another user's client 42, which the album must leave alone.
+  await cd.enrArticle('autre.jpg', clePhotos(uid, 43));
+  await services.files.mkdir(`${docs}/${CLE_AUTRE_UTILISATEUR}`);
+  await services.files.writeFile(`${docs}/${CLE_AUTRE_UTILISATEUR}/m1.jpg`, JPEG);
+  await cd.enrModele('m1.jpg', CLE_AUTRE_UTILISATEUR);
   const registry = new Registry();
   registry.clientListener.path = docs;
-  registry.clientListener.art = await cd.affichArticleId('42');
-  registry.clientListener.mod = await cd.affichModeleId('42');
+  registry.clientListener.art = await cd.affichArticleId(cle);
+  registry.clientListener.mod = await cd.affichModeleId(cle);
   const view = renderApp(<Album numero="42" />, { services, registry });
   await screen.findByRole('heading', { name: 'Photos' });
   return { services, registry, docs, cd, view, user: userEvent.setup() };
@@ -64,20 +76,20 @@ describe('client album', () => {
 
   it('adds an article photo from the gallery: file in the client directory, one row with the number, shown on "Article"', async () => {
     const { services, registry, docs, cd, user } = await openAlbum();
-    expect(await services.files.exists(`${docs}/42`)).toBe(false);
+    expect(await services.files.exists(`${docs}/${cle}`)).toBe(false);
     services.picker.next({ name: 'image_picker_7.jpg' });
     const source = await addPhoto(user, 'Article', 'Gallerie');
 
     await waitFor(() => expect(cells('Article')).toHaveLength(1));
     expect(source).toBeInTheDocument();
     expect(services.picker.calls).toEqual(['gallery']);
-    expect(await fileNames(services, `${docs}/42`)).toEqual(['image_picker_7.jpg']);
-    const rows = await cd.affichArticleId('42');
-    expect(rows.map((r) => [r.article_photo, r.doc_client])).toEqual([['image_picker_7.jpg', '42']]);
+    expect(await fileNames(services, `${docs}/${cle}`)).toEqual(['image_picker_7.jpg']);
+    const rows = await cd.affichArticleId(cle);
+    expect(rows.map((r) => [r.article_photo, r.doc_client])).toEqual([['image_picker_7.jpg', `${uid}/42`]]);
     // The rows kept for the next opening carry their keys, which removal needs.
     expect(registry.clientListener.art).toEqual(rows);
     expect(typeof registry.clientListener.art[0].id_article).toBe('number');
-    expect(await cd.affichModeleId('42')).toEqual([]);
+    expect(await cd.affichModeleId(cle)).toEqual([]);
   });
 
   it('puts every photo taken in a row from one source dialog into the same category', async () => {
@@ -85,10 +97,10 @@ describe('client album', () => {
     services.picker.next({ name: 'c1.jpg' }).next({ name: 'c2.jpg' });
     await addPhoto(user, 'Modèle', 'Camera', 2);
     await waitFor(() => expect(cells('Modele')).toHaveLength(3));
-    expect((await cd.affichModeleId('42')).map((r) => r.modele_photo)).toEqual(['m1.jpg', 'c1.jpg', 'c2.jpg']);
-    expect(await cd.affichArticleId('42')).toEqual([]);
+    expect((await cd.affichModeleId(cle)).map((r) => r.modele_photo)).toEqual(['m1.jpg', 'c1.jpg', 'c2.jpg']);
+    expect(await cd.affichArticleId(cle)).toEqual([]);
     expect(registry.clientListener.mod.map((r) => r.modele_photo)).toEqual(['m1.jpg', 'c1.jpg', 'c2.jpg']);
-    expect(await fileNames(services, `${docs}/42`)).toEqual(['c1.jpg', 'c2.jpg', 'm1.jpg']);
+    expect(await fileNames(services, `${docs}/${cle}`)).toEqual(['c1.jpg', 'c2.jpg', 'm1.jpg']);
   });
 
   it("the source dialog's back arrow returns to the category, whose new choice holds for the next photos", async () => {
@@ -102,8 +114,8 @@ describe('client album', () => {
     await user.click(within(categorie).getByRole('button', { name: 'Modèle' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'Source' })).getByRole('button', { name: 'Camera' }));
     await waitFor(() => expect(cells('Modele')).toHaveLength(1));
-    expect((await cd.affichArticleId('42')).map((r) => r.article_photo)).toEqual(['a.jpg']);
-    expect((await cd.affichModeleId('42')).map((r) => r.modele_photo)).toEqual(['b.jpg']);
+    expect((await cd.affichArticleId(cle)).map((r) => r.article_photo)).toEqual(['a.jpg']);
+    expect((await cd.affichModeleId(cle)).map((r) => r.modele_photo)).toEqual(['b.jpg']);
   });
 
   it('a cancelled pick adds nothing', async () => {
@@ -113,8 +125,8 @@ describe('client album', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(services.picker.calls).toEqual(['camera']);
     expect(cells('Article')).toHaveLength(0);
-    expect(await cd.affichArticleId('42')).toEqual([]);
-    expect(await fileNames(services, `${docs}/42`)).toEqual([]);
+    expect(await cd.affichArticleId(cle)).toEqual([]);
+    expect(await fileNames(services, `${docs}/${cle}`)).toEqual([]);
   });
 
   it('removes a photo once confirmed: its row, its file, and it stays gone when the album opens again', async () => {
@@ -124,15 +136,17 @@ describe('client album', () => {
     await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer cette photo ?' })).getByRole('button', { name: 'Non' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(cells('Modele')).toHaveLength(3);
-    expect((await cd.affichModeleId('42')).map((r) => r.modele_photo)).toEqual(['m1.jpg', 'm2.jpg', 'm3.jpg']);
+    expect((await cd.affichModeleId(cle)).map((r) => r.modele_photo)).toEqual(['m1.jpg', 'm2.jpg', 'm3.jpg']);
     await user.click(within(grid('Modele')).getByRole('button', { name: 'Supprimer la photo 2' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer cette photo ?' })).getByRole('button', { name: 'Oui' }));
     await waitFor(() => expect(cells('Modele')).toHaveLength(2));
     expect(registry.clientListener.mod.map((r) => r.modele_photo)).toEqual(['m1.jpg', 'm3.jpg']);
-    await waitFor(async () => expect(await fileNames(services, `${docs}/42`)).toEqual(['m1.jpg', 'm3.jpg']));
-    expect((await cd.affichModeleId('42')).map((r) => r.modele_photo)).toEqual(['m1.jpg', 'm3.jpg']);
-    // The other client's row is untouched.
-    expect((await cd.affichArticleId('43')).map((r) => r.article_photo)).toEqual(['autre.jpg']);
+    await waitFor(async () => expect(await fileNames(services, `${docs}/${cle}`)).toEqual(['m1.jpg', 'm3.jpg']));
+    expect((await cd.affichModeleId(cle)).map((r) => r.modele_photo)).toEqual(['m1.jpg', 'm3.jpg']);
+    // The other client's row, and the other user's client 42, are untouched.
+    expect((await cd.affichArticleId(clePhotos(uid, 43))).map((r) => r.article_photo)).toEqual(['autre.jpg']);
+    expect((await cd.affichModeleId(CLE_AUTRE_UTILISATEUR)).map((r) => r.modele_photo)).toEqual(['m1.jpg']);
+    expect(await fileNames(services, `${docs}/${CLE_AUTRE_UTILISATEUR}`)).toEqual(['m1.jpg']);
 
     view.unmount();
     renderApp(<Album numero="42" />, { services, registry });
@@ -148,7 +162,7 @@ describe('client album', () => {
     await user.click(within(grid('Article')).getByRole('button', { name: 'Supprimer la photo 2' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer cette photo ?' })).getByRole('button', { name: 'Oui' }));
     await waitFor(() => expect(cells('Article')).toHaveLength(1));
-    await waitFor(async () => expect((await cd.affichArticleId('42')).map((r) => r.article_photo)).toEqual(['a1.jpg']));
+    await waitFor(async () => expect((await cd.affichArticleId(cle)).map((r) => r.article_photo)).toEqual(['a1.jpg']));
   });
 
   it('shows a photo full screen and comes back', async () => {

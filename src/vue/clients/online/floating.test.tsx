@@ -256,10 +256,13 @@ describe('action menu', () => {
       retire: true,
       avances: [100, 50],
     });
-    await services.files.mkdir(`${docs}/42`);
-    await services.files.writeFile(`${docs}/42/a.jpg`, new Uint8Array([1, 2, 3]));
-    await services.files.mkdir(`${docs}/43`);
-    await services.files.writeFile(`${docs}/43/b.jpg`, new Uint8Array([1]));
+    await services.files.mkdir(`${docs}/${uid}/42`);
+    await services.files.writeFile(`${docs}/${uid}/42/a.jpg`, new Uint8Array([1, 2, 3]));
+    await services.files.mkdir(`${docs}/${uid}/43`);
+    await services.files.writeFile(`${docs}/${uid}/43/b.jpg`, new Uint8Array([1]));
+    // Client 42 of another user of the phone.
+    await services.files.mkdir(`${docs}/autre-utilisateur/42`);
+    await services.files.writeFile(`${docs}/autre-utilisateur/42/c.jpg`, new Uint8Array([1]));
 
     await action('supprimer');
     await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer' })).getByRole('button', { name: 'Oui' }));
@@ -270,8 +273,9 @@ describe('action menu', () => {
     expect(figures()).toEqual({ clients: 4, retrait: 1, nonRetrait: 3, prixTotal: 9800, ca: 3850 });
     expect((await record()).exists).toBe(false);
     await waitFor(async () => expect((await services.cloud.defaultApp.store.getDocs(avancesPath(uid, docId))).size).toBe(0));
-    expect(await services.files.exists(`${docs}/42`)).toBe(false);
-    expect(await services.files.exists(`${docs}/43/b.jpg`)).toBe(true);
+    expect(await services.files.exists(`${docs}/${uid}/42`)).toBe(false);
+    expect(await services.files.exists(`${docs}/${uid}/43/b.jpg`)).toBe(true);
+    expect(await services.files.exists(`${docs}/autre-utilisateur/42/c.jpg`)).toBe(true);
   });
 
   it('deletes a record not picked up and without photos: the missing directory is no failure', async () => {
@@ -284,8 +288,8 @@ describe('action menu', () => {
 
   it('a deletion the store refuses changes no figure, keeps the advances and the photos and shows no message', async () => {
     const { services, action, user, record, figures, docs, uid, docId } = await openMenu({ verse: 50, avances: [50] });
-    await services.files.mkdir(`${docs}/42`);
-    await services.files.writeFile(`${docs}/42/a.jpg`, new Uint8Array([1]));
+    await services.files.mkdir(`${docs}/${uid}/42`);
+    await services.files.writeFile(`${docs}/${uid}/42/a.jpg`, new Uint8Array([1]));
     services.cloud.failNextWrite('permission-denied');
     await action('supprimer');
     await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer' })).getByRole('button', { name: 'Oui' }));
@@ -295,7 +299,7 @@ describe('action menu', () => {
     expect((await record()).exists).toBe(true);
     // Refused as a whole: the advances stay with their record.
     expect((await services.cloud.defaultApp.store.getDocs(avancesPath(uid, docId))).size).toBe(1);
-    expect(await services.files.exists(`${docs}/42/a.jpg`)).toBe(true);
+    expect(await services.files.exists(`${docs}/${uid}/42/a.jpg`)).toBe(true);
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.queryByRole('alert')).toBeNull();
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { clientPath } from '../../../models/cloud_model';
-import { DBTest } from '../../../models/db_test';
+import { DBTest, clePhotos } from '../../../models/db_test';
 import { Timestamp } from '../../../platform/cloud/types';
 import { ongletClients, type Fiche } from '../../../test/client_fixtures';
 import { MSG_MISE_A_JOUR, TEXTE_ERREUR_PRIX, TITRE_ERREUR_PRIX, TITRE_MISE_A_JOUR } from './infos_client_online';
@@ -72,19 +72,21 @@ describe('InfosClientOnline', () => {
     expect(within(detail).getByRole('button', { name: 'valider' })).toBeInTheDocument();
   });
 
-  it('loads the photo rows of this client number and the documents directory for the album', async () => {
+  it("loads the photo rows of this user's client number and the documents directory for the album", async () => {
     const user = userEvent.setup();
     const r = await ongletClients([FICHE, { ...FICHE, id: 13, nom: 'Binta' }]);
     const db = new DBTest(r.services.sqlite);
-    await db.enregistrerArticle('a.jpg', '12');
-    await db.enregistrerArticle('b.jpg', '13');
-    await db.enregistrerModele('12', 'm1.jpg');
-    await db.enregistrerModele('12', 'm2.jpg');
+    await db.enregistrerArticle('a.jpg', clePhotos(r.uid, 12));
+    await db.enregistrerArticle('b.jpg', clePhotos(r.uid, 13));
+    await db.enregistrerModele(clePhotos(r.uid, 12), 'm1.jpg');
+    await db.enregistrerModele(clePhotos(r.uid, 12), 'm2.jpg');
+    // Client 12 of another user of the phone.
+    await db.enregistrerArticle('autre.jpg', clePhotos('autre-utilisateur', 12));
     await user.click(await screen.findByRole('button', { name: /Awa/ }));
     await screen.findByRole('region', { name: 'Client 12' });
     const listener = r.registry.clientListener;
     await waitFor(() => expect(listener.mod).toHaveLength(2));
-    expect(listener.art).toHaveLength(1);
+    expect(listener.art.map((row) => row.article_photo)).toEqual(['a.jpg']);
     expect(listener.path).toBe(await r.services.files.documentsDir());
   });
 
