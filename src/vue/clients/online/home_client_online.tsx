@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,7 +15,7 @@ import { ControlClient, type FluxClients } from '../../../controller/client_cont
 import type { DocSnapshot } from '../../../platform/cloud/types';
 import { InfosClientOnline } from './infos_client_online';
 import { ListeClients, useBaseLignes } from './liste_clients';
-import { filtrerLignes, lignesDe, rechercherLignes, suiteDe, type LigneClient } from './lignes_clients';
+import { filtrerLignes, lignesDe, rechercherLignes, suiteDe, type BaseLignes, type LigneClient } from './lignes_clients';
 
 export const FILTRES = ['Total_client', 'Total_rdv', 'Total_retrait'] as const;
 export type Filtre = (typeof FILTRES)[number];
@@ -51,7 +51,9 @@ export function HomeClientOnline() {
   const [flux, setFlux] = useState<Flux>(() => (uid === null ? { etat: 'erreur' } : { etat: 'attente' }));
   // While a search is active, its result and the base it ran on: both stay
   // as they were when the search began, whatever the store delivers meanwhile.
-  const [actif, setActif] = useState<{ base: readonly LigneClient[]; resultat: LigneClient[] } | null>(null);
+  // `de`: the snapshot of when the search began; while it is still the
+  // latest, every row of the base is still stored.
+  const [actif, setActif] = useState<{ base: readonly LigneClient[]; resultat: LigneClient[]; de: BaseLignes | null } | null>(null);
   const [chargement, setChargement] = useState(false);
   const monte = useRef(true);
   // The records as the store holds them now: a search's rows may be older.
@@ -76,7 +78,11 @@ export function HomeClientOnline() {
   // A search keeps its rows as they were when it began, except those of
   // records deleted since: such a row could be opened and deleted a second
   // time, counting the record out of the figures twice.
-  const datas = useMemo(() => (actif ? suiteDe(actif.resultat.filter((l) => base?.contient(l.id))) : filtres), [actif, base, filtres]);
+  const datas = useMemo(() => {
+    if (!actif) return filtres;
+    // No snapshot since the search began: every row found is still stored.
+    return suiteDe(actif.de === base ? actif.resultat : actif.resultat.filter((l) => base?.contient(l.id)));
+  }, [actif, base, filtres]);
 
   const changed = (t: string) => {
     setRecherche(t);
@@ -86,7 +92,10 @@ export function HomeClientOnline() {
     }
     // The base is the filtered list as the search began; a keystroke is one pass over its names.
     const gelee = actif ? actif.base : lignesDe(filtres);
-    setActif({ base: gelee, resultat: rechercherLignes(gelee, t) });
+    const resultat = rechercherLignes(gelee, t);
+    // Rows of records deleted since the search began go at once.
+    const de = actif ? actif.de : base;
+    setActif({ base: gelee, resultat: de === base ? resultat : resultat.filter((l) => base?.contient(l.id)), de });
   };
 
   const choisirFiltre = (f: string) => {
@@ -139,34 +148,37 @@ export function HomeClientOnline() {
 
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      {/* Under the overlay nothing takes the keyboard either. */}
-      <AppBar position="static" elevation={0} inert={chargement} sx={{ bgcolor: ACCENT_BLUE }}>
-        <Toolbar sx={{ justifyContent: 'flex-end', pt: 'env(safe-area-inset-top)' }}>
-          {/* The bar shows no title; screen readers still get one to find the tab by. */}
-          <Box component="h1" sx={visuallyHidden}>
-            {'Clients'}
-          </Box>
-          <Select
-            variant="standard"
-            disableUnderline
-            value={filtre}
-            onChange={(e) => choisirFiltre(String(e.target.value))}
-            inputProps={{ 'aria-label': 'Filtre' }}
-            sx={{
-              color: '#fff',
-              fontWeight: 600,
-              '& .MuiSelect-icon': { color: '#fff' },
-              '& .MuiSelect-select': { minHeight: 48, display: 'flex', alignItems: 'center', boxSizing: 'border-box' },
-            }}
-          >
-            {FILTRES.map((f) => (
-              <MenuItem key={f} value={f}>
-                {f}
-              </MenuItem>
-            ))}
-          </Select>
-        </Toolbar>
-      </AppBar>
+      {/* Under the overlay nothing takes the keyboard either. A keystroke in
+          the search does not draw the bar again. */}
+      <Fige deps={[filtre, chargement]}>
+        <AppBar position="static" elevation={0} inert={chargement} sx={{ bgcolor: ACCENT_BLUE }}>
+          <Toolbar sx={{ justifyContent: 'flex-end', pt: 'env(safe-area-inset-top)' }}>
+            {/* The bar shows no title; screen readers still get one to find the tab by. */}
+            <Box component="h1" sx={visuallyHidden}>
+              {'Clients'}
+            </Box>
+            <Select
+              variant="standard"
+              disableUnderline
+              value={filtre}
+              onChange={(e) => choisirFiltre(String(e.target.value))}
+              inputProps={{ 'aria-label': 'Filtre' }}
+              sx={{
+                color: '#fff',
+                fontWeight: 600,
+                '& .MuiSelect-icon': { color: '#fff' },
+                '& .MuiSelect-select': { minHeight: 48, display: 'flex', alignItems: 'center', boxSizing: 'border-box' },
+              }}
+            >
+              {FILTRES.map((f) => (
+                <MenuItem key={f} value={f}>
+                  {f}
+                </MenuItem>
+              ))}
+            </Select>
+          </Toolbar>
+        </AppBar>
+      </Fige>
       <Box inert={chargement} sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', pt: '90px', boxSizing: 'border-box' }}>{contenu}</Box>
         <Box
@@ -209,6 +221,14 @@ export function HomeClientOnline() {
     </Box>
   );
 }
+
+/** Its children as last drawn, until one of `deps` changes. */
+const Fige = memo(
+  function Fige(props: { deps: readonly unknown[]; children: ReactNode }) {
+    return props.children;
+  },
+  (a, b) => a.deps.length === b.deps.length && a.deps.every((d, i) => Object.is(d, b.deps[i])),
+);
 
 function Centre(props: { children: ReactNode }) {
   return (

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HAUTEUR_LIGNE, ListeClients } from './liste_clients';
 import { BaseLignes, suiteDe, type LigneClient } from './lignes_clients';
 import { clientsPath } from '../../../models/cloud_model';
 import { makeTestServices, signUpOwner } from '../../../test/harness';
+import { numerosAffiches, ongletClients } from '../../../test/client_fixtures';
+import { clientPath } from '../../../models/cloud_model';
 
 const lignes: LigneClient[] = Array.from({ length: 2000 }, (_, i) => ({
   id: `doc${i}`,
@@ -24,7 +26,10 @@ function dessiner(onOuvrir = vi.fn()) {
   return { onOuvrir, liste: screen.getByRole('list', { name: 'Clients' }) };
 }
 
-const numeros = (liste: HTMLElement) => within(liste).getAllByRole('listitem').map((li) => li.getAttribute('aria-posinset'));
+const numeros = (liste: HTMLElement) =>
+  within(liste)
+    .getAllByRole('listitem')
+    .map((li) => li.getAttribute('aria-posinset'));
 
 describe('ListeClients', () => {
   it('puts only the rows near the viewport in the page, each telling its place in the whole list', () => {
@@ -60,7 +65,9 @@ describe('ListeClients', () => {
     const services = makeTestServices();
     const { uid } = await signUpOwner(services);
     const store = services.cloud.defaultApp.store;
-    await Promise.all(Array.from({ length: 400 }, (_, i) => store.addDoc(clientsPath(uid), { id: i, details: { nom: `N${i}`, tel: '07', retrait: false } }).ack));
+    await Promise.all(
+      Array.from({ length: 400 }, (_, i) => store.addDoc(clientsPath(uid), { id: i, details: { nom: `N${i}`, tel: '07', retrait: false } }).ack),
+    );
     const docs = (await store.getDocs(clientsPath(uid))).docs;
     const lus = new Set<string>();
     const proto = Object.getPrototypeOf(docs[0]) as { get(this: { id: string }, f: string): unknown };
@@ -77,5 +84,25 @@ describe('ListeClients', () => {
     const dessinees = within(screen.getByRole('list', { name: 'Clients' })).getAllByRole('listitem');
     expect(dessinees[0]).toHaveAttribute('aria-setsize', '400');
     expect(lus.size).toBe(dessinees.length);
+  });
+
+  it('never brings back, at a later keystroke, the row of a record deleted while the search was on', async () => {
+    const user = userEvent.setup();
+    const r = await ongletClients([
+      { id: 1, nom: 'Dupont', depot: 1000 },
+      { id: 2, nom: 'Dumas', depot: 2000 },
+      { id: 3, nom: 'Durand', depot: 3000 },
+    ]);
+    await screen.findByRole('list', { name: 'Clients' });
+    const champ = screen.getByRole('searchbox', { name: 'Rechercher' });
+    await user.type(champ, 'd');
+    expect(numerosAffiches()).toEqual(['3', '2', '1']);
+    await r.store.deleteDoc(clientPath(r.uid, r.ids[2])).ack;
+    await waitFor(() => expect(numerosAffiches()).toEqual(['3', '1']));
+    // Two more keystrokes on the base of when the search began.
+    await user.type(champ, 'u');
+    expect(numerosAffiches()).toEqual(['3', '1']);
+    await user.type(champ, '{backspace}u');
+    expect(numerosAffiches()).toEqual(['3', '1']);
   });
 });
