@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { drawnCanvas } from './etapes';
-import { collectPageErrors, FIXTURES, MOIS, opfsList, shot, signUpThenSignIn, uniqueEmail } from './support';
+import { collectPageErrors, FIXTURES, MOIS, opfsList, photosClient, shot, signUpThenSignIn, uniqueEmail } from './support';
 
 /** Picks one fixture through the strip's source dialog, as the phone's gallery or camera would. */
 async function pick(page: Page, source: Locator, button: 'Camera' | 'Gallerie', file: string, expectCount: number) {
@@ -124,6 +124,8 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
   await expect(intake.getByRole('textbox', { name: 'Dos' })).toHaveValue('');
   await expect(thumbs).toHaveCount(0);
   await shot(page, `intake_apres_enregistrement`);
+  // The picks are copied into the client's folder: their temporary files go.
+  await expect.poll(() => opfsList(page, ['tmp'])).toEqual([]);
 
   await intake.getByRole('button', { name: 'Client' }).click();
   await expect(intake.getByRole('textbox', { name: 'Nom' })).toHaveValue('');
@@ -135,7 +137,7 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
   // A new run: the figures come back from the store, the photos are still on the device.
   await page.reload();
   await expect(page.getByText('Clients:1', { exact: true })).toBeVisible();
-  const files = await opfsList(page, ['documents', '1']);
+  const files = await photosClient(page, '1');
   expect(files).toHaveLength(2);
   for (const f of files!) expect(f).toMatch(/\.jpg$/);
   expect(errors).toEqual([]);

@@ -4,7 +4,7 @@
 // tell what was done, and the same once the page is reloaded.
 import { expect, test, type Page } from '@playwright/test';
 import { closeSource, enregistrerClient, jourDuMois, pickInto, prendreAvance, untilWorkerControls, type NouveauClient } from './etapes';
-import { collectPageErrors, opfsList, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
+import { collectPageErrors, photosClient, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
 
 const shot = (page: Page, name: string) => shotAs(page, `journee_${name}`);
 
@@ -67,8 +67,8 @@ test("a workshop's day: the figures follow every action and survive a reload", a
   await enregistrer(page, { nom: 'Chantal Yao', tel: '0708091011', prix: '12000', photos: [['Modèle', 'patron.png']] });
   Object.assign(c, { clients: 3, prixTotal: 35000 });
   await verifierChiffres(page, c, 'client 3');
-  expect(await opfsList(page, ['documents', '1'])).toHaveLength(2);
-  expect(await opfsList(page, ['documents', '3'])).toHaveLength(1);
+  expect(await photosClient(page, '1')).toHaveLength(2);
+  expect(await photosClient(page, '3')).toHaveLength(1);
 
   // Offline once the worker controls the page: the save waits out its time-out.
   await untilWorkerControls(page);
@@ -176,13 +176,13 @@ test("a workshop's day: the figures follow every action and survive a reload", a
   await expect(modeles).toHaveCount(1);
   await closeSource(await pickInto(page, album.getByRole('button', { name: 'Ajouter une photo' }), 'Modèle', 'patron.png'));
   await expect(modeles).toHaveCount(2);
-  expect(await opfsList(page, ['documents', '1'])).toHaveLength(3);
+  expect(await photosClient(page, '1')).toHaveLength(3);
   await shot(page, 'album_deux');
   // The cross removes at once, without asking.
   await modeles.first().getByRole('button', { name: 'Supprimer la photo 1' }).click();
   await expect(modeles).toHaveCount(1);
-  await expect.poll(() => opfsList(page, ['documents', '1']).then((l) => l?.length)).toBe(2);
-  expect(await opfsList(page, ['documents', '1'])).toHaveLength(2);
+  await expect.poll(() => photosClient(page, '1').then((l) => l?.length)).toBe(2);
+  expect(await photosClient(page, '1')).toHaveLength(2);
   await album.getByRole('tab', { name: 'Article' }).click();
   await expect(album.getByRole('list', { name: 'Photos Article' }).getByRole('listitem')).toHaveCount(1);
   await shot(page, 'album');
@@ -217,7 +217,7 @@ test("a workshop's day: the figures follow every action and survive a reload", a
   // Gone from the search's rows too: it cannot be opened and deleted again.
   await expect(list.getByRole('button')).toHaveCount(3);
   await expect(list.getByRole('button', { name: /Chantal Yao/ })).toHaveCount(0);
-  expect(await opfsList(page, ['documents', '3'])).toBeNull();
+  expect(await photosClient(page, '3')).toBeNull();
   Object.assign(c, { clients: 3, prixTotal: c.prixTotal - 12000 });
   await verifierChiffres(page, c, 'après la suppression');
   await shot(page, 'stats_fin');
@@ -244,6 +244,6 @@ test("a workshop's day: the figures follow every action and survive a reload", a
   await album.getByRole('button', { name: 'Retour' }).click();
   await fiche.getByRole('button', { name: 'Retour' }).click();
   await expect(fiche).toHaveCount(0);
-  expect(await opfsList(page, ['documents', '3'])).toBeNull();
+  expect(await photosClient(page, '3')).toBeNull();
   expect(errors).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { drawnCanvas, enregistrerClient, jourDuMois, pickInto, prendreAvance } from './etapes';
-import { collectPageErrors, opfsList, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
+import { collectPageErrors, photosClient, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
 
 const shot = (page: Page, name: string) => shotAs(page, `records_${name}`);
 
@@ -103,7 +103,7 @@ test('a record from its first advance to its deletion: pickup, message, album', 
   expect(drawn.opaque).toBe(1);
   const cell = (await modeles.first().boundingBox())!;
   expect(Math.abs(cell.width - cell.height)).toBeLessThanOrEqual(1);
-  expect(await opfsList(page, ['documents', '1'])).toHaveLength(2);
+  expect(await photosClient(page, '1')).toHaveLength(2);
   await shot(page, 'album');
   await modeles.first().getByRole('button', { name: 'Voir la photo 1' }).click();
   const vue = page.getByRole('region', { name: 'Photo' });
@@ -123,7 +123,7 @@ test('a record from its first advance to its deletion: pickup, message, album', 
   expect(await succes.textContent()).toBe(' Suppréssion réussi');
   await expect(fiche).toHaveCount(0);
   await expect(page.getByRole('list', { name: 'Clients' })).toHaveCount(0);
-  expect(await opfsList(page, ['documents', '1'])).toBeNull();
+  expect(await photosClient(page, '1')).toBeNull();
 
   await page.getByRole('button', { name: 'Accueil', exact: true }).click();
   await expect(page.getByText('Clients:0', { exact: true })).toBeVisible();

@@ -37,6 +37,35 @@ export function opfsList(page: Page, path: string[]): Promise<string[] | null> {
   }, path);
 }
 
+/** Names of the directories directly inside an OPFS directory, sorted; null when it does not exist. */
+export function opfsDirs(page: Page, path: string[]): Promise<string[] | null> {
+  return page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const p of parts) dir = await dir.getDirectoryHandle(p);
+    } catch {
+      return null;
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind === 'directory') names.push(name);
+    }
+    return names.sort();
+  }, path);
+}
+
+/**
+ * The photo files of client `numero` (null when it has no folder), on a phone
+ * where one user only has kept photos: photos sit under {documents}/{uid}/.
+ * Fails when several users have, since the answer would then be a guess.
+ */
+export async function photosClient(page: Page, numero: string): Promise<string[] | null> {
+  const users = (await opfsDirs(page, ['documents'])) ?? [];
+  if (users.length > 1) throw new Error(`Photos of several users on this phone: ${users.join(', ')}`);
+  if (users.length === 0) return null;
+  return opfsList(page, ['documents', users[0], numero]);
+}
+
 export const PASSWORD = 'secret1';
 
 /** An address no earlier run has registered. */
