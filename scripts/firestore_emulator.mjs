@@ -2,7 +2,8 @@
 // set), for the suite that checks firestore.rules. firebase-tools starts this
 // emulator only on Java 21 or later and downloads its jar; this starts the
 // jar already on the machine with the first Java that can run it:
-//   FIRESTORE_EMULATOR_JAR, else firebase-tools' cache, else the Google Cloud SDK's;
+//   FIRESTORE_EMULATOR_JAR, else firebase-tools' cache, else the Google Cloud SDK's,
+//   else the one `firebase setup:emulators:firestore` downloads into that cache;
 //   JAVA, else JAVA_HOME, else a JDK under /usr/lib/jvm of version 21 or later, else `java`.
 // Usage: node scripts/firestore_emulator.mjs <command...>
 import { spawn, spawnSync } from 'node:child_process';
@@ -58,8 +59,13 @@ if (command.length === 0) {
   console.error('usage: node scripts/firestore_emulator.mjs <command...>');
   process.exit(2);
 }
-const found = findJar();
+let found = findJar();
 const java = findJava();
+if (!found && java) {
+  // firebase-tools downloads the emulator into its cache on request.
+  spawnSync('npx', ['firebase', 'setup:emulators:firestore'], { stdio: 'inherit' });
+  found = findJar();
+}
 if (!found || !java) {
   console.error(
     `The Firestore emulator cannot start here: ${!found ? 'no emulator jar (set FIRESTORE_EMULATOR_JAR)' : 'no Java 21 or later (set JAVA)'}.`,
