@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
@@ -38,13 +38,13 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
   // Measuring each row instead would re-place the ten thousand others at
   // every new row a fling brings.
   const [hauteur, setHauteur] = useState(HAUTEUR_LIGNE);
-  // Keys for all rows are asked at once: they must not make the rows.
-  const cle = useCallback((i: number) => lignes.cle(i), [lignes]);
   const virtuel = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: lignes.taille,
     getScrollElement: () => liste.current?.parentElement ?? null,
     estimateSize: () => hauteur,
-    getItemKey: cle,
+    // Places are known by position (every row has the same height): asking
+    // each of ten thousand rows its key whenever the count changes would cost
+    // more than the rows drawn. The page's elements follow the documents.
     overscan: DEBORD,
     scrollMargin: decalage,
     observeElementRect: observerTaille,
@@ -81,10 +81,17 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
         const l = lignes.ligne(it.index);
         return (
           <li
-            key={it.key}
+            key={lignes.cle(it.index)}
             aria-setsize={lignes.taille}
             aria-posinset={it.index + 1}
-            style={{ position: 'absolute', top: 0, left: 0, right: 0, contain: 'layout paint style', transform: `translateY(${it.start - decalage}px)` }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              contain: 'layout paint style',
+              transform: `translateY(${it.start - decalage}px)`,
+            }}
           >
             <Ligne ligne={l} onOuvrir={onOuvrir} />
           </li>
