@@ -27,10 +27,29 @@ for (const taille of TAILLES) {
     const constats: Record<string, Constat[]> = {};
     const ecrans: string[] = [];
 
-    /** The screen as it stands: a photograph, then axe over the whole page. */
+    const petites: Record<string, string[]> = {};
+
+    /** The screen as it stands: a photograph, axe over the whole page, and the targets under 48 px. */
     const verifier = async (ecran: string) => {
       ecrans.push(ecran);
       await shot(page, `a11y_${taille.nom}_${ecran}`);
+      const sous48 = await page.evaluate(() => {
+        const vus: string[] = [];
+        const cibles = document.querySelectorAll('button, [role="button"], [role="combobox"], [role="tab"], a[href], input[type="checkbox"]');
+        for (const el of cibles) {
+          if (el.closest('[aria-hidden="true"], [inert]')) continue;
+          // A native box sits inside its drawn control: the control is the target.
+          const cible = el.matches('input[type="checkbox"]') ? (el.closest('.MuiButtonBase-root') ?? el) : el;
+          const r = cible.getBoundingClientRect();
+          if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+          if (r.width < 47.5 || r.height < 47.5) {
+            const nom = el.getAttribute('aria-label') ?? el.getAttribute('title') ?? el.textContent?.trim() ?? el.tagName;
+            vus.push(`${nom} ${Math.round(r.width)}x${Math.round(r.height)}`);
+          }
+        }
+        return vus;
+      });
+      if (sous48.length > 0) petites[ecran] = sous48;
       const r = await new AxeBuilder({ page }).withTags(TAGS).analyze();
       if (r.violations.length > 0) {
         constats[ecran] = r.violations.map((v) => ({
@@ -138,6 +157,18 @@ for (const taille of TAILLES) {
     await fiche.getByRole('button', { name: 'Actions' }).click();
     await expect(fiche.getByRole('group', { name: 'Actions du client' }).getByRole('button', { name: 'supprimer' })).toBeInViewport();
     await verifier('fiche_actions');
+    // The three chips fit the band, which does not scroll sideways, even 360 px wide.
+    const bande = fiche.getByRole('group', { name: 'Actions du client' });
+    const debord = await bande.evaluate((g) => {
+      const rangee = g.firstElementChild as HTMLElement;
+      const cadre = g.getBoundingClientRect();
+      const dehors = [...rangee.querySelectorAll('button')].filter((b) => {
+        const r = b.getBoundingClientRect();
+        return r.left < cadre.left || r.right > cadre.right;
+      });
+      return { defile: rangee.scrollWidth - rangee.clientWidth, dehors: dehors.map((b) => b.textContent) };
+    });
+    expect(debord).toEqual({ defile: 0, dehors: [] });
     await fiche.getByRole('group', { name: 'Actions du client' }).getByRole('button', { name: 'sms' }).click();
     const message = page.getByRole('dialog', { name: 'Message' });
     await expect(message.getByRole('button', { name: 'Report' })).toBeVisible();
@@ -152,6 +183,18 @@ for (const taille of TAILLES) {
     await expect(paiement.getByRole('row').filter({ hasText: '5000' })).toHaveCount(1);
     await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10000 });
     await verifier('paiements');
+    // A tap anywhere on the row ticks it, and a second one clears it.
+    const ligne = paiement.getByRole('row').filter({ hasText: '5000' });
+    const tick = ligne.getByRole('checkbox');
+    await ligne.getByRole('cell', { name: '5000', exact: true }).click();
+    await expect(tick).toBeChecked();
+    await verifier('paiements_cochee');
+    await ligne.getByRole('cell', { name: '5000', exact: true }).click();
+    await expect(tick).not.toBeChecked();
+    await tick.click();
+    await expect(tick).toBeChecked();
+    await tick.click();
+    await expect(tick).not.toBeChecked();
     await paiement.getByRole('button', { name: 'Retour' }).click();
     await expect(paiement).toHaveCount(0);
 
@@ -245,7 +288,19 @@ for (const taille of TAILLES) {
     await expect(page.getByRole('dialog', { name: 'Se déconnecter?' })).toBeVisible();
     await verifier('deconnexion');
 
-    writeFileSync(`${SHOTS}/a11y_${taille.nom}.json`, JSON.stringify({ ecrans, constats }, null, 2));
+    writeFileSync(`${SHOTS}/a11y_${taille.nom}.json`, JSON.stringify({ ecrans, constats, petites }, null, 2));
     expect(constats).toEqual({});
+    // Under 48 px only where a larger target would cover what it sits on: the
+    // strip's crosses on their 60x50 thumbnails (32 px with their margin),
+    // and the chips of the 40 px action band.
+    const admis = (ecran: string, cible: string) =>
+      (/^saisie_/.test(ecran) && /^Supprimer la photo \d+ 24x24$/.test(cible)) ||
+      (ecran === 'fiche_actions' && /^(retrait|sms|supprimer) \d+x32$/.test(cible));
+    const restantes = Object.fromEntries(
+      Object.entries(petites)
+        .map(([e, cibles]) => [e, cibles.filter((c) => !admis(e, c))] as const)
+        .filter(([, cibles]) => cibles.length > 0),
+    );
+    expect(restantes).toEqual({});
   });
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider, createTheme, type SxProps, type Theme } from '@mui/material/styles';
-import { ACCENT_BLUE, AUTH_BACKGROUND } from '../../app/theme';
+import { ACCENT_BLUE, AUTH_BACKGROUND, CIBLES } from '../../app/theme';
 
 /** White fields and texts on the dark gradient: the dark palette gives the
  *  fields readable outlines, labels and error texts without restyling each one. */
@@ -14,7 +14,8 @@ const authTheme = createTheme({
     text: { primary: '#ffffff' },
   },
   components: {
-    MuiButton: { defaultProps: { disableElevation: true }, styleOverrides: { root: { textTransform: 'none' } } },
+    MuiButton: { defaultProps: { disableElevation: true }, styleOverrides: { root: { textTransform: 'none', ...CIBLES.bouton } } },
+    MuiIconButton: { styleOverrides: { root: CIBLES.icone } },
     MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
   },
 });

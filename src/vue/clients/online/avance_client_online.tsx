@@ -180,7 +180,7 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
             <CircularProgress aria-label="Chargement des avances" />
           </Centre>
         ) : (
-          <Table size="small" aria-label="Avances" stickyHeader>
+          <Table aria-label="Avances" stickyHeader>
             <TableHead>
               <TableRow>
                 <TableCell padding="checkbox">

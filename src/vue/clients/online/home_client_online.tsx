@@ -167,7 +167,7 @@ export function HomeClientOnline() {
                 color: '#fff',
                 fontWeight: 600,
                 '& .MuiSelect-icon': { color: '#fff' },
-                '& .MuiSelect-select': { minHeight: 48, display: 'flex', alignItems: 'center', boxSizing: 'border-box' },
+                '& .MuiSelect-select.MuiInputBase-input': { minHeight: 48, display: 'flex', alignItems: 'center', boxSizing: 'border-box' },
               }}
             >
               {FILTRES.map((f) => (
