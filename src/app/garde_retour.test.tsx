@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import { AppRoot } from './app_root';
 import { Registry } from './registry';
@@ -21,15 +21,20 @@ function Fiche() {
   );
 }
 
+function Probe(props: { surCtx(c: ScreenContext): void }) {
+  const c = useScreenContext();
+  const { surCtx } = props;
+  useEffect(() => {
+    surCtx(c);
+  }, [surCtx, c]);
+  return <Button>Liste</Button>;
+}
+
 function mount() {
   let ctx!: ScreenContext;
-  function Probe() {
-    ctx = useScreenContext();
-    return <Button>Liste</Button>;
-  }
   render(
     <AppRoot registry={new Registry()} services={{} as Services}>
-      <Probe />
+      <Probe surCtx={(c) => (ctx = c)} />
     </AppRoot>,
   );
   let handle!: OverlayHandle;

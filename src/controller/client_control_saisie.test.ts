@@ -5,7 +5,16 @@ import { avancesPath, clientPath, clientRecord, clientsPath } from '../models/cl
 import { MESURE_KEYS } from '../models/mesures';
 import { Timestamp } from '../platform/cloud/types';
 import { makeTestServices, signUpOwner } from '../test/harness';
-import { ControlClient, EN_COURS, MSG_NON_ENREGISTRE, selectionListee, type LigneAvance } from './client_control_saisie';
+import {
+  ControlClient,
+  EN_COURS,
+  MSG_NON_ENREGISTRE,
+  ficheModifiee,
+  releverFiche,
+  saisieEntamee,
+  selectionListee,
+  type LigneAvance,
+} from './client_control_saisie';
 
 const mesures = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Record<(typeof MESURE_KEYS)[number], string>;
 
@@ -92,5 +101,36 @@ describe('ControlClient', () => {
     expect((await store.getDoc(clientPath(uid, docId))).exists).toBe(false);
     expect((await store.getDocs(avancesPath(uid, docId))).size).toBe(0);
     expect(figures()).toEqual([4, 2, 2, 3880, 9800]);
+  });
+});
+
+describe('what a back would lose', () => {
+  it('an edit counts as changed once any of the 24 texts differs from when it began, and not when typed back', () => {
+    const ctx = { holders: new Registry() };
+    const c = ctx.holders.provideClient;
+    c.nom.text = 'Awa';
+    c.prixTotal.text = '200';
+    const releve = releverFiche(ctx);
+    expect(ficheModifiee(ctx, releve)).toBe(false);
+    const frappe = ctx.holders.provideMesure.editors().at(-1)![1];
+    frappe.text = '12';
+    expect(ficheModifiee(ctx, releve)).toBe(true);
+    frappe.text = '';
+    expect(ficheModifiee(ctx, releve)).toBe(false);
+    c.nom.text = 'Awa ';
+    expect(ficheModifiee(ctx, releve)).toBe(true);
+  });
+
+  it.each([
+    ['nothing', () => {}, false],
+    ['a blank in the name', (r: Registry) => void (r.provideClient.nom.text = ' '), true],
+    ['a pickup date', (r: Registry) => void (r.provideClient.dateRetrait.text = '2026-01-05'), true],
+    ['one measurement', (r: Registry) => void (r.provideMesure.editors()[7][1].text = '3'), true],
+    ['an article photo', (r: Registry) => r.ecoutPhoto.setArticle('/tmp/a.jpg'), true],
+    ['a model photo', (r: Registry) => r.ecoutPhoto.setModele('/tmp/m.jpg'), true],
+  ])('an intake with %s is %s', (_, faire, entamee) => {
+    const holders = new Registry();
+    faire(holders);
+    expect(saisieEntamee({ holders })).toBe(entamee);
   });
 });

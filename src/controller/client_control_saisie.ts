@@ -627,3 +627,30 @@ export async function supprimerAvancesDe(store: DocumentStore, uid: string, docI
     // What is left stays under a record nobody lists any more.
   }
 }
+
+// ---- what a back would lose
+
+type Formulaires = Pick<ScreenContext, 'holders'>;
+
+/** The 24 texts of the shared form editors, client form first, in form order. */
+function textesFormulaires(ctx: Formulaires): string[] {
+  const c = ctx.holders.provideClient;
+  return [c.nom.text, c.tel.text, c.dateRetrait.text, c.prixTotal.text, ...ctx.holders.provideMesure.editors().map(([, e]) => e.text)];
+}
+
+/** The form texts as an edit starts, so that a back can tell whether it changed any. */
+export function releverFiche(ctx: Formulaires): readonly string[] {
+  return textesFormulaires(ctx);
+}
+
+/** Whether any form text differs from what `releverFiche` kept. */
+export function ficheModifiee(ctx: Formulaires, releve: readonly string[]): boolean {
+  const maintenant = textesFormulaires(ctx);
+  return maintenant.some((t, i) => t !== releve[i]);
+}
+
+/** An intake with anything typed in a field, or any photo picked: a back would drop it. */
+export function saisieEntamee(ctx: Formulaires): boolean {
+  const photo = ctx.holders.ecoutPhoto;
+  return photo.articles.length > 0 || photo.modeles.length > 0 || textesFormulaires(ctx).some((t) => t !== '');
+}

@@ -4,6 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { Registry } from '../../app/registry';
 import { renderApp } from '../../test/harness';
 import { ClientEnr, MSG_DATE, MSG_PRIX, MSG_TEL } from './client_enr';
+import { EncartFormulaireContext } from './bande_repliable';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppRoot } from '../../app/app_root';
+import { theme } from '../../app/theme';
+import type { Services } from '../../app/context';
 
 /** Long enough for a lazily loaded chunk on a busy machine. */
 const CHUNK = { timeout: 10000 };
@@ -183,12 +188,54 @@ describe('ClientEnr', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('sits 230 below the top on the dashboard tab, 330 on the others', () => {
+  it('takes its top inset from the screen it lies in, whatever tab the shell shows', () => {
     const registry = new Registry();
-    renderApp(<ClientEnr lectureSeule={false} />, { registry });
+    const encart = { haut: 330, hautReplie: 56, bas: 0 };
+    renderApp(
+      <EncartFormulaireContext.Provider value={encart}>
+        <ClientEnr lectureSeule={false} />
+      </EncartFormulaireContext.Provider>,
+      { registry },
+    );
     const form = screen.getByRole('textbox', { name: 'Nom' }).closest('form')!;
-    expect(getComputedStyle(form).paddingTop).toBe('230px');
-    act(() => registry.ecouteNavBar.setIndexNotifie(1));
     expect(getComputedStyle(form).paddingTop).toBe('330px');
+    act(() => registry.ecouteNavBar.setIndexNotifie(0));
+    expect(getComputedStyle(form).paddingTop).toBe('330px');
+  });
+
+  it('"Entrée" goes on to the next field, and closes the keyboard in the last one', async () => {
+    const { user } = setup();
+    const champs = ['Nom', 'Téléphone', 'Date de retrait', 'Prix Total'].map((n) => screen.getByRole('textbox', { name: n }));
+    expect(champs.map((c) => c.getAttribute('enterkeyhint'))).toEqual(['next', 'next', 'next', 'done']);
+    await user.click(champs[0]);
+    await user.keyboard('{Enter}');
+    expect(champs[1]).toHaveFocus();
+    await user.keyboard('{Enter}');
+    // On the date, "Entrée" is its own: it opens the calendar, which the form's own tests cover.
+    expect(champs[2]).toHaveFocus();
+    await user.click(champs[3]);
+    await user.keyboard('{Enter}');
+    expect(champs[3]).not.toHaveFocus();
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('read-only fields are plain values under their names; editable ones are outlined boxes', () => {
+    const registry = new Registry();
+    registry.provideClient.nom.text = 'Awa';
+    const { rerender } = renderApp(<ClientEnr lectureSeule />, { registry });
+    const nom = () => screen.getByRole('textbox', { name: 'Nom' });
+    expect(nom().closest('.MuiInputBase-root')).not.toHaveClass('MuiOutlinedInput-root');
+    expect(nom().closest('.MuiFormControl-root')!.querySelector('label')).toHaveTextContent('Nom');
+    expect(nom().closest('.MuiFormControl-root')!.querySelector('fieldset')).toBeNull();
+    rerender(
+      <ThemeProvider theme={theme}>
+        <AppRoot registry={registry} services={{} as Services}>
+          <ClientEnr lectureSeule={false} />
+        </AppRoot>
+      </ThemeProvider>,
+    );
+    expect(nom().closest('.MuiInputBase-root')).toHaveClass('MuiOutlinedInput-root');
+    expect(nom()).toHaveAttribute('placeholder', 'Nom');
+    expect(nom()).not.toHaveAttribute('readonly');
   });
 });

@@ -2,15 +2,18 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import type { Theme } from '@mui/material/styles';
+import type { SystemStyleObject } from '@mui/system';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Payments from '@mui/icons-material/Payments';
-import { useEditor, useListen } from '../../app/use_listen';
+import { useEditor } from '../../app/use_listen';
 import { type FormHandle, type TextEditor } from '../../core/observable';
 import { useScreenContext } from '../../app/context';
 import { ACCENT_BLUE } from '../../app/theme';
 import { dateValide, prixValide, telephoneValide } from '../../controller/validator_saisie/control_tel';
+import { styleDefilement, useEncartFormulaire } from './bande_repliable';
 
 export const MSG_TEL = 'veuillez saisir un bon numero';
 export const MSG_DATE = 'veullez saisir une date';
@@ -26,10 +29,44 @@ function deuxChiffres(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** Top inset under the host's header band: the record screen's band is taller. */
-export function useEncartHaut(): number {
-  const nav = useListen(useScreenContext().holders.ecouteNavBar);
-  return nav.indexNotifie === 0 ? 230 : 330;
+/**
+ * "Entrée" in a field goes on to the next field of the form, and in the last
+ * one closes the keyboard. A field that handles its own "Entrée" (the pickup
+ * date opens its calendar) keeps it.
+ */
+export function entreeVersSuivant(e: KeyboardEvent<HTMLElement>): void {
+  if (e.key !== 'Enter' || e.defaultPrevented || e.nativeEvent.isComposing) return;
+  const cible = e.target;
+  if (!(cible instanceof HTMLInputElement)) return;
+  const champs = [...e.currentTarget.querySelectorAll('input')].filter((i) => !i.disabled && i.type !== 'hidden');
+  const i = champs.indexOf(cible);
+  if (i < 0) return;
+  e.preventDefault();
+  const suivant = champs[i + 1];
+  if (suivant) suivant.focus();
+  else cible.blur();
+}
+
+/**
+ * How a field of the intake and record forms is drawn: an outlined box with
+ * the focus ring while it can be typed into, a plain value under its name
+ * while it is read-only, so the two modes never look alike.
+ */
+export function styleChamp(lectureSeule: boolean, ligne = 'rgba(0, 0, 0, 0.6)'): SystemStyleObject<Theme> {
+  return lectureSeule
+    ? {
+        '& .MuiInputLabel-root': { color: 'text.secondary' },
+        '& .MuiInputBase-root': { color: 'text.primary' },
+        '& .MuiInputBase-input': { cursor: 'default' },
+      }
+    : {
+        '& .MuiOutlinedInput-root': { borderRadius: '10px', bgcolor: '#fff' },
+        '& .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover:not(.Mui-focused) .MuiOutlinedInput-notchedOutline': {
+          borderColor: ligne,
+          borderWidth: '1px',
+        },
+        '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: ACCENT_BLUE, borderWidth: '2px' },
+      };
 }
 
 /**
@@ -40,7 +77,7 @@ export function useEncartHaut(): number {
 export function ClientEnr(props: { lectureSeule: boolean }) {
   const ctx = useScreenContext();
   const client = ctx.holders.provideClient;
-  const haut = useEncartHaut();
+  const encart = useEncartFormulaire();
   const [erreurs, setErreurs] = useState<Erreurs>({});
   const lectureSeule = props.lectureSeule;
   const lectureSeuleRef = useRef(lectureSeule);
@@ -89,7 +126,10 @@ export function ClientEnr(props: { lectureSeule: boolean }) {
       noValidate
       autoComplete="off"
       onSubmit={(e) => e.preventDefault()}
-      sx={{ height: '100%', overflowY: 'auto', px: '10px', pt: `${haut}px`, pb: '24px', boxSizing: 'border-box' }}
+      onKeyDown={entreeVersSuivant}
+      ref={encart.refDefilement}
+      onScroll={encart.surDefilement}
+      sx={{ height: '100%', overflowY: 'auto', px: '10px', ...styleDefilement(encart, 24), boxSizing: 'border-box' }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '20px' }}>
         <Champ editor={client.nom} hint="Nom" icon={<Person />} lectureSeule={lectureSeule} autoComplete="off" />
@@ -102,6 +142,7 @@ export function ClientEnr(props: { lectureSeule: boolean }) {
           lectureSeule={lectureSeule}
           inputMode="numeric"
           erreur={erreurs.prix}
+          dernier
         />
       </Box>
     </Box>
@@ -125,23 +166,35 @@ function Champ(props: {
   type?: string;
   inputMode?: 'tel' | 'numeric' | 'text';
   autoComplete?: string;
+  /** The form's last field: its "Entrée" closes the keyboard. */
+  dernier?: boolean;
 }) {
   const [text, setText] = useEditor(props.editor);
+  const ls = props.lectureSeule;
   return (
     <TextField
-      variant="standard"
+      variant={ls ? 'standard' : 'outlined'}
       fullWidth
       value={text}
       onChange={(e) => {
-        if (!props.lectureSeule) setText(e.target.value);
+        if (!ls) setText(e.target.value);
       }}
-      placeholder={props.hint}
+      // Read-only, the value is shown under its name; editable, the name is the hint inside the empty box.
+      label={ls ? props.hint : undefined}
+      placeholder={ls ? undefined : props.hint}
       type={props.type}
       error={!!props.erreur}
       helperText={props.erreur}
+      sx={styleChamp(ls)}
       slotProps={{
-        input: { readOnly: props.lectureSeule, startAdornment: <Icone>{props.icon}</Icone> },
-        htmlInput: { 'aria-label': props.hint, inputMode: props.inputMode, autoComplete: props.autoComplete ?? 'off' },
+        input: { readOnly: ls, startAdornment: <Icone>{props.icon}</Icone>, ...(ls ? { disableUnderline: true } : {}) },
+        inputLabel: ls ? { shrink: true } : undefined,
+        htmlInput: {
+          'aria-label': props.hint,
+          inputMode: props.inputMode,
+          autoComplete: props.autoComplete ?? 'off',
+          enterKeyHint: props.dernier ? 'done' : 'next',
+        },
       }}
     />
   );
@@ -155,12 +208,15 @@ function ChampDate(props: { editor: TextEditor; lectureSeule: boolean; erreur?: 
       props.onOuvrir();
     }
   };
+  const ls = props.lectureSeule;
   return (
     <TextField
-      variant="standard"
+      variant={ls ? 'standard' : 'outlined'}
       fullWidth
       value={text}
-      placeholder="Date de retrait"
+      label={ls ? 'Date de retrait' : undefined}
+      placeholder={ls ? undefined : 'Date de retrait'}
+      sx={styleChamp(ls)}
       error={!!props.erreur}
       helperText={props.erreur}
       onClick={props.lectureSeule ? undefined : props.onOuvrir}
@@ -174,12 +230,15 @@ function ChampDate(props: { editor: TextEditor; lectureSeule: boolean; erreur?: 
               <CalendarMonth />
             </Icone>
           ),
-          sx: { cursor: props.lectureSeule ? 'default' : 'pointer', '& input': { cursor: 'inherit' } },
+          sx: { cursor: ls ? 'default' : 'pointer', '& input': { cursor: 'inherit' } },
+          ...(ls ? { disableUnderline: true } : {}),
         },
+        inputLabel: ls ? { shrink: true } : undefined,
         htmlInput: {
           'aria-label': 'Date de retrait',
-          'aria-haspopup': props.lectureSeule ? undefined : 'dialog',
+          'aria-haspopup': ls ? undefined : 'dialog',
           inputMode: 'none',
+          enterKeyHint: 'next',
         },
       }}
     />

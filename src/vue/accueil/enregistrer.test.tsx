@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -373,5 +373,137 @@ describe('Enregistrer', () => {
     expect(registry.ecoutPhoto.articles).toEqual([]);
     expect(registry.ecoutPhoto.modeles).toEqual([]);
     await waitFor(async () => expect(await services.files.list('/tmp')).toEqual([]));
+  });
+});
+
+function Tableau(props: { surUi(ui: ReturnType<typeof useScreenContext>['ui']): void }) {
+  const { ui } = useScreenContext();
+  const { surUi } = props;
+  useEffect(() => {
+    surUi(ui);
+  }, [surUi, ui]);
+  return <p>Tableau de bord</p>;
+}
+
+/** The intake pushed over the dashboard, as its disc opens it: its ways back go through the navigation. */
+async function setupPoussee() {
+  const services = makeTestServices();
+  await signUpOwner(services);
+  const registry = new Registry();
+  let ui!: ReturnType<typeof useScreenContext>['ui'];
+  const r = renderApp(<Tableau surUi={(u) => (ui = u)} />, { services, registry });
+  act(() => {
+    ui.push(() => <Enregistrer />, { label: 'Enregistrer' });
+  });
+  const intake = () => screen.queryByRole('region', { name: 'Enregistrer' });
+  return { ...r, user: userEvent.setup(), intake };
+}
+
+const abandon = () => screen.queryByRole('dialog', { name: 'Abandonner les modifications ?' });
+
+async function retourNavigateur() {
+  await act(async () => {
+    history.back();
+    await new Promise((r) => setTimeout(r, 50));
+  });
+}
+
+describe('Enregistrer: leaving and room for the forms', () => {
+  it('"Return" on an untouched intake leaves at once', async () => {
+    const { user, intake } = await setupPoussee();
+    await user.click(screen.getByRole('button', { name: 'Return' }));
+    await waitFor(() => expect(intake()).toBeNull());
+    expect(abandon()).toBeNull();
+  });
+
+  it('one letter typed: "Return" and the browser back ask first; "Continuer" keeps it, "Abandonner" leaves', async () => {
+    const { user, intake, registry } = await setupPoussee();
+    await user.type(screen.getByRole('textbox', { name: 'Nom' }), 'A');
+    await user.click(screen.getByRole('button', { name: 'Return' }));
+    const d = await screen.findByRole('dialog', { name: 'Abandonner les modifications ?' });
+    await user.click(within(d).getByRole('button', { name: 'Continuer' }));
+    await waitFor(() => expect(abandon()).toBeNull());
+    expect(intake()).not.toBeNull();
+    expect(screen.getByRole('textbox', { name: 'Nom' })).toHaveValue('A');
+
+    await retourNavigateur();
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Abandonner les modifications ?' })).getByRole('button', { name: 'Abandonner' }),
+    );
+    await waitFor(() => expect(intake()).toBeNull());
+    // Nothing saved; the dashboard empties the editors before the next intake.
+    expect(registry.provideClient.nom.text).toBe('A');
+  });
+
+  it('a photo picked and nothing typed also asks', async () => {
+    const { user, services } = await setupPoussee();
+    await addPhotos(user, services, 'Article', ['a1.jpg']);
+    await retourNavigateur();
+    expect(await screen.findByRole('dialog', { name: 'Abandonner les modifications ?' })).toBeInTheDocument();
+  });
+
+  it('the band folds to its two buttons while the page shown is scrolled down, and unfolds at its top', async () => {
+    const { user } = await setupPoussee();
+    const strip = screen.getByTestId('bande-photos');
+    const mesures = screen.getByRole('textbox', { name: 'Dos' }).closest('form')!;
+    await user.click(screen.getByRole('button', { name: 'Mesures' }));
+    expect(strip).toBeVisible();
+    act(() => {
+      mesures.scrollTop = 400;
+      mesures.dispatchEvent(new Event('scroll'));
+    });
+    expect(strip).not.toBeVisible();
+    expect(screen.getByRole('button', { name: 'Valider' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Client' })).toBeVisible();
+    // The thumbnails stay, folded away with the strip.
+    expect(screen.getByRole('list', { name: 'Photos', hidden: true })).toBeInTheDocument();
+    act(() => {
+      mesures.scrollTop = 0;
+      mesures.dispatchEvent(new Event('scroll'));
+    });
+    expect(strip).toBeVisible();
+  });
+
+  it('the band folds while the keyboard takes the lower part of the screen', async () => {
+    const hauteur = window.innerHeight;
+    try {
+      await setupPoussee();
+      const strip = screen.getByTestId('bande-photos');
+      act(() => screen.getByRole('textbox', { name: 'Nom' }).focus());
+      act(() => {
+        Object.defineProperty(window, 'innerHeight', { value: hauteur - 300, configurable: true });
+        window.dispatchEvent(new Event('resize'));
+      });
+      await waitFor(() => expect(strip).not.toBeVisible());
+      act(() => {
+        Object.defineProperty(window, 'innerHeight', { value: hauteur, configurable: true });
+        window.dispatchEvent(new Event('resize'));
+      });
+      await waitFor(() => expect(strip).toBeVisible());
+    } finally {
+      Object.defineProperty(window, 'innerHeight', { value: hauteur, configurable: true });
+    }
+  });
+
+  it('after a save both pages are back at their top, for the next client', async () => {
+    const { user, registry } = await setupPoussee();
+    await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '100', date: '2026-01-05' });
+    const formes = ['Nom', 'Dos'].map((n) => screen.getByRole('textbox', { name: n }).closest('form')!);
+    await user.click(screen.getByRole('button', { name: 'Mesures' }));
+    act(() => {
+      for (const f of formes) {
+        f.scrollTop = 500;
+        f.dispatchEvent(new Event('scroll'));
+      }
+    });
+    await validateAndConfirm(user);
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Nom', hidden: true })).toHaveValue(''));
+    await waitFor(() => expect(formes.map((f) => f.scrollTop)).toEqual([0, 0]));
+    await waitFor(() => expect(screen.getByTestId('bande-photos')).toBeVisible());
+    // Emptied by the save: nothing left to lose.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Client' }));
+    await user.click(screen.getByRole('button', { name: 'Return' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Enregistrer' })).toBeNull());
   });
 });

@@ -9,8 +9,10 @@ import { useScreenContext, type OverlayHandle, type ScreenContext } from '../../
 import { IdentityKey } from '../../core/observable';
 import { useListen } from '../../app/use_listen';
 import { ACCENT_BLUE } from '../../app/theme';
-import { ControlClient } from '../../controller/client_control_saisie';
+import { useGardeRetour } from '../../app/garde_retour';
+import { ControlClient, saisieEntamee } from '../../controller/client_control_saisie';
 import { PagesGlissantes, usePagesGlissantes } from '../commun/pages_glissantes';
+import { EncartFormulaireContext, useBandeRepliable } from './bande_repliable';
 import { ClientEnr } from './client_enr';
 import { MeasureEnr } from './measure_enr';
 import { PrendrePhoto, type PrendrePhotoState } from './prendre_photo';
@@ -22,6 +24,11 @@ export const MSG_PHOTO_KO = 'Photo non conservée : ';
 
 /** Length of a page move. */
 export const DUREE_PAGE_MS = 100;
+/** The header band's height, and the forms' top inset under it. */
+export const HAUTEUR_BANDE_SAISIE = 200;
+const ENCART_SAISIE = 230;
+/** Folded, the band keeps only its row of two buttons. */
+export const HAUTEUR_BANDE_REPLIEE = 68;
 
 /** Flutter's bounce-in: three small bounces, then the run to the end. */
 function bounceOut(t: number): number {
@@ -47,18 +54,22 @@ const ANIMATION_PAGE = { dureeMs: DUREE_PAGE_MS, courbe: bounceIn };
  * The save behind "Oui", under the progress dialog. A save that counted
  * empties the intake for the next client; one that did not keeps what was
  * typed and picked, so the user can try again. The dialogs close either way.
+ * Answers whether the save counted.
  */
-export async function sauvegarder(ctx: ScreenContext, confirmation: OverlayHandle, cleCapture: IdentityKey<PrendrePhotoState>): Promise<void> {
+export async function sauvegarder(ctx: ScreenContext, confirmation: OverlayHandle, cleCapture: IdentityKey<PrendrePhotoState>): Promise<boolean> {
   const progression = ctx.ui.openBusyDialog();
   const messages: string[] = [];
+  let compte = false;
   try {
     const r = await new ControlClient(ctx).sauvegarder(cleCapture);
     if (r.etat === 'refuse') {
       messages.push(r.code === 'numerotation' ? MSG_NUMEROTATION_KO : MSG_ECRITURE_KO);
     } else {
+      compte = true;
       messages.push(MSG_SUCCES);
       for (const f of r.valeur.photosPerdues) messages.push(MSG_PHOTO_KO + f);
     }
+    return compte;
   } finally {
     progression.close();
     confirmation.close();
@@ -97,6 +108,10 @@ export function Enregistrer() {
   const pages = usePagesGlissantes(ANIMATION_PAGE);
   const { page, allerA } = pages;
   const enCours = useRef(false);
+  const bande = useBandeRepliable({ pages: 2, page, haut: ENCART_SAISIE, hautReplie: HAUTEUR_BANDE_REPLIEE });
+  const { replie, remonter } = bande;
+  // Anything typed or picked would be dropped by a back: it asks first.
+  const retour = useGardeRetour(() => saisieEntamee(ctx));
 
   useEffect(() => {
     new ControlClient(ctx).viderBande();
@@ -119,9 +134,14 @@ export function Enregistrer() {
           onOui={() => {
             if (enCours.current) return;
             enCours.current = true;
-            void sauvegarder(ctx, h, cleCapture).finally(() => {
-              enCours.current = false;
-            });
+            void sauvegarder(ctx, h, cleCapture)
+              .then((compte) => {
+                // The next client starts at the top of both pages.
+                if (compte) remonter();
+              })
+              .finally(() => {
+                enCours.current = false;
+              });
           }}
         />
       ),
@@ -144,7 +164,9 @@ export function Enregistrer() {
         top: 0,
         left: 0,
         right: 0,
-        height: 200,
+        height: replie ? `calc(${HAUTEUR_BANDE_REPLIEE}px + env(safe-area-inset-top, 0px))` : HAUTEUR_BANDE_SAISIE,
+        transition: 'height 150ms ease-out',
+        '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
         boxSizing: 'border-box',
         p: '10px',
         pt: 'calc(10px + env(safe-area-inset-top, 0px))',
@@ -163,11 +185,14 @@ export function Enregistrer() {
           flexDirection: 'column',
         }}
       >
-        <PrendrePhoto cle={cleCapture} />
-        <Box component="nav" sx={{ display: 'flex', justifyContent: 'space-between', mt: 'auto', pt: 1 }}>
+        {/* Folded away, not unmounted: the thumbnails picked so far stay. */}
+        <Box data-testid="bande-photos" sx={{ display: replie ? 'none' : 'block' }}>
+          <PrendrePhoto cle={cleCapture} />
+        </Box>
+        <Box component="nav" sx={{ display: 'flex', justifyContent: 'space-between', mt: 'auto', pt: replie ? 0 : 1 }}>
           {page === 0 ? (
             <>
-              <Button sx={bouton} onClick={() => ctx.ui.pop()}>
+              <Button sx={bouton} onClick={retour}>
                 {'Return'}
               </Button>
               <Button sx={bouton} onClick={() => allerA(1)}>
@@ -194,8 +219,22 @@ export function Enregistrer() {
       <PagesGlissantes
         controle={pages}
         pages={[
-          { nom: 'Client', contenu: <ClientEnr lectureSeule={false} /> },
-          { nom: 'Mesures', contenu: <MeasureEnr lectureSeule={false} /> },
+          {
+            nom: 'Client',
+            contenu: (
+              <EncartFormulaireContext.Provider value={bande.encarts[0]}>
+                <ClientEnr lectureSeule={false} />
+              </EncartFormulaireContext.Provider>
+            ),
+          },
+          {
+            nom: 'Mesures',
+            contenu: (
+              <EncartFormulaireContext.Provider value={bande.encarts[1]}>
+                <MeasureEnr lectureSeule={false} />
+              </EncartFormulaireContext.Provider>
+            ),
+          },
         ]}
       />
       {menuEnr()}

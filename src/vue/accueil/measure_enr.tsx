@@ -6,7 +6,8 @@ import { useEditor } from '../../app/use_listen';
 import { type TextEditor } from '../../core/observable';
 import { useScreenContext } from '../../app/context';
 import { MESURE_LABELS } from '../../models/mesures';
-import { useEncartHaut } from './client_enr';
+import { styleDefilement, useEncartFormulaire } from './bande_repliable';
+import { entreeVersSuivant, styleChamp } from './client_enr';
 
 /**
  * The twenty body measurements. Free texts with no rule: what is typed is
@@ -14,18 +15,22 @@ import { useEncartHaut } from './client_enr';
  */
 export function MeasureEnr(props: { lectureSeule: boolean }) {
   const mesure = useScreenContext().holders.provideMesure;
-  const haut = useEncartHaut();
+  const encart = useEncartFormulaire();
+  const champs = mesure.editors();
   return (
     <Box
       component="form"
       noValidate
       autoComplete="off"
       onSubmit={(e) => e.preventDefault()}
-      sx={{ height: '100%', overflowY: 'auto', px: '30px', pt: `${haut}px`, pb: '30px', boxSizing: 'border-box' }}
+      onKeyDown={entreeVersSuivant}
+      ref={encart.refDefilement}
+      onScroll={encart.surDefilement}
+      sx={{ height: '100%', overflowY: 'auto', px: '30px', ...styleDefilement(encart, 30), boxSizing: 'border-box' }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '15px' }}>
-        {mesure.editors().map(([cle, editor]) => (
-          <ChampMesure key={cle} label={MESURE_LABELS[cle]} editor={editor} lectureSeule={props.lectureSeule} />
+        {champs.map(([cle, editor], i) => (
+          <ChampMesure key={cle} label={MESURE_LABELS[cle]} editor={editor} lectureSeule={props.lectureSeule} dernier={i === champs.length - 1} />
         ))}
       </Box>
     </Box>
@@ -35,27 +40,25 @@ export function MeasureEnr(props: { lectureSeule: boolean }) {
 const cm = <InputAdornment position="end">{'cm'}</InputAdornment>;
 
 // Each field listens to its own editor only, so typing re-draws one field, not twenty.
-const ChampMesure = memo(function ChampMesure(props: { label: string; editor: TextEditor; lectureSeule: boolean }) {
+const ChampMesure = memo(function ChampMesure(props: { label: string; editor: TextEditor; lectureSeule: boolean; dernier: boolean }) {
   const [text, setText] = useEditor(props.editor);
+  const ls = props.lectureSeule;
   return (
     <TextField
       label={props.label}
       value={text}
       onChange={(e) => {
-        if (!props.lectureSeule) setText(e.target.value);
+        if (!ls) setText(e.target.value);
       }}
       fullWidth
       size="medium"
-      sx={{
-        '& .MuiOutlinedInput-root': { borderRadius: '10px' },
-        '& .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover:not(.Mui-focused) .MuiOutlinedInput-notchedOutline': {
-          borderColor: '#000',
-          borderWidth: '1px',
-        },
-      }}
+      variant={ls ? 'standard' : 'outlined'}
+      // Editable, the box's line is black, as the intake always drew it.
+      sx={styleChamp(ls, '#000')}
       slotProps={{
-        input: { readOnly: props.lectureSeule, endAdornment: cm },
-        htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+        input: { readOnly: ls, endAdornment: cm, ...(ls ? { disableUnderline: true } : {}) },
+        inputLabel: ls ? { shrink: true } : undefined,
+        htmlInput: { inputMode: 'decimal', autoComplete: 'off', enterKeyHint: props.dernier ? 'done' : 'next' },
       }}
     />
   );
