@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { enregistrerClient, prendreAvance, signOut, tab } from './etapes';
-import { collectPageErrors, opfsList, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
+import { collectPageErrors, photosClient, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
 
 const shot = (page: Page, name: string) => shotAs(page, `sauvegarde_${name}`);
 
@@ -177,8 +177,8 @@ test('export, then another owner imports on another phone: the same clients, adv
   await expect(feuille.getByRole('status')).toContainText('2 clients déjà importés, ignorés');
   await fermer(page, feuille);
   expect(await chiffres(page)).toEqual(avant);
-  expect(await opfsList(page, ['documents', '1'])).toEqual([photoAwa]);
-  expect(await opfsList(page, ['documents', '2'])).toEqual([photoZoe]);
+  expect(await photosClient(page, '1')).toEqual([photoAwa]);
+  expect(await photosClient(page, '2')).toEqual([photoZoe]);
   expect(errors).toEqual([]);
   expect(errors2).toEqual([]);
   await telephone.close();
@@ -225,6 +225,6 @@ test('importing a broken file refuses it and changes nothing', async ({ page }) 
   expect(await chiffres(page)).toEqual(avant);
   await tab(page, 'Clients').click();
   await expect(page.getByRole('list', { name: 'Clients' }).getByRole('button')).toHaveCount(1);
-  expect(await opfsList(page, ['documents', '2'])).toBeNull();
+  expect(await photosClient(page, '2')).toBeNull();
   expect(errors).toEqual([]);
 });
