@@ -100,10 +100,7 @@ describe('clearing the picks', () => {
     const ctx = contexte(services);
     await tmpAvec(services, ['ecrite_pas_rangee.jpg']);
     let finir!: () => void;
-    tenir(
-      ctx,
-      new Promise<void>((r) => (finir = r)),
-    );
+    tenir(ctx, new Promise<void>((r) => (finir = r)));
     expect(await nettoyerPrises(ctx)).toEqual([]);
     expect(await liste(services)).toEqual(['ecrite_pas_rangee.jpg']);
     finir();

@@ -59,7 +59,10 @@ describe('memory file store', () => {
     ['read a missing file', (f: Awaited<ReturnType<typeof seeded>>) => f.files.readFile(`${f.docs}/nope.jpg`)],
     ['delete a missing file', (f: Awaited<ReturnType<typeof seeded>>) => f.files.delete(`${f.docs}/42/nope.jpg`)],
     ['copy a missing file', (f: Awaited<ReturnType<typeof seeded>>) => f.files.copy(`${f.tmp}/nope.jpg`, `${f.docs}/a.jpg`)],
-    ['copy into a directory not made yet', (f: Awaited<ReturnType<typeof seeded>>) => f.files.copy(`${f.tmp}/image_picker_1.jpg`, `${f.docs}/42/a.jpg`)],
+    [
+      'copy into a directory not made yet',
+      (f: Awaited<ReturnType<typeof seeded>>) => f.files.copy(`${f.tmp}/image_picker_1.jpg`, `${f.docs}/42/a.jpg`),
+    ],
     ['write into a directory not made yet', (f: Awaited<ReturnType<typeof seeded>>) => f.files.writeFile(`${f.docs}/42/a.jpg`, bytes(1))],
     ['list a missing directory', (f: Awaited<ReturnType<typeof seeded>>) => f.files.list(`${f.docs}/42`)],
     ['show a missing file', (f: Awaited<ReturnType<typeof seeded>>) => f.files.readAsUrl(`${f.docs}/42/a.jpg`)],
