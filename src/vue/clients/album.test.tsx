@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Registry } from '../../app/registry';
 import { ControlDetail } from '../../controller/detail_control_saisie';
+import { nettoyerPrises } from '../../controller/photos_utilisateur';
 import { clePhotos } from '../../models/db_test';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
 import { Album } from './album';
@@ -116,6 +117,28 @@ describe('client album', () => {
     await waitFor(() => expect(cells('Modele')).toHaveLength(1));
     expect((await cd.affichArticleId(cle)).map((r) => r.article_photo)).toEqual(['a.jpg']);
     expect((await cd.affichModeleId(cle)).map((r) => r.modele_photo)).toEqual(['b.jpg']);
+  });
+
+  it('a pick being copied into the album is never cleared; once copied, its temporary file goes', async () => {
+    const { services, registry, docs, user } = await openAlbum();
+    const copy = services.files.copy.bind(services.files);
+    let copier!: () => void;
+    services.files.copy = async (from, to) => {
+      await new Promise<void>((r) => (copier = r));
+      return copy(from, to);
+    };
+    services.picker.next({ name: 'lent.jpg' });
+    await addPhoto(user, 'Article', 'Gallerie');
+    const tmp = await services.files.tempDir();
+    await waitFor(() => expect(copier).toBeDefined());
+    // Written by the picker, not yet in the client's folder: a clearing now must keep it.
+    expect(await nettoyerPrises({ services, holders: registry })).toEqual([]);
+    expect(await services.files.list(tmp)).toEqual(['lent.jpg']);
+    copier();
+    await waitFor(() => expect(cells('Article')).toHaveLength(1));
+    expect(await fileNames(services, `${docs}/${cle}`)).toEqual(['lent.jpg']);
+    await waitFor(async () => expect(await nettoyerPrises({ services, holders: registry })).toEqual([`${tmp}/lent.jpg`]));
+    expect(await fileNames(services, `${docs}/${cle}`)).toEqual(['lent.jpg']);
   });
 
   it('a cancelled pick adds nothing', async () => {
