@@ -26,6 +26,8 @@ export const theme = createTheme({
     MuiButton: { defaultProps: { disableElevation: true }, styleOverrides: { root: { textTransform: 'none', ...CIBLES.bouton } } },
     MuiIconButton: { styleOverrides: { root: CIBLES.icone } },
     MuiCheckbox: { styleOverrides: { root: CIBLES.case } },
+    // A hint is read too: the secondary text colour (5.7:1 on white), not a faded grey.
+    MuiInputBase: { styleOverrides: { input: { '&::placeholder': { opacity: 1, color: 'rgba(0, 0, 0, 0.6)' } } } },
     // A select's menu opens inside the screen's own landmark rather than at
     // the end of the page, where no landmark would hold it.
     MuiSelect: { defaultProps: { MenuProps: { disablePortal: true } } },

@@ -230,15 +230,15 @@ function Cellule(props: { path: string; rang: number; onVoir(): void; onRetirer(
         onClick={props.onRetirer}
         sx={{
           position: 'absolute',
-          top: 4,
-          right: 4,
-          width: 30,
-          height: 30,
+          top: 0,
+          right: 0,
+          width: 48,
+          height: 48,
           p: 0,
-          bgcolor: ACCENT_BLUE,
           color: '#fff',
-          boxShadow: '0 1px 3px rgba(0,0,0,0.35)',
-          '&:hover': { bgcolor: ACCENT_BLUE },
+          '&:hover': { bgcolor: 'transparent' },
+          // A 30 px disc in the corner of a 48 px target.
+          '& .MuiSvgIcon-root': { bgcolor: ACCENT_BLUE, borderRadius: '50%', p: '5px', boxShadow: '0 1px 3px rgba(0,0,0,0.35)' },
         }}
       >
         <Close sx={{ fontSize: 20 }} />
