@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import { closeSource, jourDuMois, ouvrirSaisie, pickInto, prendreAvance, saisirClient, tab } from './etapes';
+import { closeSource, jourDuMois, ouvrirSaisie, pickInto, saisirClient, tab } from './etapes';
 import { PASSWORD, SHOTS, shot, signUp, uniqueEmail } from './support';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -74,8 +74,9 @@ for (const taille of TAILLES) {
     await expect(reset).toHaveCount(0);
 
     await signUp(page, email, PASSWORD, { beforeSubmit: () => verifier('creation_compte') });
-    await page.getByLabel('Email', { exact: true }).fill(email);
-    await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+    // A leaving screen may still be sliding out, hidden: only the shown fields.
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+    await page.getByRole('textbox', { name: 'Mot de passe', exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page');
     await expect(page.getByTestId('squelette')).toHaveCount(0);
@@ -169,7 +170,19 @@ for (const taille of TAILLES) {
       return { defile: rangee.scrollWidth - rangee.clientWidth, dehors: dehors.map((b) => b.textContent) };
     });
     expect(debord).toEqual({ defile: 0, dehors: [] });
-    await fiche.getByRole('group', { name: 'Actions du client' }).getByRole('button', { name: 'sms' }).click();
+    await bande.getByRole('button', { name: 'retrait' }).click();
+    const retraitNonSolde = page.getByRole('dialog', { name: 'Prix Total non soldé. Valider?' });
+    await expect(retraitNonSolde.getByRole('button', { name: 'Non' })).toBeVisible();
+    await verifier('fiche_retrait');
+    await retraitNonSolde.getByRole('button', { name: 'Non' }).click();
+    await expect(retraitNonSolde).toHaveCount(0);
+    await bande.getByRole('button', { name: 'supprimer' }).click();
+    const supprimer = page.getByRole('dialog', { name: 'Supprimer' });
+    await expect(supprimer.getByRole('button', { name: 'Non' })).toBeVisible();
+    await verifier('fiche_supprimer');
+    await supprimer.getByRole('button', { name: 'Non' }).click();
+    await expect(supprimer).toHaveCount(0);
+    await bande.getByRole('button', { name: 'sms' }).click();
     const message = page.getByRole('dialog', { name: 'Message' });
     await expect(message.getByRole('button', { name: 'Report' })).toBeVisible();
     await verifier('fiche_message');
@@ -179,7 +192,20 @@ for (const taille of TAILLES) {
     await fiche.getByRole('button', { name: 'Payer' }).click();
     const paiement = page.getByRole('region', { name: 'Payer' });
     await expect(paiement.getByRole('heading', { name: 'Payement' })).toBeVisible();
-    await prendreAvance(page, paiement, '5000');
+    await paiement.getByRole('textbox', { name: 'Avance' }).fill('20000');
+    await paiement.getByRole('button', { name: 'Valider' }).click();
+    const refus = page.getByRole('dialog', { name: 'Erreur de saisie' });
+    await expect(refus.getByRole('button', { name: 'OK' })).toBeVisible();
+    await verifier('paiements_refus');
+    await refus.getByRole('button', { name: 'OK' }).click();
+    await expect(refus).toHaveCount(0);
+    await paiement.getByRole('textbox', { name: 'Avance' }).fill('5000');
+    await paiement.getByRole('button', { name: 'Valider' }).click();
+    const avance = page.getByRole('dialog', { name: "Valider l'avance ?" });
+    await expect(avance.getByRole('button', { name: 'Oui' })).toBeVisible();
+    await verifier('paiements_confirmation');
+    await avance.getByRole('button', { name: 'Oui' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(paiement.getByRole('row').filter({ hasText: '5000' })).toHaveCount(1);
     await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10000 });
     await verifier('paiements');
@@ -212,6 +238,16 @@ for (const taille of TAILLES) {
     await expect(album.getByRole('list', { name: 'Photos Article' }).getByRole('listitem')).toHaveCount(1);
     await album.getByRole('button', { name: 'Retour' }).click();
     await expect(album).toHaveCount(0);
+    // Edit mode, and its update question.
+    await fiche.getByRole('button', { name: 'éditer' }).click();
+    await expect(fiche.getByRole('button', { name: 'valider' })).toBeVisible();
+    await verifier('fiche_edition');
+    await fiche.getByRole('button', { name: 'valider' }).click();
+    const miseAJour = page.getByRole('dialog', { name: 'Mettre à jour?' });
+    await expect(miseAJour.getByRole('button', { name: 'Non' })).toBeVisible();
+    await verifier('fiche_mise_a_jour');
+    await miseAJour.getByRole('button', { name: 'Non' }).click();
+    await expect(miseAJour).toHaveCount(0);
     await fiche.getByRole('button', { name: 'Retour' }).click();
     await expect(fiche).toHaveCount(0);
 
@@ -295,7 +331,7 @@ for (const taille of TAILLES) {
     // and the chips of the 40 px action band.
     const admis = (ecran: string, cible: string) =>
       (/^saisie_/.test(ecran) && /^Supprimer la photo \d+ 24x24$/.test(cible)) ||
-      (ecran === 'fiche_actions' && /^(retrait|sms|supprimer) \d+x32$/.test(cible));
+      (/^fiche_/.test(ecran) && /^(retrait|sms|supprimer) \d+x32$/.test(cible));
     const restantes = Object.fromEntries(
       Object.entries(petites)
         .map(([e, cibles]) => [e, cibles.filter((c) => !admis(e, c))] as const)
