@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { Registry } from '../app/registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
@@ -7,9 +7,15 @@ import { CloudError } from '../platform/cloud/types';
 import { DBStats } from './stats_models';
 import { ajouterFiches, creerEmploye, ownerContext, type Fiche } from '../test/comptes_fixtures';
 
+// Reads held back by a test must not keep the placeholder up for long.
+const ATTENTE = DBStats.attenteChiffresMs;
+beforeEach(() => {
+  DBStats.attenteChiffresMs = 20;
+});
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  DBStats.attenteChiffresMs = ATTENTE;
 });
 
 /** Holds every advances read (and with `profil`, the user document read) until `lache` is called. */
@@ -40,8 +46,6 @@ function retenirLectures(services: TestServices, opts: { profil?: boolean } = {}
   }
   return { lache, retablir: () => espions.forEach((e) => e.mockRestore()) };
 }
-
-
 
 async function setup(records: Fiche[] = [], opts: { userDoc?: boolean } = {}) {
   const services = makeTestServices();
@@ -149,7 +153,7 @@ describe('DBStats.fetchStat figures', () => {
     expect(new Set(vus.map((v) => v.nombreClientO - v.nombreClientRetraitO - v.nombreClientNonRetraitO))).toEqual(new Set([-7, 1]));
   });
 
-  it('reads the listing once and every record\'s advances in one call, whatever the number of records', async () => {
+  it("reads the listing once and every record's advances in one call, whatever the number of records", async () => {
     const fiches: Fiche[] = Array.from({ length: 40 }, (_, i) => ({ id: `c${i}`, prix: 100, retrait: i % 4 === 0, avances: [10, 5] }));
     const { ctx, services } = await setup(fiches);
     const store = services.cloud.defaultApp.store;
@@ -198,6 +202,34 @@ describe('DBStats.fetchStat figures', () => {
     expect(figures(stat)).toEqual({ nombreClientO: 5, nombreClientRetraitO: 0, nombreClientNonRetraitO: 0, prixTotalO: 0, cAO: 0 });
     expect(stat.enChargement).toBe(false);
     expect(ctx.holders.listenerParam.etatProfil).toBe(1);
+  });
+});
+
+describe('DBStats.fetchStat: the loading flag', () => {
+  it('stays up until every figure is final, and goes anyway when the advances take too long', async () => {
+    const { ctx, services } = await setup([{ id: 'c1', prix: 1000, retrait: false, avances: [400] }]);
+    const stat = ctx.holders.ecoutStat;
+    DBStats.attenteChiffresMs = 60000;
+    let retenu = retenirLectures(services);
+    let fini = false;
+    const calcul = new DBStats(ctx).fetchStat(ctx).then(() => (fini = true));
+    await vi.waitFor(() => expect(stat.nombreClientO).toBe(1));
+    await new Promise((r) => setTimeout(r, 30));
+    expect([fini, stat.enChargement, stat.cAO]).toEqual([false, true, 0]);
+    retenu.lache();
+    await calcul;
+    expect([stat.enChargement, stat.prixTotalO, stat.cAO]).toEqual([false, 1000, 400]);
+
+    retenu.retablir();
+    DBStats.attenteChiffresMs = 40;
+    Object.assign(stat, { enChargement: true, cAO: 0 });
+    retenu = retenirLectures(services);
+    const stats = new DBStats(ctx);
+    await stats.fetchStat(ctx);
+    expect([stat.enChargement, stat.cAO]).toEqual([false, 0]);
+    retenu.lache();
+    await stats.lastRun;
+    expect(stat.cAO).toBe(400);
   });
 });
 
@@ -355,7 +387,7 @@ describe('DBStats.employeStats', () => {
     await expect(new DBStats(ctx).employeStats(emp.uid)).rejects.toThrow();
   });
 
-  it('fails as a whole when one record\'s advances cannot be read', async () => {
+  it("fails as a whole when one record's advances cannot be read", async () => {
     const { ctx, services } = await ownerContext();
     const emp = await creerEmploye(ctx);
     await ajouterFiches(services.cloud.consoleStore, emp.uid, [

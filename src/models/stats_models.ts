@@ -68,14 +68,17 @@ function sommeAvances(read: CollectionRead): number {
 const derniersCalculs = new WeakMap<EcoutStat, object>();
 
 export class DBStats {
+  /** How long the shell's placeholder waits for the advances before it goes anyway. */
+  static attenteChiffresMs = 3000;
+
   private readonly uid: string;
   private readonly store: DocumentStore;
   private readonly utilisateurActuel: () => string | undefined;
 
   /**
    * Settles once the figures of the last `fetchStat` are in the holder (or
-   * were dropped). `fetchStat` itself returns earlier, as soon as the listing
-   * and the user document are read.
+   * were dropped). `fetchStat` itself returns with them, or earlier when the
+   * advances take longer than `attenteChiffresMs`.
    */
   lastRun: Promise<void> = Promise.resolve();
 
@@ -92,6 +95,7 @@ export class DBStats {
    * made for. Each figure is set once, to its final value: the counters when
    * the listing is read, the turnover and the ordered total together once
    * every record's advances are. Until then the holder keeps what it showed.
+   * Returns, and clears the loading flag, once all of them are in.
    *
    * Whatever answers after the session it was started for has ended (another
    * user signed in, `encore` says the asking run is over, or a newer
@@ -134,6 +138,12 @@ export class DBStats {
       // A read that succeeds says the profile is loaded, even after an
       // earlier one of the run failed.
       param.setEtatProfil(profil ? 1 : 0);
+      // The placeholder stays until the money figures are in too, so that no
+      // figure is ever shown before its final value; should their reads
+      // hang, the app does not stay locked for it.
+      let minuteur: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([chiffres, new Promise<void>((res) => (minuteur = setTimeout(res, DBStats.attenteChiffresMs)))]);
+      clearTimeout(minuteur);
     } finally {
       // Whatever failed, the shell must leave its loading placeholder; a
       // dropped computation leaves it to the one that replaced it.
