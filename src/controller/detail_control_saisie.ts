@@ -28,15 +28,18 @@ export class ControlDetail {
    * it and do not wait; a failure is not reported to anyone, so it never
    * rejects.
    */
-  async updateInfosSMS(ctx: Pick<ScreenContext, 'holders'>): Promise<void> {
+  /** Never rejects; answers whether the two templates were stored. */
+  async updateInfosSMS(ctx: Pick<ScreenContext, 'holders'>): Promise<boolean> {
     const article = ctx.holders.provideArticle;
     const retrait = article.smsRetrait.text;
     const report = article.smsReport.text;
     try {
       await this.db().updateInfoSMS(report, retrait);
+      return true;
     } catch {
       // The sheet goes back to read-only as if it had worked; the texts stay
       // in the editors for the rest of the run.
+      return false;
     }
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLauncher } from '../platform/launcher/recording_launcher';
-import { readLauncherSettings, SendSms } from './send_sms';
+import { modeleVide, readLauncherSettings, SendSms } from './send_sms';
 
 const settings = { supportTel: '+22507080910', supportEmail: 'aide@atelier.test', whatsappHost: 'wa.me' };
 
@@ -15,7 +15,7 @@ describe('SendSms links', () => {
   it.each([
     ['the pickup message with an accent and a comma', 'Bonjour, votre robe est prête', 'Bonjour%2C+votre+robe+est+pr%C3%AAte'],
     ['unreserved marks kept', 'a-b.c_d~e', 'a-b.c_d~e'],
-    ["marks encodeURIComponent would keep", "*!'()", '%2A%21%27%28%29'],
+    ['marks encodeURIComponent would keep', "*!'()", '%2A%21%27%28%29'],
     ['a newline and a plus sign', 'ligne 1\nligne+2', 'ligne+1%0Aligne%2B2'],
     ['an emoji as its four UTF-8 bytes', 'Merci 👗', 'Merci+%F0%9F%91%97'],
     ['characters of the query syntax', 'a=1&b?#%', 'a%3D1%26b%3F%23%25'],
@@ -92,9 +92,23 @@ describe('SendSms answers', () => {
 
 describe('readLauncherSettings', () => {
   it('reads the three build settings and falls back on blank or absent ones', () => {
-    expect(
-      readLauncherSettings({ VITE_SUPPORT_TEL: '+22511111111', VITE_SUPPORT_EMAIL: ' help@x.test ', VITE_WHATSAPP_HOST: '' }),
-    ).toEqual({ supportTel: '+22511111111', supportEmail: 'help@x.test', whatsappHost: 'wa.me' });
+    expect(readLauncherSettings({ VITE_SUPPORT_TEL: '+22511111111', VITE_SUPPORT_EMAIL: ' help@x.test ', VITE_WHATSAPP_HOST: '' })).toEqual({
+      supportTel: '+22511111111',
+      supportEmail: 'help@x.test',
+      whatsappHost: 'wa.me',
+    });
     expect(readLauncherSettings({})).toEqual({ supportTel: '+22500000000', supportEmail: 'support@example.com', whatsappHost: 'wa.me' });
+  });
+});
+
+describe('modeleVide', () => {
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['\n\t ', true],
+    ['.', false],
+    [' Votre habit est prêt ', false],
+  ])('%j is empty: %s', (texte, vide) => {
+    expect(modeleVide(texte)).toBe(vide);
   });
 });

@@ -64,6 +64,11 @@ function query(key: string, message: string): string {
   return message === '' ? `?${key}` : `?${key}=${formEncode(message)}`;
 }
 
+/** A template with nothing to say: sent as it is, the client would get an empty message. */
+export function modeleVide(message: string): boolean {
+  return message.trim() === '';
+}
+
 export class SendSms {
   private readonly settings: LauncherSettings;
   private readonly launcher: LinkLauncher;

@@ -87,6 +87,36 @@ describe('message templates sheet', () => {
     expect(again.getByRole('button', { name: 'Retrait' })).toHaveAttribute('aria-pressed', 'true');
   });
 
+  it('says under the field where the message is written, and "Modifications enregistrées" once both are stored', async () => {
+    const { user, sheet } = await openTemplates('Habit prêt', 'Rdv reporté');
+    expect(sheet.getByRole('textbox', { name: HINT_RETRAIT })).toHaveAccessibleDescription(
+      'Appuyez sur « modifier » pour écrire ce message dans le cadre ci-dessus.',
+    );
+    await user.click(sheet.getByRole('button', { name: 'modifier' }));
+    expect(sheet.getByRole('textbox', { name: HINT_RETRAIT })).toHaveAccessibleDescription(
+      'Écrivez le message dans le cadre ci-dessus, puis appuyez sur « valider ».',
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.click(sheet.getByRole('button', { name: 'valider' }));
+    expect(await screen.findByRole('alert', undefined, LENT)).toHaveTextContent('Modifications enregistrées');
+  });
+
+  it('a store that fails says nothing, as before', async () => {
+    const services = makeTestServices();
+    const registry = new Registry();
+    registry.listenerParam.etatProfil = 1;
+    services.sqlite = { open: () => Promise.reject(new Error('disk full')) };
+    renderApp(<HomeParam />, { services, registry });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Message de retrait' }));
+    const sheet = within(screen.getByRole('dialog', { name: 'Message de retrait' }));
+    await user.click(sheet.getByRole('button', { name: 'modifier' }));
+    await user.click(sheet.getByRole('button', { name: 'valider' }));
+    expect(sheet.getByRole('button', { name: 'modifier' })).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('an empty template can be stored', async () => {
     const { services, user, sheet } = await openTemplates('Habit prêt', 'Rdv reporté');
     await user.click(sheet.getByRole('button', { name: 'modifier' }));

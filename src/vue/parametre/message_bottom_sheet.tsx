@@ -7,6 +7,12 @@ import { useEditor } from '../../app/use_listen';
 import { ACCENT_BLUE } from '../../app/theme';
 import { ControlDetail } from '../../controller/detail_control_saisie';
 
+/** Told once both templates are stored. */
+export const MSG_MODELES_ENREGISTRES = 'Modifications enregistrées';
+/** Where and how a template is written, under its field. */
+export const AIDE_LECTURE = 'Appuyez sur « modifier » pour écrire ce message dans le cadre ci-dessus.';
+export const AIDE_EDITION = 'Écrivez le message dans le cadre ci-dessus, puis appuyez sur « valider ».';
+
 const MODELES = [
   { n: 1, titre: 'Retrait', hint: 'Message envoyer au client pour le retrait' },
   { n: 2, titre: 'Report', hint: 'Message envoyer au client pour le report du rdv' },
@@ -29,6 +35,9 @@ export function MessageBottomSheet() {
       // Started, not waited for: a failed local write is not reported.
       void Promise.resolve()
         .then(() => new ControlDetail(ctx).updateInfosSMS(ctx))
+        .then((stocke) => {
+          if (stocke) ctx.ui.showMessage(MSG_MODELES_ENREGISTRES);
+        })
         .catch(() => undefined);
     }
     setLectureSeule((v) => !v);
@@ -70,6 +79,8 @@ export function MessageBottomSheet() {
         placeholder={modele.hint}
         value={text}
         onChange={(ev) => setText(ev.target.value)}
+        // The client gets this text as it is: the sheet says where it is written.
+        helperText={lectureSeule ? AIDE_LECTURE : AIDE_EDITION}
         slotProps={{
           input: { readOnly: lectureSeule },
           htmlInput: { 'aria-label': modele.hint },

@@ -50,6 +50,7 @@ describe('profile sheet', () => {
     await user.click(sheet.getByRole('button', { name: 'valider' }));
 
     await sheet.findByRole('button', { name: 'modifier' }, LENT);
+    expect(await screen.findByRole('alert', undefined, LENT)).toHaveTextContent('Modifications enregistrées');
     expect(sheet.getByLabelText(NOM)).toHaveValue('Couture  du Coin');
     expect(sheet.getByLabelText(TEL)).toHaveValue('07123456');
     expect(sheet.getByLabelText(NOM)).toHaveAttribute('readonly');
@@ -105,9 +106,28 @@ describe('profile sheet', () => {
     await sheet.findByRole('button', { name: 'modifier' }, LENT);
     // The typed text stays in the editor until the next opening.
     expect(sheet.getByLabelText(NOM)).toHaveValue('Nouveau nom');
+    expect(screen.queryByRole('alert')).toBeNull();
     await user.keyboard('{Escape}');
     expect(screen.getByText('Atelier Test')).toBeInTheDocument();
     expect(screen.queryByText('Nouveau nom')).toBeNull();
+  });
+
+  it('read-only, the three are plain values; "modifier" turns name and telephone into outlined boxes; "Entrée" goes from the name to the telephone', async () => {
+    const services = makeTestServices();
+    await signUpOwner(services, { nom: 'Atelier Test', telephone: '0102030405' });
+    const { user, sheet } = await openProfile(services);
+    const boite = (label: string) => sheet.getByLabelText(label).closest('.MuiInputBase-root')!;
+    for (const l of [NOM, TEL, EMAIL]) expect(boite(l)).not.toHaveClass('MuiOutlinedInput-root');
+    await user.click(sheet.getByRole('button', { name: 'modifier' }));
+    expect(boite(NOM)).toHaveClass('MuiOutlinedInput-root');
+    expect(boite(TEL)).toHaveClass('MuiOutlinedInput-root');
+    expect(boite(EMAIL)).not.toHaveClass('MuiOutlinedInput-root');
+    expect([NOM, TEL].map((l) => sheet.getByLabelText(l).getAttribute('enterkeyhint'))).toEqual(['next', 'done']);
+    await user.click(sheet.getByLabelText(NOM));
+    await user.keyboard('{Enter}');
+    expect(sheet.getByLabelText(TEL)).toHaveFocus();
+    // Still editing: that "Entrée" saved nothing.
+    expect(sheet.getByRole('button', { name: 'valider' })).toBeInTheDocument();
   });
 
   it('shows only a progress indicator while the profile is still loading', async () => {
@@ -132,6 +152,8 @@ describe('profile sheet', () => {
       fireEvent.click(sheet.getByRole('button', { name: 'valider' }));
       expect(await avancerJusqua(() => !!sheet.queryByRole('button', { name: 'modifier' }))).toBe(true);
       expect(screen.getByRole('alert')).toHaveTextContent('Enregistré sur le téléphone, envoi dès le retour du réseau');
+      // Not acknowledged: nothing says it is saved.
+      expect(screen.queryByText('Modifications enregistrées')).toBeNull();
     } finally {
       vi.useRealTimers();
     }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,7 +13,11 @@ import { type TextEditor } from '../../core/observable';
 import { ACCENT_BLUE } from '../../app/theme';
 import { telValidator } from '../../controller/validator_saisie/control_tel';
 import { CompteModels, MESSAGE_EN_ATTENTE } from '../../models/compte_models';
+import { styleChamp } from '../accueil/client_enr';
 import type { ListenerParam } from './provide/listener_param';
+
+/** Told once the store has acknowledged the new profile. */
+export const MSG_PROFIL_ENREGISTRE = 'Modifications enregistrées';
 
 /**
  * Normalises the three profile editors: every text trimmed; the e-mail and
@@ -50,13 +54,19 @@ function Champ(props: {
   error?: string;
   type?: string;
   inputMode?: 'tel' | 'email' | 'text';
+  enterKeyHint?: 'next' | 'done';
+  inputRef?: Ref<HTMLInputElement>;
+  /** "Entrée" goes there instead of submitting the form. */
+  onEntree?: () => void;
 }) {
   const [text, setText] = useEditor(props.editor);
+  const ls = props.readOnly;
   return (
     <TextField
       fullWidth
       size="small"
-      variant="outlined"
+      // Read-only, a plain value under its name; editable, an outlined box with the focus ring.
+      variant={ls ? 'standard' : 'outlined'}
       label={props.hint}
       placeholder={props.hint}
       value={text}
@@ -64,12 +74,21 @@ function Champ(props: {
       error={!!props.error}
       helperText={props.error}
       type={props.type}
+      inputRef={props.inputRef}
+      onKeyDown={(ev) => {
+        if (ev.key !== 'Enter' || !props.onEntree) return;
+        ev.preventDefault();
+        props.onEntree();
+      }}
+      sx={styleChamp(ls)}
       slotProps={{
         input: {
-          readOnly: props.readOnly,
+          readOnly: ls,
           startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
+          ...(ls ? { disableUnderline: true } : {}),
         },
-        htmlInput: { inputMode: props.inputMode },
+        inputLabel: ls ? { shrink: true } : undefined,
+        htmlInput: { inputMode: props.inputMode, enterKeyHint: props.enterKeyHint },
       }}
     />
   );
@@ -83,6 +102,7 @@ export function ProfilBottomSheet() {
   const [lectureSeule, setLectureSeule] = useState(true);
   const [erreurs, setErreurs] = useState<Erreurs>({});
   const [enCours, setEnCours] = useState(false);
+  const champTel = useRef<HTMLInputElement>(null);
 
   if (param.etatProfil === 2) {
     return (
@@ -106,6 +126,7 @@ export function ProfilBottomSheet() {
       const r = await new CompteModels().modifierProfil(ctx, uid, { nom, email, telephone });
       setEnCours(false);
       if (r.etat === 'en_attente') ctx.ui.showMessage(MESSAGE_EN_ATTENTE);
+      else if (r.etat === 'fait') ctx.ui.showMessage(MSG_PROFIL_ENREGISTRE);
     }
     setLectureSeule((v) => !v);
   };
@@ -127,6 +148,8 @@ export function ProfilBottomSheet() {
         icon={<PersonIcon sx={{ color: ACCENT_BLUE }} />}
         readOnly={lectureSeule}
         error={erreurs.nom}
+        enterKeyHint="next"
+        onEntree={() => champTel.current?.focus()}
       />
       <Champ
         editor={param.telEdit}
@@ -136,6 +159,9 @@ export function ProfilBottomSheet() {
         error={erreurs.tel}
         type="tel"
         inputMode="tel"
+        // Its "Entrée" submits the form: the button's step, as a tap on it.
+        enterKeyHint="done"
+        inputRef={champTel}
       />
       <Champ
         editor={param.emailEdit}

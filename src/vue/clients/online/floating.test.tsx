@@ -147,6 +147,7 @@ describe('action menu', () => {
     expect((await record()).get('details.retrait')).toBe(true);
     expect(figures()).toEqual({ ...INITIAL, retrait: 3, nonRetrait: 2 });
     expect(onRetraitChange).toHaveBeenLastCalledWith(true);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Retrait enregistré');
 
     await user.click(screen.getByRole('button', { name: 'retrait' }));
     const deja = await screen.findByRole('dialog', { name: 'retrait déja éffectué' });
@@ -177,6 +178,7 @@ describe('action menu', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(figures()).toEqual(INITIAL);
     expect((await record()).get('details.retrait')).toBe(false);
+    expect(screen.queryByRole('alert')).toBeNull();
     // The next "retrait" still asks for the pickup, not for its cancellation.
     await user.click(screen.getByRole('button', { name: 'retrait' }));
     expect(await screen.findByRole('dialog', { name: 'Valider Retrait ?' })).toBeInTheDocument();
@@ -196,6 +198,7 @@ describe('action menu', () => {
       await vi.advanceTimersByTimeAsync(600);
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
       expect(figures()).toEqual({ ...INITIAL, retrait: 3, nonRetrait: 2 });
+      expect(screen.getByRole('alert')).toHaveTextContent('Retrait enregistré');
       // The queued write is the device's view already.
       expect((await record()).get('details.retrait')).toBe(true);
     } finally {
@@ -233,20 +236,40 @@ describe('action menu', () => {
   });
 
   it.each([
-    { canal: 'Messagerie', choix: 'Retrait', url: 'sms:+225%200701020304?body=Bonjour%2C+votre+robe+est+pr%C3%AAte' },
-    { canal: 'Whatsapp', choix: 'Retrait', url: 'https://wa.me/+225%200701020304?text=Bonjour%2C+votre+robe+est+pr%C3%AAte' },
-    { canal: 'Messagerie', choix: 'Report', url: 'sms:+225%200701020304?body' },
-    { canal: 'Whatsapp', choix: 'Report', url: 'https://wa.me/+225%200701020304?text' },
-  ])('sends the $choix template by $canal, unchanged', async ({ canal, choix, url }) => {
+    { canal: 'Messagerie', choix: 'Retrait', vide: false, url: 'sms:+225%200701020304?body=Bonjour%2C+votre+robe+est+pr%C3%AAte' },
+    { canal: 'Whatsapp', choix: 'Retrait', vide: false, url: 'https://wa.me/+225%200701020304?text=Bonjour%2C+votre+robe+est+pr%C3%AAte' },
+    { canal: 'Messagerie', choix: 'Report', vide: true, url: 'sms:+225%200701020304?body' },
+    { canal: 'Whatsapp', choix: 'Report', vide: true, url: 'https://wa.me/+225%200701020304?text' },
+  ])('sends the $choix template by $canal, unchanged (empty: after asking)', async ({ canal, choix, vide, url }) => {
     const { services, action, user } = await openMenu({ templates: { retrait: 'Bonjour, votre robe est prête', report: '' } });
     await action('sms');
     const message = await screen.findByRole('dialog', { name: 'Message' });
     expect(within(message).getByRole('heading').textContent).toBe('Message ');
     await user.click(within(message).getByRole('button', { name: choix }));
+    if (vide) {
+      const question = await screen.findByRole('dialog', { name: 'Le modèle de message est vide. Envoyer quand même ?' });
+      expect(
+        within(question)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Non', 'Oui']);
+      await user.click(within(question).getByRole('button', { name: 'Oui' }));
+    }
     const via = await screen.findByRole('dialog', { name: 'Envoyer via' });
     await user.click(within(via).getByRole('button', { name: canal }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(services.launcher.opened).toEqual([url]));
+  });
+
+  it('an empty or blank template: "Non" sends nothing and says where templates are written', async () => {
+    const { services, action, user } = await openMenu({ templates: { retrait: ' \n ', report: 'Rdv lundi' } });
+    await action('sms');
+    await user.click(within(await screen.findByRole('dialog', { name: 'Message' })).getByRole('button', { name: 'Retrait' }));
+    const question = await screen.findByRole('dialog', { name: 'Le modèle de message est vide. Envoyer quand même ?' });
+    expect(question).toHaveTextContent('Paramètres, « Message de retrait »');
+    await user.click(within(question).getByRole('button', { name: 'Non' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(services.launcher.opened).toEqual([]);
   });
 
   it('deletes a picked-up record: figures, advances once acknowledged, photo directory, then the screen closes', async () => {

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import AddCircle from '@mui/icons-material/AddCircle';
@@ -11,12 +12,16 @@ import { useScreenContext, type OverlayHandle } from '../../../app/context';
 import { ACCENT_BLUE } from '../../../app/theme';
 import { ControlClient } from '../../../controller/client_control_saisie';
 import { ControlDetail } from '../../../controller/detail_control_saisie';
-import { SendSms } from '../../../controller/send_sms';
+import { SendSms, modeleVide } from '../../../controller/send_sms';
 import { lireMontant } from '../../../controller/validator_saisie/lire_entier';
 import { Ab } from '../../../models/ab';
 
 export { ATTENTE_RETRAIT_MS, ATTENTE_SUPPRESSION_MS } from '../../../controller/client_control_saisie';
 export const MSG_SUPPRESSION = ' Suppréssion réussi';
+export const MSG_RETRAIT = 'Retrait enregistré';
+export const TITRE_MODELE_VIDE = 'Le modèle de message est vide. Envoyer quand même ?';
+/** Where the empty template can be written instead. */
+export const AIDE_MODELE_VIDE = "Les modèles de message s'écrivent dans Paramètres, « Message de retrait ».";
 /** Length of the band's opening and closing. */
 export const DUREE_BANDE_MS = 500;
 
@@ -128,7 +133,10 @@ export function Floating(props: FloatingProps) {
     try {
       const r = await controle.retirer(propsRef.current.docId);
       // Refused within the wait: nothing changes. Late: counts as done.
-      if (r.etat !== 'refuse') marquerRetire(true);
+      if (r.etat !== 'refuse') {
+        marquerRetire(true);
+        ctx.ui.showMessage(MSG_RETRAIT);
+      }
     } finally {
       attente.close();
       retraitEnCours.current = false;
@@ -165,6 +173,33 @@ export function Floating(props: FloatingProps) {
     ));
   };
 
+  // An empty template asks first: the client would get an empty message.
+  const envoyer = (tel: string, message: string) => {
+    if (!modeleVide(message)) {
+      sending(tel, message);
+      return;
+    }
+    const h = ctx.ui.openDialog(() => (
+      <>
+        <DialogTitle>{TITRE_MODELE_VIDE}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{AIDE_MODELE_VIDE}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => h.close()}>{'Non'}</Button>
+          <Button
+            onClick={() => {
+              sending(tel, message);
+              h.close();
+            }}
+          >
+            {'Oui'}
+          </Button>
+        </DialogActions>
+      </>
+    ));
+  };
+
   const lectureModeles = useRef(false);
   const sms = async () => {
     // A second tap while the templates are read would open a second dialog.
@@ -189,7 +224,7 @@ export function Floating(props: FloatingProps) {
         <DialogActions sx={{ justifyContent: 'center' }}>
           <Button
             onClick={() => {
-              sending(tel, reportTexte);
+              envoyer(tel, reportTexte);
               h.close();
             }}
           >
@@ -197,7 +232,7 @@ export function Floating(props: FloatingProps) {
           </Button>
           <Button
             onClick={() => {
-              sending(tel, retraitTexte);
+              envoyer(tel, retraitTexte);
               h.close();
             }}
           >

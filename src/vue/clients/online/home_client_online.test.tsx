@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { clientPath, clientsPath } from '../../../models/cloud_model';
 import { CloudError, type DocumentStore } from '../../../platform/cloud/types';
 import { ecrireFiche, numerosAffiches, ongletClients, type Fiche } from '../../../test/client_fixtures';
-import { MSG_OUVERTURE_KO, TEXTE_ERREUR, TEXTE_VIDE } from './home_client_online';
+import { MSG_OUVERTURE_KO, TEXTE_AUCUN_TROUVE, TEXTE_ERREUR, TEXTE_VIDE } from './home_client_online';
 
 const T0 = Date.UTC(2025, 0, 1);
 
@@ -89,6 +89,24 @@ describe('HomeClientOnline: the list', () => {
     expect(numerosAffiches()).toEqual([]);
     expect(screen.getByRole('list', { name: 'Clients' })).toBeInTheDocument();
     expect(screen.queryByText(TEXTE_VIDE)).toBeNull();
+    expect(screen.queryByText(TEXTE_AUCUN_TROUVE)).toBeNull();
+  });
+
+  it('a search that matches no name says "Aucun client trouvé"; one more letter or clearing it brings the rows back', async () => {
+    const user = userEvent.setup();
+    await ongletClients(FICHES);
+    await listeAffichee();
+    await user.type(champRecherche(), 'dupz');
+    expect(screen.getByRole('status')).toHaveTextContent(TEXTE_AUCUN_TROUVE);
+    expect(numerosAffiches()).toEqual([]);
+    await user.type(champRecherche(), '{Backspace}');
+    expect(screen.queryByText(TEXTE_AUCUN_TROUVE)).toBeNull();
+    expect(numerosAffiches()).toEqual(['2', '1']);
+    await user.type(champRecherche(), 'q');
+    expect(screen.getByText(TEXTE_AUCUN_TROUVE)).toBeInTheDocument();
+    await user.clear(champRecherche());
+    expect(screen.queryByText(TEXTE_AUCUN_TROUVE)).toBeNull();
+    expect(numerosAffiches()).toHaveLength(FICHES.length);
   });
 
   it('shows the error text, with its leading blank, when the live query fails', async () => {

@@ -22,6 +22,8 @@ export type Filtre = (typeof FILTRES)[number];
 
 export const TEXTE_ERREUR = ' ERROR TO FETCH DATA';
 export const TEXTE_VIDE = 'Aucun client enregistré';
+/** A search that matches no name. */
+export const TEXTE_AUCUN_TROUVE = 'Aucun client trouvé';
 /** Told when a tapped record cannot be opened (its advances unreadable, or a field not as stored). */
 export const MSG_OUVERTURE_KO = "Impossible d'ouvrir ce client";
 
@@ -142,6 +144,13 @@ export function HomeClientOnline() {
     );
   } else if (flux.docs.length === 0) {
     contenu = <Centre>{TEXTE_VIDE}</Centre>;
+  } else if (actif && datas.taille === 0) {
+    // Said as well as shown: the search field keeps the focus.
+    contenu = (
+      <Centre>
+        <span role="status">{TEXTE_AUCUN_TROUVE}</span>
+      </Centre>
+    );
   } else {
     contenu = <ListeClients lignes={datas} onOuvrir={surOuvrir} />;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { clientPath } from '../../../models/cloud_model';
 import { DBTest, clePhotos } from '../../../models/db_test';
@@ -231,6 +231,88 @@ describe('InfosClientOnline', () => {
     await user.click(within(detail).getByRole('button', { name: 'Retour' }));
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Client 12' })).toBeNull());
     expect(screen.getByRole('button', { name: /Awa/ })).toBeInTheDocument();
+  });
+
+  it('edits with a change: a back asks first; "Continuer" keeps the edit, "Abandonner" leaves without saving', async () => {
+    const { user, detail, lire, avant } = await ouvrir();
+    const fiche = () => screen.queryByRole('region', { name: 'Client 12' });
+    const abandon = () => screen.queryByRole('dialog', { name: 'Abandonner les modifications ?' });
+    await user.click(within(detail).getByRole('button', { name: 'éditer' }));
+    await user.type(within(detail).getByRole('textbox', { name: 'Bassin' }), '5');
+    await user.click(within(detail).getByRole('button', { name: 'Retour' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Abandonner les modifications ?' })).getByRole('button', { name: 'Continuer' }),
+    );
+    await waitFor(() => expect(abandon()).toBeNull());
+    expect(within(detail).getByRole('textbox', { name: 'Bassin' })).toHaveValue('905');
+    expect(within(detail).getByRole('button', { name: 'valider' })).toBeInTheDocument();
+
+    await act(async () => {
+      history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Abandonner les modifications ?' })).getByRole('button', { name: 'Abandonner' }),
+    );
+    await waitFor(() => expect(fiche()).toBeNull());
+    expect((await lire()).get('bassin')).toBe(avant.get('bassin'));
+  });
+
+  it.each([
+    ['editing with every text as it was (typed and typed back)', true],
+    ['read-only again after "valider" and "Non"', false],
+  ])('leaves at once when %s', async (_, retape) => {
+    const { user, detail } = await ouvrir();
+    await user.click(within(detail).getByRole('button', { name: 'éditer' }));
+    const bassin = within(detail).getByRole('textbox', { name: 'Bassin' });
+    await user.type(bassin, '5');
+    if (retape) {
+      await user.type(bassin, '{Backspace}');
+    } else {
+      await user.click(within(detail).getByRole('button', { name: 'valider' }));
+      await confirmer(user, 'Non');
+    }
+    await user.click(within(detail).getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Client 12' })).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('says under the price view whether the garment was picked up, and follows a pickup', async () => {
+    const { user, detail } = await ouvrir({ avances: [15000] });
+    expect(within(detail).getByText('Non retiré', { exact: true })).toBeInTheDocument();
+    await user.click(within(detail).getByRole('button', { name: 'Actions' }));
+    await user.click(within(detail).getByRole('button', { name: 'retrait' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Valider Retrait ?' })).getByRole('button', { name: 'Oui' }));
+    await waitFor(() => expect(within(detail).getByText('Retiré', { exact: true })).toBeInTheDocument());
+    expect(within(detail).queryByText('Non retiré')).toBeNull();
+  });
+
+  it('scrolled down, the band folds to one row that still holds every way out; the price view stays', async () => {
+    const { user, detail, registry } = await ouvrir();
+    const mesures = within(detail).getByRole('textbox', { name: 'Dos' }).closest('form')!;
+    const plie = () => getComputedStyle(within(detail).getByTestId('bande-fiche')).display === 'none';
+    expect(plie()).toBe(false);
+    act(() => {
+      mesures.scrollTop = 300;
+      mesures.dispatchEvent(new Event('scroll'));
+    });
+    // The page shown is the client page: its scroll decides.
+    expect(plie()).toBe(false);
+    act(() => {
+      const client = within(detail).getByRole('textbox', { name: 'Nom' }).closest('form')!;
+      client.scrollTop = 300;
+      client.dispatchEvent(new Event('scroll'));
+    });
+    expect(plie()).toBe(true);
+    expect(
+      within(detail)
+        .getAllByRole('heading', { level: 1 })
+        .map((h) => h.textContent),
+    ).toEqual(['12']);
+    for (const nom of ['Retour', 'Voir Photos', 'Payer', 'éditer']) expect(within(detail).getByRole('button', { name: nom })).toBeVisible();
+    expect(registry.clientListener.cleVuePrix.current?.totalPrix).toBe(15000);
+    await user.click(within(detail).getByRole('button', { name: 'Payer' }));
+    expect(await screen.findByRole('region', { name: 'Payer' })).toBeInTheDocument();
   });
 
   it('an edit the store refuses later is told; the price figure, the price view and the saved price go back', async () => {

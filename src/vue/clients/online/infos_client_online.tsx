@@ -7,14 +7,18 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import Payments from '@mui/icons-material/Payments';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { useScreenContext } from '../../../app/context';
 import { ACCENT_BLUE } from '../../../app/theme';
-import { ControlClient } from '../../../controller/client_control_saisie';
+import { useGardeRetour } from '../../../app/garde_retour';
+import { ControlClient, ficheModifiee, releverFiche } from '../../../controller/client_control_saisie';
 import { lireMontant } from '../../../controller/validator_saisie/lire_entier';
 import { Ab } from '../../../models/ab';
 import { readBool } from '../../../models/cloud_model';
 import type { DocData } from '../../../platform/cloud/types';
+import { EncartFormulaireContext, useBandeRepliable } from '../../accueil/bande_repliable';
 import { ClientEnr } from '../../accueil/client_enr';
 import { MeasureEnr } from '../../accueil/measure_enr';
 import { PagesGlissantes, usePagesGlissantes } from '../../commun/pages_glissantes';
@@ -30,6 +34,11 @@ export const TITRE_MISE_A_JOUR = 'Mettre à jour?';
 
 /** Height of the blue header band; the forms start 15 below it. */
 export const HAUTEUR_BANDE = 315;
+const ENCART_FICHE = 330;
+/** Folded, the band is one row: the way back, the number, the album, the payments and the edit button. */
+export const HAUTEUR_BANDE_REPLIEE = 60;
+export const TEXTE_RETIRE = 'Retiré';
+export const TEXTE_NON_RETIRE = 'Non retiré';
 
 export interface InfosClientOnlineProps {
   /** The record's fields as the list read them. */
@@ -62,6 +71,11 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
   });
   const pages = usePagesGlissantes();
   const { page, allerA } = pages;
+  const bande = useBandeRepliable({ pages: 2, page, haut: ENCART_FICHE, hautReplie: HAUTEUR_BANDE_REPLIEE });
+  const { replie } = bande;
+  // The texts as "éditer" found them: a back asks first once one of them has changed.
+  const releve = useRef<readonly string[] | null>(null);
+  const retour = useGardeRetour(() => !lectureSeule && releve.current !== null && ficheModifiee(ctx, releve.current));
   const enCours = useRef(false);
   const monte = useRef(true);
   useEffect(() => {
@@ -179,13 +193,34 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
     '@media (hover: hover)': { '&:hover': { bgcolor: '#e8eeff' } },
   } as const;
 
+  const editer = () => {
+    releve.current = releverFiche(ctx);
+    setLectureSeule(false);
+  };
+  const voirPhotos = () => ctx.ui.push(() => <Album numero={numero} />, { label: 'Voir Photos' });
+  const payer = () => ctx.ui.push(() => <AvanceClientOnline docId={props.docId} prixEnregistre={prixEnregistre} />, { label: 'Payer' });
+
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#fff' }}>
       <PagesGlissantes
         controle={pages}
         pages={[
-          { nom: 'Client', contenu: <ClientEnr lectureSeule={lectureSeule} /> },
-          { nom: 'Mesures', contenu: <MeasureEnr lectureSeule={lectureSeule} /> },
+          {
+            nom: 'Client',
+            contenu: (
+              <EncartFormulaireContext.Provider value={bande.encarts[0]}>
+                <ClientEnr lectureSeule={lectureSeule} />
+              </EncartFormulaireContext.Provider>
+            ),
+          },
+          {
+            nom: 'Mesures',
+            contenu: (
+              <EncartFormulaireContext.Provider value={bande.encarts[1]}>
+                <MeasureEnr lectureSeule={lectureSeule} />
+              </EncartFormulaireContext.Provider>
+            ),
+          },
         ]}
       />
 
@@ -198,10 +233,12 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
           top: 0,
           left: 0,
           right: 0,
-          height: HAUTEUR_BANDE,
+          height: replie ? `calc(${HAUTEUR_BANDE_REPLIEE}px + env(safe-area-inset-top, 0px))` : HAUTEUR_BANDE,
+          transition: 'height 150ms ease-out',
+          '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
           boxSizing: 'border-box',
           pt: 'env(safe-area-inset-top, 0px)',
-          pb: '12px',
+          pb: replie ? 0 : '12px',
           bgcolor: ACCENT_BLUE,
           borderBottomLeftRadius: 30,
           borderBottomRightRadius: 30,
@@ -214,30 +251,73 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
         }}
       >
         <Box sx={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: '4px', pt: '4px' }}>
-          <IconButton aria-label="Retour" onClick={() => ctx.ui.pop()} sx={{ color: '#fff' }}>
+          <IconButton aria-label="Retour" onClick={retour} sx={{ color: '#fff' }}>
             <ArrowBack />
           </IconButton>
-          <Button sx={boutonBlanc} onClick={lectureSeule ? () => setLectureSeule(false) : valider}>
+          {replie && (
+            <>
+              <Box
+                component="h1"
+                sx={{
+                  m: 0,
+                  ml: 1,
+                  flex: 1,
+                  minWidth: 0,
+                  color: '#fff',
+                  fontSize: 24,
+                  fontWeight: 700,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {numero}
+              </Box>
+              <IconButton aria-label="Voir Photos" onClick={voirPhotos} sx={{ color: '#fff' }}>
+                <PhotoLibrary />
+              </IconButton>
+              <IconButton aria-label="Payer" onClick={payer} sx={{ color: '#fff' }}>
+                <Payments />
+              </IconButton>
+            </>
+          )}
+          <Button sx={boutonBlanc} onClick={lectureSeule ? editer : valider}>
             {lectureSeule ? 'éditer' : 'valider'}
           </Button>
         </Box>
-        <Box component="h1" sx={{ m: 0, color: '#fff', fontSize: 40, fontWeight: 700, lineHeight: 1.1 }}>
-          {numero}
+        {/* Folded away, not unmounted: the price view keeps what it was told. */}
+        <Box data-testid="bande-fiche" sx={{ display: replie ? 'none' : 'contents' }}>
+          <Box component="h1" sx={{ m: 0, color: '#fff', fontSize: 40, fontWeight: 700, lineHeight: 1.1 }}>
+            {numero}
+          </Box>
+          <Button sx={boutonPlein} onClick={voirPhotos}>
+            {'Voir Photos'}
+          </Button>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <ClientPriceOnline fields={props.fields} totalAvance={props.totalAvance} />
+            <Box sx={{ color: '#fff', fontSize: 14, fontWeight: 600, mt: '2px' }}>{estRetire ? TEXTE_RETIRE : TEXTE_NON_RETIRE}</Box>
+          </Box>
+          <Button sx={boutonPlein} onClick={payer}>
+            {'Payer'}
+          </Button>
         </Box>
-        <Button sx={boutonPlein} onClick={() => ctx.ui.push(() => <Album numero={numero} />, { label: 'Voir Photos' })}>
-          {'Voir Photos'}
-        </Button>
-        <ClientPriceOnline fields={props.fields} totalAvance={props.totalAvance} />
-        <Button
-          sx={boutonPlein}
-          onClick={() => ctx.ui.push(() => <AvanceClientOnline docId={props.docId} prixEnregistre={prixEnregistre} />, { label: 'Payer' })}
-        >
-          {'Payer'}
-        </Button>
       </Box>
 
       {/* Which page is shown, for the eye only: a swipe moves between the pages, and both stay in the tab order. */}
-      <Box aria-hidden sx={{ position: 'absolute', left: 0, right: 0, top: HAUTEUR_BANDE + 2, display: 'flex', justifyContent: 'center', gap: '6px', zIndex: 2, pointerEvents: 'none' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: replie ? `calc(${HAUTEUR_BANDE_REPLIEE + 2}px + env(safe-area-inset-top, 0px))` : HAUTEUR_BANDE + 2,
+          display: 'flex',
+          justifyContent: 'center',
+          gap: '6px',
+          zIndex: 2,
+          pointerEvents: 'none',
+        }}
+      >
         {['Client', 'Mesures'].map((nom, i) => (
           <Box
             key={nom}
