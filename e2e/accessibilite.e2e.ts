@@ -94,6 +94,12 @@ for (const taille of TAILLES) {
     const calendrier = page.getByRole('dialog', { name: 'Choisir une date' });
     await expect(calendrier.getByRole('button', { name: 'Mois suivant' })).toBeVisible();
     await verifier('calendrier');
+    await calendrier.getByRole('button', { name: /choisir l'année$/ }).click();
+    const anneeCourante = calendrier.getByRole('button', { name: String(new Date().getFullYear()), exact: true });
+    await expect(anneeCourante).toBeFocused();
+    await verifier('calendrier_annees');
+    await anneeCourante.click();
+    await expect(calendrier.getByRole('button', { name: 'Mois suivant' })).toBeVisible();
     const retrait = jourDuMois(12, true);
     await calendrier.getByRole('button', { name: 'Mois suivant' }).click();
     await calendrier.getByRole('button', { name: new RegExp(`^12 \\S+ ${retrait.getFullYear()}$`) }).click();

@@ -88,7 +88,9 @@ export function DatePickerDialog(props: DatePickerProps) {
         // Seven day cells of a finger's width across even a 360 px phone: the
         // theme lets this dialog's paper come closer to the screen's edges.
         width: 'min(600px, calc(100vw - 16px))',
-        minHeight: '50dvh',
+        // One height for both views: six weeks of day cells, the years scrolling within it.
+        height: 'min(540px, calc(100dvh - 64px))',
+        minHeight: 'min(420px, calc(100dvh - 64px))',
         display: 'flex',
         flexDirection: 'column',
       }}
