@@ -49,7 +49,9 @@ export function HomeClientOnline() {
   const [controle] = useState(() => new ControlClient(ctx));
   const uid = controle.uid;
   const [filtre, setFiltre] = useState<string>('Total_client');
-  const [recherche, setRecherche] = useState('');
+  // The search field keeps its own text (a keystroke draws only the list);
+  // picking a filter gives a new, empty one.
+  const [champ, setChamp] = useState(0);
   const [flux, setFlux] = useState<Flux>(() => (uid === null ? { etat: 'erreur' } : { etat: 'attente' }));
   // While a search is active, its result and the base it ran on: both stay
   // as they were when the search began, whatever the store delivers meanwhile.
@@ -87,7 +89,6 @@ export function HomeClientOnline() {
   }, [actif, base, filtres]);
 
   const changed = (t: string) => {
-    setRecherche(t);
     if (t === '') {
       setActif(null);
       return;
@@ -101,10 +102,13 @@ export function HomeClientOnline() {
   };
 
   const choisirFiltre = (f: string) => {
-    setRecherche('');
+    setChamp((n) => n + 1);
     setFiltre(f);
     setActif(null);
   };
+
+  const dernierChanged = useRef(changed);
+  dernierChanged.current = changed;
 
   const ouvrir = async (ligne: LigneClient) => {
     if (uid === null || chargement) return;
@@ -190,41 +194,44 @@ export function HomeClientOnline() {
       </Fige>
       <Box inert={chargement} sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', pt: '90px', boxSizing: 'border-box' }}>{contenu}</Box>
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            height: 70,
-            px: '12px',
-            boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            bgcolor: '#fff',
-            zIndex: 1,
-            boxShadow: '0 2px 4px rgba(0,0,0,0.08)',
-          }}
-        >
-          <TextField
-            fullWidth
-            size="small"
-            type="search"
-            value={recherche}
-            onChange={(e) => changed(e.target.value)}
-            sx={{ '& .MuiOutlinedInput-root': { borderRadius: '25px', bgcolor: '#f3f5fb' } }}
-            slotProps={{
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Search sx={{ color: ACCENT_BLUE }} />
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: { 'aria-label': 'Rechercher', autoComplete: 'off', enterKeyHint: 'search' },
+        <Fige deps={[champ]}>
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: 70,
+              px: '12px',
+              boxSizing: 'border-box',
+              display: 'flex',
+              alignItems: 'center',
+              bgcolor: '#fff',
+              zIndex: 1,
+              boxShadow: '0 2px 4px rgba(0,0,0,0.08)',
             }}
-          />
-        </Box>
+          >
+            <TextField
+              key={champ}
+              fullWidth
+              size="small"
+              type="search"
+              defaultValue=""
+              onChange={(e) => dernierChanged.current(e.target.value)}
+              sx={{ '& .MuiOutlinedInput-root': { borderRadius: '25px', bgcolor: '#f3f5fb' } }}
+              slotProps={{
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <Search sx={{ color: ACCENT_BLUE }} />
+                    </InputAdornment>
+                  ),
+                },
+                htmlInput: { 'aria-label': 'Rechercher', autoComplete: 'off', enterKeyHint: 'search' },
+              }}
+            />
+          </Box>
+        </Fige>
       </Box>
       {chargement && <ProtectedLoading />}
     </Box>
