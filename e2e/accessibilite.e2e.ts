@@ -332,12 +332,14 @@ for (const taille of TAILLES) {
 
     writeFileSync(`${SHOTS}/a11y_${taille.nom}.json`, JSON.stringify({ ecrans, constats, petites }, null, 2));
     expect(constats).toEqual({});
-    // Under 48 px only where a larger target would cover what it sits on: the
-    // strip's crosses on their 60x50 thumbnails (32 px with their margin),
-    // and the chips of the 40 px action band.
+    // Under 48 px only where a larger target would cover what it sits on or
+    // the row holding it has a set height: the strip's crosses on their 60x50
+    // thumbnails (32 px with their margin), the chips of the 40 px action band
+    // of a record, the buttons of the 45 px action row of an account.
     const admis = (ecran: string, cible: string) =>
       (/^saisie_/.test(ecran) && /^Supprimer la photo \d+ 24x24$/.test(cible)) ||
-      (/^fiche_/.test(ecran) && /^(retrait|sms|supprimer) \d+x32$/.test(cible));
+      (/^fiche_/.test(ecran) && /^(retrait|sms|supprimer) \d+x32$/.test(cible)) ||
+      (ecran === 'compte_actions' && /^(Désactiver|Stats) \d+x45$/.test(cible));
     const restantes = Object.fromEntries(
       Object.entries(petites)
         .map(([e, cibles]) => [e, cibles.filter((c) => !admis(e, c))] as const)

@@ -87,7 +87,9 @@ export function InfosCompte(props: { uid: string; handle?: OverlayHandle }) {
   const [menuOuvert, setMenuOuvert] = useState(false);
   const enabled = gestion.enabled;
   const action = {
+    // The row is 45 high: the buttons fill it, no taller.
     height: 45,
+    minHeight: 0,
     flex: 1,
     minWidth: 0,
     borderRadius: 3,
