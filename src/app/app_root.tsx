@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogActions from '@mui/material/DialogActions';
@@ -9,10 +10,21 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
 import Portal from '@mui/material/Portal';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { ScreenContextReact, type OverlayHandle, type ScreenContext, type Services, type Ui } from './context';
 import type { Registry } from './registry';
+import {
+  BasEcranContext,
+  CoucheContext,
+  DUREE_RESERVE_MS,
+  ECART_MESSAGE,
+  VAR_RESERVE,
+  garderEnVue,
+  transitionReserve,
+  type BasEcran,
+} from './bas_ecran';
 import { BOUTON_ABANDONNER, BOUTON_CONTINUER, RetourEcranContext, TITRE_ABANDON, type RetourEcran } from './garde_retour';
 
 type Kind = 'screen' | 'dialog' | 'sheet';
@@ -44,6 +56,117 @@ export function useViderMessages(): () => void {
   return useContext(ViderMessages);
 }
 
+/** The history entry that stands for the shell's way back to its first tab. */
+const ID_RACINE = 0;
+
+const RetourRacine = createContext<(retour: (() => void) | null) => void>(() => undefined);
+
+/**
+ * While `retour` is given, a back with nothing open runs it instead of leaving
+ * the app: the shell, away from its first tab, goes back to it first.
+ */
+export function useRetourRacine(retour: (() => void) | null): void {
+  const definir = useContext(RetourRacine);
+  const dernier = useRef(retour);
+  useEffect(() => {
+    dernier.current = retour;
+  });
+  const actif = retour !== null;
+  useEffect(() => {
+    if (!actif) return;
+    definir(() => dernier.current?.());
+    return () => definir(null);
+  }, [actif, definir]);
+}
+
+/** Length of a pushed screen's slide in, and out. */
+export const DUREE_GLISSEMENT_MS = 200;
+
+type DocumentTransitions = Document & { startViewTransition?: (maj: () => void) => { finished: Promise<void> } };
+
+/**
+ * Screens slide where the browser can draw the change between two states of
+ * the page, and the system does not ask for less motion. The browser draws
+ * both from pictures, so the page itself holds only the new state: a popped
+ * screen is gone from the page at once, for touches, readers and tests alike.
+ */
+function glissementPermis(): boolean {
+  if (typeof document === 'undefined' || typeof (document as DocumentTransitions).startViewTransition !== 'function') return false;
+  return !(typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches);
+}
+
+const NOM_ENTRANT = 'atelier-ecran-entrant';
+const NOM_SORTANT = 'atelier-ecran-sortant';
+
+/** The pictures of the change: the pushed screen comes in from the right edge, a popped one leaves by it. */
+const STYLES_GLISSEMENT = {
+  '::view-transition-old(root)': { display: 'none' },
+  '::view-transition-new(root)': { animation: 'none' },
+  [`::view-transition-new(${NOM_ENTRANT})`]: { animation: `atelier-entree ${DUREE_GLISSEMENT_MS}ms cubic-bezier(0.2, 0, 0, 1) both` },
+  [`::view-transition-old(${NOM_SORTANT})`]: { animation: `atelier-sortie ${DUREE_GLISSEMENT_MS}ms cubic-bezier(0.3, 0, 1, 1) both` },
+  '@keyframes atelier-entree': { from: { transform: 'translateX(100%)' } },
+  '@keyframes atelier-sortie': { to: { transform: 'translateX(100%)' } },
+} as const;
+
+function coucheDe(id: number): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`[data-couche="${id}"]`);
+}
+
+/**
+ * Draws `maj` (which puts the new stack on the page) as screen `id` sliding
+ * in or out. Where screens do not slide, `sinon` puts it on the page at once.
+ */
+function glisser(sens: 'entree' | 'sortie', id: number, maj: () => void, sinon: () => void): void {
+  const avant = sens === 'sortie' ? coucheDe(id) : null;
+  if (!glissementPermis() || (sens === 'sortie' && !avant)) {
+    sinon();
+    return;
+  }
+  for (const el of document.querySelectorAll<HTMLElement>('[data-couche]')) el.style.removeProperty('view-transition-name');
+  avant?.style.setProperty('view-transition-name', NOM_SORTANT);
+  const t = (document as DocumentTransitions).startViewTransition!(() => {
+    maj();
+    if (sens === 'entree') coucheDe(id)?.style.setProperty('view-transition-name', NOM_ENTRANT);
+  });
+  const fin = () => coucheDe(id)?.style.removeProperty('view-transition-name');
+  t.finished.then(fin, fin);
+}
+
+/**
+ * One layer of the page, the root or a pushed screen: it covers the screen
+ * with its background, and while a message shows, its content ends above the
+ * strip the message takes (unless it has a bar at its foot, see `bas_ecran`).
+ */
+function Couche(props: { id: number; actif: boolean; bas: string | number; fond?: string; label?: string; children: ReactNode }) {
+  const ecran = props.id !== 0;
+  return (
+    <CoucheContext.Provider value={props.id}>
+      <Box
+        data-couche={ecran ? props.id : undefined}
+        role={ecran ? 'region' : undefined}
+        aria-label={props.label}
+        inert={!props.actif}
+        aria-hidden={!props.actif || undefined}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          overflow: 'hidden',
+          background: props.fond,
+          bgcolor: props.fond || !ecran ? undefined : 'background.default',
+          zIndex: ecran ? 1000 : undefined,
+        }}
+      >
+        <Box
+          style={{ bottom: props.bas }}
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', ...transitionReserve('bottom') }}
+        >
+          {props.children}
+        </Box>
+      </Box>
+    </CoucheContext.Provider>
+  );
+}
+
 /**
  * The application root: holds the screen stack, the dialogs and sheets, and
  * the bottom-message queue. Every overlay takes a browser history entry, so the
@@ -66,10 +189,30 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   /** Screens whose "Abandonner les modifications ?" is showing. */
   const abandons = useRef(new Set<number>());
   const demanderAbandon = useRef<(id: number) => void>(() => undefined);
+  /** Height of the bar declared at the foot of each layer (0: the root), where there is one. */
+  const [barres, setBarres] = useState<Record<number, number>>({});
+  /** The background a layer declared, where it is not the page's (it fills the message's strip too). */
+  const [fonds, setFonds] = useState<Record<number, string>>({});
+  /** Height of the bottom message showing, 0 when none shows. */
+  const [hauteurMessage, setHauteurMessage] = useState(0);
+  /** What a back with nothing open does instead of leaving, while the shell is away from its first tab. */
+  const retourRacine = useRef<(() => void) | null>(null);
+  /** Whether the history holds the entry that stands for it. */
+  const entreeRacine = useRef(false);
 
-  const commit = useCallback((next: Overlay[]) => {
+  /** The stack is the ref's at once; the page follows, through a slide when a screen comes or goes. */
+  const commit = useCallback((next: Overlay[], glissement?: { sens: 'entree' | 'sortie'; id: number }) => {
     overlaysRef.current = next;
-    setOverlays(next);
+    if (!glissement) {
+      setOverlays(next);
+      return;
+    }
+    glisser(
+      glissement.sens,
+      glissement.id,
+      () => flushSync(() => setOverlays(overlaysRef.current)),
+      () => setOverlays(next),
+    );
   }, []);
 
   const remove = useCallback(
@@ -78,7 +221,10 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
       if (!o || o.closing) return;
       o.closing = true;
       gardes.current.delete(id);
-      commit(overlaysRef.current.filter((x) => x.id !== id));
+      commit(
+        overlaysRef.current.filter((x) => x.id !== id),
+        o.kind === 'screen' ? { sens: 'sortie', id } : undefined,
+      );
       const deferred = deferredPushes.current.indexOf(id);
       if (deferred >= 0) {
         deferredPushes.current.splice(deferred, 1);
@@ -125,7 +271,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
           },
         };
       }
-      commit([...overlaysRef.current, o]);
+      commit([...overlaysRef.current, o], kind === 'screen' ? { sens: 'entree', id } : undefined);
       if (typeof history !== 'undefined') {
         if (ignorePops.current > 0) deferredPushes.current.push(id);
         else history.pushState({ [HISTORY_MARK]: id }, '');
@@ -134,6 +280,27 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
     },
     [commit, remove],
   );
+
+  // The history holds one entry per open overlay, and one more while the
+  // shell is away from its first tab; a back takes the top-most of them.
+  const definirRetourRacine = useCallback((retour: (() => void) | null) => {
+    retourRacine.current = retour;
+    if (typeof history === 'undefined') return;
+    if (retour && !entreeRacine.current) {
+      entreeRacine.current = true;
+      if (ignorePops.current > 0) deferredPushes.current.push(ID_RACINE);
+      else history.pushState({ [HISTORY_MARK]: ID_RACINE }, '');
+    } else if (!retour && entreeRacine.current) {
+      entreeRacine.current = false;
+      const deferred = deferredPushes.current.indexOf(ID_RACINE);
+      if (deferred >= 0) {
+        deferredPushes.current.splice(deferred, 1);
+      } else {
+        ignorePops.current++;
+        history.back();
+      }
+    }
+  }, []);
 
   useEffect(() => {
     const onPop = () => {
@@ -145,7 +312,13 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
         return;
       }
       const top = overlaysRef.current[overlaysRef.current.length - 1];
-      if (!top) return;
+      if (!top) {
+        if (entreeRacine.current) {
+          entreeRacine.current = false;
+          retourRacine.current?.();
+        }
+        return;
+      }
       if (top.dismissible && !(top.kind === 'screen' && gardes.current.get(top.id)?.())) {
         remove(top.id, true);
         return;
@@ -264,25 +437,90 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
 
   const screens = overlays.filter((o) => o.kind === 'screen');
   const topScreenId = screens.length ? screens[screens.length - 1].id : null;
+  // Those leaving are drawn among the others by the order they were pushed in.
+
+  // The strip the message takes at the foot of the screen, and where it stands:
+  // above the bar of the layer on top, if it has one; at the foot of the
+  // screen under a dialog or a sheet, which cover every bar.
+  const reserve = current && hauteurMessage > 0 ? hauteurMessage + 2 * ECART_MESSAGE : 0;
+  const modal = overlays.some((o) => o.kind !== 'screen');
+  const barreDessus = modal ? 0 : (barres[topScreenId ?? 0] ?? 0);
+  const basMessage = barreDessus > 0 ? `${barreDessus + ECART_MESSAGE}px` : `calc(${ECART_MESSAGE}px + env(safe-area-inset-bottom, 0px))`;
+  const basCouche = (couche: number) => (reserve > 0 && !(barres[couche] > 0) ? `calc(${reserve}px + env(safe-area-inset-bottom, 0px))` : 0);
+  const reserveBas = reserve > 0 ? `calc(${reserve}px + env(safe-area-inset-bottom, 0px))` : 0;
+
+  const basEcran = useMemo<BasEcran>(
+    () => ({
+      declarerBarre: (couche, hauteur) =>
+        setBarres((b) => {
+          if ((b[couche] ?? 0) === hauteur) return b;
+          const n = { ...b };
+          if (hauteur > 0) n[couche] = hauteur;
+          else delete n[couche];
+          return n;
+        }),
+      declarerFond: (couche, fond) =>
+        setFonds((f) => {
+          if (f[couche] === (fond ?? undefined)) return f;
+          const n = { ...f };
+          if (fond) n[couche] = fond;
+          else delete n[couche];
+          return n;
+        }),
+    }),
+    [],
+  );
+
+  // The message's height, as it wraps on the screen's width.
+  useLayoutEffect(() => {
+    const el = barRef.current;
+    if (!current || !el) {
+      setHauteurMessage(0);
+      return;
+    }
+    const mesurer = () => setHauteurMessage(el.offsetHeight);
+    mesurer();
+    const observateur = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(mesurer);
+    observateur?.observe(el);
+    return () => observateur?.disconnect();
+  }, [current]);
+
+  // Layers with a bar leave the strip free above it themselves.
+  useLayoutEffect(() => {
+    const racine = document.documentElement;
+    racine.style.setProperty(VAR_RESERVE, `${reserve}px`);
+    return () => {
+      racine.style.removeProperty(VAR_RESERVE);
+    };
+  }, [reserve]);
+
+  // Once the screen has made room, the field or button the user is on is
+  // still in sight: its scrolling box follows it up.
+  useEffect(() => {
+    if (reserve === 0) return;
+    const t = setTimeout(() => {
+      const el = document.activeElement;
+      if (el && el !== document.body && !barRef.current?.contains(el)) garderEnVue(el);
+    }, DUREE_RESERVE_MS + 20);
+    return () => clearTimeout(t);
+  }, [reserve]);
 
   return (
     <ScreenContextReact.Provider value={ctx}>
       <ViderMessages.Provider value={viderMessages}>
-        <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }} inert={topScreenId !== null} aria-hidden={topScreenId !== null || undefined}>
-          {props.children}
-        </Box>
-        {screens.map((o) => (
-          <Box
-            key={o.id}
-            role="region"
-            aria-label={o.label}
-            inert={o.id !== topScreenId}
-            aria-hidden={o.id !== topScreenId || undefined}
-            sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', overflow: 'hidden', zIndex: 1000 }}
-          >
-            <RetourEcranContext.Provider value={o.retour ?? null}>{o.render(o.handle)}</RetourEcranContext.Provider>
-          </Box>
-        ))}
+        <RetourRacine.Provider value={definirRetourRacine}>
+          <BasEcranContext.Provider value={basEcran}>
+            <GlobalStyles styles={STYLES_GLISSEMENT} />
+            <Couche id={0} actif={topScreenId === null} bas={basCouche(0)} fond={fonds[0]}>
+              {props.children}
+            </Couche>
+            {screens.map((o) => (
+              <Couche key={o.id} id={o.id} label={o.label} actif={o.id === topScreenId} bas={basCouche(o.id)} fond={fonds[o.id]}>
+                <RetourEcranContext.Provider value={o.retour ?? null}>{o.render(o.handle)}</RetourEcranContext.Provider>
+              </Couche>
+            ))}
+          </BasEcranContext.Provider>
+        </RetourRacine.Provider>
         {overlays
           .filter((o) => o.kind !== 'screen')
           .map((o) =>
@@ -290,7 +528,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
               <Dialog
                 key={o.id}
                 open
-                slotProps={{ paper: { 'aria-label': o.label } }}
+                slotProps={{ paper: { 'aria-label': o.label }, container: { style: { paddingBottom: reserveBas } } }}
                 onClose={() => {
                   if (o.dismissible) remove(o.id, false);
                 }}
@@ -308,7 +546,8 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
                     role: 'dialog',
                     'aria-label': o.label,
                     'aria-modal': true,
-                    sx: { height: o.height, maxHeight: '90dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+                    style: { bottom: reserveBas },
+                    sx: { height: o.height, maxHeight: '90dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16, ...transitionReserve('bottom') },
                   },
                 }}
               >
@@ -324,8 +563,8 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
             open={!!current}
             message={current?.text}
             autoHideDuration={4000}
-            // Above the shell's tab bar, so the message never hides a tab.
-            sx={{ bottom: { xs: 72 } }}
+            // In the strip the screen leaves free for it, above the bar of the screen on top.
+            style={{ bottom: basMessage }}
             onClose={(_, reason) => {
               if (reason === 'clickaway') return;
               // The next message (if any) mounts as a new bar right away.

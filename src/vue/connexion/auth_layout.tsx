@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import { ThemeProvider, createTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { ACCENT_BLUE, AUTH_BACKGROUND, CIBLES } from '../../app/theme';
+import { useFondCouche } from '../../app/bas_ecran';
 
 /** White fields and texts on the dark gradient: the dark palette gives the
  *  fields readable outlines, labels and error texts without restyling each one. */
@@ -20,8 +23,14 @@ const authTheme = createTheme({
   },
 });
 
-/** The full-screen gradient page shared by the sign-in, sign-up and reset screens. */
-export function AuthLayout(props: { children: ReactNode; sx?: SxProps<Theme> }) {
+/**
+ * The full-screen gradient page shared by the sign-in, sign-up and reset
+ * screens. With `retour`, a white back arrow at the top left runs it: an
+ * installed app on a phone without a back button has no other way out.
+ */
+export function AuthLayout(props: { children: ReactNode; sx?: SxProps<Theme>; retour?: () => void }) {
+  // The strip a bottom message takes at the foot stays on the same dark ground.
+  useFondCouche(AUTH_BACKGROUND);
   return (
     <ThemeProvider theme={authTheme}>
       <Box
@@ -34,6 +43,24 @@ export function AuthLayout(props: { children: ReactNode; sx?: SxProps<Theme> }) 
           WebkitOverflowScrolling: 'touch',
         }}
       >
+        {props.retour && (
+          <IconButton
+            aria-label="Retour"
+            onClick={props.retour}
+            sx={{
+              position: 'absolute',
+              top: 'calc(4px + env(safe-area-inset-top, 0px))',
+              left: 4,
+              width: 48,
+              height: 48,
+              color: '#ffffff',
+              zIndex: 1,
+              '&.Mui-focusVisible': { outline: '2px solid #ffffff', outlineOffset: 2 },
+            }}
+          >
+            <ArrowBack />
+          </IconButton>
+        )}
         <Box
           sx={[
             {

@@ -245,7 +245,7 @@ export function CreationCompte() {
   };
 
   return (
-    <AuthLayout sx={{ pt: '25dvh', pl: '25px', pr: '30px' }}>
+    <AuthLayout sx={{ pt: '25dvh', pl: '25px', pr: '30px' }} retour={() => ctx.ui.pop()}>
       <Typography component="h1" sx={{ fontSize: 30, textAlign: 'center', fontWeight: 500, mb: 3 }}>
         {'Creation de Compte'}
       </Typography>

@@ -1,10 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useScreenContext, type ScreenContext } from '../../app/context';
 import { Observable, TextEditor } from '../../core/observable';
 import { useEditor, useListen } from '../../app/use_listen';
@@ -60,12 +58,7 @@ export function ForgetPassword() {
 
   return (
     // No bottom padding of its own: the column is centred on the whole screen.
-    <AuthLayout sx={{ pb: 0 }}>
-      <Box sx={{ position: 'absolute', top: 8, left: 8 }}>
-        <IconButton aria-label="Retour" sx={{ color: '#ffffff' }} onClick={() => ctx.ui.pop()}>
-          <ArrowBack />
-        </IconButton>
-      </Box>
+    <AuthLayout sx={{ pb: 0 }} retour={() => ctx.ui.pop()}>
       <Box
         component="form"
         noValidate

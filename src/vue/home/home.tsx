@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -11,6 +11,8 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { useScreenContext, type ScreenContext } from '../../app/context';
 import { useListen } from '../../app/use_listen';
 import { Squelette } from '../../app/squelette';
+import { useRetourRacine } from '../../app/app_root';
+import { RESERVE_MESSAGE, transitionReserve, useBarreBas } from '../../app/bas_ecran';
 import { ACCENT_BLUE } from '../../app/theme';
 import { ControlDetail } from '../../controller/detail_control_saisie';
 import { nettoyerPrises, preparerPhotos } from '../../controller/photos_utilisateur';
@@ -21,6 +23,7 @@ import { HomeClientOnline } from '../clients/online/home_client_online';
 import { ComptePagePrincipale } from '../comptes/compte_page_principale';
 import { HomeStatOnline } from '../stats/home_stat_online';
 import { HomeParam } from '../parametre/home_param';
+import { RappelDemarrage } from './rappel_demarrage';
 
 interface Onglet {
   label: string;
@@ -219,14 +222,37 @@ export function Home() {
   const index = state.indexPage;
   const onglet = ONGLETS[index];
 
+  // Away from the first tab, back goes to it first; from there it leaves the app.
+  const versAccueil = useCallback(() => {
+    state.choisirOnglet(ctx, 0);
+    redessiner();
+  }, [state, ctx]);
+  useRetourRacine(index !== 0 ? versAccueil : null);
+
+  // Bottom messages stand above the tab bar, in the room the tab's screen leaves them.
+  const barre = useRef<HTMLElement>(null);
+  useBarreBas(barre);
+
   return (
     <Box data-shell sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       {/* The key makes a tab screen start afresh each time it is selected,
           its scroll position included. */}
-      <Box component="main" key={index} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+      <Box
+        component="main"
+        key={index}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', mb: RESERVE_MESSAGE, ...transitionReserve('margin-bottom') }}
+      >
+        <RappelDemarrage />
         <Squelette active={stat.enChargement}>{onglet.screen()}</Squelette>
       </Box>
-      <Paper component="nav" aria-label="Onglets" elevation={8} square sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)', zIndex: 1 }}>
+      <Paper
+        ref={barre}
+        component="nav"
+        aria-label="Onglets"
+        elevation={8}
+        square
+        sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)', zIndex: 1 }}
+      >
         <BottomNavigation showLabels value={index} sx={{ height: TAB_BAR_HEIGHT }}>
           {ONGLETS.map((o, i) => (
             <BottomNavigationAction
