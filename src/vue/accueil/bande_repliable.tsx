@@ -121,6 +121,14 @@ export function useBandeRepliable(opts: { pages: number; page: number; haut: num
     if (el instanceof HTMLElement && elements.current.some((p) => p?.contains(el))) el.scrollIntoView?.({ block: 'start' });
   }, [ouvert]);
 
+  // The keyboard just closed: a page that grew back may have lost its scroll
+  // with no scroll event, and a short page could then never unfold the band.
+  useEffect(() => {
+    if (ouvert) return;
+    const image = requestAnimationFrame(() => elements.current.forEach((el, i) => el && suivre(i, el)));
+    return () => cancelAnimationFrame(image);
+  }, [ouvert, suivre]);
+
   /** Back to the top of every page (after a save, for the next client). */
   const remonter = useCallback(() => {
     for (const el of elements.current) if (el) el.scrollTop = 0;

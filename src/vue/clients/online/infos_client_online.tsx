@@ -310,8 +310,9 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
           position: 'absolute',
           left: 0,
           right: 0,
-          top: replie ? `calc(${HAUTEUR_BANDE_REPLIEE + 2}px + env(safe-area-inset-top, 0px))` : HAUTEUR_BANDE + 2,
-          display: 'flex',
+          top: HAUTEUR_BANDE + 2,
+          // Folded, they would sit on the field the keyboard is for.
+          display: replie ? 'none' : 'flex',
           justifyContent: 'center',
           gap: '6px',
           zIndex: 2,
