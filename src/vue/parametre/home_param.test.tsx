@@ -27,7 +27,14 @@ describe('settings tab', () => {
       expect(screen.queryByTestId('squelette')).toBeNull();
       expect(screen.getByText(header)).toBeInTheDocument();
       expect(screen.getByRole('heading', { name: 'Paramètres' })).toBeInTheDocument();
-      expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Profil', 'Message de retrait', 'Contacts', 'déconnecter']);
+      expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+        'Profil',
+        'Message de retrait',
+        'Rappels',
+        'Sauvegarde',
+        'Contacts',
+        'déconnecter',
+      ]);
     }
   });
 

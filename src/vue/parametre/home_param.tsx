@@ -19,6 +19,8 @@ import { ACCENT_BLUE } from '../../app/theme';
 import { ProfilBottomSheet } from './profil_bottom_sheet';
 import { MessageBottomSheet } from './message_bottom_sheet';
 import { ContactBottomSheet } from './contact_bottom_sheet';
+import { RappelsBottomSheet } from './rappels_bottom_sheet';
+import { SauvegardeBottomSheet } from './sauvegarde_bottom_sheet';
 import { Stockage } from './stockage';
 
 /** Every opening of the profile sheet starts from the stored values, dropping unsaved changes. */
@@ -41,6 +43,14 @@ function ouvrirMessages(ctx: ScreenContext): void {
 function ouvrirContacts(ctx: ScreenContext): void {
   const tiers = typeof window !== 'undefined' ? Math.round(window.innerHeight / 3) : 300;
   ctx.ui.openSheet(() => <ContactBottomSheet />, { label: 'Contacts', height: tiers });
+}
+
+function ouvrirRappels(ctx: ScreenContext): void {
+  ctx.ui.openSheet((h) => <RappelsBottomSheet handle={h} />, { label: 'Rappels', height: 460 });
+}
+
+function ouvrirSauvegarde(ctx: ScreenContext): void {
+  ctx.ui.openSheet(() => <SauvegardeBottomSheet />, { label: 'Sauvegarde', height: 560 });
 }
 
 function ouvrirDeconnexion(ctx: ScreenContext): void {
@@ -72,6 +82,8 @@ function ouvrirDeconnexion(ctx: ScreenContext): void {
 const ENTREES: Array<{ titre: string; action: (ctx: ScreenContext) => void }> = [
   { titre: 'Profil', action: ouvrirProfil },
   { titre: 'Message de retrait', action: ouvrirMessages },
+  { titre: 'Rappels', action: ouvrirRappels },
+  { titre: 'Sauvegarde', action: ouvrirSauvegarde },
   { titre: 'Contacts', action: ouvrirContacts },
   { titre: 'déconnecter', action: ouvrirDeconnexion },
 ];

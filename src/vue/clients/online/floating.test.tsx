@@ -124,7 +124,7 @@ describe('action menu', () => {
       within(band)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['retrait', 'sms', 'supprimer']);
+    ).toEqual(['retrait', 'sms', 'supprimer', 'reçu']);
     await user.click(plus);
     expect(screen.queryByRole('button', { name: 'sms' })).toBeNull();
   });

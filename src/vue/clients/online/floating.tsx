@@ -8,6 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import AddCircle from '@mui/icons-material/AddCircle';
+import { ouvrirRecu } from './recu_dialog';
 import { useScreenContext, type OverlayHandle } from '../../../app/context';
 import { ACCENT_BLUE } from '../../../app/theme';
 import { ControlClient } from '../../../controller/client_control_saisie';
@@ -327,6 +328,9 @@ export function Floating(props: FloatingProps) {
           </Button>
           <Button sx={{ ...action, color: '#d32f2f' }} onClick={supprimer}>
             {'supprimer'}
+          </Button>
+          <Button sx={action} onClick={() => ouvrirRecu(ctx, propsRef.current.docId)}>
+            {'reçu'}
           </Button>
         </Box>
       </Box>
