@@ -24,7 +24,6 @@ import { ComptePagePrincipale } from '../comptes/compte_page_principale';
 import { HomeStatOnline } from '../stats/home_stat_online';
 import { HomeParam } from '../parametre/home_param';
 import { RappelDemarrage } from './rappel_demarrage';
-import { RappelDemarrage } from './rappel_demarrage';
 
 interface Onglet {
   label: string;
@@ -243,7 +242,6 @@ export function Home() {
         key={index}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', mb: RESERVE_MESSAGE, ...transitionReserve('margin-bottom') }}
       >
-        <RappelDemarrage />
         <RappelDemarrage />
         <Squelette active={stat.enChargement}>{onglet.screen()}</Squelette>
       </Box>
