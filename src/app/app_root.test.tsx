@@ -1,9 +1,12 @@
+import { useReducer, useRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, fireEvent } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import DialogTitle from '@mui/material/DialogTitle';
-import { AppRoot } from './app_root';
+import Box from '@mui/material/Box';
+import { AppRoot, useRetourRacine } from './app_root';
+import { ECART_MESSAGE, RESERVE_MESSAGE, VAR_RESERVE, useBarreBas } from './bas_ecran';
 import { Registry } from './registry';
 import { useScreenContext, type ScreenContext, type Services } from './context';
 import { ProtectedLoading } from './busy';
@@ -176,5 +179,187 @@ describe('focus', () => {
     });
     act(() => ctx().ui.pop());
     await waitFor(() => expect(document.activeElement).toBe(opener), LENT);
+  });
+});
+
+describe('where bottom messages stand', () => {
+  /** The layout heights jsdom does not compute: a two-line message, a tab bar. */
+  function hauteurs(message: number, barre: number) {
+    return vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('MuiSnackbar-root')) return message;
+      if (this.tagName === 'NAV') return barre;
+      return 0;
+    });
+  }
+
+  function Coquille() {
+    const barre = useRef<HTMLElement>(null);
+    useBarreBas(barre);
+    const ctx = useScreenContext();
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box component="main" data-testid="contenu" sx={{ flex: 1, mb: RESERVE_MESSAGE }}>
+          <Button onClick={() => ctx.ui.showMessage('Votre compte est désactivé')}>Enregistrer</Button>
+        </Box>
+        <nav ref={barre} aria-label="Onglets" />
+      </Box>
+    );
+  }
+
+  const reserve = () => document.documentElement.style.getPropertyValue(VAR_RESERVE);
+  const message = () => screen.getByRole('alert').parentElement!;
+  /** The box of a layer that shrinks to leave the strip free. */
+  const contenuCouche = (el: HTMLElement) => el.closest('[data-couche]')?.firstElementChild as HTMLElement;
+
+  it('above the bar of the layer on top, which leaves the strip free above its bar; at the foot of a pushed screen, which ends above the strip', async () => {
+    const espion = hauteurs(68, 56);
+    vi.useFakeTimers();
+    try {
+      let ctx!: ScreenContext;
+      function Sonde() {
+        ctx = useScreenContext();
+        return <Coquille />;
+      }
+      render(
+        <AppRoot registry={new Registry()} services={{} as Services}>
+          <Sonde />
+        </AppRoot>,
+      );
+      expect(reserve()).toBe('0px');
+
+      // Over the shell: above its 56 px bar; the strip is the message and its two margins.
+      act(() => ctx.ui.showMessage('Votre compte est désactivé'));
+      expect(message().style.bottom).toBe(`${56 + ECART_MESSAGE}px`);
+      expect(reserve()).toBe(`${68 + 2 * ECART_MESSAGE}px`);
+      // The layer with a bar keeps its place: it makes the room itself, above the bar.
+      expect(screen.getByTestId('contenu').parentElement!.parentElement!.style.bottom).toBe('0px');
+
+      // A pushed screen covers the bar: the message goes to the foot, the screen ends above it.
+      act(() => {
+        ctx.ui.push(() => <Button>Valider</Button>, { label: 'Payer' });
+      });
+      const valider = screen.getByRole('button', { name: 'Valider' });
+      expect(message().style.bottom).toMatch(new RegExp(`^calc\\(${ECART_MESSAGE}px`));
+      expect(contenuCouche(valider).style.bottom).toMatch(new RegExp(`^calc\\(${68 + 2 * ECART_MESSAGE}px`));
+
+      // A one-line message next: the strip follows its height.
+      espion.mockRestore();
+      hauteurs(48, 56);
+      act(() => ctx.ui.showMessage('mots de passe non semblables'));
+      await act(async () => {
+        vi.advanceTimersByTime(4100);
+      });
+      expect(screen.getByRole('alert')).toHaveTextContent('mots de passe non semblables');
+      expect(reserve()).toBe(`${48 + 2 * ECART_MESSAGE}px`);
+      expect(contenuCouche(valider).style.bottom).toMatch(new RegExp(`^calc\\(${48 + 2 * ECART_MESSAGE}px`));
+
+      // Once no message shows, every screen has its whole height back.
+      await act(async () => {
+        vi.advanceTimersByTime(4100);
+      });
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(reserve()).toBe('0px');
+      expect(contenuCouche(valider).style.bottom).toBe('0px');
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('at the foot of the screen under a dialog or a sheet, which are raised above the strip', async () => {
+    hauteurs(48, 56);
+    try {
+      let ctx!: ScreenContext;
+      function Sonde() {
+        ctx = useScreenContext();
+        return <Coquille />;
+      }
+      render(
+        <AppRoot registry={new Registry()} services={{} as Services}>
+          <Sonde />
+        </AppRoot>,
+      );
+      act(() => {
+        ctx.ui.openSheet(() => <Button>valider</Button>, { label: 'Profil' });
+        ctx.ui.showMessage('Modifications enregistrées');
+      });
+      await screen.findByRole('alert', undefined, LENT);
+      expect(message().style.bottom).toMatch(new RegExp(`^calc\\(${ECART_MESSAGE}px`));
+      expect(screen.getByRole('dialog', { name: 'Profil' }).style.bottom).toMatch(new RegExp(`^calc\\(${48 + 2 * ECART_MESSAGE}px`));
+      act(() => ctx.ui.closeTopDialog());
+      act(() => {
+        ctx.ui.openDialog(() => <DialogTitle>Mettre à jour?</DialogTitle>);
+      });
+      const conteneur = screen.getByRole('dialog', { name: 'Mettre à jour?' }).parentElement!;
+      expect(conteneur.style.paddingBottom).toMatch(new RegExp(`^calc\\(${48 + 2 * ECART_MESSAGE}px`));
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe('back at the root', () => {
+  function monter(actif: { current: boolean }, retour: () => void) {
+    let ctx!: ScreenContext;
+    function Racine() {
+      ctx = useScreenContext();
+      const [, r] = useReducer((n: number) => n + 1, 0);
+      redessiner = r;
+      useRetourRacine(actif.current ? retour : null);
+      return <Button>Onglet</Button>;
+    }
+    render(
+      <AppRoot registry={new Registry()} services={{} as Services}>
+        <Racine />
+      </AppRoot>,
+    );
+    return {
+      ctx: () => ctx,
+      basculer: (v: boolean) => {
+        actif.current = v;
+        act(() => redessiner());
+      },
+    };
+  }
+
+  const retourNavigateur = () =>
+    act(async () => {
+      history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+
+  let redessiner!: () => void;
+
+  it('runs the way back once with nothing open, after closing what is open first; leaves no entry once given up', async () => {
+    const base = history.state;
+    const actif = { current: false };
+    // As the shell does: back on its first tab, it no longer asks for the way back.
+    const retour = vi.fn(() => {
+      actif.current = false;
+      redessiner();
+    });
+    const app = monter(actif, retour);
+    app.basculer(true);
+    act(() => {
+      app.ctx().ui.push(() => <Button>Fiche</Button>, { label: 'Client 1' });
+    });
+    // The screen on top goes first…
+    await retourNavigateur();
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Client 1' })).toBeNull(), LENT);
+    expect(retour).not.toHaveBeenCalled();
+    // …then the way back, once.
+    await retourNavigateur();
+    expect(retour).toHaveBeenCalledTimes(1);
+    expect(history.state).toEqual(base);
+
+    // Given up without a back (a tap on the first tab): its entry goes with it.
+    app.basculer(true);
+    expect(history.state).not.toEqual(base);
+    app.basculer(false);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(history.state).toEqual(base);
+    expect(retour).toHaveBeenCalledTimes(1);
   });
 });

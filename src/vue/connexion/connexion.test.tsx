@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { makeTestServices } from '../../test/harness';
 import type { LocalCloud } from '../../platform/cloud/local/local_cloud';
@@ -125,8 +125,8 @@ describe('Connexion', () => {
   it.each([
     ['Créer un compte', 'Creation de Compte', 1],
     ['Mot de passe oublier?', 'Récupération de Compte', 0],
-  ])('"%s" opens "%s" over the sign-in screen, whose fields wait for the return', async (bouton, titre, champsMotDePasse) => {
-    const { ctx } = renderScreen(<Connexion />);
+  ])('"%s" opens "%s" over the sign-in screen, whose fields wait for the return by its back arrow', async (bouton, titre, champsMotDePasse) => {
+    renderScreen(<Connexion />);
     const user = userEvent.setup();
     expect(screen.getByText('Pas de compte?')).not.toBeNull();
     await user.type(screen.getByLabelText('Email'), 'chef@atelier.test');
@@ -139,8 +139,10 @@ describe('Connexion', () => {
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('');
     expect(screen.queryAllByLabelText('Mot de passe')).toHaveLength(champsMotDePasse);
 
-    act(() => ctx.ui.pop());
+    // A phone without a back button leaves by the arrow.
+    await user.click(screen.getByRole('button', { name: 'Retour' }));
     expect(await screen.findByRole('heading', { name: 'Connexion' }, LENT)).not.toBeNull();
+    expect(screen.queryByRole('heading', { name: titre })).toBeNull();
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('chef@atelier.test');
     expect((screen.getByLabelText('Mot de passe') as HTMLInputElement).value).toBe('secret1');
   });

@@ -74,6 +74,39 @@ describe('Home shell', () => {
     expect(notifications).toBe(3);
   });
 
+  it('back on another tab goes to "Accueil" first, and from "Accueil" is the browser\'s again', async () => {
+    const services = makeTestServices();
+    await signUpOwner(services);
+    const { registry } = renderApp(<Principale />, { services });
+    await waitShellReady();
+    const user = userEvent.setup();
+    const base = history.state;
+    const retour = () =>
+      act(async () => {
+        history.back();
+        await new Promise((r) => setTimeout(r, 50));
+      });
+
+    await user.click(tabBar().getByRole('button', { name: 'Clients' }));
+    // From one tab to another: still one step back to the first.
+    await user.click(tabBar().getByRole('button', { name: 'paramètres' }));
+    await retour();
+    expect(tabBar().getByRole('button', { name: 'Accueil' })).toHaveAttribute('aria-current', 'page');
+    expect(screen.getByRole('region', { name: 'Compteurs' })).toBeInTheDocument();
+    expect(registry.ecouteNavBar.indexNotifie).toBe(0);
+    // Nothing of the app is left in the history: the next back leaves it.
+    expect(history.state).toEqual(base);
+
+    // Back on the first tab by a tap: its entry goes too.
+    await user.click(tabBar().getByRole('button', { name: 'stats' }));
+    expect(history.state).not.toEqual(base);
+    await user.click(tabBar().getByRole('button', { name: 'Accueil' }));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(history.state).toEqual(base);
+  });
+
   it('lifts the placeholder even when the role cannot be read, stops before the figures, and leaves sign-out reachable', async () => {
     const services = makeTestServices();
     // A login whose user document was never written (a sign-up cut short).
