@@ -1,6 +1,13 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { enregistrerClient, tab } from './etapes';
 import { collectPageErrors, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
+
+/** No axe finding on the page as it stands (WCAG 2.2 AA and best practices). */
+async function sansConstat(page: Page) {
+  const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
 
 const shot = (page: Page, name: string) => shotAs(page, `rappels_${name}`);
 
@@ -31,6 +38,7 @@ test('a pickup coming due is listed on the dashboard and opened; the reminder se
   await expect(lignes.first()).toContainText('Awa Koné');
   await expect(lignes.first()).toContainText(jj(dansJours(1)));
   await shot(page, 'accueil');
+  await sansConstat(page);
 
   await lignes.first().click();
   const fiche = page.getByRole('region', { name: 'Client 1' });
@@ -51,6 +59,7 @@ test('a pickup coming due is listed on the dashboard and opened; the reminder se
   await feuille.getByLabel("Délai d'urgence (jours)").fill('10');
   await feuille.getByLabel('Heure du rappel').fill('05:15');
   await shot(page, 'feuille');
+  await sansConstat(page);
   await feuille.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(feuille).toHaveCount(0);
   await expect(page.getByRole('alert').filter({ hasText: 'Rappels enregistrés' })).toBeVisible();

@@ -1,8 +1,15 @@
+import AxeBuilder from '@axe-core/playwright';
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { enregistrerClient, prendreAvance, signOut, tab } from './etapes';
 import { collectPageErrors, photosClient, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
+
+/** No axe finding on the page as it stands (WCAG 2.2 AA and best practices). */
+async function sansConstat(page: Page) {
+  const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
 
 const shot = (page: Page, name: string) => shotAs(page, `sauvegarde_${name}`);
 
@@ -149,13 +156,17 @@ test('export, then another owner imports on another phone: the same clients, adv
   await importer(page, feuille, zipPath);
   await expect(feuille.getByRole('status')).toContainText('2 clients importés sur 2', { timeout: 30000 });
   await shot(page, 'import');
+  await sansConstat(page);
   await fermer(page, feuille);
   expect(await chiffres(page)).toEqual(avant);
 
   fiche = await ouvrirClient(page, 'Awa Koné');
   await expect(fiche.getByText('10000', { exact: true })).toBeVisible();
   // A swipe to the measures page (the page dots are only a mark).
-  await fiche.getByRole('group', { name: 'Client' }).locator('..').evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
+  await fiche
+    .getByRole('group', { name: 'Client' })
+    .locator('..')
+    .evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
   await expect(fiche.getByRole('textbox', { name: 'Dos' })).toHaveValue('42');
   await fiche.getByRole('button', { name: 'Voir Photos' }).click();
   const album = page.getByRole('region', { name: 'Voir Photos' });
@@ -194,6 +205,7 @@ test('importing a broken file refuses it and changes nothing', async ({ page }) 
   await importer(page, feuille, { name: 'notes.zip', mimeType: 'application/zip', buffer: Buffer.from('pas une archive') });
   await expect(feuille.getByRole('alert')).toHaveText("Ce fichier n'est pas une sauvegarde (ce n'est pas un fichier ZIP).");
   await shot(page, 'refus');
+  await sansConstat(page);
 
   const plusRecent = zipSync({ 'sauvegarde.json': strToU8(JSON.stringify({ format: 'atelier-sauvegarde', version: 2, clients: [] })) });
   await importer(page, feuille, { name: 'futur.zip', mimeType: 'application/zip', buffer: Buffer.from(plusRecent) });
