@@ -5,6 +5,7 @@
 //     shows, and the gzip size of all the JavaScript of the build.
 //  2. The intake bench (photos re-encoded, copied, and the save in the app).
 //  3. The client list and figures bench at N = 100 and N = 10,000.
+//  4. The backup import of 10,000 clients, and the export of that book.
 // Builds the shipping build and the e2e build once each (see
 // bench_support.mjs: BENCH_OUT_DIR keeps the e2e build, BENCH_PORT sets the port).
 import { execFileSync } from 'node:child_process';
@@ -70,7 +71,7 @@ try {
 // The e2e build, once, for the benches that follow (unless BENCH_DIST names one).
 const e2e = build({ prefix: 'atelier-bench-e2e-' });
 try {
-  for (const bench of ['bench_intake.mjs', 'bench_list.mjs']) {
+  for (const bench of ['bench_intake.mjs', 'bench_list.mjs', 'bench_import.mjs']) {
     const file = join(root, 'scripts', bench);
     if (existsSync(file)) {
       execFileSync('node', [file], { cwd: root, stdio: 'inherit', env: { ...process.env, BENCH_DIST: e2e.outDir } });
