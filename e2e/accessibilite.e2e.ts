@@ -164,7 +164,7 @@ for (const taille of TAILLES) {
     await fiche.getByRole('button', { name: 'Actions' }).click();
     await expect(fiche.getByRole('group', { name: 'Actions du client' }).getByRole('button', { name: 'supprimer' })).toBeInViewport();
     await verifier('fiche_actions');
-    // The three chips fit the band, which does not scroll sideways, even 360 px wide.
+    // The chips fit the band, which does not scroll sideways, even 360 px wide.
     const bande = fiche.getByRole('group', { name: 'Actions du client' });
     const debord = await bande.evaluate((g) => {
       const rangee = g.firstElementChild as HTMLElement;
@@ -338,7 +338,7 @@ for (const taille of TAILLES) {
     // of a record, the buttons of the 45 px action row of an account.
     const admis = (ecran: string, cible: string) =>
       (/^saisie_/.test(ecran) && /^Supprimer la photo \d+ 24x24$/.test(cible)) ||
-      (/^fiche_/.test(ecran) && /^(retrait|sms|supprimer) \d+x32$/.test(cible)) ||
+      (/^fiche_/.test(ecran) && /^(retrait|sms|supprimer|reçu) \d+x32$/.test(cible)) ||
       (ecran === 'compte_actions' && /^(Désactiver|Stats) \d+x45$/.test(cible));
     const restantes = Object.fromEntries(
       Object.entries(petites)

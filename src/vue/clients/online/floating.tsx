@@ -36,9 +36,15 @@ export interface FloatingProps {
   onRetraitChange?(retire: boolean): void;
 }
 
-/** The width the band opens to: the screen's width divided by 1.5. */
+/**
+ * The width the band opens to: the screen's width divided by 1.5, and on a
+ * narrow phone at least what its four chips need (up to the "+" button's
+ * side), so that none of them hides behind a sideways scroll.
+ */
 function largeurOuverte(): number {
-  return typeof window !== 'undefined' ? Math.round(window.innerWidth / 1.5) : 274;
+  if (typeof window === 'undefined') return 274;
+  const w = window.innerWidth;
+  return Math.round(Math.max(w / 1.5, Math.min(272, w - 84)));
 }
 
 /**
@@ -277,7 +283,7 @@ export function Floating(props: FloatingProps) {
     if (!echec) ctx.ui.showMessage(MSG_SUPPRESSION);
   };
 
-  const action = { bgcolor: '#fff', color: ACCENT_BLUE, fontWeight: 600, flex: '0 0 auto', px: 1, minWidth: 0, minHeight: 0, height: 32, borderRadius: 16 } as const;
+  const action = { bgcolor: '#fff', color: ACCENT_BLUE, fontWeight: 600, flex: '0 0 auto', px: 0.75, minWidth: 0, minHeight: 0, height: 32, borderRadius: 16 } as const;
 
   return (
     // Over the lower right corner of the record screen, which is its positioned parent.
@@ -313,7 +319,7 @@ export function Floating(props: FloatingProps) {
             display: 'flex',
             alignItems: 'center',
             gap: '10px',
-            px: '10px',
+            px: '6px',
             overflowX: 'auto',
             overflowY: 'hidden',
             scrollbarWidth: 'none',
