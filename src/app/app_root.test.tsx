@@ -1,4 +1,4 @@
-import { useReducer, useRef } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, fireEvent } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import DialogTitle from '@mui/material/DialogTitle';
 import Box from '@mui/material/Box';
 import { AppRoot, useRetourRacine } from './app_root';
-import { ECART_MESSAGE, RESERVE_MESSAGE, VAR_RESERVE, useBarreBas } from './bas_ecran';
+import { ECART_MESSAGE, RESERVE_MESSAGE, VAR_RESERVE, useBarreBas, useMessageBas } from './bas_ecran';
 import { Registry } from './registry';
 import { useScreenContext, type ScreenContext, type Services } from './context';
 import { ProtectedLoading } from './busy';
@@ -262,6 +262,51 @@ describe('where bottom messages stand', () => {
       expect(contenuCouche(valider).style.bottom).toBe('0px');
     } finally {
       vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
+  });
+
+  it("a message of other code stands above the queue's own, and the strip holds both", () => {
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('MuiSnackbar-root')) return 48;
+      if (this.dataset.testid === 'offre') return 60;
+      if (this.tagName === 'NAV') return 56;
+      return 0;
+    });
+    try {
+      let ctx!: ScreenContext;
+      let montrer!: (v: boolean) => void;
+      function Offre() {
+        const [ouvert, setOuvert] = useState(false);
+        montrer = setOuvert;
+        const ref = useRef<HTMLDivElement>(null);
+        const bas = useMessageBas(ref, ouvert);
+        return ouvert ? <div ref={ref} data-testid="offre" style={{ bottom: bas }} /> : null;
+      }
+      function Sonde() {
+        ctx = useScreenContext();
+        return (
+          <>
+            <Coquille />
+            <Offre />
+          </>
+        );
+      }
+      render(
+        <AppRoot registry={new Registry()} services={{} as Services}>
+          <Sonde />
+        </AppRoot>,
+      );
+      act(() => montrer(true));
+      expect(screen.getByTestId('offre').style.bottom).toBe(`${56 + ECART_MESSAGE}px`);
+      expect(reserve()).toBe(`${60 + 2 * ECART_MESSAGE}px`);
+      act(() => ctx.ui.showMessage('Compte créer avec succès'));
+      expect(message().style.bottom).toBe(`${56 + ECART_MESSAGE}px`);
+      expect(screen.getByTestId('offre').style.bottom).toBe(`${56 + ECART_MESSAGE + 48 + ECART_MESSAGE}px`);
+      expect(reserve()).toBe(`${48 + 60 + 3 * ECART_MESSAGE}px`);
+      act(() => montrer(false));
+      expect(reserve()).toBe(`${48 + 2 * ECART_MESSAGE}px`);
+    } finally {
       vi.restoreAllMocks();
     }
   });

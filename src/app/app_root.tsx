@@ -18,6 +18,7 @@ import type { Registry } from './registry';
 import {
   BasEcranContext,
   CoucheContext,
+  PlaceMessageExterne,
   DUREE_RESERVE_MS,
   ECART_MESSAGE,
   VAR_RESERVE,
@@ -195,6 +196,8 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   const [fonds, setFonds] = useState<Record<number, string>>({});
   /** Height of the bottom message showing, 0 when none shows. */
   const [hauteurMessage, setHauteurMessage] = useState(0);
+  /** Height of a bottom message other code shows (the new version's offer), 0 when none. */
+  const [hauteurExterne, setHauteurExterne] = useState(0);
   /** What a back with nothing open does instead of leaving, while the shell is away from its first tab. */
   const retourRacine = useRef<(() => void) | null>(null);
   /** Whether the history holds the entry that stands for it. */
@@ -437,15 +440,17 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
 
   const screens = overlays.filter((o) => o.kind === 'screen');
   const topScreenId = screens.length ? screens[screens.length - 1].id : null;
-  // Those leaving are drawn among the others by the order they were pushed in.
-
   // The strip the message takes at the foot of the screen, and where it stands:
   // above the bar of the layer on top, if it has one; at the foot of the
   // screen under a dialog or a sheet, which cover every bar.
-  const reserve = current && hauteurMessage > 0 ? hauteurMessage + 2 * ECART_MESSAGE : 0;
+  // A message shown by other code stands above the queue's own, in the same strip.
+  const hauteurs = [current ? hauteurMessage : 0, hauteurExterne].filter((h) => h > 0);
+  const reserve = hauteurs.length ? hauteurs.reduce((a, b) => a + b, 0) + (hauteurs.length + 1) * ECART_MESSAGE : 0;
   const modal = overlays.some((o) => o.kind !== 'screen');
   const barreDessus = modal ? 0 : (barres[topScreenId ?? 0] ?? 0);
-  const basMessage = barreDessus > 0 ? `${barreDessus + ECART_MESSAGE}px` : `calc(${ECART_MESSAGE}px + env(safe-area-inset-bottom, 0px))`;
+  const depuisLePied = (px: number) => (barreDessus > 0 ? `${barreDessus + px}px` : `calc(${px}px + env(safe-area-inset-bottom, 0px))`);
+  const basMessage = depuisLePied(ECART_MESSAGE);
+  const basExterne = depuisLePied(ECART_MESSAGE + (current && hauteurMessage > 0 ? hauteurMessage + ECART_MESSAGE : 0));
   const basCouche = (couche: number) => (reserve > 0 && !(barres[couche] > 0) ? `calc(${reserve}px + env(safe-area-inset-bottom, 0px))` : 0);
   const reserveBas = reserve > 0 ? `calc(${reserve}px + env(safe-area-inset-bottom, 0px))` : 0;
 
@@ -467,6 +472,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
           else delete n[couche];
           return n;
         }),
+      declarerMessageExterne: setHauteurExterne,
     }),
     [],
   );
@@ -510,15 +516,17 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
       <ViderMessages.Provider value={viderMessages}>
         <RetourRacine.Provider value={definirRetourRacine}>
           <BasEcranContext.Provider value={basEcran}>
-            <GlobalStyles styles={STYLES_GLISSEMENT} />
-            <Couche id={0} actif={topScreenId === null} bas={basCouche(0)} fond={fonds[0]}>
-              {props.children}
-            </Couche>
-            {screens.map((o) => (
-              <Couche key={o.id} id={o.id} label={o.label} actif={o.id === topScreenId} bas={basCouche(o.id)} fond={fonds[o.id]}>
-                <RetourEcranContext.Provider value={o.retour ?? null}>{o.render(o.handle)}</RetourEcranContext.Provider>
+            <PlaceMessageExterne.Provider value={basExterne}>
+              <GlobalStyles styles={STYLES_GLISSEMENT} />
+              <Couche id={0} actif={topScreenId === null} bas={basCouche(0)} fond={fonds[0]}>
+                {props.children}
               </Couche>
-            ))}
+              {screens.map((o) => (
+                <Couche key={o.id} id={o.id} label={o.label} actif={o.id === topScreenId} bas={basCouche(o.id)} fond={fonds[o.id]}>
+                  <RetourEcranContext.Provider value={o.retour ?? null}>{o.render(o.handle)}</RetourEcranContext.Provider>
+                </Couche>
+              ))}
+            </PlaceMessageExterne.Provider>
           </BasEcranContext.Provider>
         </RetourRacine.Provider>
         {overlays

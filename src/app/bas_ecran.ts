@@ -40,6 +40,8 @@ export interface BasEcran {
   declarerBarre(couche: number, hauteur: number): void;
   /** Layer `couche` is drawn on `fond` (a CSS background; null: the page's). */
   declarerFond(couche: number, fond: string | null): void;
+  /** A bottom message of other code, `hauteur` px high, shows (0: it is gone). */
+  declarerMessageExterne(hauteur: number): void;
 }
 
 export const BasEcranContext = createContext<BasEcran | null>(null);
@@ -64,6 +66,32 @@ export function useBarreBas(ref: RefObject<HTMLElement | null>): void {
       bas.declarerBarre(couche, 0);
     };
   }, [ref, couche, bas]);
+}
+
+/** Where a bottom message of other code stands: above the queue's own one, if it shows. */
+export const PlaceMessageExterne = createContext(`calc(${ECART_MESSAGE}px + env(safe-area-inset-bottom, 0px))`);
+
+/**
+ * For a bottom message that is not shown through the screen context's queue
+ * (the offer of a new version): while `ouvert`, the screen makes room for the
+ * message drawn in `ref` too. Answers the CSS `bottom` where it must stand.
+ */
+export function useMessageBas(ref: RefObject<HTMLElement | null>, ouvert: boolean): string {
+  const bas = useContext(BasEcranContext);
+  const place = useContext(PlaceMessageExterne);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !bas || !ouvert) return;
+    const mesurer = () => bas.declarerMessageExterne(el.offsetHeight);
+    mesurer();
+    const observateur = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(mesurer);
+    observateur?.observe(el);
+    return () => {
+      observateur?.disconnect();
+      bas.declarerMessageExterne(0);
+    };
+  }, [ref, bas, ouvert]);
+  return place;
 }
 
 /**
