@@ -314,12 +314,7 @@ for (const taille of TAILLES) {
       ['Sauvegarde', 'sauvegarde'],
     ];
     for (const [nom, ecran] of feuilles) {
-      const entree = page.getByRole('button', { name: nom, exact: true });
-      // The reminders and the backup are offered only where the settings list them.
-      if (nom === 'Rappels' || nom === 'Sauvegarde') {
-        if ((await entree.count()) === 0) continue;
-      }
-      await entree.click();
+      await page.getByRole('button', { name: nom, exact: true }).click();
       const feuille = page.getByRole('dialog', { name: nom });
       await expect(feuille).toBeVisible();
       await verifier(ecran);
