@@ -1,10 +1,11 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import CloseIcon from '@mui/icons-material/Close';
 import { Observable } from '../core/observable';
+import { useMessageBas } from './bas_ecran';
 
 export const TEXTE_NOUVELLE_VERSION = 'Nouvelle version disponible';
 
@@ -135,6 +136,9 @@ export function MiseAJour(props: { suivi?: SuiviMiseAJour }) {
   const actif = prete && calme;
   const [avant, setAvant] = useState(actif);
   const [montre, setMontre] = useState(actif);
+  // In the strip the screen leaves free at its foot, above any other message.
+  const barre = useRef<HTMLDivElement>(null);
+  const bas = useMessageBas(barre, montre);
   if (actif !== avant) {
     setAvant(actif);
     setMontre(actif);
@@ -148,7 +152,8 @@ export function MiseAJour(props: { suivi?: SuiviMiseAJour }) {
         onClose={(_, reason) => {
           if (reason !== 'clickaway') setMontre(false);
         }}
-        sx={{ bottom: { xs: 72 } }}
+        ref={barre}
+        style={{ bottom: bas }}
         slotProps={{ content: { role: 'status' } }}
         action={
           <>
