@@ -213,7 +213,8 @@ test("a workshop's day: the figures follow every action and survive a reload", a
   await fiche3.getByRole('button', { name: 'Actions' }).click();
   await fiche3.getByRole('group', { name: 'Actions du client' }).getByRole('button', { name: 'supprimer' }).click();
   await page.getByRole('dialog', { name: 'Supprimer' }).getByRole('button', { name: 'Oui' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Suppréssion réussi' })).toBeVisible();
+  // Queued behind the updates' and the pickups' messages, 4 s each.
+  await expect(page.getByRole('alert').filter({ hasText: 'Suppréssion réussi' })).toBeVisible({ timeout: 20000 });
   await expect(fiche3).toHaveCount(0);
   // Gone from the search's rows too: it cannot be opened and deleted again.
   await expect(list.getByRole('button')).toHaveCount(3);

@@ -71,6 +71,8 @@ test('a record from its first advance to its deletion: pickup, message, album', 
   await expect(message.getByRole('button', { name: 'Report' })).toBeVisible();
   await shot(page, 'message');
   await message.getByRole('button', { name: 'Retrait' }).click();
+  // Never written: asked before an empty message goes.
+  await page.getByRole('dialog', { name: 'Le modèle de message est vide. Envoyer quand même ?' }).getByRole('button', { name: 'Oui' }).click();
   await expect(page.getByRole('dialog', { name: 'Envoyer via' }).getByRole('button', { name: 'Messagerie' })).toBeVisible();
   await shot(page, 'envoyer_via');
   const popup = page.waitForEvent('popup');
