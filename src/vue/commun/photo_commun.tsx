@@ -158,26 +158,26 @@ function DialogueSource(props: { onRetour(): void; onFermer(): void; onCamera():
 /** An image of the file store; the URL is made for this image and released with it. */
 export function useImage(path: string): { url: string | null; echec: boolean } {
   const { files } = useScreenContext().services;
-  const [etat, setEtat] = useState<{ url: string | null; echec: boolean }>({ url: null, echec: false });
+  // Kept with the path it belongs to: another path shows nothing until its own URL is made.
+  const [etat, setEtat] = useState<{ path: string; url: string | null; echec: boolean } | null>(null);
   useEffect(() => {
     let vivant = true;
     let made: string | null = null;
-    setEtat({ url: null, echec: false });
     files.readAsUrl(path).then(
       (u) => {
         if (vivant) {
           made = u;
-          setEtat({ url: u, echec: false });
+          setEtat({ path, url: u, echec: false });
         } else files.release(u);
       },
-      () => vivant && setEtat({ url: null, echec: true }),
+      () => vivant && setEtat({ path, url: null, echec: true }),
     );
     return () => {
       vivant = false;
       if (made) files.release(made);
     };
   }, [files, path]);
-  return etat;
+  return etat?.path === path ? { url: etat.url, echec: etat.echec } : { url: null, echec: false };
 }
 
 /** Device pixels per CSS pixel for a decoded preview: sharp on the phones' 2x to 3x screens, and no more. */
@@ -198,14 +198,15 @@ export type Apercu = { bitmap: ImageBitmap } | { url: string } | { echec: true }
  */
 export function useApercu(path: string, largeur: () => number): Apercu | null {
   const { files } = useScreenContext().services;
-  const [apercu, setApercu] = useState<Apercu | null>(null);
+  // Kept with the path it belongs to: another path draws nothing until its own preview is ready.
+  const [etat, setEtat] = useState<{ path: string; apercu: Apercu } | null>(null);
   const largeurRef = useRef(largeur);
   largeurRef.current = largeur;
   useEffect(() => {
     let vivant = true;
     let url: string | null = null;
     let bitmap: ImageBitmap | null = null;
-    setApercu(null);
+    const setApercu = (apercu: Apercu) => setEtat({ path, apercu });
     const charger = async () => {
       if (typeof createImageBitmap === 'function') {
         try {
@@ -242,7 +243,7 @@ export function useApercu(path: string, largeur: () => number): Apercu | null {
       bitmap?.close();
     };
   }, [files, path]);
-  return apercu;
+  return etat?.path === path ? etat.apercu : null;
 }
 
 /**
