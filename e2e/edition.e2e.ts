@@ -136,7 +136,9 @@ test('every action says what it did: pickup, empty template, no match, profile a
   await page.goBack();
   await expect(profil).toHaveCount(0);
   await expect(page.getByText('Couture Awa')).toBeVisible();
-  await expect(enregistre).toHaveCount(0, { timeout: 8000 });
+  // Gone before the next save, so that the next one is its own (a pointer resting on it would hold it).
+  await page.mouse.move(1, 1);
+  await expect(enregistre).toHaveCount(0, { timeout: 12000 });
 
   await page.getByRole('button', { name: 'Message de retrait' }).click();
   const modeles = page.getByRole('dialog', { name: 'Message de retrait' });
@@ -175,12 +177,16 @@ for (const [largeur, hauteur] of [
     // ---- the intake: its band folds to its two buttons while the keyboard is up
     const intake = await ouvrirSaisie(page);
     const photo = intake.getByRole('button', { name: 'Prendre Photo' });
+    const bande = intake.locator('header');
+    const hauteurBande = async () => (await bande.boundingBox())?.height ?? 0;
     await expect(photo).toBeVisible();
+    expect(await hauteurBande()).toBe(200);
     await s('saisie');
     await intake.getByRole('textbox', { name: 'Nom' }).fill('Awa Koné');
     await clavier(true);
-    await expect(photo).toBeHidden();
-    for (const b of ['Return', 'Mesures']) await expect(intake.getByRole('button', { name: b })).toBeInViewport();
+    await expect.poll(hauteurBande).toBe(68);
+    // Folded to its row of buttons, a photo can still be added.
+    for (const b of ['Return', 'Prendre Photo', 'Mesures']) await expect(intake.getByRole('button', { name: b })).toBeInViewport();
     await expect.poll(() => entiers(intake.getByRole('group', { name: 'Client' }).getByRole('textbox'))).toBeGreaterThanOrEqual(3);
     await s('saisie_clavier');
     // "Entrée" goes on to the next field.
@@ -215,13 +221,13 @@ for (const [largeur, hauteur] of [
     await expect(calendrier).toHaveCount(0);
     await intake.getByRole('button', { name: 'Mesures' }).click();
     await frappe.scrollIntoViewIfNeeded();
-    await expect(photo).toBeHidden();
+    await expect.poll(hauteurBande).toBe(68);
     await intake.getByRole('button', { name: 'Valider' }).click();
     await page.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' }).getByRole('button', { name: 'Oui' }).click();
     await expect(page.getByRole('alert').filter({ hasText: 'Enregistrement réussi' })).toBeVisible();
     await expect(intake.getByRole('textbox', { name: 'Dos' })).toHaveValue('');
     await expect(intake.getByRole('textbox', { name: 'Dos' })).toBeInViewport();
-    await expect(photo).toBeVisible();
+    await expect.poll(hauteurBande).toBe(200);
     await s('mesures_apres_enregistrement');
     await intake.getByRole('button', { name: 'Client' }).click();
     await intake.getByRole('button', { name: 'Return' }).click();

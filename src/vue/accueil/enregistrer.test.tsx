@@ -455,8 +455,13 @@ describe('Enregistrer: leaving and room for the forms', () => {
     expect(strip).not.toBeVisible();
     expect(screen.getByRole('button', { name: 'Valider' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'Client' })).toBeVisible();
-    // The thumbnails stay, folded away with the strip.
+    // The thumbnails stay, folded away with the strip; the band keeps a way to add one.
     expect(screen.getByRole('list', { name: 'Photos', hidden: true })).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: 'Prendre Photo' })).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Prendre Photo' }));
+    expect(await screen.findByRole('dialog', { name: 'Catégorie' })).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     act(() => {
       mesures.scrollTop = 0;
       mesures.dispatchEvent(new Event('scroll'));

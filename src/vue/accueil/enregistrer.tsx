@@ -5,6 +5,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import CameraAlt from '@mui/icons-material/CameraAlt';
 import { useScreenContext, type OverlayHandle, type ScreenContext } from '../../app/context';
 import { IdentityKey } from '../../core/observable';
 import { useListen } from '../../app/use_listen';
@@ -153,6 +155,13 @@ export function Enregistrer() {
 
   const bouton = { color: '#fff', fontSize: 15, textTransform: 'none', fontWeight: 600, px: 1.5, minHeight: 48, minWidth: 64 } as const;
 
+  // Folded, the strip's own button is out of sight: the band keeps one of its own.
+  const appareil = replie && (
+    <IconButton aria-label="Prendre Photo" onClick={() => cleCapture.current?.showDialCateg()} sx={{ color: '#fff' }}>
+      <CameraAlt />
+    </IconButton>
+  );
+
   /** The blue header band: the photo strip, and the two buttons of the page shown. */
   const menuEnr = () => (
     <Box
@@ -195,6 +204,7 @@ export function Enregistrer() {
               <Button sx={bouton} onClick={retour}>
                 {'Return'}
               </Button>
+              {appareil}
               <Button sx={bouton} onClick={() => allerA(1)}>
                 {'Mesures'}
               </Button>
@@ -204,6 +214,7 @@ export function Enregistrer() {
               <Button sx={bouton} onClick={() => allerA(0)}>
                 {'Client'}
               </Button>
+              {appareil}
               <Button sx={bouton} onClick={valider}>
                 {'Valider'}
               </Button>

@@ -19,6 +19,8 @@ export { MSG_PICKER_KO } from '../commun/photo_commun';
 export interface PrendrePhotoState {
   /** Empties the preview (the shared photo lists are the caller's business). */
   setAllPhotoState(): void;
+  /** What "Prendre Photo" does, for a button of the intake's folded band. */
+  showDialCateg(): void;
 }
 
 /**
@@ -40,7 +42,7 @@ export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoState> }) {
 
   useEffect(() => {
     const cle = props.cle;
-    const handle: PrendrePhotoState = { setAllPhotoState: () => setApercu([]) };
+    const handle: PrendrePhotoState = { setAllPhotoState: () => setApercu([]), showDialCateg: () => ouvrir.current() };
     cle.current = handle;
     return () => {
       if (cle.current === handle) cle.current = null;
@@ -48,6 +50,7 @@ export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoState> }) {
   }, [props.cle]);
 
   // The photos are only collected here: the save copies them.
+  const ouvrir = useRef<() => void>(() => undefined);
   const { showDialCateg } = useAjoutPhoto(
     (path, cat) => {
       const photo = ctx.holders.ecoutPhoto;
@@ -58,6 +61,10 @@ export function PrendrePhoto(props: { cle: IdentityKey<PrendrePhotoState> }) {
     },
     (prise) => ctx.holders.ecoutPhoto.suivrePrise(prise),
   );
+
+  useEffect(() => {
+    ouvrir.current = showDialCateg;
+  });
 
   const retirer = (i: number) => {
     const p = apercu[i];
