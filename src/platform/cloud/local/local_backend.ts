@@ -3,8 +3,9 @@
 // listens to which collection.
 
 import { CloudError } from '../types';
-import { BY_UID, ACCOUNTS, DOCS, SESSIONS, UNSETTLED, completion, openDatabase, request } from './idb';
+import { BY_PARENT, BY_UID, ACCOUNTS, DOCS, SESSIONS, UNSETTLED, completion, openDatabase, request } from './idb';
 import { decodeValue, encodeValue, settlePendingTimes, type StoredMap, type ValueMap } from './doc_values';
+import { newDocId } from './ids';
 import type { PasswordHash } from './passwords';
 
 export interface AccountRecord extends PasswordHash {
@@ -23,6 +24,26 @@ export interface DocRecord {
   /** present (1) only while the data holds a pending server time */
   unsettled?: 1;
 }
+
+/**
+ * Every write to a collection also puts a new stamp for it in the same
+ * transaction, under a key no document path can have (it starts with NUL and
+ * has no `parent`, so no query index holds it). A read that finds the stamp
+ * it saw last time knows the collection is as it was, whichever tab wrote.
+ */
+const STAMP = '\u0000';
+interface StampRecord {
+  path: string;
+  n: string;
+}
+
+/** A whole collection as read at a stamp (null: never stamped). */
+interface KeptCollection {
+  stamp: string | null;
+  records: Promise<readonly DocRecord[]>;
+}
+/** Collections kept read: the shell's figures, the list and the reminders read the same one. */
+const KEPT_COLLECTIONS = 8;
 
 interface Deferred {
   outcome: Promise<void>;
@@ -58,6 +79,9 @@ export class LocalBackend {
   private readonly pendingWrites = new Map<string, number>();
   private readonly watchers = new Map<string, Set<Wake>>();
   private readonly channel: BroadcastChannel | null;
+  private readonly kept = new Map<string, KeptCollection>();
+  private readonly stampPrefix = `${newDocId()}:`;
+  private stamps = 0;
 
   constructor(options: BackendOptions) {
     this.clock = options.clock;
@@ -164,7 +188,49 @@ export class LocalBackend {
       const data = settlePendingTimes(decodeValue(rec.data), millis) as ValueMap;
       await request(store.put({ path: rec.path, parent: rec.parent, id: rec.id, data: encodeValue(data) } as DocRecord));
     }
+    await this.stampCollections(
+      store,
+      records.map((r) => r.parent),
+    );
     return records.map((r) => r.path);
+  }
+
+  // ------------------------------------------------------------ whole collections
+
+  /** Puts a new stamp for each of these collections, in the write's transaction. */
+  stampCollections(store: IDBObjectStore, collections: Iterable<string>): Promise<unknown> {
+    const puts: Promise<unknown>[] = [];
+    for (const c of new Set(collections)) {
+      const stamp: StampRecord = { path: STAMP + c, n: this.stampPrefix + ++this.stamps };
+      puts.push(request(store.put(stamp)));
+    }
+    return Promise.all(puts);
+  }
+
+  /**
+   * Every document of a collection, as the read-only transaction of `store`
+   * sees it. Read once per stamp: while no write touched the collection, the
+   * records read by an earlier (or concurrent) read are handed out again,
+   * without another copy out of the database. The records are shared: never
+   * change them.
+   */
+  async collection(store: IDBObjectStore, collectionPath: string): Promise<readonly DocRecord[]> {
+    const stamp = ((await request(store.get(STAMP + collectionPath))) as StampRecord | undefined)?.n ?? null;
+    const known = this.kept.get(collectionPath);
+    if (known && known.stamp === stamp) {
+      // Most recently used last: the oldest is the first to go.
+      this.kept.delete(collectionPath);
+      this.kept.set(collectionPath, known);
+      return known.records;
+    }
+    const entry: KeptCollection = { stamp, records: request(store.index(BY_PARENT).getAll(collectionPath)) as Promise<DocRecord[]> };
+    this.kept.delete(collectionPath);
+    this.kept.set(collectionPath, entry);
+    if (this.kept.size > KEPT_COLLECTIONS) this.kept.delete(this.kept.keys().next().value!);
+    entry.records.catch(() => {
+      if (this.kept.get(collectionPath) === entry) this.kept.delete(collectionPath);
+    });
+    return entry.records;
   }
 
   /** The acknowledgement of a write: at once when online, when the network

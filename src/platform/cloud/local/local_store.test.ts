@@ -250,6 +250,65 @@ describe('reads', () => {
   });
 });
 
+describe('a collection read again', () => {
+  // A whole collection is copied out of the database once and handed out
+  // again while nothing wrote to it: every kind of write, from this tab or
+  // another, must show at the very next read, and a refused one must not.
+  const col = () => `${home}/clients`;
+  const ids = async (s: DocumentStore) => (await s.getDocs(col(), { orderBy: { field: 'id' } })).docs.map((d) => `${d.id}:${String(d.get('id'))}`);
+  const other = async () => {
+    const c = make();
+    await c.defaultApp.auth.signInWithEmailAndPassword('awa@atelier.test', 'secret1');
+    return c;
+  };
+
+  it.each([
+    ['a set from this tab', (s: DocumentStore) => s.setDoc(`${col()}/c3`, { id: 3 }).ack, ['c1:1', 'c2:2', 'c3:3'], false],
+    ['an update from this tab', (s: DocumentStore) => s.updateDoc(`${col()}/c2`, { id: 20 }).ack, ['c1:1', 'c2:20'], false],
+    ['a delete from this tab', (s: DocumentStore) => s.deleteDoc(`${col()}/c1`).ack, ['c2:2'], false],
+    ['a batch from the console store', (_s: DocumentStore) => cloud.consoleStore.writeBatch([{ kind: 'delete', path: `${col()}/c2` }, { kind: 'set', path: `${col()}/c4`, data: { id: 4 } }]).ack, ['c1:1', 'c4:4'], false],
+    ['a set from another tab', (s: DocumentStore) => s.setDoc(`${col()}/c3`, { id: 3 }).ack, ['c1:1', 'c2:2', 'c3:3'], true],
+    ['an update from another tab', (s: DocumentStore) => s.updateDoc(`${col()}/c1`, { id: 10 }).ack, ['c2:2', 'c1:10'], true],
+  ])('shows %s at once', async (_what, write, want, fromOtherTab) => {
+    await Promise.all([store.setDoc(`${col()}/c1`, { id: 1 }).ack, store.setDoc(`${col()}/c2`, { id: 2 }).ack]);
+    // Read twice, the second from what the first kept, and by a live query too.
+    expect(await ids(store)).toEqual(['c1:1', 'c2:2']);
+    expect(await ids(store)).toEqual(['c1:1', 'c2:2']);
+    const writer = fromOtherTab ? (await other()).defaultApp.store : store;
+    await write(writer);
+    // No waiting for the other tab's message: the read itself finds out.
+    expect(await ids(store)).toEqual(want);
+    const live = await new Promise<string[]>((resolve) => {
+      const stop = store.onSnapshot(col(), { orderBy: { field: 'id' } }, (s) => {
+        stop();
+        resolve(s.docs.map((d) => `${d.id}:${String(d.get('id'))}`));
+      });
+    });
+    expect(live).toEqual(want);
+  });
+
+  it('is unchanged by a refused write, and concurrent reads agree', async () => {
+    await store.setDoc(`${col()}/c1`, { id: 1 }).ack;
+    expect(await ids(store)).toEqual(['c1:1']);
+    cloud.failNextWrite('unavailable');
+    expect(await outcome(store.setDoc(`${col()}/c2`, { id: 2 }).ack)).toBe('unavailable');
+    expect(await outcome(store.setDoc(`${col()}/c3`, { id: 'trois' }).ack)).toBe('permission-denied');
+    const [a, b] = await Promise.all([ids(store), ids(store)]);
+    expect(a).toEqual(['c1:1']);
+    expect(b).toEqual(['c1:1']);
+  });
+
+  it('shows the server time stamped when the network comes back', async () => {
+    await cloud.setOnline(false);
+    void store.setDoc(`${home}/clients/c1`, { id: 1, details: { date_depot: FieldValue.serverTimestamp() } });
+    const before = (await store.getDocs(`${home}/clients`)).docs[0].get('details.date_depot');
+    expect(before).toBeNull();
+    await cloud.setOnline(true);
+    const after = (await store.getDocs(`${home}/clients`)).docs[0].get('details.date_depot');
+    expect(after).toEqual(Timestamp.fromMillis(SERVER_TIME));
+  });
+});
+
 describe('the console store', () => {
   it('writes what the rules refuse, and the app reads it back as stored', async () => {
     const path = `${home}/clients/c1`;

@@ -216,7 +216,7 @@ export class LocalStore implements DocumentStore {
       return await this.backend.read(async (db) => {
         const store = db.transaction(DOCS, 'readonly').objectStore(DOCS);
         if (!(await this.allowed({ uid, op: 'list', segments, userDoc: this.userDocReader(store) }))) throw denied();
-        const records = (await request(store.index(BY_PARENT).getAll(collectionPath))) as DocRecord[];
+        const records = await this.backend.collection(store, collectionPath);
         const rows = this.sortedRows(records, query, order, behavior);
         return oneTimeSnapshot(rows.map((r) => r.snap));
       });
@@ -226,7 +226,7 @@ export class LocalStore implements DocumentStore {
   }
 
   private sortedRows(
-    records: DocRecord[],
+    records: readonly DocRecord[],
     query: QueryOptions | undefined,
     order: ReturnType<typeof rowOrder>,
     behavior: ServerTimestampBehavior,
@@ -345,7 +345,7 @@ export class LocalStore implements DocumentStore {
         const store = db.transaction(DOCS, 'readonly').objectStore(DOCS);
         if (!(await this.allowed({ uid, op: 'list', segments, userDoc: this.userDocReader(store) }))) throw denied();
         if (paths === null) {
-          return { all: (await request(store.index(BY_PARENT).getAll(collectionPath))) as DocRecord[] };
+          return { all: await this.backend.collection(store, collectionPath) };
         }
         const list = [...paths];
         const recs = await Promise.all(list.map((p) => request(store.get(p)) as Promise<DocRecord | undefined>));
@@ -535,6 +535,7 @@ export class LocalStore implements DocumentStore {
           puts.push(request(store.delete(path)));
         }
       }
+      puts.push(this.backend.stampCollections(store, [...overlay.keys()].map(parentOf)));
       try {
         await Promise.all(puts);
         await completion(tx);
