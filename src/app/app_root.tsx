@@ -83,7 +83,9 @@ export function useRetourRacine(retour: (() => void) | null): void {
 /** Length of a pushed screen's slide in, and out. */
 export const DUREE_GLISSEMENT_MS = 200;
 
-type DocumentTransitions = Document & { startViewTransition?: (maj: () => void) => { finished: Promise<void> } };
+type DocumentTransitions = Document & {
+  startViewTransition?: (maj: () => void) => { finished: Promise<void>; ready?: Promise<void>; updateCallbackDone?: Promise<void> };
+};
 
 /**
  * Screens slide where the browser can draw the change between two states of
@@ -131,6 +133,10 @@ function glisser(sens: 'entree' | 'sortie', id: number, maj: () => void, sinon: 
   });
   const fin = () => coucheDe(id)?.style.removeProperty('view-transition-name');
   t.finished.then(fin, fin);
+  // A transition the browser skips (another one started, the page hidden)
+  // rejects `ready`: the change itself was made, only the slide is lost.
+  t.ready?.catch(() => {});
+  t.updateCallbackDone?.catch(() => {});
 }
 
 /**
