@@ -23,12 +23,8 @@ export class ControlDetail {
     return this.db().afficherInfo();
   }
 
-  /**
-   * Stores both templates from the editors of ProvideArticle. Callers start
-   * it and do not wait; a failure is not reported to anyone, so it never
-   * rejects.
-   */
-  /** Never rejects; answers whether the two templates were stored. */
+  /** Stores both templates from the editors of ProvideArticle. Never rejects;
+   *  answers whether the two were stored. */
   async updateInfosSMS(ctx: Pick<ScreenContext, 'holders'>): Promise<boolean> {
     const article = ctx.holders.provideArticle;
     const retrait = article.smsRetrait.text;

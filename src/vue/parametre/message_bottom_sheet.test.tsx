@@ -101,7 +101,7 @@ describe('message templates sheet', () => {
     expect(await screen.findByRole('alert', undefined, LENT)).toHaveTextContent('Modifications enregistrées');
   });
 
-  it('a store that fails says nothing, as before', async () => {
+  it('a store that fails says so: the texts shown were not kept', async () => {
     const services = makeTestServices();
     const registry = new Registry();
     registry.listenerParam.etatProfil = 1;
@@ -113,8 +113,7 @@ describe('message templates sheet', () => {
     await user.click(sheet.getByRole('button', { name: 'modifier' }));
     await user.click(sheet.getByRole('button', { name: 'valider' }));
     expect(sheet.getByRole('button', { name: 'modifier' })).toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await screen.findByRole('alert', undefined, LENT)).toHaveTextContent('Modification non enregistrée');
   });
 
   it('an empty template can be stored', async () => {

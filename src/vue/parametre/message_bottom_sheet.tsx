@@ -6,6 +6,7 @@ import { useScreenContext } from '../../app/context';
 import { useEditor } from '../../app/use_listen';
 import { ACCENT_BLUE } from '../../app/theme';
 import { ControlDetail } from '../../controller/detail_control_saisie';
+import { MSG_NON_ENREGISTRE } from '../../controller/client_control_saisie';
 
 /** Told once both templates are stored. */
 export const MSG_MODELES_ENREGISTRES = 'Modifications enregistrées';
@@ -32,11 +33,11 @@ export function MessageBottomSheet() {
 
   const surBouton = () => {
     if (!lectureSeule) {
-      // Started, not waited for: a failed local write is not reported.
+      // Started, not waited for: the sheet goes on at once and is told later.
       void Promise.resolve()
         .then(() => new ControlDetail(ctx).updateInfosSMS(ctx))
         .then((stocke) => {
-          if (stocke) ctx.ui.showMessage(MSG_MODELES_ENREGISTRES);
+          ctx.ui.showMessage(stocke ? MSG_MODELES_ENREGISTRES : MSG_NON_ENREGISTRE);
         })
         .catch(() => undefined);
     }
