@@ -280,18 +280,36 @@ function typeRank(v: Value): number {
 }
 
 /** Compares by Unicode code point, which is the UTF-8 byte order Firestore uses
- *  (plain `<` on JS strings compares UTF-16 units and differs past U+FFFF). */
+ *  (plain `<` on JS strings compares UTF-16 units and differs past U+FFFF).
+ *  UTF-16 units give the same order up to the first difference unless a
+ *  surrogate is there: only then are code points worked out. */
 export function compareStrings(a: string, b: string): number {
-  const ia = a[Symbol.iterator]();
-  const ib = b[Symbol.iterator]();
-  for (;;) {
-    const x = ia.next();
-    const y = ib.next();
-    if (x.done || y.done) return x.done && y.done ? 0 : x.done ? -1 : 1;
-    const cx = x.value.codePointAt(0)!;
-    const cy = y.value.codePointAt(0)!;
-    if (cx !== cy) return cx < cy ? -1 : 1;
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (!isSurrogate(x) && !isSurrogate(y)) return x < y ? -1 : 1;
+    const cx = codePointEndingAt(a, i);
+    const cy = codePointEndingAt(b, i);
+    return cx < cy ? -1 : cx > cy ? 1 : 0;
   }
+  return a.length < b.length ? -1 : a.length > b.length ? 1 : 0;
+}
+
+function isSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdfff;
+}
+
+/** The code point that holds the unit at `i` (a pair's second half belongs to the one before). */
+function codePointEndingAt(s: string, i: number): number {
+  const unit = s.charCodeAt(i);
+  if (unit >= 0xdc00 && unit <= 0xdfff && i > 0) {
+    const high = s.charCodeAt(i - 1);
+    if (high >= 0xd800 && high <= 0xdbff) return s.codePointAt(i - 1)!;
+  }
+  return s.codePointAt(i)!;
 }
 
 export function compareValues(a: Value, b: Value): number {

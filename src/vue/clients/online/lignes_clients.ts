@@ -59,8 +59,10 @@ export function suiteDe(lignes: readonly LigneClient[]): SuiteLignes {
 export class BaseLignes implements SuiteLignes {
   readonly taille: number;
   private readonly lignes: (LigneClient | undefined)[];
+  /** rows made in order so far, in `enOrdre` and `idsVus` */
   private faites = 0;
-  private ids: Set<string> | null = null;
+  private readonly enOrdre: LigneClient[] = [];
+  private readonly idsVus = new Set<string>();
   private tout: LigneClient[] | null = null;
 
   constructor(
@@ -90,35 +92,36 @@ export class BaseLignes implements SuiteLignes {
   }
 
   /**
-   * Makes rows in order until the time is up, then what a search needs;
-   * true once all of it is made.
+   * Makes rows in order until the time is up, and with them what a search
+   * needs (every row in order, the ids); true once all of it is made.
    */
   avancer(jusqua: number, maintenant: () => number = () => performance.now()): boolean {
     while (this.faites < this.taille) {
       // Rows kept from the previous snapshot cost a lookup: check the clock seldom.
-      for (let k = 0; k < 64 && this.faites < this.taille; k++) this.ligne(this.faites++);
+      for (let k = 0; k < 64 && this.faites < this.taille; k++) this.suivante();
       if (maintenant() >= jusqua) return false;
     }
-    this.idsFaits();
+    this.toutes();
     return true;
   }
 
+  /** The next row in order, with its place in the lists being made. */
+  private suivante(): void {
+    const l = this.ligne(this.faites++);
+    this.enOrdre.push(l);
+    this.idsVus.add(l.id);
+  }
+
   private idsFaits(): Set<string> {
-    if (this.ids === null) {
-      const ids = new Set<string>();
-      for (const l of this.toutes()) ids.add(l.id);
-      this.ids = ids;
-    }
-    return this.ids;
+    this.toutes();
+    return this.idsVus;
   }
 
   /** Every row, in order. */
   toutes(): readonly LigneClient[] {
     if (this.tout === null) {
-      const t = new Array<LigneClient>(this.taille);
-      for (let i = 0; i < this.taille; i++) t[i] = this.ligne(i);
-      this.faites = this.taille;
-      this.tout = t;
+      while (this.faites < this.taille) this.suivante();
+      this.tout = this.enOrdre;
     }
     return this.tout;
   }
