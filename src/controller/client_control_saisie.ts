@@ -18,7 +18,7 @@ import {
   retraitUpdate,
 } from '../models/cloud_model';
 import { DBTest, clePhotos, clientPhotoDir, photoPath } from '../models/db_test';
-import { enAttente, fait, refuse, type Resultat } from '../models/resultat';
+import { enAttente, fait, MSG_NON_ENREGISTRE, refuse, type Resultat } from '../models/resultat';
 import { MAX_BATCH_WRITES, type DocSnapshot, type DocValue, type DocumentStore, type Unsubscribe } from '../platform/cloud/types';
 import { baseName, joinPath } from '../platform/files/types';
 import type { SqlRow } from '../platform/sqlite/types';
@@ -30,7 +30,7 @@ import { clePhotosPretes, nettoyerPrises, suivrePriseAlbum, tenirPrisesPendantSa
 import { lireMontant } from './validator_saisie/lire_entier';
 
 /** Told when a write the screen did not wait for is refused later; its figures are then put back. */
-export const MSG_NON_ENREGISTRE = 'Modification non enregistrée';
+export { MSG_NON_ENREGISTRE };
 /** How long a pickup waits for the store before counting as done. */
 export const ATTENTE_RETRAIT_MS = 3000;
 /** How long a deletion waits for the store before counting as done. */

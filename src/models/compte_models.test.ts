@@ -11,8 +11,8 @@ import { Ab } from './ab';
 import { comptesPath, userPath } from './cloud_model';
 import { renderApp } from '../test/harness';
 import { horlogeFactice, surHorlogeFactice } from '../test/horloge';
-import { CODE_DELAI, CompteModels, INSTANCE_CREATION, MESSAGE_NON_ENREGISTRE } from './compte_models';
-import { enAttente, fait, refuse } from './resultat';
+import { CODE_DELAI, CompteModels, INSTANCE_CREATION } from './compte_models';
+import { enAttente, fait, MSG_NON_ENREGISTRE, refuse } from './resultat';
 import { LENT } from '../test/attente';
 
 afterEach(cleanup);
@@ -253,7 +253,7 @@ describe('account writes on a phone that has lost the network', () => {
     vi.useRealTimers();
 
     await services.cloud.setOnline(true);
-    await waitFor(() => expect(messages()).toEqual([MESSAGE_NON_ENREGISTRE]), LENT);
+    await waitFor(() => expect(messages()).toEqual([MSG_NON_ENREGISTRE]), LENT);
     expect(e.montre(ctx)).toBe(e.avant);
     expect(await e.stocke(services.cloud.defaultApp.store, owner.uid, emp)).toBe(e.avant);
   });
@@ -294,7 +294,7 @@ describe('account writes on a phone that has lost the network', () => {
     expect(services.cloud.defaultApp.auth.currentUser()?.uid).toBe(owner.uid);
 
     await services.cloud.setOnline(true);
-    await waitFor(() => expect(messages()).toEqual([MESSAGE_NON_ENREGISTRE]), LENT);
+    await waitFor(() => expect(messages()).toEqual([MSG_NON_ENREGISTRE]), LENT);
     await waitFor(async () => expect(await entrees()).toEqual([]), LENT);
     // The login went with it: the address can be used again.
     await creerEmploye(ctx, { email });

@@ -14,7 +14,7 @@ import {
   userPath,
   type ProfileFields,
 } from './cloud_model';
-import { enAttente, fait, refuse, type Resultat } from './resultat';
+import { enAttente, fait, MSG_NON_ENREGISTRE, refuse, type Resultat } from './resultat';
 
 /** The second authentication instance, through which an owner creates employees' logins. */
 export const INSTANCE_CREATION = 'temporaryregister';
@@ -38,7 +38,7 @@ export const ATTENTE_ACK_MS = 5000;
 export const MESSAGE_EN_ATTENTE = 'Enregistré sur le téléphone, envoi dès le retour du réseau';
 
 /** Told when a write that was left queued is refused later. */
-export const MESSAGE_NON_ENREGISTRE = 'Modification non enregistrée';
+
 
 /** The code of a refusal for a write that was not acknowledged in time. */
 export const CODE_DELAI = 'deadline-exceeded';
@@ -170,7 +170,7 @@ export class CompteModels {
     const entree = this.confirmCompte(ctx, uidEmploye, nomEd.text);
     if (ecrit === 'acknowledged') return fait(uidEmploye);
     ack.catch(async () => {
-      ctx.ui.showMessage(MESSAGE_NON_ENREGISTRE);
+      ctx.ui.showMessage(MSG_NON_ENREGISTRE);
       if (entree) store.deleteDoc(entree).ack.catch(() => undefined);
       await reprendreConnexion();
     });
@@ -233,7 +233,7 @@ export class CompteModels {
     g.setEnabled(value);
     if (r === 'acknowledged') return fait();
     ack.catch(() => {
-      ctx.ui.showMessage(MESSAGE_NON_ENREGISTRE);
+      ctx.ui.showMessage(MSG_NON_ENREGISTRE);
       if (g.uid === uid && g.enabled === value) g.setEnabled(avant);
     });
     return enAttente();
@@ -265,7 +265,7 @@ export class CompteModels {
     poser(profil);
     if (r === 'acknowledged') return fait();
     ack.catch(() => {
-      ctx.ui.showMessage(MESSAGE_NON_ENREGISTRE);
+      ctx.ui.showMessage(MSG_NON_ENREGISTRE);
       const inchange = param.email === profil.email && param.name === profil.nom && param.num === profil.telephone;
       if (inchange && CompteModels.uidConnecte(ctx) === uid) poser(avant);
     });

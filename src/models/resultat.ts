@@ -22,3 +22,6 @@ export function enAttente<T>(valeur: T): Resultat<T>;
 export function enAttente<T>(valeur?: T): Resultat<T | undefined> {
   return { etat: 'en_attente', valeur };
 }
+
+/** Told when a write the screen had already shown as done is refused later. */
+export const MSG_NON_ENREGISTRE = 'Modification non enregistrée';
