@@ -1,11 +1,19 @@
 // Editing without losing anything: a back over an intake or a record being
 // edited asks first; every save says it is done; the forms keep room for
 // their fields when the keyboard takes the lower part of the screen.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { closeSource, enregistrerClient, jourDuMois, ouvrirSaisie, pickInto, tab } from './etapes';
 import { collectPageErrors, shot, signUpThenSignIn, uniqueEmail } from './support';
 
 const ABANDON = 'Abandonner les modifications ?';
+/** The screen as it stands, photographed, and with no axe finding (WCAG A and AA, best practices). */
+async function regarder(page: Page, nom: string) {
+  await shot(page, nom);
+  const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
 /** What an on-screen keyboard takes off the bottom of a phone's screen. */
 const CLAVIER = 280;
 
@@ -42,7 +50,7 @@ test('a back over an intake or a record with changes asks first: "Continuer" kee
   await page.goBack();
   const abandon = page.getByRole('dialog', { name: ABANDON });
   await expect(abandon.getByRole('button')).toHaveText(['Continuer', 'Abandonner']);
-  await shot(page, 'edition_abandon_saisie');
+  await regarder(page, 'edition_abandon_saisie');
   await abandon.getByRole('button', { name: 'Continuer' }).click();
   await expect(abandon).toHaveCount(0);
   await expect(intake.getByRole('textbox', { name: 'Nom' })).toHaveValue('Awa');
@@ -74,7 +82,7 @@ test('a back over an intake or a record with changes asks first: "Continuer" kee
   await fiche.getByRole('button', { name: 'éditer' }).click();
   await fiche.getByRole('textbox', { name: 'Nom' }).fill('Awa K.');
   await page.goBack();
-  await shot(page, 'edition_abandon_fiche');
+  await regarder(page, 'edition_abandon_fiche');
   await abandon.getByRole('button', { name: 'Continuer' }).click();
   await expect(abandon).toHaveCount(0);
   await expect(fiche.getByRole('textbox', { name: 'Nom' })).toHaveValue('Awa K.');
@@ -96,7 +104,7 @@ test('every action says what it did: pickup, empty template, no match, profile a
   const recherche = page.getByRole('searchbox', { name: 'Rechercher' });
   await recherche.fill('zzz');
   await expect(page.getByRole('status')).toHaveText('Aucun client trouvé');
-  await shot(page, 'edition_aucun_client');
+  await regarder(page, 'edition_aucun_client');
   await recherche.fill('');
   await expect(page.getByText('Aucun client trouvé')).toHaveCount(0);
 
@@ -108,7 +116,7 @@ test('every action says what it did: pickup, empty template, no match, profile a
   await page.getByRole('dialog', { name: 'Prix Total non soldé. Valider?' }).getByRole('button', { name: 'Oui valider' }).click();
   await expect(page.getByRole('alert')).toHaveText('Retrait enregistré');
   await expect(fiche.getByText('Retiré', { exact: true })).toBeVisible();
-  await shot(page, 'edition_retrait');
+  await regarder(page, 'edition_retrait');
 
   // ---- a template never written: asked before an empty message goes
   await fiche.getByRole('button', { name: 'sms' }).click();
@@ -116,7 +124,7 @@ test('every action says what it did: pickup, empty template, no match, profile a
   const vide = page.getByRole('dialog', { name: 'Le modèle de message est vide. Envoyer quand même ?' });
   await expect(vide.getByRole('button')).toHaveText(['Non', 'Oui']);
   await expect(vide).toContainText('Paramètres, « Message de retrait »');
-  await shot(page, 'edition_modele_vide');
+  await regarder(page, 'edition_modele_vide');
   await vide.getByRole('button', { name: 'Non' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await fiche.getByRole('button', { name: 'Retour' }).click();
@@ -171,7 +179,7 @@ for (const [largeur, hauteur] of [
     const errors = collectPageErrors(page);
     await page.setViewportSize({ width: largeur, height: hauteur });
     const clavier = (ouvert: boolean) => page.setViewportSize({ width: largeur, height: ouvert ? hauteur - CLAVIER : hauteur });
-    const s = (n: string) => shot(page, `edition_${largeur}_${n}`);
+    const s = (n: string) => regarder(page, `edition_${largeur}_${n}`);
     await signUpThenSignIn(page, uniqueEmail('place'));
 
     // ---- the intake: its band folds to its two buttons while the keyboard is up
