@@ -61,6 +61,29 @@ describe('ListeClients', () => {
     expect(onOuvrir).toHaveBeenCalledWith(lignes[1500]);
   });
 
+  it('keeps the focus on the client it was on when rows come in above it, and lets it go once the row leaves the window', () => {
+    const vue = (l: LigneClient[]) => (
+      <div style={{ height: 600, overflowY: 'auto' }} data-testid="defile">
+        <ListeClients lignes={suiteDe(l)} onOuvrir={vi.fn()} />
+      </div>
+    );
+    const { rerender } = render(vue(lignes));
+    const liste = screen.getByRole('list', { name: 'Clients' });
+    within(liste).getByRole('button', { name: /Client 3\b/ }).focus();
+    const nouveaux = Array.from({ length: 2 }, (_, i) => ({ ...lignes[0], id: `neuf${i}`, numero: `N${i}`, nom: `Nouveau ${i}`, nomMin: `nouveau ${i}` }));
+    rerender(vue([...nouveaux, ...lignes]));
+    expect(document.activeElement).toHaveAccessibleName(/Client 3\b/);
+    expect(document.activeElement?.closest('li')).toHaveAttribute('aria-posinset', '6');
+    // Far down: the element that held it now shows another client.
+    act(() => {
+      const defile = screen.getByTestId('defile');
+      defile.scrollTop = 1000 * HAUTEUR_LIGNE;
+      defile.dispatchEvent(new Event('scroll'));
+    });
+    expect(within(liste).queryByRole('button', { name: /Client 3\b/ })).toBeNull();
+    expect(liste).not.toContainElement(document.activeElement as HTMLElement);
+  });
+
   it('reads only the documents of the rows it draws, not the whole snapshot', async () => {
     const services = makeTestServices();
     const { uid } = await signUpOwner(services);
