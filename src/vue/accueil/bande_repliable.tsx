@@ -11,7 +11,7 @@ export interface EncartFormulaire {
   haut: number;
   /** The folded band's height: the form keeps a field in focus below it. */
   hautReplie: number;
-  /** Room added at the bottom: the part of the screen the keyboard covers. */
+  /** Room added at the bottom while the keyboard is up: enough for the field in focus to rise under the folded band, and for the last ones to rise above a keyboard laid over the page. */
   bas: number;
   surDefilement?(e: UIEvent<HTMLElement>): void;
   refDefilement?(el: HTMLElement | null): void;
@@ -37,13 +37,13 @@ function saisieEnFocus(): boolean {
 }
 
 /**
- * The height the on-screen keyboard takes now (0 when closed), and how much
- * of the page it covers. A phone either shrinks the page above the keyboard
- * or lays the keyboard over it; either way the visible height drops while a
- * field has the focus. The full height is the largest seen at this width.
+ * The height the on-screen keyboard takes now (0 when closed). A phone
+ * either shrinks the page above the keyboard or lays the keyboard over it;
+ * either way the visible height drops while a field has the focus. The full
+ * height is the largest seen at this width.
  */
-export function useClavier(): { hauteur: number; couvre: number } {
-  const [etat, setEtat] = useState({ hauteur: 0, couvre: 0 });
+export function useClavier(): { hauteur: number } {
+  const [etat, setEtat] = useState({ hauteur: 0 });
   useEffect(() => {
     const vv = window.visualViewport;
     let pleine = 0;
@@ -57,9 +57,8 @@ export function useClavier(): { hauteur: number; couvre: number } {
       pleine = Math.max(pleine, h, window.innerHeight);
       const perdu = pleine - h;
       const ouvert = perdu > CLAVIER_MIN && saisieEnFocus();
-      const couvre = ouvert ? Math.max(0, Math.round(window.innerHeight - h)) : 0;
       const hauteur = ouvert ? Math.round(perdu) : 0;
-      setEtat((e) => (e.hauteur === hauteur && e.couvre === couvre ? e : { hauteur, couvre }));
+      setEtat((e) => (e.hauteur === hauteur ? e : { hauteur }));
     };
     mesurer();
     vv?.addEventListener('resize', mesurer);
@@ -104,13 +103,13 @@ export function useBandeRepliable(opts: { pages: number; page: number; haut: num
       Array.from({ length: pages }, (_, i): EncartFormulaire => ({
         haut,
         hautReplie,
-        bas: clavier.couvre,
+        bas: clavier.hauteur,
         surDefilement: (e) => suivre(i, e.currentTarget),
         refDefilement: (el) => {
           elements.current[i] = el;
         },
       })),
-    [pages, haut, hautReplie, clavier.couvre, suivre],
+    [pages, haut, hautReplie, clavier.hauteur, suivre],
   );
 
   // The keyboard just opened: the field in focus goes right under the folded band.
