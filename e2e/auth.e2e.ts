@@ -75,9 +75,7 @@ test('a password reset is confirmed for a known address and refused for an unkno
 
   await reset.getByLabel('Email').fill('personne@atelier.test');
   await reset.getByRole('button', { name: 'Soumettre' }).click();
-  await expect(
-    page.getByRole('alert').filter({ hasText: 'aucun utilisateur ne correspond à cet email' }),
-  ).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'aucun utilisateur ne correspond à cet email' })).toBeVisible();
 
   await reset.getByRole('button', { name: 'Retour' }).click();
   await expect(reset).toHaveCount(0);

@@ -153,7 +153,9 @@ test('two employees and their owner take turns on one phone', async ({ page }) =
   await tab(page, 'Comptes').click();
   for (const entry of ['Liste de compte employé', 'Créer un compte employé']) {
     await page.getByRole('button', { name: entry }).click();
-    const refus = page.getByRole('dialog').filter({ hasText: "Vous n'êtes pas autorisé à avoir accès à cette page,car vous utilisez un compte employé" });
+    const refus = page
+      .getByRole('dialog')
+      .filter({ hasText: "Vous n'êtes pas autorisé à avoir accès à cette page,car vous utilisez un compte employé" });
     await expect(refus).toBeVisible();
     await refus.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -92,9 +92,7 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
   const vue = page.getByRole('region', { name: 'Photo' });
   await expect(vue.getByRole('img', { name: 'Photo' })).toBeVisible();
   // The full-screen view shows the photo itself (480x640), scaled down to fit.
-  expect(await vue.getByRole('img', { name: 'Photo' }).evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([
-    480, 640,
-  ]);
+  expect(await vue.getByRole('img', { name: 'Photo' }).evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([480, 640]);
   await shot(page, `intake_photo_plein_ecran`);
   await vue.getByRole('button', { name: 'Retour' }).click();
   await expect(vue).toHaveCount(0);

@@ -56,7 +56,15 @@ test("a workshop's day: the figures follow every action and survive a reload", a
 
   // ---- intake
   await page.getByRole('button', { name: 'Accueil', exact: true }).click();
-  await enregistrer(page, { nom: 'Awa Koné', tel: '+22507080910', prix: '15000', photos: [['Article', 'tissu.png'], ['Modèle', 'modele.png']] });
+  await enregistrer(page, {
+    nom: 'Awa Koné',
+    tel: '+22507080910',
+    prix: '15000',
+    photos: [
+      ['Article', 'tissu.png'],
+      ['Modèle', 'modele.png'],
+    ],
+  });
   Object.assign(c, { clients: 1, prixTotal: 15000 });
   await verifierChiffres(page, c, 'client 1');
   await page.getByRole('button', { name: 'Accueil', exact: true }).click();

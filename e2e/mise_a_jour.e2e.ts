@@ -64,7 +64,10 @@ const host = new Host();
 
 function build(outDir: string, extra: string[]) {
   // Other builds of the project may be running, into their own folders.
-  execFileSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', ...extra], { stdio: 'pipe', env: { ...process.env, ATELIER_E2E: '' } });
+  execFileSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', ...extra], {
+    stdio: 'pipe',
+    env: { ...process.env, ATELIER_E2E: '' },
+  });
 }
 
 function assets(folder: string): string[] {

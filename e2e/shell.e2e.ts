@@ -137,9 +137,7 @@ test('the shell: dashboard, tabs, profile and templates, sign-out', async ({ pag
   await page.getByRole('button', { name: 'Message de retrait' }).click();
   await expect(messages.getByRole('textbox', { name: 'Message envoyer au client pour le retrait' })).toHaveValue('Votre habit est prêt');
   await messages.getByRole('button', { name: 'Report' }).click();
-  await expect(messages.getByRole('textbox', { name: 'Message envoyer au client pour le report du rdv' })).toHaveValue(
-    'Votre rdv est reporté',
-  );
+  await expect(messages.getByRole('textbox', { name: 'Message envoyer au client pour le report du rdv' })).toHaveValue('Votre rdv est reporté');
   await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'déconnecter' }).click();

@@ -33,7 +33,15 @@ async function describeImage(files: FileStore, path: string | null): Promise<Pic
   const blob = await files.readFile(path);
   const bytes = new Uint8Array(await blob.arrayBuffer());
   const bitmap = await createImageBitmap(blob);
-  const result = { path, head: [...bytes.subarray(0, 4)], size: bytes.length, type: blob.type, width: bitmap.width, height: bitmap.height, firstQuant: firstQuantValue(bytes) };
+  const result = {
+    path,
+    head: [...bytes.subarray(0, 4)],
+    size: bytes.length,
+    type: blob.type,
+    width: bitmap.width,
+    height: bitmap.height,
+    firstQuant: firstQuantValue(bytes),
+  };
   bitmap.close();
   return result;
 }
@@ -44,7 +52,7 @@ function firstQuantValue(b: Uint8Array): number | null {
   while (i + 4 < b.length && b[i] === 0xff) {
     const marker = b[i + 1];
     const len = (b[i + 2] << 8) | b[i + 3];
-    if (marker === 0xdb) return (b[i + 4] >> 4) === 0 ? b[i + 5] : (b[i + 5] << 8) | b[i + 6];
+    if (marker === 0xdb) return b[i + 4] >> 4 === 0 ? b[i + 5] : (b[i + 5] << 8) | b[i + 6];
     if (marker === 0xda) return null;
     i += 2 + len;
   }
@@ -125,7 +133,10 @@ async function showThroughUrl(files: FileStore, path: string, bytes: number[]) {
 }
 
 let lastPick: Promise<PickResult> | undefined;
-const pickers = { worker: createWebPicker(opfs, { encoder: createJpegEncoder() }), canvas: createWebPicker(opfs, { encoder: new CanvasJpegEncoder() }) };
+const pickers = {
+  worker: createWebPicker(opfs, { encoder: createJpegEncoder() }),
+  canvas: createWebPicker(opfs, { encoder: new CanvasJpegEncoder() }),
+};
 let pickerKind: keyof typeof pickers = 'worker';
 
 function startPick(source: PickSource) {
@@ -237,7 +248,14 @@ const harness = {
       for (let i = from; i < from + count; i++) {
         const rec = store.addDoc(
           clientsPath(user.uid),
-          clientRecord({ id: i, prixTotal: 15000, dateRetrait: new Date(2027, 0, 1 + (i % 28)), nom: `Cliente ${i} Koné`, tel: `07080${String(i).padStart(5, '0')}`, mesures }),
+          clientRecord({
+            id: i,
+            prixTotal: 15000,
+            dateRetrait: new Date(2027, 0, 1 + (i % 28)),
+            nom: `Cliente ${i} Koné`,
+            tel: `07080${String(i).padStart(5, '0')}`,
+            mesures,
+          }),
         );
         for (let a = 0; a < advances; a++) acks.push(store.addDoc(avancesPath(user.uid, rec.id), advanceRecord(2500, 'server')).ack);
         if (i % 10 === 0) acks.push(rec.ack.then(() => store.updateDoc(`${clientsPath(user.uid)}/${rec.id}`, { 'details.retrait': true }).ack));

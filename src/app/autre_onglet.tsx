@@ -42,7 +42,16 @@ function EcranAutreOnglet({ possession }: { possession: TabOwnership }) {
   return (
     <Box
       component="main"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 4, textAlign: 'center' }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+        px: 4,
+        textAlign: 'center',
+      }}
     >
       <TabIcon sx={{ fontSize: 64, color: ACCENT_BLUE }} aria-hidden />
       <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>

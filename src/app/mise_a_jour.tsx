@@ -117,7 +117,11 @@ const abonnerRien = () => () => {};
 /** Whether the page is at a quiet moment, read afresh at each draw; the page
  *  is watched only while there is something to offer. */
 function useCalme(actif: boolean): boolean {
-  return useSyncExternalStore(actif ? abonnerCalme : abonnerRien, () => estCalme(), () => true);
+  return useSyncExternalStore(
+    actif ? abonnerCalme : abonnerRien,
+    () => estCalme(),
+    () => true,
+  );
 }
 
 /**

@@ -23,8 +23,7 @@ function isNative(): boolean {
 /** SQLite is loaded the first time a screen needs the local store, not at start. */
 function lazySqlite(): SqliteDriver {
   let driver: Promise<SqliteDriver> | null = null;
-  const get = () =>
-    (driver ??= import('../platform/sqlite/browser_sqlite').then((m) => m.createBrowserSqlite({ ownership: pageOwnership() })));
+  const get = () => (driver ??= import('../platform/sqlite/browser_sqlite').then((m) => m.createBrowserSqlite({ ownership: pageOwnership() })));
   return {
     open: async (name: string): Promise<SqliteConnection> => (await get()).open(name),
   };
@@ -39,8 +38,7 @@ function lazy<T extends object>(load: () => Promise<T>, preload = false): T {
   return new Proxy({} as T, {
     get(_t, prop) {
       if (prop === 'then') return undefined;
-      return (...args: unknown[]) =>
-        get().then((impl) => (impl as Record<string | symbol, (...a: unknown[]) => unknown>)[prop](...args));
+      return (...args: unknown[]) => get().then((impl) => (impl as Record<string | symbol, (...a: unknown[]) => unknown>)[prop](...args));
     },
   });
 }

@@ -60,7 +60,12 @@ describe('ControllerNull.setEditingOnline', () => {
     ['price stored as text', { details: { prix_total: '15000' } }, 'details.prix_total', ['dateRetrait', 'nom']],
     ['price fractional', { details: { prix_total: 12.5 } }, 'details.prix_total', ['dateRetrait', 'nom']],
     ['telephone a number', { details: { tel: 22507070707 } }, 'details.tel', ['dateRetrait', 'nom', 'prixTotal']],
-    ['a measurement a number', { genou: 52 }, 'genou', ['dateRetrait', 'nom', 'prixTotal', 'tel', ...MESURE_KEYS.slice(0, MESURE_KEYS.indexOf('genou'))]],
+    [
+      'a measurement a number',
+      { genou: 52 },
+      'genou',
+      ['dateRetrait', 'nom', 'prixTotal', 'tel', ...MESURE_KEYS.slice(0, MESURE_KEYS.indexOf('genou'))],
+    ],
   ])('%s: stops at that field, earlier editors keep their new texts', (_what, change, field, filled) => {
     const c = ctx();
     const data = record(change as never);

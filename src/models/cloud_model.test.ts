@@ -131,7 +131,10 @@ describe('client record on the store', () => {
     const { store, path } = await savedRecord();
     await store.updateDoc(path, retraitUpdate(true)).ack;
     const before = (await store.getDoc(path)).data() as DocData;
-    await store.updateDoc(path, recordEditUpdate({ mesures: mesures('x'), prixTotal: 9000, dateRetrait: new Date(2025, 11, 31), nom: 'Awa K.', tel: '0101' })).ack;
+    await store.updateDoc(
+      path,
+      recordEditUpdate({ mesures: mesures('x'), prixTotal: 9000, dateRetrait: new Date(2025, 11, 31), nom: 'Awa K.', tel: '0101' }),
+    ).ack;
     const after = (await store.getDoc(path)).data() as DocData;
     const d = after.details as DocData;
     const b = before.details as DocData;
@@ -210,12 +213,23 @@ describe('readIntViaText', () => {
     expect(readIntViaText(value, 'details.prix_total')).toBe(n);
   });
 
-  it.each([[12.5], ['12.5'], ['abc'], [''], [' 15000'], ['1e3'], [true], [null], [undefined], [Timestamp.now()], ['99999999999999999999'], ['9007199254740993'], [9007199254740992]])(
-    '%j fails with a FieldError naming the field',
-    (value) => {
-      expect(caught(() => readIntViaText(value, 'prix_avance'))).toMatchObject({ name: 'FieldError', field: 'prix_avance' });
-    },
-  );
+  it.each([
+    [12.5],
+    ['12.5'],
+    ['abc'],
+    [''],
+    [' 15000'],
+    ['1e3'],
+    [true],
+    [null],
+    [undefined],
+    [Timestamp.now()],
+    ['99999999999999999999'],
+    ['9007199254740993'],
+    [9007199254740992],
+  ])('%j fails with a FieldError naming the field', (value) => {
+    expect(caught(() => readIntViaText(value, 'prix_avance'))).toMatchObject({ name: 'FieldError', field: 'prix_avance' });
+  });
 });
 
 describe('date texts', () => {
@@ -233,7 +247,15 @@ describe('date texts', () => {
     ['2030-12-01', [2030, 11, 1]],
   ])('%s is read as local midnight', (text, [y, m, d]) => {
     const date = parseDateText(text);
-    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds()]).toEqual([y, m, d, 0, 0, 0, 0]);
+    expect([
+      date.getFullYear(),
+      date.getMonth(),
+      date.getDate(),
+      date.getHours(),
+      date.getMinutes(),
+      date.getSeconds(),
+      date.getMilliseconds(),
+    ]).toEqual([y, m, d, 0, 0, 0, 0]);
     expect(formatDateText(date)).toBe(text);
   });
 

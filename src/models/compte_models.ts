@@ -39,7 +39,6 @@ export const MESSAGE_EN_ATTENTE = 'Enregistré sur le téléphone, envoi dès le
 
 /** Told when a write that was left queued is refused later. */
 
-
 /** The code of a refusal for a write that was not acknowledged in time. */
 export const CODE_DELAI = 'deadline-exceeded';
 

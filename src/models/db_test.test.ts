@@ -21,9 +21,11 @@ describe('DBTest on a fresh database', () => {
     expect(tables.map((t) => t.name)).toEqual(TABLES);
     const stored = new Set(tables.map((t) => t.sql));
     for (const sql of CREATE_STATEMENTS) expect(stored.has(sql)).toBe(true);
-    expect(stored.has(
-      'CREATE TABLE mesures(id_mesure INTEGER PRIMARY KEY AUTOINCREMENT,dos String,epaule String,poitrine String,longManche String,tourManche String,longTaille String,tourTaille String,pince String, longCamisole String, longRobe String,longChemise String, ceinture String,bassin String,cuisse String, genou String,longJupe String , longPantalon String, bas String, poignet String,frappe String,id_client INTEGER,FOREIGN KEY (id_client) REFERENCES clients(id_client) ON DELETE CASCADE)',
-    )).toBe(true);
+    expect(
+      stored.has(
+        'CREATE TABLE mesures(id_mesure INTEGER PRIMARY KEY AUTOINCREMENT,dos String,epaule String,poitrine String,longManche String,tourManche String,longTaille String,tourTaille String,pince String, longCamisole String, longRobe String,longChemise String, ceinture String,bassin String,cuisse String, genou String,longJupe String , longPantalon String, bas String, poignet String,frappe String,id_client INTEGER,FOREIGN KEY (id_client) REFERENCES clients(id_client) ON DELETE CASCADE)',
+      ),
+    ).toBe(true);
 
     expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     for (const t of ['clients', 'details', 'avances', 'mesures', 'articles', 'modeles']) {
@@ -53,7 +55,9 @@ describe('DBTest on a fresh database', () => {
   it('leaves a database that already has a version as it is', async () => {
     const driver = createNodeSqlite();
     const db = await raw(driver);
-    await db.run('CREATE TABLE infos_internes(id_infos INTEGER PRIMARY KEY AUTOINCREMENT,sms_retrait TEXT,sms_report TEXT,heure_notif TEXT,delai_urgent INTEGER)');
+    await db.run(
+      'CREATE TABLE infos_internes(id_infos INTEGER PRIMARY KEY AUTOINCREMENT,sms_retrait TEXT,sms_report TEXT,heure_notif TEXT,delai_urgent INTEGER)',
+    );
     await db.run("INSERT INTO infos_internes(sms_retrait,sms_report,heure_notif,delai_urgent) VALUES('kept','kept','',0)");
     await db.run('PRAGMA user_version = 1');
 

@@ -95,16 +95,12 @@ export class DBTest {
 
   /** Rewrites both templates of the template row together. */
   async updateInfoSMS(report: string, retrait: string): Promise<void> {
-    await this.statement((db) =>
-      db.run('UPDATE infos_internes SET sms_retrait=?,sms_report=? WHERE id_infos=?', [retrait, report, INFOS_ROW_ID]),
-    );
+    await this.statement((db) => db.run('UPDATE infos_internes SET sms_retrait=?,sms_report=? WHERE id_infos=?', [retrait, report, INFOS_ROW_ID]));
   }
 
   /** The pickup reminder's hour ("HH:MM") and its delay in days, in the template row. */
   async updateInfoRappel(heure: string, delai: number): Promise<void> {
-    await this.statement((db) =>
-      db.run('UPDATE infos_internes SET heure_notif=?,delai_urgent=? WHERE id_infos=?', [heure, delai, INFOS_ROW_ID]),
-    );
+    await this.statement((db) => db.run('UPDATE infos_internes SET heure_notif=?,delai_urgent=? WHERE id_infos=?', [heure, delai, INFOS_ROW_ID]));
   }
 
   /** Every model photo row, in insertion order (the backup reads them in one go). */

@@ -23,7 +23,9 @@ export class ScriptedPicker implements ImagePicker {
   constructor(private files: FileStore) {}
   /** Queues a picked image (written as a temp file when picked) or a cancel (null). */
   next(image: { name?: string; bytes?: Uint8Array } | null): this {
-    this.queue.push(image ? { name: image.name ?? `image_picker_${++this.n}.jpg`, bytes: image.bytes ?? new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) } : null);
+    this.queue.push(
+      image ? { name: image.name ?? `image_picker_${++this.n}.jpg`, bytes: image.bytes ?? new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) } : null,
+    );
     return this;
   }
   async pick(source: PickSource): Promise<string | null> {
@@ -40,7 +42,11 @@ export class ScriptedPicker implements ImagePicker {
 export { RecordingLauncher };
 
 export type TestServices = Services & {
-  cloud: Services['cloud'] & { setOnline(online: boolean): Promise<void>; failNextWrite(code: string): void; consoleStore: LocalCloud['consoleStore'] };
+  cloud: Services['cloud'] & {
+    setOnline(online: boolean): Promise<void>;
+    failNextWrite(code: string): void;
+    consoleStore: LocalCloud['consoleStore'];
+  };
   picker: ScriptedPicker;
   launcher: RecordingLauncher;
   network: SettableReachability;
@@ -76,10 +82,7 @@ export function renderApp(node: ReactNode, opts: { services?: TestServices; regi
 }
 
 /** Creates an account on the default instance and signs it in, with its user document. */
-export async function signUpOwner(
-  services: TestServices,
-  who: { email?: string; password?: string; nom?: string; telephone?: string } = {},
-) {
+export async function signUpOwner(services: TestServices, who: { email?: string; password?: string; nom?: string; telephone?: string } = {}) {
   const { FieldValue } = await import('../platform/cloud/types');
   const email = who.email ?? `owner${++dbSeq}@atelier.test`;
   const user = await services.cloud.defaultApp.auth.createUserWithEmailAndPassword(email, who.password ?? 'secret1');

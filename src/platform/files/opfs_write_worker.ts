@@ -11,7 +11,7 @@ self.onmessage = async (event: MessageEvent<{ id: number; handle: FileSystemFile
   const { id, handle, bytes } = event.data;
   let access: SyncHandle | undefined;
   try {
-    access = (await (handle as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle());
+    access = await (handle as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
     access.truncate(0);
     let at = 0;
     while (at < bytes.length) at += access.write(bytes.subarray(at), { at });

@@ -25,9 +25,12 @@ describe('web link launcher', () => {
 
   it.each([
     ['a blocked pop-up', () => null],
-    ['a throwing window.open', () => {
-      throw new Error('blocked');
-    }],
+    [
+      'a throwing window.open',
+      () => {
+        throw new Error('blocked');
+      },
+    ],
   ])('answers false for %s', async (_what, open) => {
     const { win, done } = fakeWindow(open);
     expect(await new WebLinkLauncher(win).open('https://wa.me/225')).toBe(false);

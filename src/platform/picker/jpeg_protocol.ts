@@ -6,5 +6,4 @@ export interface EncodeRequest {
 }
 
 export type EncodeResponse =
-  | { id: number; ok: true; blob: Blob; width: number; height: number }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  { id: number; ok: true; blob: Blob; width: number; height: number } | { id: number; ok: false; error: { name: string; message: string } };

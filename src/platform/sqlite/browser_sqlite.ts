@@ -141,7 +141,7 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): SqliteD
 
   // Requests wait for the ownership's first answer in the order they came,
   // through one promise; once it is known they go out at once.
-  const send: Send = <T,>(request: Request): Promise<T> => {
+  const send: Send = <T>(request: Request): Promise<T> => {
     if (!ownership || ownership.state === 'ici') return getChannel().send<T>(request);
     if (ownership.state === 'ailleurs') return Promise.reject(busy());
     return ownership.whenKnown().then((p) => (p === 'ici' ? getChannel().send<T>(request) : Promise.reject(busy())));

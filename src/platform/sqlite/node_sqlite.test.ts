@@ -48,7 +48,11 @@ describe('node SQLite driver', () => {
     await db.run(
       'CREATE TABLE avances (id_avance INTEGER PRIMARY KEY AUTOINCREMENT,id_client INTEGER,FOREIGN KEY (id_client) REFERENCES clients(id_client) ON DELETE CASCADE)',
     );
-    await expect(db.run('INSERT INTO avances(id_client) VALUES(?)', [99])).rejects.toMatchObject({ name: 'SqliteError', code: 19, extendedCode: 787 });
+    await expect(db.run('INSERT INTO avances(id_client) VALUES(?)', [99])).rejects.toMatchObject({
+      name: 'SqliteError',
+      code: 19,
+      extendedCode: 787,
+    });
   });
 
   it('runs a batch as one transaction: a failing statement undoes the ones before it', async () => {
@@ -73,7 +77,9 @@ describe('node SQLite driver', () => {
     const db = await photos();
     await db.run('BEGIN');
     await db.run('INSERT INTO articles(article_photo) VALUES(?)', ['outer.jpg']);
-    await expect(db.batch([{ sql: 'INSERT INTO articles(article_photo) VALUES(?)', params: ['inner.jpg'] }, { sql: 'SELECT nope' }])).rejects.toThrow();
+    await expect(
+      db.batch([{ sql: 'INSERT INTO articles(article_photo) VALUES(?)', params: ['inner.jpg'] }, { sql: 'SELECT nope' }]),
+    ).rejects.toThrow();
     await db.run('COMMIT');
     expect(await db.all('SELECT article_photo FROM articles')).toEqual([{ article_photo: 'outer.jpg' }]);
   });
@@ -102,7 +108,7 @@ describe('node SQLite driver', () => {
     expect(rows).toHaveLength(1);
   });
 
-  it('reports a syntax error with SQLite\'s message', async () => {
+  it("reports a syntax error with SQLite's message", async () => {
     const db = await createNodeSqlite().open('x');
     await expect(db.run('SELEC 1')).rejects.toThrow(/syntax error/);
   });

@@ -19,6 +19,4 @@ export type WorkerRequest =
   | { id: number; kind: 'all'; name: string; sql: string; params?: SqlValue[] }
   | { id: number; kind: 'batch'; name: string; statements: SqlStatement[] };
 
-export type WorkerResponse =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: SerializedError };
+export type WorkerResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SerializedError };

@@ -16,13 +16,10 @@ class Origin {
       new Promise((resolve, reject) => {
         const grant = () => {
           this.holder = { tab, reject };
-          Promise.resolve(cb({ name, mode: 'exclusive' } as Lock)).then(
-            (v) => {
-              if (this.holder?.tab === tab) this.release();
-              resolve(v);
-            },
-            reject,
-          );
+          Promise.resolve(cb({ name, mode: 'exclusive' } as Lock)).then((v) => {
+            if (this.holder?.tab === tab) this.release();
+            resolve(v);
+          }, reject);
         };
         if (options.steal) {
           const old = this.holder;

@@ -78,11 +78,7 @@ describe('DatePickerDialog', () => {
 describe('openDatePicker', () => {
   function Opener(props: { onResult(d: Date | null): void }) {
     const ctx = useScreenContext();
-    return (
-      <button onClick={() => void openDatePicker(ctx.ui, { today: new Date(2026, 0, 20) }).then(props.onResult)}>
-        ouvrir
-      </button>
-    );
+    return <button onClick={() => void openDatePicker(ctx.ui, { today: new Date(2026, 0, 20) }).then(props.onResult)}>ouvrir</button>;
   }
 
   it('answers the chosen day and closes', async () => {

@@ -63,9 +63,7 @@ export function DatePickerDialog(props: DatePickerProps) {
   const today = useMemo(() => minuit(props.today ?? new Date()), [props.today]);
   const first = minuit(props.first);
   const last = minuit(props.last);
-  const [mois, setMois] = useState(() =>
-    Math.min(Math.max(rangMois(today), rangMois(first)), rangMois(last)),
-  );
+  const [mois, setMois] = useState(() => Math.min(Math.max(rangMois(today), rangMois(first)), rangMois(last)));
   const [choix, setChoix] = useState<Date | null>(null);
   const [vueAnnees, setVueAnnees] = useState(false);
 
@@ -139,13 +137,7 @@ export function DatePickerDialog(props: DatePickerProps) {
         ) : (
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(48px, 1fr))', justifyItems: 'center' }}>
             {JOURS_COURTS.map((j, i) => (
-              <Typography
-                key={i}
-                aria-hidden
-                variant="caption"
-                title={JOURS[i]}
-                sx={{ color: 'text.secondary', height: 32, lineHeight: '32px' }}
-              >
+              <Typography key={i} aria-hidden variant="caption" title={JOURS[i]} sx={{ color: 'text.secondary', height: 32, lineHeight: '32px' }}>
                 {j}
               </Typography>
             ))}
@@ -170,11 +162,7 @@ export function DatePickerDialog(props: DatePickerProps) {
         <Button onClick={() => props.onDone(null)} sx={{ textTransform: 'none', fontSize: 15 }}>
           {'Annuler'}
         </Button>
-        <Button
-          disabled={choix === null}
-          onClick={() => choix && props.onDone(choix)}
-          sx={{ textTransform: 'none', fontSize: 15 }}
-        >
+        <Button disabled={choix === null} onClick={() => choix && props.onDone(choix)} sx={{ textTransform: 'none', fontSize: 15 }}>
           {'OK'}
         </Button>
       </DialogActions>
@@ -182,13 +170,7 @@ export function DatePickerDialog(props: DatePickerProps) {
   );
 }
 
-function Jour(props: {
-  date: Date;
-  estAujourdhui: boolean;
-  estChoisi: boolean;
-  desactive: boolean;
-  onChoix(): void;
-}) {
+function Jour(props: { date: Date; estAujourdhui: boolean; estChoisi: boolean; desactive: boolean; onChoix(): void }) {
   const { estChoisi, estAujourdhui } = props;
   return (
     <ButtonBase

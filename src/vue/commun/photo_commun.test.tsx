@@ -45,7 +45,12 @@ describe('useAjoutPhoto', () => {
     services.picker.pick = scripted;
     services.picker.next({ name: 'm2.jpg' });
     await user.click(within(dialog).getByRole('button', { name: 'Gallerie' }));
-    await waitFor(() => expect(filed).toEqual([['m1.jpg', 1], ['m2.jpg', 1]]));
+    await waitFor(() =>
+      expect(filed).toEqual([
+        ['m1.jpg', 1],
+        ['m2.jpg', 1],
+      ]),
+    );
     expect(services.picker.calls).toEqual(['camera', 'gallery']);
   });
 

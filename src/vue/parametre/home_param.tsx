@@ -112,10 +112,7 @@ export function HomeParam() {
               {i > 0 && <Divider component="li" aria-hidden />}
               <ListItem disablePadding>
                 <ListItemButton onClick={() => e.action(ctx)} sx={{ py: 2, px: 1 }}>
-                  <ListItemText
-                    primary={e.titre}
-                    slotProps={{ primary: { sx: { fontWeight: 700, fontSize: 15 } } }}
-                  />
+                  <ListItemText primary={e.titre} slotProps={{ primary: { sx: { fontWeight: 700, fontSize: 15 } } }} />
                   <ArrowForwardIosIcon sx={{ fontSize: 16, color: 'text.secondary' }} aria-hidden />
                 </ListItemButton>
               </ListItem>

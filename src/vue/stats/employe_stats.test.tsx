@@ -38,7 +38,11 @@ describe('EmployeStats', () => {
     await within(ecran).findByRole('group', { name: 'Total clients' });
 
     expect(within(ecran).getByRole('heading', { name: 'Statistiques' })).toBeInTheDocument();
-    expect(within(ecran).getAllByRole('group').map((g) => g.getAttribute('aria-label'))).toEqual(LABELS);
+    expect(
+      within(ecran)
+        .getAllByRole('group')
+        .map((g) => g.getAttribute('aria-label')),
+    ).toEqual(LABELS);
     expect(valeurs(ecran)).toEqual(['  2', '  1', '  1', '  1500', '  6500']);
     expect(within(ecran).queryByRole('progressbar')).toBeNull();
   });

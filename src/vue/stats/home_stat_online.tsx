@@ -59,7 +59,16 @@ export function statElement(value: number | bigint, label: string): ReactElement
         {/* max-content + auto margins: centred when it fits, scrollable from its first digit when it doesn't */}
         <Box
           component="span"
-          sx={{ display: 'block', width: 'max-content', mx: 'auto', whiteSpace: 'pre', color: BLEU_CHIFFRE, fontWeight: 700, fontSize: 17, pr: '2px' }}
+          sx={{
+            display: 'block',
+            width: 'max-content',
+            mx: 'auto',
+            whiteSpace: 'pre',
+            color: BLEU_CHIFFRE,
+            fontWeight: 700,
+            fontSize: 17,
+            pr: '2px',
+          }}
         >
           {texteValeur(value)}
         </Box>

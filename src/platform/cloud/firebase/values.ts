@@ -2,13 +2,7 @@
 // (server time, increment, delete) at any depth of nested maps. The SDK
 // refuses markers inside arrays itself ('invalid-argument').
 
-import {
-  Timestamp as SdkTimestamp,
-  deleteField,
-  increment,
-  serverTimestamp,
-  type DocumentData,
-} from 'firebase/firestore';
+import { Timestamp as SdkTimestamp, deleteField, increment, serverTimestamp, type DocumentData } from 'firebase/firestore';
 import { CloudError, Timestamp, isSentinel, type DocData, type DocValue, type WriteData, type WriteValue } from '../types';
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {

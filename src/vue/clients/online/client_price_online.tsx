@@ -74,7 +74,18 @@ export function ClientPriceOnline(props: { fields: DocData; totalAvance: number 
               <Box
                 component="span"
                 data-testid="valeur"
-                sx={{ display: 'block', width: 'max-content', mx: 'auto', whiteSpace: 'nowrap', fontWeight: 700, fontSize: 20, color: c.couleur, bgcolor: c.fond, borderRadius: '6px', px: '6px' }}
+                sx={{
+                  display: 'block',
+                  width: 'max-content',
+                  mx: 'auto',
+                  whiteSpace: 'nowrap',
+                  fontWeight: 700,
+                  fontSize: 20,
+                  color: c.couleur,
+                  bgcolor: c.fond,
+                  borderRadius: '6px',
+                  px: '6px',
+                }}
               >
                 {String(c.valeur)}
               </Box>

@@ -283,7 +283,17 @@ export function Floating(props: FloatingProps) {
     if (!echec) ctx.ui.showMessage(MSG_SUPPRESSION);
   };
 
-  const action = { bgcolor: '#fff', color: ACCENT_BLUE, fontWeight: 600, flex: '0 0 auto', px: 0.75, minWidth: 0, minHeight: 0, height: 32, borderRadius: 16 } as const;
+  const action = {
+    bgcolor: '#fff',
+    color: ACCENT_BLUE,
+    fontWeight: 600,
+    flex: '0 0 auto',
+    px: 0.75,
+    minWidth: 0,
+    minHeight: 0,
+    height: 32,
+    borderRadius: 16,
+  } as const;
 
   return (
     // Over the lower right corner of the record screen, which is its positioned parent.

@@ -279,7 +279,8 @@ describe('HomeClientOnline: opening a record', () => {
       avant: (services) => void casser(services.cloud.defaultApp.store),
     });
     // Past the rules, which refuse a text price now: data an older version left.
-    if ('prix' in corruption) await r.services.cloud.consoleStore.updateDoc(clientPath(r.uid, r.ids[7]), { 'details.prix_total': corruption.prix }).ack;
+    if ('prix' in corruption)
+      await r.services.cloud.consoleStore.updateDoc(clientPath(r.uid, r.ids[7]), { 'details.prix_total': corruption.prix }).ack;
     await listeAffichee();
     await user.click(screen.getByRole('button', { name: /Awa/ }));
     await waitFor(() => expect(r.messages).toEqual([MSG_OUVERTURE_KO]));
