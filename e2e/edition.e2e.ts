@@ -1,17 +1,15 @@
 // Editing without losing anything: a back over an intake or a record being
 // edited asks first; every save says it is done; the forms keep room for
 // their fields when the keyboard takes the lower part of the screen.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { closeSource, enregistrerClient, jourDuMois, ouvrirSaisie, pickInto, tab } from './etapes';
-import { collectPageErrors, shot, signUpThenSignIn, uniqueEmail } from './support';
+import { collectPageErrors, sansConstat, shot, signUpThenSignIn, uniqueEmail } from './support';
 
 const ABANDON = 'Abandonner les modifications ?';
 /** The screen as it stands, photographed, and with no axe finding (WCAG A and AA, best practices). */
 async function regarder(page: Page, nom: string) {
   await shot(page, nom);
-  const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
-  expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  await sansConstat(page);
 }
 
 /** What an on-screen keyboard takes off the bottom of a phone's screen. */

@@ -1,15 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { enregistrerClient, prendreAvance } from './etapes';
-import { collectPageErrors, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
+import { collectPageErrors, shot as shotAs, signUpThenSignIn, uniqueEmail, sansConstat } from './support';
 
 /** No axe finding on the page as it stands (WCAG 2.2 AA and best practices). */
-async function sansConstat(page: Page) {
-  const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
-  expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 // The standard fonts' metrics, so that reading the text back warns of nothing.
 const FONTES = new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url).pathname;

@@ -1,15 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { enregistrerClient, prendreAvance, signOut, tab } from './etapes';
-import { collectPageErrors, photosClient, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
+import { collectPageErrors, photosClient, shot as shotAs, signUpThenSignIn, uniqueEmail, sansConstat } from './support';
 
 /** No axe finding on the page as it stands (WCAG 2.2 AA and best practices). */
-async function sansConstat(page: Page) {
-  const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
-  expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 const shot = (page: Page, name: string) => shotAs(page, `sauvegarde_${name}`);
 
