@@ -39,7 +39,8 @@ interface StampRecord {
 
 /** A whole collection as read at a stamp (null: never stamped). */
 interface KeptCollection {
-  stamp: string | null;
+  /** the stamp it was read at, once known */
+  read: string | null | undefined;
   records: Promise<readonly DocRecord[]>;
 }
 /** Collections kept read: the shell's figures, the list and the reminders read the same one. */
@@ -215,19 +216,30 @@ export class LocalBackend {
    * change them.
    */
   async collection(store: IDBObjectStore, collectionPath: string): Promise<readonly DocRecord[]> {
-    const stamp = ((await request(store.get(STAMP + collectionPath))) as StampRecord | undefined)?.n ?? null;
+    const stamp = (request(store.get(STAMP + collectionPath)) as Promise<StampRecord | undefined>).then((s) => s?.n ?? null);
+    // A collection still being read by another transaction is read again:
+    // waiting for its stamp could outlast this transaction.
     const known = this.kept.get(collectionPath);
-    if (known && known.stamp === stamp) {
-      // Most recently used last: the oldest is the first to go.
-      this.kept.delete(collectionPath);
-      this.kept.set(collectionPath, known);
-      return known.records;
+    if (known && known.read !== undefined) {
+      if ((await stamp) === known.read) {
+        // Most recently used last: the oldest is the first to go.
+        if (this.kept.get(collectionPath) === known) {
+          this.kept.delete(collectionPath);
+          this.kept.set(collectionPath, known);
+        }
+        return known.records;
+      }
     }
-    const entry: KeptCollection = { stamp, records: request(store.index(BY_PARENT).getAll(collectionPath)) as Promise<DocRecord[]> };
+    // Nothing kept: the records are asked for with the stamp, not after it.
+    const entry: KeptCollection = { read: undefined, records: request(store.index(BY_PARENT).getAll(collectionPath)) as Promise<DocRecord[]> };
+    void stamp.then(
+      (n) => (entry.read = n),
+      () => {},
+    );
     this.kept.delete(collectionPath);
     this.kept.set(collectionPath, entry);
     if (this.kept.size > KEPT_COLLECTIONS) this.kept.delete(this.kept.keys().next().value!);
-    entry.records.catch(() => {
+    Promise.all([stamp, entry.records]).catch(() => {
       if (this.kept.get(collectionPath) === entry) this.kept.delete(collectionPath);
     });
     return entry.records;

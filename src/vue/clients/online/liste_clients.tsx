@@ -67,43 +67,11 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
   useLayoutEffect(() => virtuel.measure(), [virtuel, hauteur]);
 
   const items = virtuel.getVirtualItems();
-  // The page's elements are kept by their place in the window, not by the
-  // document they show: a fling then changes their text and place instead of
-  // taking dozens of rows out of the page and making new ones at every step.
-  // The window is one run of rows, so its places modulo the most it has held
-  // are all different.
-  const places = useRef(0);
-  places.current = Math.max(places.current, items.length);
-  // Focus stays with the client, not with the element: if the row's element
-  // now shows another client, the focus goes to the one showing it, or
-  // leaves the list when it is out of the window.
-  const focalise = useRef<string | null>(null);
-  useLayoutEffect(() => {
-    const ul = liste.current;
-    const id = focalise.current;
-    const actif = document.activeElement;
-    if (!ul || id === null || !(actif instanceof HTMLElement) || !ul.contains(actif)) return;
-    const li = actif.closest('li');
-    if (li?.dataset.client === id) return;
-    const la = [...ul.children].find((e) => (e as HTMLElement).dataset.client === id);
-    const bouton = la?.querySelector('button');
-    if (bouton) bouton.focus({ preventScroll: true });
-    else {
-      actif.blur();
-      focalise.current = null;
-    }
-  });
   return (
     <Box
       component="ul"
       ref={liste}
       aria-label="Clients"
-      onFocus={(e) => {
-        focalise.current = (e.target as HTMLElement).closest('li')?.dataset.client ?? null;
-      }}
-      onBlur={(e) => {
-        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) focalise.current = null;
-      }}
       // Its height is its own (set below) and its rows stay inside it: what
       // happens in the list never makes the page lay itself out again.
       sx={[{ listStyle: 'none', m: 0, p: 0, position: 'relative', contain: 'strict' }, STYLE_LIGNES]}
@@ -113,8 +81,7 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
         const l = lignes.ligne(it.index);
         return (
           <li
-            key={it.index % places.current}
-            data-client={l.id}
+            key={lignes.cle(it.index)}
             aria-setsize={lignes.taille}
             aria-posinset={it.index + 1}
             style={{
