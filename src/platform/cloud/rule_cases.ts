@@ -6,6 +6,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudError, FieldValue, type Cloud, type CloudApp, type DocumentStore, type WriteData } from './types';
+import { MEASURE_KEYS } from './local/access_rules';
 
 export interface RulesBackend {
   cloud: Cloud;
@@ -21,28 +22,7 @@ type Op =
   | { set: string; data: Record<string, unknown> }
   | { remove: string };
 
-const MEASURES = [
-  'dos',
-  'epaule',
-  'poitrine',
-  'longManche',
-  'tourManche',
-  'longTaille',
-  'tourTaille',
-  'pince',
-  'longCamisole',
-  'longRobe',
-  'longChemise',
-  'ceinture',
-  'bassin',
-  'cuisse',
-  'genou',
-  'longJupe',
-  'longPantalon',
-  'bas',
-  'poignet',
-  'frappe',
-];
+const MEASURES = MEASURE_KEYS;
 
 /** A client record as the intake writes it, every text as long as the rules allow. */
 function largestRecord(): Record<string, unknown> {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeRules } from '../rule_cases';
 import { CloudError, FieldValue, type CloudApp } from '../types';
 import { createLocalCloud, type LocalCloud } from './local_cloud';
-import { documentSize, MAX_CLIENT_BYTES } from './access_rules';
+import { documentSize, MAX_CLIENT_BYTES, MEASURE_KEYS } from './access_rules';
 import { decodeValue } from './doc_values';
 
 describeRules(
@@ -107,30 +107,7 @@ describe('access rules of the embedded backend, beyond the shared cases', () => 
   it('measures a record as Firestore does, and the largest the rules allow stays under 64 KB', async () => {
     // Twenty texts of 200 three-byte characters, a name of 1000 and a telephone of 100.
     const big = {
-      ...Object.fromEntries(
-        [
-          'dos',
-          'epaule',
-          'poitrine',
-          'longManche',
-          'tourManche',
-          'longTaille',
-          'tourTaille',
-          'pince',
-          'longCamisole',
-          'longRobe',
-          'longChemise',
-          'ceinture',
-          'bassin',
-          'cuisse',
-          'genou',
-          'longJupe',
-          'longPantalon',
-          'bas',
-          'poignet',
-          'frappe',
-        ].map((k) => [k, 'ह'.repeat(200)]),
-      ),
+      ...Object.fromEntries(MEASURE_KEYS.map((k) => [k, 'ह'.repeat(200)])),
       id: 1,
       details: { nom: 'ह'.repeat(1000), tel: 'ह'.repeat(100), prix_total: 1, retrait: 'x'.repeat(100), date_depot: null, date_retrait: null },
     };

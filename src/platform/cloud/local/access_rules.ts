@@ -43,7 +43,7 @@ export interface RuleRequest {
 const ROLE_KEYS = ['isAdmin', 'idProprietaire', 'compteIsEnabled'];
 
 /** The twenty measurements of a client record. */
-const MEASURE_KEYS = [
+export const MEASURE_KEYS = [
   'dos',
   'epaule',
   'poitrine',
