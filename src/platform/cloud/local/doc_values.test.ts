@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '../types';
-import { PendingTime, applyUpdate, compareStrings, compareValues, decodeValue, encodeValue, readValue, type Value, type ValueMap } from './doc_values';
+import {
+  PendingTime,
+  applyUpdate,
+  compareStrings,
+  compareValues,
+  decodeValue,
+  encodeValue,
+  readValue,
+  type Value,
+  type ValueMap,
+} from './doc_values';
 
 describe('order of values', () => {
   it('orders strings by code point, surrogate pairs and lone halves included', () => {
@@ -10,10 +20,28 @@ describe('order of values', () => {
       for (let i = 0; i < Math.min(x.length, y.length); i++) if (x[i] !== y[i]) return x[i] < y[i] ? -1 : 1;
       return Math.sign(x.length - y.length);
     };
-    const words = ['', 'a', 'ab', 'b', 'Z', '\uE000', '\uFFFF', '\u{10000}', '\u{1F600}', '\u{1F601}', 'x\u{1F600}y', 'x\uFFFFy', 'x\u{1F600}', '\uD800', '\uDC00', 'a\uD83D', 'a\uDE00', '\u{1F600}\uD800'];
+    const words = [
+      '',
+      'a',
+      'ab',
+      'b',
+      'Z',
+      '\uE000',
+      '\uFFFF',
+      '\u{10000}',
+      '\u{1F600}',
+      '\u{1F601}',
+      'x\u{1F600}y',
+      'x\uFFFFy',
+      'x\u{1F600}',
+      '\uD800',
+      '\uDC00',
+      'a\uD83D',
+      'a\uDE00',
+      '\u{1F600}\uD800',
+    ];
     for (const a of words) for (const b of words) expect([a, b, compareStrings(a, b)]).toEqual([a, b, byCodePoint(a, b)]);
   });
-
 
   it('follows Firestore across types and within each', () => {
     // Shuffled on purpose; the expected order is Firestore's.

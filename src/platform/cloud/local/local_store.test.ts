@@ -266,7 +266,16 @@ describe('a collection read again', () => {
     ['a set from this tab', (s: DocumentStore) => s.setDoc(`${col()}/c3`, { id: 3 }).ack, ['c1:1', 'c2:2', 'c3:3'], false],
     ['an update from this tab', (s: DocumentStore) => s.updateDoc(`${col()}/c2`, { id: 20 }).ack, ['c1:1', 'c2:20'], false],
     ['a delete from this tab', (s: DocumentStore) => s.deleteDoc(`${col()}/c1`).ack, ['c2:2'], false],
-    ['a batch from the console store', (_s: DocumentStore) => cloud.consoleStore.writeBatch([{ kind: 'delete', path: `${col()}/c2` }, { kind: 'set', path: `${col()}/c4`, data: { id: 4 } }]).ack, ['c1:1', 'c4:4'], false],
+    [
+      'a batch from the console store',
+      (_s: DocumentStore) =>
+        cloud.consoleStore.writeBatch([
+          { kind: 'delete', path: `${col()}/c2` },
+          { kind: 'set', path: `${col()}/c4`, data: { id: 4 } },
+        ]).ack,
+      ['c1:1', 'c4:4'],
+      false,
+    ],
     ['a set from another tab', (s: DocumentStore) => s.setDoc(`${col()}/c3`, { id: 3 }).ack, ['c1:1', 'c2:2', 'c3:3'], true],
     ['an update from another tab', (s: DocumentStore) => s.updateDoc(`${col()}/c1`, { id: 10 }).ack, ['c2:2', 'c1:10'], true],
   ])('shows %s at once', async (_what, write, want, fromOtherTab) => {

@@ -69,8 +69,16 @@ describe('ListeClients', () => {
     );
     const { rerender } = render(vue(lignes));
     const liste = screen.getByRole('list', { name: 'Clients' });
-    within(liste).getByRole('button', { name: /Client 3\b/ }).focus();
-    const nouveaux = Array.from({ length: 2 }, (_, i) => ({ ...lignes[0], id: `neuf${i}`, numero: `N${i}`, nom: `Nouveau ${i}`, nomMin: `nouveau ${i}` }));
+    within(liste)
+      .getByRole('button', { name: /Client 3\b/ })
+      .focus();
+    const nouveaux = Array.from({ length: 2 }, (_, i) => ({
+      ...lignes[0],
+      id: `neuf${i}`,
+      numero: `N${i}`,
+      nom: `Nouveau ${i}`,
+      nomMin: `nouveau ${i}`,
+    }));
     rerender(vue([...nouveaux, ...lignes]));
     expect(document.activeElement).toHaveAccessibleName(/Client 3\b/);
     expect(document.activeElement?.closest('li')).toHaveAttribute('aria-posinset', '6');

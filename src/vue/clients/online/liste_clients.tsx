@@ -57,6 +57,8 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
   // Read once, when the first row is there: reading a height forces a layout,
   // which at every scroll step would cost more than the rows themselves.
   const mesuree = useRef(false);
+  // After every render on purpose, until the first row has been measured once.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     if (mesuree.current) return;
     const h = liste.current?.querySelector('li')?.offsetHeight ?? 0;
