@@ -21,39 +21,31 @@ export async function shotAfterPause(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** The names of the files directly in an OPFS directory (by path from the origin's root), or null when it is missing. */
-export function opfsList(page: Page, path: string[]): Promise<string[] | null> {
-  return page.evaluate(async (parts) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const p of parts) dir = await dir.getDirectoryHandle(p);
-    } catch {
-      return null;
-    }
-    const names: string[] = [];
-    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-      if (handle.kind === 'file') names.push(name);
-    }
-    return names.sort();
-  }, path);
+/** Names of the entries of one kind directly in an OPFS directory (by path from the origin's root), sorted; null when it is missing. */
+function opfsEntries(page: Page, path: string[], kind: 'file' | 'directory'): Promise<string[] | null> {
+  return page.evaluate(
+    async ([parts, wanted]) => {
+      let dir = await navigator.storage.getDirectory();
+      try {
+        for (const p of parts) dir = await dir.getDirectoryHandle(p);
+      } catch {
+        return null;
+      }
+      const names: string[] = [];
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === wanted) names.push(name);
+      }
+      return names.sort();
+    },
+    [path, kind] as const,
+  );
 }
 
-/** Names of the directories directly inside an OPFS directory, sorted; null when it does not exist. */
-export function opfsDirs(page: Page, path: string[]): Promise<string[] | null> {
-  return page.evaluate(async (parts) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const p of parts) dir = await dir.getDirectoryHandle(p);
-    } catch {
-      return null;
-    }
-    const names: string[] = [];
-    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-      if (handle.kind === 'directory') names.push(name);
-    }
-    return names.sort();
-  }, path);
-}
+/** The names of the files directly in an OPFS directory, or null when it is missing. */
+export const opfsList = (page: Page, path: string[]) => opfsEntries(page, path, 'file');
+
+/** Names of the directories directly inside an OPFS directory, or null when it is missing. */
+export const opfsDirs = (page: Page, path: string[]) => opfsEntries(page, path, 'directory');
 
 /**
  * The photo files of client `numero` (null when it has no folder), on a phone

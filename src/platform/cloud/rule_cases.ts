@@ -170,7 +170,8 @@ const cases: Array<[string, Who, Op, 'ok' | 'permission-denied', { disabled?: bo
   ['stranger disables the employee', 'stranger', { update: 'users/{employee}', fields: { compteIsEnabled: false } }, 'permission-denied'],
 ];
 
-async function outcome(p: Promise<unknown>): Promise<string> {
+/** 'ok', or the code of the cloud error the write was refused with. */
+export async function outcome(p: Promise<unknown>): Promise<string> {
   try {
     await p;
     return 'ok';

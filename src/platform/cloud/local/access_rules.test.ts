@@ -3,8 +3,8 @@
 
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { describeRules } from '../rule_cases';
-import { CloudError, FieldValue, type CloudApp } from '../types';
+import { describeRules, outcome } from '../rule_cases';
+import { FieldValue, type CloudApp } from '../types';
 import { createLocalCloud, type LocalCloud } from './local_cloud';
 import { documentSize, MAX_CLIENT_BYTES, MEASURE_KEYS } from './access_rules';
 import { decodeValue } from './doc_values';
@@ -71,16 +71,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await cloud.dispose();
 });
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    expect(e).toBeInstanceOf(CloudError);
-    return (e as CloudError).code;
-  }
-}
 
 describe('access rules of the embedded backend, beyond the shared cases', () => {
   it('refuses everything once signed out, a live query included', async () => {
