@@ -8,10 +8,31 @@ import { useViderMessages } from './app_root';
 import type { CloudUser } from '../platform/cloud/types';
 import { Connexion } from '../vue/connexion/connexion';
 import { demanderStockagePersistant } from '../vue/parametre/stockage';
+import { ouvrirBaseEnAvance } from '../models/db_test';
 
 // The shell and everything under it load after sign-in, so the sign-in screen
 // starts with only what it needs.
-const Home = lazy(() => import('../vue/home/home').then((m) => ({ default: m.Home })));
+const chargerShell = () => import('../vue/home/home');
+const Home = lazy(() => chargerShell().then((m) => ({ default: m.Home })));
+
+// Whether the last run ended signed in: the shell's code then starts loading
+// while the session is still being restored, as it will most likely be needed.
+const INDICE_SESSION = 'atelier-session';
+function noterSession(connecte: boolean): void {
+  try {
+    if (connecte) localStorage.setItem(INDICE_SESSION, '1');
+    else localStorage.removeItem(INDICE_SESSION);
+  } catch {
+    // No storage (private browsing): only the head start is lost.
+  }
+}
+function sessionProbable(): boolean {
+  try {
+    return localStorage.getItem(INDICE_SESSION) === '1';
+  } catch {
+    return false;
+  }
+}
 
 type GateState = { kind: 'waiting' } | { kind: 'user'; user: CloudUser } | { kind: 'none' } | { kind: 'error' };
 
@@ -28,6 +49,9 @@ export function Principale() {
   const [state, setState] = useState<GateState>({ kind: 'waiting' });
   const viderMessages = useViderMessages();
   const surConnexion = useRef(false);
+  useEffect(() => {
+    if (sessionProbable()) void chargerShell().catch(() => {});
+  }, []);
 
   useEffect(
     () =>
@@ -38,6 +62,13 @@ export function Principale() {
           // say goes with them.
           if (user && surConnexion.current) viderMessages();
           surConnexion.current = !user;
+          noterSession(!!user);
+          if (user) {
+            // The shell needs its code and the local store at once: both start
+            // loading now rather than once it is drawn.
+            void chargerShell().catch(() => {});
+            ouvrirBaseEnAvance(ctx.services.sqlite);
+          }
           setState(user ? { kind: 'user', user } : { kind: 'none' });
         },
         () => {

@@ -243,6 +243,9 @@ const DECIMAL_INT = /^[+-]?\d+$/;
  */
 export function readIntViaText(value: unknown, field = 'value'): number {
   if (value === undefined) throw new FieldError(field, 'absent');
+  // What the store holds nearly always: a whole number it keeps exactly, whose
+  // text reads back as itself. The figures read thousands of them at start.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
   const text = textForm(value);
   if (!DECIMAL_INT.test(text)) throw new FieldError(field, 'type', `"${text}" is not a decimal integer`);
   // The same reading as the forms': an amount they would refuse (one no

@@ -50,6 +50,15 @@ function openShared(driver: SqliteDriver): Promise<SqliteConnection> {
   return conn;
 }
 
+/**
+ * Starts opening the local store without waiting for it (the WebAssembly and
+ * its worker take a while on a phone): the first statement then finds it
+ * open. A failure is left to that statement, which tries again.
+ */
+export function ouvrirBaseEnAvance(driver: SqliteDriver): void {
+  openShared(driver).catch(() => {});
+}
+
 async function createIfNew(db: SqliteConnection): Promise<void> {
   const rows = await db.all('PRAGMA user_version');
   const version = Number(rows[0]?.user_version ?? 0);

@@ -1,7 +1,7 @@
 // The workshop figures, computed once per shell start from the signed-in
 // user's records, and the profile read alongside them.
 import type { ScreenContext } from '../app/context';
-import type { CollectionRead, DocSnapshot, DocValue, DocumentStore } from '../platform/cloud/types';
+import type { CollectionRead, DocSnapshot, DocValue, DocumentStore, QuerySnapshot } from '../platform/cloud/types';
 import type { EcoutStat } from '../vue/accueil/provide/ecout_stat';
 import { avancesPath, clientsPath, readIntViaText, userPath } from './cloud_model';
 
@@ -15,6 +15,12 @@ function textOrEmpty(v: DocValue | undefined): string {
 
 /** The employee figures' labels, in the order they are shown. */
 export const LIBELLES_EMPLOYE = ['Total clients', 'Nombre retraits', 'nombre rdv', "Chiffre d'affaire", 'Prix non soldé'] as const;
+
+/** A listing read started before the figures' computation (`DBStats.lireFichesEnAvance`). */
+export interface FichesEnAvance {
+  readonly uid: string;
+  readonly liste: Promise<QuerySnapshot>;
+}
 
 /** What the listing alone tells: the counters, and the records whose advances count. */
 interface Comptes {
@@ -102,7 +108,22 @@ export class DBStats {
    * computation started) is dropped: a late read of a previous session must
    * never overwrite the values of the next one.
    */
-  async fetchStat(ctx: StatsContext, encore: () => boolean = () => true): Promise<void> {
+  /**
+   * Starts reading the listing of the user signed in now, for the
+   * `fetchStat` that follows: the shell starts it with its sequence, so that
+   * the biggest read of the start runs while the steps before it do. Nothing
+   * is put in the holders until `fetchStat` takes it; never rejects by itself.
+   */
+  static lireFichesEnAvance(ctx: Pick<ScreenContext, 'services'>): FichesEnAvance | undefined {
+    const app = ctx.services.cloud.defaultApp;
+    const uid = app.auth.currentUser()?.uid;
+    if (!uid) return undefined;
+    const liste = app.store.getDocs(clientsPath(uid));
+    liste.catch(() => {}); // told to fetchStat, if it comes to take it
+    return { uid, liste };
+  }
+
+  async fetchStat(ctx: StatsContext, encore: () => boolean = () => true, enAvance?: FichesEnAvance): Promise<void> {
     const stat = ctx.holders.ecoutStat;
     const param = ctx.holders.listenerParam;
     const calcul = {};
@@ -115,7 +136,7 @@ export class DBStats {
     let chiffres: Promise<void> = Promise.resolve();
     try {
       try {
-        const list = await this.store.getDocs(clientsPath(this.uid));
+        const list = await (enAvance?.uid === this.uid ? enAvance.liste : this.store.getDocs(clientsPath(this.uid)));
         if (valable()) chiffres = this.poserChiffres(stat, list.docs, valable);
       } catch {
         // No listing: nothing is known but the count of before, which stays.

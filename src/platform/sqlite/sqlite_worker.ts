@@ -98,12 +98,13 @@ async function startPool(settings: PoolSettings): Promise<Pool> {
   // worker holds would wait for ever.
   lock ??= holdLock(settings.lockName);
   lock.catch(() => (lock = undefined));
-  await lock;
+  // The WebAssembly touches no file: it is compiled while the lock is awaited.
   wasm ??= sqlite3InitModule().then((sqlite3) => {
     quietFailedStatements(sqlite3);
     return sqlite3;
   });
   wasm.catch(() => (wasm = undefined));
+  await lock;
   const sqlite3 = await wasm;
   const util = await installPool(sqlite3, settings);
   return { sqlite3, util };

@@ -48,6 +48,16 @@ function Ligne(props: { r: RetraitDu; retard: boolean; onOuvrir(r: RetraitDu): v
   );
 }
 
+/** Runs `f` once the page has a quiet moment (a second at most); answers how to cancel it. */
+function quandLibre(f: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(f, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(f, 100);
+  return () => clearTimeout(id);
+}
+
 /**
  * Under the dashboard's counters: the records to prepare, late ones first,
  * then those promised within the reminder's delay. A tap opens the record.
@@ -66,12 +76,17 @@ export function ARetirer() {
     if (enChargement) return;
     const controle = new ControlRappel(ctx);
     let arreter: (() => void) | null = null;
-    void controle.lireReglages().then((r) => {
-      if (!monte.current) return;
-      arreter = controle.ecouterDus(r.delai, (d) => monte.current && setDus(d));
+    // Going through every record takes a moment with thousands of them: not
+    // in the frames where the dashboard first shows its figures.
+    const annulerAttente = quandLibre(() => {
+      void controle.lireReglages().then((r) => {
+        if (!monte.current) return;
+        arreter = controle.ecouterDus(r.delai, (d) => monte.current && setDus(d));
+      });
     });
     return () => {
       monte.current = false;
+      annulerAttente();
       arreter?.();
     };
   }, [ctx, enChargement]);

@@ -134,6 +134,8 @@ export class HomeState {
     // Photos kept before they were per user go to this user (every photo
     // operation waits for it), then the picks an earlier run left are cleared.
     void preparerPhotos(ctx, uid ?? null).then(() => nettoyerPrises(ctx));
+    // The figures' listing is the longest read: it runs while the steps before it do.
+    const fichesEnAvance = DBStats.lireFichesEnAvance(ctx);
     let role = false;
     try {
       const infos = await new ControlDetail(ctx).affichInfos();
@@ -144,7 +146,7 @@ export class HomeState {
       await new Ab(ctx).initVarAb(ctx, encore);
       role = true;
       memeSession();
-      await new DBStats(ctx).fetchStat(ctx, encore);
+      await new DBStats(ctx).fetchStat(ctx, encore, fichesEnAvance);
     } catch {
       // Nothing is told to the user: the shell stays usable with the values
       // held so far, and the sequence is tried again when the link comes

@@ -48,8 +48,9 @@ export function isValueMap(v: Value | undefined): v is ValueMap {
 /** "users/u/clients/c" -> segments; documents have an even count, collections odd. */
 export function splitPath(path: string, kind: 'doc' | 'collection'): string[] {
   if (typeof path !== 'string') throw invalid('path must be a string');
+  // An empty segment: nothing, or a slash at either end or twice in a row.
+  if (path === '' || path.startsWith('/') || path.endsWith('/') || path.includes('//')) throw invalid(`bad path "${path}"`);
   const segments = path.split('/');
-  if (segments.some((s) => s === '')) throw invalid(`bad path "${path}"`);
   const even = segments.length % 2 === 0;
   if (kind === 'doc' ? !even : even) throw invalid(`"${path}" is not a ${kind === 'doc' ? 'document' : 'collection'} path`);
   return segments;
@@ -378,6 +379,8 @@ export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean
 type Stored = null | boolean | number | string | Stored[] | { [key: string]: Stored };
 
 export function encodeValue(v: Value): Stored {
+  // Stored documents are kept as JSON text, which has no NaN, infinities or -0.
+  if (typeof v === 'number') return Number.isFinite(v) && !Object.is(v, -0) ? v : { $n: String(Object.is(v, -0) ? '-0' : v) };
   if (v instanceof Timestamp) return { $t: [v.seconds, v.nanoseconds] };
   if (v instanceof PendingTime) {
     return v.previous === undefined ? { $p: v.localMillis } : { $p: v.localMillis, $v: encodeValue(v.previous) };
@@ -405,6 +408,7 @@ export function decodeValue(s: Stored): Value {
       return new Timestamp(sec, ns);
     }
     if ('$p' in o) return new PendingTime(o.$p as number, '$v' in o ? decodeValue(o.$v) : undefined);
+    if ('$n' in o) return Number(o.$n);
     const out: ValueMap = {};
     for (const [k, x] of Object.entries(o)) out[k.startsWith('$') ? k.slice(1) : k] = decodeValue(x);
     return out;
@@ -422,7 +426,7 @@ export function storedAt(map: StoredMap | null | undefined, segments: readonly s
   for (const s of segments) {
     if (!isStoredMap(cur)) return undefined;
     const o: { [key: string]: Stored } = cur;
-    if ('$t' in o || '$p' in o) return undefined; // a timestamp, not a map
+    if ('$t' in o || '$p' in o || '$n' in o) return undefined; // a timestamp or a number, not a map
     const key = s.startsWith('$') ? `$${s}` : s;
     if (!Object.prototype.hasOwnProperty.call(o, key)) return undefined;
     cur = o[key];

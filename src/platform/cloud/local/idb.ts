@@ -4,29 +4,43 @@
 // screen; its transactions are atomic, which the access rules rely on (a rule
 // reads user documents and the write lands in the same transaction).
 
+import { createPagesStores, moveOldDocuments } from './pages';
+
+export { completion, request } from './idb_requests';
+
 export const ACCOUNTS = 'accounts';
 export const SESSIONS = 'sessions';
-export const DOCS = 'docs';
-/** Index of `docs` on the collection path, for queries. */
-export const BY_PARENT = 'parent';
-/** Index of `docs` holding only documents with a pending server time. */
-export const UNSETTLED = 'unsettled';
 /** Index of `accounts` on the uid. */
 export const BY_UID = 'uid';
+/** The first version's documents, one stored record each (moved into pages since). */
+export const OLD_DOCS = 'docs';
 
-const VERSION = 1;
+/** 2: documents packed in pages. */
+export const VERSION = 2;
 
 export function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const open = factory.open(name, VERSION);
-    open.onupgradeneeded = () => {
+    open.onupgradeneeded = (e) => {
       const db = open.result;
-      const accounts = db.createObjectStore(ACCOUNTS, { keyPath: 'email' });
-      accounts.createIndex(BY_UID, 'uid', { unique: true });
-      db.createObjectStore(SESSIONS);
-      const docs = db.createObjectStore(DOCS, { keyPath: 'path' });
-      docs.createIndex(BY_PARENT, 'parent');
-      docs.createIndex(UNSETTLED, 'unsettled');
+      const tx = open.transaction!;
+      if (e.oldVersion < 1) {
+        const accounts = db.createObjectStore(ACCOUNTS, { keyPath: 'email' });
+        accounts.createIndex(BY_UID, 'uid', { unique: true });
+        db.createObjectStore(SESSIONS);
+      }
+      createPagesStores(db);
+      if (e.oldVersion === 1) {
+        // Nothing is lost if the move fails: the upgrade's transaction is
+        // aborted, and the next start finds the first version untouched.
+        moveOldDocuments(tx, OLD_DOCS).catch(() => {
+          try {
+            tx.abort();
+          } catch {
+            // already over
+          }
+        });
+      }
     };
     open.onsuccess = () => {
       const db = open.result;
@@ -36,20 +50,5 @@ export function openDatabase(factory: IDBFactory, name: string): Promise<IDBData
     };
     open.onerror = () => reject(open.error);
     // 'blocked' needs no handler: the open goes on once the other tab has closed.
-  });
-}
-
-export function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
-
-export function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
   });
 }

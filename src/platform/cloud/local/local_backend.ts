@@ -3,10 +3,12 @@
 // listens to which collection.
 
 import { CloudError } from '../types';
-import { BY_PARENT, BY_UID, ACCOUNTS, DOCS, SESSIONS, UNSETTLED, completion, openDatabase, request } from './idb';
-import { decodeValue, encodeValue, settlePendingTimes, type StoredMap, type ValueMap } from './doc_values';
-import { newDocId } from './ids';
+import { BY_UID, ACCOUNTS, SESSIONS, completion, openDatabase, request } from './idb';
+import { decodeValue, settlePendingTimes, type ValueMap } from './doc_values';
+import { DOC_STORES, Pages, type Change, type DocRecord } from './pages';
 import type { PasswordHash } from './passwords';
+
+export type { DocRecord };
 
 export interface AccountRecord extends PasswordHash {
   /** lower-cased address: the key */
@@ -14,37 +16,6 @@ export interface AccountRecord extends PasswordHash {
   uid: string;
   disabled: boolean;
 }
-
-export interface DocRecord {
-  path: string;
-  /** the collection path, for queries */
-  parent: string;
-  id: string;
-  data: StoredMap;
-  /** present (1) only while the data holds a pending server time */
-  unsettled?: 1;
-}
-
-/**
- * Every write to a collection also puts a new stamp for it in the same
- * transaction, under a key no document path can have (it starts with NUL and
- * has no `parent`, so no query index holds it). A read that finds the stamp
- * it saw last time knows the collection is as it was, whichever tab wrote.
- */
-const STAMP = '\u0000';
-interface StampRecord {
-  path: string;
-  n: string;
-}
-
-/** A whole collection as read at a stamp (null: never stamped). */
-interface KeptCollection {
-  /** the stamp it was read at, once known */
-  read: string | null | undefined;
-  records: Promise<readonly DocRecord[]>;
-}
-/** Collections kept read: the shell's figures, the list and the reminders read the same one. */
-const KEPT_COLLECTIONS = 8;
 
 interface Deferred {
   outcome: Promise<void>;
@@ -58,7 +29,7 @@ export type Wake = (paths: string[] | null) => void;
 
 export interface BackendOptions {
   idbFactory: IDBFactory;
-  /** absent where the environment has none: reads then go one collection at a time */
+  /** absent where the environment has none: a listing then reads nothing ahead */
   idbKeyRange?: typeof IDBKeyRange;
   dbName: string;
   /** the "server" clock that stamps server times */
@@ -67,7 +38,6 @@ export interface BackendOptions {
 
 export class LocalBackend {
   readonly clock: () => number;
-  readonly keyRange: typeof IDBKeyRange | undefined;
   private readonly db: Promise<IDBDatabase>;
   private chain: Promise<unknown> = Promise.resolve();
   /** reads in flight, so that closing waits for them */
@@ -80,13 +50,12 @@ export class LocalBackend {
   private readonly pendingWrites = new Map<string, number>();
   private readonly watchers = new Map<string, Set<Wake>>();
   private readonly channel: BroadcastChannel | null;
-  private readonly kept = new Map<string, KeptCollection>();
-  private readonly stampPrefix = `${newDocId()}:`;
-  private stamps = 0;
+  /** where the documents are, and the pages already parsed */
+  readonly pages: Pages;
 
   constructor(options: BackendOptions) {
     this.clock = options.clock;
-    this.keyRange = options.idbKeyRange;
+    this.pages = new Pages(options.idbKeyRange);
     this.db = openDatabase(options.idbFactory, options.dbName);
     this.db.catch(() => {}); // reported by each operation that needs it
     // Another tab of the app on the same database: re-run its live queries too.
@@ -109,9 +78,7 @@ export class LocalBackend {
     }
     // Server times left pending by a run that stopped offline are stamped now.
     void this.run(async (db) => {
-      const tx = db.transaction(DOCS, 'readwrite');
-      await this.settleAll(tx.objectStore(DOCS));
-      await completion(tx);
+      await this.settleAll(db);
     }).catch(() => {});
   }
 
@@ -164,12 +131,7 @@ export class LocalBackend {
     const touched = [...this.pendingWrites.keys()];
     // After every write handed in while offline has been applied: the
     // "server" stamps their server times, then acknowledges them in order.
-    const settled = await this.run(async (db) => {
-      const tx = db.transaction(DOCS, 'readwrite');
-      const paths = await this.settleAll(tx.objectStore(DOCS));
-      await completion(tx);
-      return paths;
-    });
+    const settled = await this.run((db) => this.settleAll(db));
     this.pendingWrites.clear();
     this.changed([...new Set([...touched, ...settled])]);
     for (const w of waiting) {
@@ -182,67 +144,17 @@ export class LocalBackend {
     }
   }
 
-  private async settleAll(store: IDBObjectStore): Promise<string[]> {
-    const records = (await request(store.index(UNSETTLED).getAll())) as DocRecord[];
+  /** Stamps every pending server time with the server clock, in one transaction. */
+  private async settleAll(db: IDBDatabase): Promise<string[]> {
+    const tx = db.transaction(DOC_STORES, 'readwrite');
+    const records = await this.pages.unsettled(tx);
     const millis = this.clock();
-    for (const rec of records) {
-      const data = settlePendingTimes(decodeValue(rec.data), millis) as ValueMap;
-      await request(store.put({ path: rec.path, parent: rec.parent, id: rec.id, data: encodeValue(data) } as DocRecord));
-    }
-    await this.stampCollections(
-      store,
-      records.map((r) => r.parent),
-    );
+    const changes = new Map<string, Change>();
+    for (const rec of records) changes.set(rec.path, settlePendingTimes(decodeValue(rec.data), millis) as ValueMap);
+    const put = await this.pages.put(tx, changes);
+    await completion(tx);
+    put.committed();
     return records.map((r) => r.path);
-  }
-
-  // ------------------------------------------------------------ whole collections
-
-  /** Puts a new stamp for each of these collections, in the write's transaction. */
-  stampCollections(store: IDBObjectStore, collections: Iterable<string>): Promise<unknown> {
-    const puts: Promise<unknown>[] = [];
-    for (const c of new Set(collections)) {
-      const stamp: StampRecord = { path: STAMP + c, n: this.stampPrefix + ++this.stamps };
-      puts.push(request(store.put(stamp)));
-    }
-    return Promise.all(puts);
-  }
-
-  /**
-   * Every document of a collection, as the read-only transaction of `store`
-   * sees it. Read once per stamp: while no write touched the collection, the
-   * records read by an earlier (or concurrent) read are handed out again,
-   * without another copy out of the database. The records are shared: never
-   * change them.
-   */
-  async collection(store: IDBObjectStore, collectionPath: string): Promise<readonly DocRecord[]> {
-    const stamp = (request(store.get(STAMP + collectionPath)) as Promise<StampRecord | undefined>).then((s) => s?.n ?? null);
-    // A collection still being read by another transaction is read again:
-    // waiting for its stamp could outlast this transaction.
-    const known = this.kept.get(collectionPath);
-    if (known && known.read !== undefined) {
-      if ((await stamp) === known.read) {
-        // Most recently used last: the oldest is the first to go.
-        if (this.kept.get(collectionPath) === known) {
-          this.kept.delete(collectionPath);
-          this.kept.set(collectionPath, known);
-        }
-        return known.records;
-      }
-    }
-    // Nothing kept: the records are asked for with the stamp, not after it.
-    const entry: KeptCollection = { read: undefined, records: request(store.index(BY_PARENT).getAll(collectionPath)) as Promise<DocRecord[]> };
-    void stamp.then(
-      (n) => (entry.read = n),
-      () => {},
-    );
-    this.kept.delete(collectionPath);
-    this.kept.set(collectionPath, entry);
-    if (this.kept.size > KEPT_COLLECTIONS) this.kept.delete(this.kept.keys().next().value!);
-    Promise.all([stamp, entry.records]).catch(() => {
-      if (this.kept.get(collectionPath) === entry) this.kept.delete(collectionPath);
-    });
-    return entry.records;
   }
 
   /** The acknowledgement of a write: at once when online, when the network

@@ -28,9 +28,7 @@ import {
   compareStrings,
   compareValues,
   decodeValue,
-  encodeValue,
   getAt,
-  hasPendingTimes,
   parseFieldPath,
   readValue,
   splitPath,
@@ -41,9 +39,10 @@ import {
   type Value,
   type ValueMap,
 } from './doc_values';
-import { BY_PARENT, DOCS, completion, request } from './idb';
+import { completion } from './idb';
 import { newDocId } from './ids';
-import { parentOf, type DocRecord, type LocalBackend } from './local_backend';
+import type { LocalBackend } from './local_backend';
+import { DOC_STORES, type DocRecord } from './pages';
 
 const denied = () => new CloudError('permission-denied', 'Missing or insufficient permissions.');
 
@@ -161,14 +160,14 @@ export class LocalStore implements DocumentStore {
   }
 
   /** Reads user documents for the rules, each at most once per transaction. */
-  private userDocReader(store: IDBObjectStore, overlay?: Map<string, ValueMap | null>) {
+  private userDocReader(tx: IDBTransaction, overlay?: Map<string, ValueMap | null>) {
     const seen = new Map<string, Promise<ValueMap | null>>();
     return (uid: string): Promise<ValueMap | null> => {
       const path = `users/${uid}`;
       if (overlay?.has(path)) return Promise.resolve(overlay.get(path)!);
       let p = overlay ? undefined : seen.get(uid);
       if (!p) {
-        p = request(store.get(path)).then((rec: DocRecord | undefined) => (rec ? (decodeValue(rec.data) as ValueMap) : null));
+        p = this.backend.pages.doc(tx, path).then((rec) => (rec ? (decodeValue(rec.data) as ValueMap) : null));
         if (!overlay) seen.set(uid, p);
       }
       return p;
@@ -197,9 +196,9 @@ export class LocalStore implements DocumentStore {
     try {
       const segments = splitPath(path, 'doc');
       return await this.backend.read(async (db) => {
-        const store = db.transaction(DOCS, 'readonly').objectStore(DOCS);
-        if (!(await this.allowed({ uid, op: 'get', segments, userDoc: this.userDocReader(store) }))) throw denied();
-        const rec = (await request(store.get(path))) as DocRecord | undefined;
+        const tx = db.transaction(DOC_STORES, 'readonly');
+        if (!(await this.allowed({ uid, op: 'get', segments, userDoc: this.userDocReader(tx) }))) throw denied();
+        const rec = await this.backend.pages.doc(tx, path);
         return new LocalDocSnapshot(path, rec?.data ?? null, options?.serverTimestamps ?? 'none', this.metadata(path));
       });
     } catch (e) {
@@ -214,9 +213,9 @@ export class LocalStore implements DocumentStore {
       const order = rowOrder(query);
       const behavior = options?.serverTimestamps ?? 'none';
       return await this.backend.read(async (db) => {
-        const store = db.transaction(DOCS, 'readonly').objectStore(DOCS);
-        if (!(await this.allowed({ uid, op: 'list', segments, userDoc: this.userDocReader(store) }))) throw denied();
-        const records = await this.backend.collection(store, collectionPath);
+        const tx = db.transaction(DOC_STORES, 'readonly');
+        if (!(await this.allowed({ uid, op: 'list', segments, userDoc: this.userDocReader(tx) }))) throw denied();
+        const records = await this.backend.pages.collection(tx, collectionPath);
         const rows = this.sortedRows(records, query, order, behavior);
         return oneTimeSnapshot(rows.map((r) => r.snap));
       });
@@ -240,7 +239,6 @@ export class LocalStore implements DocumentStore {
   async getDocsMany(collectionPaths: readonly string[], options?: ReadOptions): Promise<CollectionRead[]> {
     const uid = this.currentUid();
     const behavior = options?.serverTimestamps ?? 'none';
-    const order = rowOrder(undefined);
     const results: CollectionRead[] = new Array(collectionPaths.length);
     const wanted: Array<{ i: number; path: string; segments: string[] }> = [];
     collectionPaths.forEach((path, i) => {
@@ -253,36 +251,28 @@ export class LocalStore implements DocumentStore {
     if (wanted.length === 0) return results;
     try {
       await this.backend.read(async (db) => {
-        const store = db.transaction(DOCS, 'readonly').objectStore(DOCS);
-        const userDoc = this.userDocReader(store);
-        const index = store.index(BY_PARENT);
+        const tx = db.transaction(DOC_STORES, 'readonly');
+        const userDoc = this.userDocReader(tx);
+        // The advances of every record sit in a few pages, each read once;
+        // asked for alongside the rules, and handed out only where they allow.
+        const records = this.backend.pages.collections(
+          tx,
+          wanted.map((w) => w.path),
+          wanted.map((w) => w.segments),
+        );
+        records.catch(() => {});
         const allowed = await Promise.all(wanted.map((w) => this.allowed({ uid, op: 'list', segments: w.segments, userDoc })));
-        const readable = wanted.filter((w, k) => {
-          if (!allowed[k]) results[w.i] = { path: w.path, error: denied() };
-          return allowed[k];
-        });
-        // Many collections side by side (the advances of every record): one
-        // scan of the index over their common prefix instead of a request each.
-        const byParent = new Map<string, DocRecord[]>();
-        const prefix = commonFolder(readable.map((w) => w.path));
-        const keyRange = this.backend.keyRange;
-        if (readable.length > 16 && prefix !== null && keyRange) {
-          const range = keyRange.bound(prefix, `${prefix}\uffff`, false, true);
-          const wantedPaths = new Set(readable.map((w) => w.path));
-          for (const rec of (await request(index.getAll(range))) as DocRecord[]) {
-            if (!wantedPaths.has(rec.parent)) continue;
-            let list = byParent.get(rec.parent);
-            if (!list) byParent.set(rec.parent, (list = []));
-            list.push(rec);
+        const lists = await records;
+        wanted.forEach((w, k) => {
+          if (!allowed[k]) {
+            results[w.i] = { path: w.path, error: denied() };
+            return;
           }
-        } else {
-          const lists = await Promise.all(readable.map((w) => request(index.getAll(w.path)) as Promise<DocRecord[]>));
-          readable.forEach((w, k) => byParent.set(w.path, lists[k]));
-        }
-        for (const w of readable) {
-          const rows = this.sortedRows(byParent.get(w.path) ?? [], undefined, order, behavior);
-          results[w.i] = { path: w.path, snap: oneTimeSnapshot(rows.map((r) => r.snap)) };
-        }
+          // No order asked: by id, and no row objects for thousands of small collections.
+          const snaps = lists[k].map((rec) => new LocalDocSnapshot(rec.path, rec.data, behavior, this.metadata(rec.path)).withId(rec.id));
+          if (snaps.length > 1) snaps.sort((a, b) => compareStrings(a.id, b.id));
+          results[w.i] = { path: w.path, snap: oneTimeSnapshot(snaps) };
+        });
       });
     } catch (e) {
       const err = toCloudError(e);
@@ -342,13 +332,13 @@ export class LocalStore implements DocumentStore {
     const refresh = async (paths: Set<string> | null): Promise<void> => {
       const uid = this.currentUid();
       const read = await this.backend.read(async (db) => {
-        const store = db.transaction(DOCS, 'readonly').objectStore(DOCS);
-        if (!(await this.allowed({ uid, op: 'list', segments, userDoc: this.userDocReader(store) }))) throw denied();
+        const tx = db.transaction(DOC_STORES, 'readonly');
+        if (!(await this.allowed({ uid, op: 'list', segments, userDoc: this.userDocReader(tx) }))) throw denied();
         if (paths === null) {
-          return { all: await this.backend.collection(store, collectionPath) };
+          return { all: await this.backend.pages.collection(tx, collectionPath) };
         }
         const list = [...paths];
-        const recs = await Promise.all(list.map((p) => request(store.get(p)) as Promise<DocRecord | undefined>));
+        const recs = await Promise.all(list.map((p) => this.backend.pages.doc(tx, p)));
         return { some: list.map((path, k) => ({ path, rec: recs[k] })) };
       });
       if (!active) return;
@@ -486,18 +476,17 @@ export class LocalStore implements DocumentStore {
 
     const outcome = this.backend.run(async (db) => {
       if (failCode) throw new CloudError(failCode, `write refused by the test (${failCode})`);
-      const tx = db.transaction(DOCS, 'readwrite');
-      const store = tx.objectStore(DOCS);
+      const tx = db.transaction(DOC_STORES, 'readwrite');
       const time: ServerTime = offline ? { kind: 'pending', localMillis } : { kind: 'now', millis: this.backend.clock() };
       // Each write sees the ones before it in the batch; the rules too.
       const overlay = new Map<string, ValueMap | null>();
       const current = async (path: string): Promise<ValueMap | null> => {
         if (overlay.has(path)) return overlay.get(path)!;
-        const rec = (await request(store.get(path))) as DocRecord | undefined;
+        const rec = await this.backend.pages.doc(tx, path);
         return rec ? (decodeValue(rec.data) as ValueMap) : null;
       };
       for (const { op, segments } of planned) {
-        const userDoc = this.userDocReader(store, overlay);
+        const userDoc = this.userDocReader(tx, overlay);
         const before = await current(op.path);
         let after: ValueMap | null;
         let rule: Operation;
@@ -520,25 +509,10 @@ export class LocalStore implements DocumentStore {
         overlay.set(op.path, after);
       }
       // Nothing is put before every write has passed: a refusal leaves no trace.
-      const puts: Promise<unknown>[] = [];
-      for (const [path, after] of overlay) {
-        if (after) {
-          const record: DocRecord = {
-            path,
-            parent: parentOf(path),
-            id: path.slice(path.lastIndexOf('/') + 1),
-            data: encodeValue(after) as DocRecord['data'],
-          };
-          if (hasPendingTimes(after)) record.unsettled = 1;
-          puts.push(request(store.put(record)));
-        } else {
-          puts.push(request(store.delete(path)));
-        }
-      }
-      puts.push(this.backend.stampCollections(store, [...overlay.keys()].map(parentOf)));
       try {
-        await Promise.all(puts);
+        const put = await this.backend.pages.put(tx, overlay);
         await completion(tx);
+        put.committed();
       } catch (e) {
         try {
           tx.abort();
@@ -558,15 +532,4 @@ export class LocalStore implements DocumentStore {
     );
     return handled(this.backend.acknowledge(handled(applied), offline));
   }
-}
-
-/** The longest folder ("a/b/") that every path starts with, or null. */
-function commonFolder(paths: string[]): string | null {
-  if (paths.length === 0) return null;
-  let prefix = paths[0];
-  for (const p of paths) {
-    while (!p.startsWith(prefix)) prefix = prefix.slice(0, -1);
-  }
-  const cut = prefix.lastIndexOf('/');
-  return cut < 0 ? null : prefix.slice(0, cut + 1);
 }
