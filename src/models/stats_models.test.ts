@@ -165,6 +165,42 @@ describe('DBStats.fetchStat figures', () => {
     expect(getDocsMany).toHaveBeenCalledTimes(1);
   });
 
+  it('takes the reads started ahead for the same user, and reads afresh for another one', async () => {
+    const { ctx, services } = await setup([{ id: 'c1', prix: 1000, retrait: false, avances: [400] }]);
+    const store = services.cloud.defaultApp.store;
+    const auth = services.cloud.defaultApp.auth;
+    const getDocs = vi.spyOn(store, 'getDocs');
+    const getDocsMany = vi.spyOn(store, 'getDocsMany');
+    const enAvance = DBStats.lireFichesEnAvance(ctx);
+    // Both reads are under way before the computation is even made.
+    await vi.waitFor(() => expect(getDocsMany).toHaveBeenCalledTimes(1));
+    const stats = new DBStats(ctx);
+    await stats.fetchStat(ctx, undefined, enAvance);
+    await stats.lastRun;
+    expect(figures(ctx.holders.ecoutStat)).toEqual({
+      nombreClientO: 1,
+      nombreClientRetraitO: 0,
+      nombreClientNonRetraitO: 1,
+      prixTotalO: 1000,
+      cAO: 400,
+    });
+    expect(getDocs).toHaveBeenCalledTimes(1);
+    expect(getDocsMany).toHaveBeenCalledTimes(1);
+
+    // Read ahead for the first user, computed for the next one: the next one's own records.
+    const premier = DBStats.lireFichesEnAvance(ctx);
+    await auth.signOut();
+    const suivant = await signUpOwner(services, { email: 'suivant@atelier.test', nom: 'Suivant' });
+    await ajouterFiches(services.cloud.consoleStore, suivant.uid, [{ id: 'd1', prix: 50, retrait: true, avances: [] }]);
+    const stat2 = await (async () => {
+      const s2 = new DBStats(ctx);
+      await s2.fetchStat(ctx, undefined, premier);
+      await s2.lastRun;
+      return ctx.holders.ecoutStat;
+    })();
+    expect(figures(stat2)).toEqual({ nombreClientO: 1, nombreClientRetraitO: 1, nombreClientNonRetraitO: 0, prixTotalO: 50, cAO: 0 });
+  });
+
   it('keeps a change made in place while the advances are read, on top of the computed sums', async () => {
     const { ctx, services } = await setup([{ id: 'c1', prix: 15000, retrait: false, avances: [5000] }]);
     const { lache } = retenirLectures(services);

@@ -1,7 +1,7 @@
 // The workshop figures, computed once per shell start from the signed-in
 // user's records, and the profile read alongside them.
 import type { ScreenContext } from '../app/context';
-import type { CollectionRead, DocSnapshot, DocValue, DocumentStore, QuerySnapshot } from '../platform/cloud/types';
+import type { CollectionRead, DocSnapshot, DocValue, DocumentStore } from '../platform/cloud/types';
 import type { EcoutStat } from '../vue/accueil/provide/ecout_stat';
 import { avancesPath, clientsPath, readIntViaText, userPath } from './cloud_model';
 
@@ -16,10 +16,18 @@ function textOrEmpty(v: DocValue | undefined): string {
 /** The employee figures' labels, in the order they are shown. */
 export const LIBELLES_EMPLOYE = ['Total clients', 'Nombre retraits', 'nombre rdv', "Chiffre d'affaire", 'Prix non soldé'] as const;
 
-/** A listing read started before the figures' computation (`DBStats.lireFichesEnAvance`). */
+/** The listing, what it tells, and the read of the advances it asks for. */
+interface FichesLues {
+  docs: readonly DocSnapshot[];
+  comptes: Comptes;
+  /** every counted record's advances, in its order, read once at the first call; never rejects (none read: none) */
+  avances: () => Promise<CollectionRead[]>;
+}
+
+/** The reads of the figures started before their computation (`DBStats.lireFichesEnAvance`). */
 export interface FichesEnAvance {
   readonly uid: string;
-  readonly liste: Promise<QuerySnapshot>;
+  readonly liste: Promise<FichesLues>;
 }
 
 /** What the listing alone tells: the counters, and the records whose advances count. */
@@ -51,6 +59,18 @@ function compterFiches(docs: readonly DocSnapshot[]): Comptes {
     c.comptees.push(doc);
   }
   return c;
+}
+
+/** One read for every counted record's advances: the embedded backend answers
+ *  all of them from one transaction, Firebase runs them concurrently. */
+function lireAvances(store: DocumentStore, uid: string, c: Comptes): Promise<CollectionRead[]> {
+  return store.getDocsMany(c.comptees.map((d) => avancesPath(uid, d.id))).catch(() => [] as CollectionRead[]);
+}
+
+function lectureDe(store: DocumentStore, uid: string, docs: readonly DocSnapshot[]): FichesLues {
+  const comptes = compterFiches(docs);
+  let avances: Promise<CollectionRead[]> | undefined;
+  return { docs, comptes, avances: () => (avances ??= lireAvances(store, uid, comptes)) };
 }
 
 /** One record's advances, in listing order, up to the first amount that does not read. */
@@ -97,6 +117,26 @@ export class DBStats {
   }
 
   /**
+   * Starts reading what the figures need for the user signed in now, for the
+   * `fetchStat` that follows: the shell starts it with its sequence, so that
+   * the listing and then every record's advances are read while the steps
+   * before the figures run. Nothing is put in the holders until `fetchStat`
+   * takes it; never rejects by itself.
+   */
+  static lireFichesEnAvance(ctx: Pick<ScreenContext, 'services'>): FichesEnAvance | undefined {
+    const app = ctx.services.cloud.defaultApp;
+    const uid = app.auth.currentUser()?.uid;
+    if (!uid) return undefined;
+    const liste = app.store.getDocs(clientsPath(uid)).then((list) => {
+      const lu = lectureDe(app.store, uid, list.docs);
+      void lu.avances(); // at once, not when the figures ask
+      return lu;
+    });
+    liste.catch(() => {}); // told to fetchStat, if it comes to take it
+    return { uid, liste };
+  }
+
+  /**
    * Computes the figures and reads the profile for the user this object was
    * made for. Each figure is set once, to its final value: the counters when
    * the listing is read, the turnover and the ordered total together once
@@ -108,21 +148,6 @@ export class DBStats {
    * computation started) is dropped: a late read of a previous session must
    * never overwrite the values of the next one.
    */
-  /**
-   * Starts reading the listing of the user signed in now, for the
-   * `fetchStat` that follows: the shell starts it with its sequence, so that
-   * the biggest read of the start runs while the steps before it do. Nothing
-   * is put in the holders until `fetchStat` takes it; never rejects by itself.
-   */
-  static lireFichesEnAvance(ctx: Pick<ScreenContext, 'services'>): FichesEnAvance | undefined {
-    const app = ctx.services.cloud.defaultApp;
-    const uid = app.auth.currentUser()?.uid;
-    if (!uid) return undefined;
-    const liste = app.store.getDocs(clientsPath(uid));
-    liste.catch(() => {}); // told to fetchStat, if it comes to take it
-    return { uid, liste };
-  }
-
   async fetchStat(ctx: StatsContext, encore: () => boolean = () => true, enAvance?: FichesEnAvance): Promise<void> {
     const stat = ctx.holders.ecoutStat;
     const param = ctx.holders.listenerParam;
@@ -136,8 +161,10 @@ export class DBStats {
     let chiffres: Promise<void> = Promise.resolve();
     try {
       try {
-        const list = await (enAvance?.uid === this.uid ? enAvance.liste : this.store.getDocs(clientsPath(this.uid)));
-        if (valable()) chiffres = this.poserChiffres(stat, list.docs, valable);
+        const lu = await (enAvance?.uid === this.uid
+          ? enAvance.liste
+          : this.store.getDocs(clientsPath(this.uid)).then((l) => lectureDe(this.store, this.uid, l.docs)));
+        if (valable()) chiffres = this.poserChiffres(stat, lu, valable);
       } catch {
         // No listing: nothing is known but the count of before, which stays.
         if (valable()) {
@@ -189,8 +216,8 @@ export class DBStats {
    * an advance added on another screen) is kept on top of the computed sums.
    * Never rejects.
    */
-  private poserChiffres(stat: EcoutStat, docs: readonly DocSnapshot[], valable: () => boolean): Promise<void> {
-    const c = compterFiches(docs);
+  private poserChiffres(stat: EcoutStat, lu: FichesLues, valable: () => boolean): Promise<void> {
+    const { docs, comptes: c } = lu;
     // Figures read together are changed together: in place, then one
     // notification, so no listener sees a count new and the next one old.
     stat.nombreClientO = docs.length;
@@ -198,19 +225,14 @@ export class DBStats {
     stat.setNombreClientNonRetraitO(c.rdv);
     const avantPrix = stat.prixTotalO;
     const avantCA = stat.cAO;
-    // One read for every record's advances: the embedded backend answers all
-    // of them from one transaction, Firebase runs them concurrently.
-    return this.store
-      .getDocsMany(c.comptees.map((d) => avancesPath(this.uid, d.id)))
-      .catch(() => [] as CollectionRead[])
-      .then((reads) => {
-        if (!valable()) return;
-        let ca = 0;
-        for (const r of reads) ca += sommeAvances(r);
-        // The unpaid amount is drawn from both: never from one old and one new.
-        stat.prixTotalO = c.prix + (stat.prixTotalO - avantPrix);
-        stat.setCAO(ca + (stat.cAO - avantCA));
-      });
+    return lu.avances().then((reads) => {
+      if (!valable()) return;
+      let ca = 0;
+      for (const r of reads) ca += sommeAvances(r);
+      // The unpaid amount is drawn from both: never from one old and one new.
+      stat.prixTotalO = c.prix + (stat.prixTotalO - avantPrix);
+      stat.setCAO(ca + (stat.cAO - avantCA));
+    });
   }
 
   /**

@@ -216,8 +216,8 @@ export class LocalStore implements DocumentStore {
         const tx = db.transaction(DOC_STORES, 'readonly');
         if (!(await this.allowed({ uid, op: 'list', segments, userDoc: this.userDocReader(tx) }))) throw denied();
         const records = await this.backend.pages.collection(tx, collectionPath);
-        const rows = this.sortedRows(records, query, order, behavior);
-        return oneTimeSnapshot(rows.map((r) => r.snap));
+        if (!query?.orderBy) return oneTimeSnapshot(this.snapsById(records, behavior));
+        return oneTimeSnapshot(this.sortedRows(records, query, order, behavior).map((r) => r.snap));
       });
     } catch (e) {
       throw toCloudError(e);
@@ -234,6 +234,13 @@ export class LocalStore implements DocumentStore {
     // Like Firestore, an ordered query leaves out documents without the field.
     if (query?.orderBy) rows = rows.filter((r) => r.key !== undefined);
     return rows.sort(order.compare);
+  }
+
+  /** A one-time read with no order asked: by id, without the row objects a live query keeps. */
+  private snapsById(records: readonly DocRecord[], behavior: ServerTimestampBehavior): LocalDocSnapshot[] {
+    const snaps = records.map((rec) => new LocalDocSnapshot(rec.path, rec.data, behavior, this.metadata(rec.path)).withId(rec.id));
+    if (snaps.length > 1) snaps.sort((a, b) => compareStrings(a.id, b.id));
+    return snaps;
   }
 
   async getDocsMany(collectionPaths: readonly string[], options?: ReadOptions): Promise<CollectionRead[]> {
@@ -268,10 +275,7 @@ export class LocalStore implements DocumentStore {
             results[w.i] = { path: w.path, error: denied() };
             return;
           }
-          // No order asked: by id, and no row objects for thousands of small collections.
-          const snaps = lists[k].map((rec) => new LocalDocSnapshot(rec.path, rec.data, behavior, this.metadata(rec.path)).withId(rec.id));
-          if (snaps.length > 1) snaps.sort((a, b) => compareStrings(a.id, b.id));
-          results[w.i] = { path: w.path, snap: oneTimeSnapshot(snaps) };
+          results[w.i] = { path: w.path, snap: oneTimeSnapshot(this.snapsById(lists[k], behavior)) };
         });
       });
     } catch (e) {

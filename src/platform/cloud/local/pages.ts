@@ -15,7 +15,7 @@
 // Each page carries a revision, new at every write, so a page parsed before
 // is used again for as long as its revision is the one stored.
 
-import { decodeValue, encodeValue, hasPendingTimes, type StoredMap, type Value, type ValueMap } from './doc_values';
+import { compareStrings, decodeValue, encodeValue, hasPendingTimes, type StoredMap, type Value, type ValueMap } from './doc_values';
 import { completion, request } from './idb_requests';
 import { newDocId } from './ids';
 
@@ -102,6 +102,21 @@ export function pageOfDoc(path: string): string {
   const cut = path.lastIndexOf('/');
   const place = placeOfCollection(path.slice(0, cut));
   return place.key ?? `${place.group}#${bucket(path.slice(cut + 1))}`;
+}
+
+/** Where `id` is, or would go, in `docs`, kept sorted by id. */
+function sortedIndex(docs: readonly DocRecord[], id: string): number {
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareStrings(docs[mid].id, id) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo < docs.length && docs[lo].id === id) return lo;
+  // Should a page ever be out of order, a document is still found, never doubled.
+  const anywhere = docs.findIndex((d) => d.id === id);
+  return anywhere >= 0 ? anywhere : lo;
 }
 
 function parse(rec: PageRecord): Page {
@@ -324,14 +339,17 @@ export class Pages {
           const parent = path.slice(0, cut);
           const id = path.slice(cut + 1);
           const docs = [...(byParent.get(parent) ?? [])];
-          const at = docs.findIndex((d) => d.id === id);
+          // Kept in id order, the order reads hand them out in: sorting a
+          // listing then only merges the pages' runs.
+          const at = sortedIndex(docs, id);
+          const found = at < docs.length && docs[at].id === id;
           pending.delete(path);
           if (data === null) {
-            if (at >= 0) docs.splice(at, 1);
+            if (found) docs.splice(at, 1);
           } else {
             const rec: DocRecord = { path, parent, id, data: data.data };
-            if (at >= 0) docs[at] = rec;
-            else docs.push(rec);
+            if (found) docs[at] = rec;
+            else docs.splice(at, 0, rec);
             if (data.pending) pending.add(path);
           }
           if (docs.length > 0) byParent.set(parent, docs);
