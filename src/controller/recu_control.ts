@@ -3,7 +3,7 @@
 import type { ScreenContext } from '../app/context';
 import { avancesPath, clientPath, fieldValue, readBool, readInt, readString, readTimestampAsDate } from '../models/cloud_model';
 import { MESURE_KEYS, type MesureKey } from '../models/mesures';
-import { construireRecu, nomFichierRecu, type DonneesRecu } from '../models/recu_pdf';
+import type { DonneesRecu } from '../models/recu_pdf';
 import type { DocValue } from '../platform/cloud/types';
 import { partageDeLaPlateforme, type IssuePartage, type Partage } from '../platform/share';
 
@@ -67,7 +67,9 @@ export class ControlRecu {
 
   /** Makes the receipt (or the measurement sheet) and hands it over. */
   async partager(docId: string, avecMesures: boolean): Promise<IssuePartage> {
-    const d = await this.donnees(docId, avecMesures);
+    // The PDF library and its fonts load with the first receipt, not with the
+    // shell: decoding them took a noticeable part of every start on a phone.
+    const [d, { construireRecu, nomFichierRecu }] = await Promise.all([this.donnees(docId, avecMesures), import('../models/recu_pdf')]);
     const bytes = await construireRecu(d);
     const partage = await this.partage;
     return partage.partager(
