@@ -18,7 +18,7 @@ import { ControlDetail } from '../../controller/detail_control_saisie';
 import { nettoyerPrises, preparerPhotos } from '../../controller/photos_utilisateur';
 import { Ab, SessionTerminee } from '../../models/ab';
 import { remettreAZero } from '../../models/chiffres';
-import { DBStats } from '../../models/stats_models';
+import { DBStats, type FichesEnAvance } from '../../models/stats_models';
 import { Accueil } from '../accueil/accueil';
 import { HomeClientOnline } from '../clients/online/home_client_online';
 import { ComptePagePrincipale } from '../comptes/compte_page_principale';
@@ -68,6 +68,8 @@ export class HomeState {
   private enCours = false;
   /** The last run of the sequence stopped before the role was read. */
   private echoue = false;
+  /** The figures' reads started before the first run (null: none could start; taken by that run). */
+  private fichesEnAvance: FichesEnAvance | null | undefined;
   /** False once the shell is gone: its session is over. */
   private actif = true;
 
@@ -75,6 +77,16 @@ export class HomeState {
   choisirOnglet(ctx: ScreenContext, i: number): void {
     this.indexPage = i;
     ctx.holders.ecouteNavBar.setIndexNotifie(i);
+  }
+
+  /**
+   * Starts the figures' reads for the first run of the sequence, as the shell
+   * is first drawn: drawing it takes a while on a phone, and the reads go on
+   * meanwhile. Nothing reaches the holders before the sequence takes them.
+   */
+  lireEnAvance(ctx: Pick<ScreenContext, 'services'>): this {
+    this.fichesEnAvance ??= DBStats.lireFichesEnAvance(ctx) ?? null;
+    return this;
   }
 
   /** Runs the start sequence once for this shell, whatever the number of calls. */
@@ -109,8 +121,11 @@ export class HomeState {
     // and in again while a read is slow: a read answering for a session that
     // ended must not land in the holders of the next one.
     const encore = () => this.actif && shellsCourants.get(ctx.holders) === this && auth.currentUser()?.uid === uid;
+    // Only the first run takes the reads started ahead: a later one reads afresh.
+    const enAvance = this.fichesEnAvance ?? undefined;
+    this.fichesEnAvance = null;
     try {
-      this.echoue = !(await HomeState.sequenceDemarrage(ctx, encore));
+      this.echoue = !(await HomeState.sequenceDemarrage(ctx, encore, enAvance));
     } finally {
       this.enCours = false;
     }
@@ -125,7 +140,7 @@ export class HomeState {
    * sign-out) stays reachable. Answers whether the role was read; every
    * answer that comes once `encore` is false is dropped.
    */
-  static async sequenceDemarrage(ctx: ScreenContext, encore: () => boolean): Promise<boolean> {
+  static async sequenceDemarrage(ctx: ScreenContext, encore: () => boolean, enAvance?: FichesEnAvance): Promise<boolean> {
     const uid = ctx.services.cloud.defaultApp.auth.currentUser()?.uid;
     const memeSession = () => {
       if (!encore()) throw new SessionTerminee();
@@ -134,8 +149,8 @@ export class HomeState {
     // Photos kept before they were per user go to this user (every photo
     // operation waits for it), then the picks an earlier run left are cleared.
     void preparerPhotos(ctx, uid ?? null).then(() => nettoyerPrises(ctx));
-    // The figures' listing is the longest read: it runs while the steps before it do.
-    const fichesEnAvance = DBStats.lireFichesEnAvance(ctx);
+    // The figures' reads are the longest: they run while the steps before them do.
+    const fichesEnAvance = enAvance ?? DBStats.lireFichesEnAvance(ctx);
     let role = false;
     try {
       const infos = await new ControlDetail(ctx).affichInfos();
@@ -194,7 +209,7 @@ function texteDe(v: unknown): string {
 /** The signed-in shell: five tabs under a bottom tab bar. */
 export function Home() {
   const ctx = useScreenContext();
-  const [state] = useState(() => new HomeState());
+  const [state] = useState(() => new HomeState().lireEnAvance(ctx));
   const [, redessiner] = useReducer((n: number) => n + 1, 0);
   useListen(ctx.holders.ecouteNavBar);
   const stat = useListen(ctx.holders.ecoutStat);
