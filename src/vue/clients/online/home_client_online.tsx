@@ -4,8 +4,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Select from '@mui/material/Select';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Search from '@mui/icons-material/Search';
 import { useScreenContext } from '../../../app/context';
@@ -211,24 +211,23 @@ export function HomeClientOnline() {
               boxShadow: '0 2px 4px rgba(0,0,0,0.08)',
             }}
           >
-            <TextField
+            {/* The outlined field alone, without the form control around it:
+                that one is drawn again whenever the field turns empty or not,
+                and a keystroke would pay for it. */}
+            <OutlinedInput
               key={champ}
               fullWidth
               size="small"
               type="search"
               defaultValue=""
               onChange={(e) => dernierChanged.current(e.target.value)}
-              sx={{ '& .MuiOutlinedInput-root': { borderRadius: '25px', bgcolor: '#f3f5fb' } }}
-              slotProps={{
-                input: {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <Search sx={{ color: ACCENT_BLUE }} />
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: { 'aria-label': 'Rechercher', autoComplete: 'off', enterKeyHint: 'search' },
-              }}
+              sx={{ borderRadius: '25px', bgcolor: '#f3f5fb' }}
+              endAdornment={
+                <InputAdornment position="end">
+                  <Search sx={{ color: ACCENT_BLUE }} />
+                </InputAdornment>
+              }
+              inputProps={{ 'aria-label': 'Rechercher', autoComplete: 'off', enterKeyHint: 'search' }}
             />
           </Box>
         </Fige>

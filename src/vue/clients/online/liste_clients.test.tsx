@@ -61,6 +61,55 @@ describe('ListeClients', () => {
     expect(onOuvrir).toHaveBeenCalledWith(lignes[1500]);
   });
 
+  it('right after a jump or a change of rows draws the rows in view alone, and those just beyond once the list is still', () => {
+    vi.useFakeTimers();
+    try {
+      const vue = (l: readonly LigneClient[]) => (
+        <div style={{ height: 600, overflowY: 'auto' }} data-testid="defile">
+          <ListeClients lignes={suiteDe(l)} onOuvrir={vi.fn()} />
+        </div>
+      );
+      const { rerender } = render(vue(lignes));
+      const liste = screen.getByRole('list', { name: 'Clients' });
+      const places = () => numeros(liste).map(Number);
+      const enVue = places();
+      expect(enVue[0]).toBe(1);
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
+      const auRepos = places();
+      expect(auRepos[0]).toBe(1);
+      expect(Math.max(...auRepos)).toBeGreaterThan(Math.max(...enVue));
+
+      // New rows (a keystroke): the rows in view first, the others once still.
+      rerender(vue([...lignes]));
+      expect(places()).toEqual(enVue);
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
+      expect(places()).toEqual(auRepos);
+
+      // A jump far down: the rows of the new place alone, then rows on both sides of them.
+      const defile = screen.getByTestId('defile');
+      act(() => {
+        defile.scrollTop = 1500 * HAUTEUR_LIGNE;
+        defile.dispatchEvent(new Event('scroll'));
+      });
+      const apresSaut = places();
+      expect(Math.min(...apresSaut)).toBe(1501);
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
+      const fin = places();
+      expect(Math.min(...fin)).toBeLessThan(1501);
+      expect(Math.max(...fin)).toBeGreaterThan(Math.max(...apresSaut));
+      // Every row still tells its place in the whole list.
+      for (const li of within(liste).getAllByRole('listitem')) expect(li).toHaveAttribute('aria-setsize', '2000');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps the focus on the client it was on when rows come in above it, and lets it go once the row leaves the window', () => {
     const vue = (l: LigneClient[]) => (
       <div style={{ height: 600, overflowY: 'auto' }} data-testid="defile">

@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { ACCENT_BLUE } from '../../../app/theme';
@@ -8,8 +8,10 @@ import { BaseLignes, type LigneClient, type SuiteLignes } from './lignes_clients
 
 /** A row's height as drawn: avatar, two lines of subtitle, its padding and divider. */
 export const HAUTEUR_LIGNE = 73;
-/** Rows drawn beyond each edge of the viewport, so a fling shows no blank. */
-const DEBORD = 8;
+/** Rows drawn beyond each edge of the viewport once the list is still, so a slow scroll shows no blank. */
+const DEBORD = 3;
+/** How long after a jump or a change of rows the list counts as still. */
+const REPOS_MS = 150;
 
 /**
  * Where the scroll element has no height of its own yet (not laid out), the
@@ -34,6 +36,47 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
     if (ul && ul.offsetTop !== decalage) setDecalage(ul.offsetTop);
   }, [decalage]);
 
+  // Right after the rows change (a keystroke) or a jump of a screen or more
+  // (a fling), only the rows in view are drawn: those beyond it would be
+  // gone at the next step before being seen. They come once the list is
+  // still, for a slow scroll and for the keyboard's next row.
+  const [repos, setRepos] = useState(false);
+  const [vues, setVues] = useState(lignes);
+  if (vues !== lignes) {
+    setVues(lignes);
+    setRepos(false);
+  }
+  // While not still, the wait starts again at every jump.
+  const relancer = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (repos) return;
+    let minuteur = 0;
+    const attendre = () => {
+      window.clearTimeout(minuteur);
+      minuteur = window.setTimeout(() => setRepos(true), REPOS_MS);
+    };
+    attendre();
+    relancer.current = attendre;
+    return () => {
+      window.clearTimeout(minuteur);
+      relancer.current = null;
+    };
+  }, [repos, vues]);
+  useEffect(() => {
+    const defile = liste.current?.parentElement;
+    if (!defile) return;
+    let haut = defile.scrollTop;
+    const surDefilement = () => {
+      const saut = Math.abs(defile.scrollTop - haut) >= window.innerHeight;
+      haut = defile.scrollTop;
+      if (!saut) return;
+      if (relancer.current) relancer.current();
+      else setRepos(false);
+    };
+    defile.addEventListener('scroll', surDefilement, { passive: true });
+    return () => defile.removeEventListener('scroll', surDefilement);
+  }, []);
+
   // Every row has the same height: the first one drawn gives it for all.
   // Measuring each row instead would re-place the ten thousand others at
   // every new row a fling brings.
@@ -45,13 +88,13 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
     // Places are known by position (every row has the same height): asking
     // each of ten thousand rows its key whenever the count changes would cost
     // more than the rows drawn. The page's elements follow the documents.
-    overscan: DEBORD,
+    overscan: repos ? DEBORD : 0,
     scrollMargin: decalage,
     observeElementRect: observerTaille,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
     // Rows are drawn in the next task, not inside each scroll event: the
-    // wheel steps of a fling that come in between are drawn together. The
-    // rows drawn beyond the viewport cover the wait.
+    // wheel steps of a fling that come in between are drawn together. In a
+    // slow scroll, the rows drawn beyond the viewport cover the wait.
     useFlushSync: false,
   });
   // Read once, when the first row is there: reading a height forces a layout,
@@ -70,105 +113,106 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
 
   const items = virtuel.getVirtualItems();
   return (
-    <Box
-      component="ul"
-      ref={liste}
-      aria-label="Clients"
-      // Its height is its own (set below) and its rows stay inside it: what
-      // happens in the list never makes the page lay itself out again.
-      sx={[{ listStyle: 'none', m: 0, p: 0, position: 'relative', contain: 'strict' }, STYLE_LIGNES]}
-      style={{ height: virtuel.getTotalSize() }}
-    >
-      {items.map((it) => {
-        const l = lignes.ligne(it.index);
-        return (
+    <>
+      {FEUILLE}
+      <ul ref={liste} aria-label="Clients" className="liste-clients" style={{ height: virtuel.getTotalSize() }}>
+        {items.map((it) => (
           <li
             key={lignes.cle(it.index)}
             aria-setsize={lignes.taille}
             aria-posinset={it.index + 1}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              contain: 'layout paint style',
-              transform: `translateY(${it.start - decalage}px)`,
-            }}
+            style={{ transform: `translateY(${it.start - decalage}px)` }}
           >
-            <Ligne ligne={l} onOuvrir={onOuvrir} />
+            <Ligne ligne={lignes.ligne(it.index)} onOuvrir={onOuvrir} />
           </li>
-        );
-      })}
-    </Box>
+        ))}
+      </ul>
+    </>
   );
 }
 
-// The rows' look, given once to the list rather than to each row: a fling
-// brings dozens of new rows a second, and styled components would each work
-// out their styles again. Same metrics as the toolkit's list items.
+const PERSONNE = 'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4';
+const COCHE = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
+
+/** One of the toolkit's icons as a CSS image of one colour. */
+function icone(chemin: string, couleur: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${couleur}" d="${chemin}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+// The list's look, one style sheet for the page rather than styles worked
+// out at each render of the list or of a row: a fling draws the list again
+// at every step. Same metrics as the toolkit's list items.
 const ELLIPSE = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-const STYLE_LIGNES = (t: Theme) =>
+const STYLE_LISTE = (t: Theme) =>
   ({
-    '& .ligne': {
+    // Its height is its own and its rows stay inside it: what happens in the
+    // list never makes the page lay itself out again.
+    '.liste-clients': { listStyle: 'none', margin: 0, padding: 0, position: 'relative', contain: 'strict' },
+    '.liste-clients > li': { position: 'absolute', top: 0, left: 0, right: 0, contain: 'layout paint style' },
+    '.liste-clients .ligne': {
       all: 'unset',
       boxSizing: 'border-box',
       display: 'flex',
       alignItems: 'center',
       width: '100%',
       minHeight: 48,
-      px: 2,
-      py: '6px',
+      padding: '6px 16px',
       borderBottom: `1px solid ${t.palette.divider}`,
-      bgcolor: 'background.paper',
+      backgroundColor: t.palette.background.paper,
       cursor: 'pointer',
       WebkitTapHighlightColor: 'transparent',
-      '&:hover': { bgcolor: t.palette.action.hover },
-      '&:active': { bgcolor: t.palette.action.selected },
-      '&:focus-visible': { bgcolor: t.palette.action.focus, outline: `2px solid ${ACCENT_BLUE}`, outlineOffset: -2 },
+      '&:hover': { backgroundColor: t.palette.action.hover },
+      '&:active': { backgroundColor: t.palette.action.selected },
+      '&:focus-visible': { backgroundColor: t.palette.action.focus, outline: `2px solid ${ACCENT_BLUE}`, outlineOffset: -2 },
     },
-    '& .ligne-avatar': {
+    // The avatar and the pickup mark are drawn by the row's own box rather
+    // than by elements of their own: each step of a fling makes fewer.
+    '.liste-clients .ligne::before': {
+      content: '""',
       flexShrink: 0,
       width: 40,
       height: 40,
-      mr: 2,
+      marginRight: 16,
       borderRadius: '50%',
-      bgcolor: ACCENT_BLUE,
-      color: '#fff',
-      display: 'grid',
-      placeItems: 'center',
+      background: `${ACCENT_BLUE} ${icone(PERSONNE, '#fff')} center / 24px 24px no-repeat`,
     },
-    '& svg': { width: 24, height: 24, fill: 'currentColor', flexShrink: 0 },
-    '& .ligne-texte': { flex: '1 1 auto', minWidth: 0, my: '6px' },
-    '& .ligne-numero': { ...t.typography.body1, ...ELLIPSE, fontWeight: 700, color: t.palette.text.primary },
-    '& .ligne-detail': { ...t.typography.body2, ...ELLIPSE, color: t.palette.text.secondary },
-    '& .ligne-etat': { ml: 1 },
-    '& .ligne-etat.retire': { color: '#2e7d32' },
-    '& .ligne-etat.non-retire': { color: '#d32f2f' },
+    '.liste-clients .ligne::after': {
+      content: '""',
+      flexShrink: 0,
+      width: 24,
+      height: 24,
+      marginLeft: 8,
+      backgroundColor: '#d32f2f',
+      WebkitMask: `${icone(COCHE, '#000')} center / 24px 24px no-repeat`,
+      mask: `${icone(COCHE, '#000')} center / 24px 24px no-repeat`,
+      forcedColorAdjust: 'none',
+    },
+    '.liste-clients .ligne.retire::after': { backgroundColor: '#2e7d32' },
+    '.liste-clients .ligne-texte': { flex: '1 1 auto', minWidth: 0, margin: '6px 0' },
+    '.liste-clients .ligne-numero': { ...t.typography.body1, ...ELLIPSE, fontWeight: 700, color: t.palette.text.primary },
+    '.liste-clients .ligne-detail': { ...t.typography.body2, ...ELLIPSE, color: t.palette.text.secondary },
   }) as const;
 
-const PERSONNE = 'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4';
-const COCHE = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
+const FEUILLE = <GlobalStyles styles={STYLE_LISTE} />;
 
 const Ligne = memo(function Ligne(props: { ligne: LigneClient; onOuvrir(ligne: LigneClient): void }) {
   const { ligne, onOuvrir } = props;
   const retire = ligne.retrait === true;
   return (
     // The check mark's colour is the only sign of a pickup: said in words too, out of the row's name.
-    <button type="button" className="ligne" onClick={() => onOuvrir(ligne)} aria-description={retire ? 'retiré' : 'non retiré'}>
-      <span className="ligne-avatar" aria-hidden>
-        <svg viewBox="0 0 24 24" focusable="false">
-          <path d={PERSONNE} />
-        </svg>
-      </span>
+    <button
+      type="button"
+      className={retire ? 'ligne retire' : 'ligne'}
+      onClick={() => onOuvrir(ligne)}
+      aria-description={retire ? 'retiré' : 'non retiré'}
+    >
       <span className="ligne-texte">
         {/* The toolkit's class too: the journeys read a row's number by it. */}
         <span className="ligne-numero MuiListItemText-primary">{ligne.numero}</span>
         <span className="ligne-detail">{ligne.nom}</span>
         <span className="ligne-detail">{ligne.tel}</span>
       </span>
-      <svg className={retire ? 'ligne-etat retire' : 'ligne-etat non-retire'} viewBox="0 0 24 24" focusable="false" aria-hidden>
-        <path d={COCHE} />
-      </svg>
     </button>
   );
 });
