@@ -2,7 +2,7 @@
 // without losing anything, and documents spread over many pages read back
 // whole.
 
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp, type BatchOp, type DocumentStore } from '../types';
 import { OLD_DOCS, VERSION } from './idb';
@@ -14,7 +14,7 @@ const SERVER_TIME = Date.UTC(2030, 0, 1, 8, 0, 0);
 const opened: LocalCloud[] = [];
 
 function make(idbFactory: IDBFactory): LocalCloud {
-  const c = createLocalCloud({ idbFactory, dbName: 'pages', pbkdf2Iterations: 1000, clock: () => SERVER_TIME });
+  const c = createLocalCloud({ idbFactory, idbKeyRange: IDBKeyRange, dbName: 'pages', pbkdf2Iterations: 1000, clock: () => SERVER_TIME });
   opened.push(c);
   return c;
 }
@@ -146,5 +146,35 @@ describe('documents over many pages', () => {
     db.close();
     expect([...all.keys()].filter((p) => /\/c7(\/|$)/.test(p))).toEqual([]);
     expect(all.size).toBe(119 + 119 * 2 - 1); // records, and their advances but one
+  });
+});
+
+describe('pages read ahead', () => {
+  it('never hide a write made between the listing and the read of the advances', async () => {
+    const idbFactory = new IDBFactory();
+    const cloud = make(idbFactory);
+    const user = await cloud.defaultApp.auth.createUserWithEmailAndPassword('awa@atelier.test', 'secret1');
+    const store = cloud.defaultApp.store;
+    const clients = `users/${user.uid}/clients`;
+    const ids = Array.from({ length: 40 }, (_, i) => `c${i}`);
+    await store.writeBatch(
+      ids.flatMap((id, i): BatchOp[] => [
+        { kind: 'set', path: `${clients}/${id}`, data: { id: i } },
+        { kind: 'set', path: `${clients}/${id}/avances/a`, data: { prix_avance: 1 } },
+      ]),
+    ).ack;
+    // Another tab of the app on the same database: its writes never pass through this tab's pages.
+    const other = make(idbFactory);
+    await other.defaultApp.auth.signInWithEmailAndPassword('awa@atelier.test', 'secret1');
+    for (let round = 0; round < 3; round++) {
+      // The listing reads every advance page ahead; the write lands while it may still be under way.
+      const listing = store.getDocs(clients);
+      const written = other.defaultApp.store.setDoc(`${clients}/c${round}/avances/b${round}`, { prix_avance: 10 }).ack;
+      const many = store.getDocsMany(ids.map((id) => `${clients}/${id}/avances`));
+      const [list, reads] = await Promise.all([listing, many, written]);
+      expect(list.size).toBe(40);
+      const total = reads.reduce((sum, r) => sum + r.snap!.docs.reduce((x, d) => x + (d.get('prix_avance') as number), 0), 0);
+      expect(total).toBe(40 + 10 * (round + 1));
+    }
   });
 });
