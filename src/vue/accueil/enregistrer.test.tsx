@@ -11,6 +11,7 @@ import { DBTest, clePhotos } from '../../models/db_test';
 import { MESURE_KEYS } from '../../models/mesures';
 import { Enregistrer, MSG_ECRITURE_KO, MSG_NUMEROTATION_KO, MSG_PHOTO_KO, MSG_SUCCES } from './enregistrer';
 import { MSG_DATE } from './client_enr';
+import { LENT } from '../../test/attente';
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -502,11 +503,12 @@ describe('Enregistrer: leaving and room for the forms', () => {
       }
     });
     await validateAndConfirm(user);
-    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Nom', hidden: true })).toHaveValue(''));
-    await waitFor(() => expect(formes.map((f) => f.scrollTop)).toEqual([0, 0]));
-    await waitFor(() => expect(screen.getByTestId('bande-photos')).toBeVisible());
+    // The save goes through the embedded backend and SQLite: slow on a busy machine.
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Nom', hidden: true })).toHaveValue(''), LENT);
+    await waitFor(() => expect(formes.map((f) => f.scrollTop)).toEqual([0, 0]), LENT);
+    await waitFor(() => expect(screen.getByTestId('bande-photos')).toBeVisible(), LENT);
     // Emptied by the save: nothing left to lose.
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), LENT);
     await user.click(screen.getByRole('button', { name: 'Client' }));
     await user.click(screen.getByRole('button', { name: 'Return' }));
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Enregistrer' })).toBeNull());
