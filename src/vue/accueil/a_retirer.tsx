@@ -48,14 +48,20 @@ function Ligne(props: { r: RetraitDu; retard: boolean; onOuvrir(r: RetraitDu): v
   );
 }
 
-/** Runs `f` once the page has a quiet moment (a second at most); answers how to cancel it. */
+/** How long the list lets the dashboard settle before it goes through the records. */
+const APRES_DEMARRAGE_MS = 800;
+
+/** Runs `f` once the dashboard has settled and the page has a quiet moment; answers how to cancel it. */
 function quandLibre(f: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(f, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(f, 100);
-  return () => clearTimeout(id);
+  let idle: number | undefined;
+  const t = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(f, { timeout: 1000 });
+    else f();
+  }, APRES_DEMARRAGE_MS);
+  return () => {
+    clearTimeout(t);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }
 
 /**
@@ -77,7 +83,8 @@ export function ARetirer() {
     const controle = new ControlRappel(ctx);
     let arreter: (() => void) | null = null;
     // Going through every record takes a moment with thousands of them: not
-    // in the frames where the dashboard first shows its figures.
+    // in the moments where the dashboard first shows its figures and takes
+    // its first taps.
     const annulerAttente = quandLibre(() => {
       void controle.lireReglages().then((r) => {
         if (!monte.current) return;
