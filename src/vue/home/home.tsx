@@ -249,6 +249,8 @@ export function Home() {
 
   return (
     <Box data-shell sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      {/* Once per shell, not again at each tab change. */}
+      <RappelDemarrage />
       {/* The key makes a tab screen start afresh each time it is selected,
           its scroll position included. */}
       <Box
@@ -256,7 +258,6 @@ export function Home() {
         key={index}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', mb: RESERVE_MESSAGE, ...transitionReserve('margin-bottom') }}
       >
-        <RappelDemarrage />
         <Squelette active={stat.enChargement}>{onglet.screen()}</Squelette>
       </Box>
       <Paper
