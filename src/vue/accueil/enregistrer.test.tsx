@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -12,6 +12,7 @@ import { MESURE_KEYS } from '../../models/mesures';
 import { Enregistrer, MSG_ECRITURE_KO, MSG_NUMEROTATION_KO, MSG_PHOTO_KO, MSG_SUCCES } from './enregistrer';
 import { MSG_DATE } from './client_enr';
 import { LENT } from '../../test/attente';
+import { MessageLog } from '../../test/client_fixtures';
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -34,19 +35,6 @@ async function setup(opts: { counter?: number; services?: TestServices } = {}) {
     { services, registry },
   );
   return { ...r, uid: owner.uid, user: userEvent.setup(), shown };
-}
-
-/** Every bottom message asked for, at once: the bar itself shows them one after the other, 4 s each. */
-function MessageLog(props: { into: string[] }) {
-  const { ui } = useScreenContext();
-  useState(() => {
-    const show = ui.showMessage;
-    ui.showMessage = (text) => {
-      props.into.push(text);
-      show(text);
-    };
-  });
-  return null;
 }
 
 // A dialog over the intake hides it from the accessibility tree, hence `hidden`.
