@@ -118,10 +118,10 @@ export class DBStats {
 
   /**
    * Starts reading what the figures need for the user signed in now, for the
-   * `fetchStat` that follows: the shell starts it with its sequence, so that
-   * the listing and then every record's advances are read while the steps
-   * before the figures run. Nothing is put in the holders until `fetchStat`
-   * takes it; never rejects by itself.
+   * `fetchStat` that follows: the shell starts it as it is first drawn, so
+   * that the listing and then every record's advances are read while the
+   * steps before the figures run. Nothing is put in the holders until
+   * `fetchStat` takes it; never rejects by itself.
    */
   static lireFichesEnAvance(ctx: Pick<ScreenContext, 'services'>): FichesEnAvance | undefined {
     const app = ctx.services.cloud.defaultApp;

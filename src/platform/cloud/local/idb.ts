@@ -6,8 +6,6 @@
 
 import { createPagesStores, moveOldDocuments } from './pages';
 
-export { completion, request } from './idb_requests';
-
 export const ACCOUNTS = 'accounts';
 export const SESSIONS = 'sessions';
 /** Index of `accounts` on the uid. */

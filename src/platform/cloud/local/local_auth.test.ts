@@ -1,7 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CloudError, type CloudAuth, type CloudUser } from '../types';
-import { ACCOUNTS, openDatabase, request } from './idb';
+import { ACCOUNTS, openDatabase } from './idb';
+import { request } from './idb_requests';
 import { createLocalCloud, type LocalCloud, type LocalCloudOptions } from './local_cloud';
 
 const opened: LocalCloud[] = [];

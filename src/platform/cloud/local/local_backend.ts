@@ -3,12 +3,11 @@
 // listens to which collection.
 
 import { CloudError } from '../types';
-import { BY_UID, ACCOUNTS, SESSIONS, completion, openDatabase, request } from './idb';
+import { BY_UID, ACCOUNTS, SESSIONS, openDatabase } from './idb';
+import { completion, request } from './idb_requests';
 import { decodeValue, settlePendingTimes, type ValueMap } from './doc_values';
-import { DOC_STORES, Pages, type Change, type DocRecord } from './pages';
+import { DOC_STORES, Pages, type Change } from './pages';
 import type { PasswordHash } from './passwords';
-
-export type { DocRecord };
 
 export interface AccountRecord extends PasswordHash {
   /** lower-cased address: the key */

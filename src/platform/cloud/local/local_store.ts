@@ -39,7 +39,7 @@ import {
   type Value,
   type ValueMap,
 } from './doc_values';
-import { completion } from './idb';
+import { completion } from './idb_requests';
 import { newDocId } from './ids';
 import type { LocalBackend } from './local_backend';
 import { DOC_STORES, type DocRecord } from './pages';
