@@ -45,14 +45,32 @@ function instrument() {
       .map((g) => `${g.getAttribute('aria-label').trim()}=${g.querySelector('[data-testid="valeur"]')?.textContent?.trim() ?? ''}`)
       .join(';');
   let seen = '';
+  // The shell's placeholder is timed here, on the page, at the frame that
+  // shows the shell without it: a wait of the test driver would add its own
+  // polling interval (up to half a second) to the figure. The stats tab is
+  // tapped at that same frame, as an impatient user would.
+  const tabs = () => [...document.querySelectorAll('nav button')];
+  const shellReady = () => !document.querySelector('[data-testid="squelette"]') && tabs().some((b) => b.textContent.trim() === 'Accueil');
   const obs = new MutationObserver(() => {
     const now = read();
     if (now !== seen) {
       seen = now;
       w.__bench.figures.push({ t: performance.now(), v: now });
     }
+    if (w.__bench.shellAt === undefined && !w.__bench.shellPending && shellReady()) {
+      w.__bench.shellPending = true;
+      requestAnimationFrame(() => {
+        w.__bench.shellAt = performance.now();
+        const stats = tabs().find((b) => b.textContent.trim() === 'stats');
+        if (stats) {
+          stats.click();
+          w.__bench.tapped = true;
+        }
+      });
+    }
   });
-  const start = () => obs.observe(document.body, { subtree: true, childList: true, characterData: true });
+  const start = () =>
+    obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-testid'] });
   if (document.body) start();
   else document.addEventListener('DOMContentLoaded', start);
   w.__benchFrames = (on) => {
@@ -146,8 +164,10 @@ async function measure(page, cdp, n) {
   await page.reload();
   await page.getByRole('button', { name: 'Accueil' }).waitFor();
   await page.getByTestId('squelette').waitFor({ state: 'detached', timeout: 120000 });
-  const shellAt = await page.evaluate(() => performance.now());
-  await page.getByRole('button', { name: 'stats' }).click();
+  out.shellSeenMs = await page.evaluate(() => performance.now()); // when the driver's wait saw it, for comparison
+  await page.waitForFunction(() => window.__bench.shellAt !== undefined, null, { timeout: 10000 });
+  const shellAt = await page.evaluate(() => window.__bench.shellAt);
+  if (!(await page.evaluate(() => window.__bench.tapped))) await page.getByRole('button', { name: 'stats' }).click();
   const want = finalFigures(n);
   await page.waitForFunction((v) => window.__bench.figures.some((f) => f.v === v), want, { timeout: 180000, polling: 100 });
   const figures = await page.evaluate(() => window.__bench.figures);
@@ -323,7 +343,7 @@ try {
       continue;
     }
     console.log(
-      `    shell start: placeholder gone ${ms(r.shellMs)}, final figures ${ms(r.figuresMs)} after navigation` +
+      `    shell start: placeholder gone ${ms(r.shellMs)} (the driver's wait saw it at ${ms(r.shellSeenMs)}), final figures ${ms(r.figuresMs)} after navigation` +
         `${r.figuresStable ? '' : ' (STILL CHANGING)'}; ${r.partialShown} non-final value(s) shown${r.partialShown ? ` (${r.partialValues.slice(0, 4).join(', ')})` : ''}; tasks ${t(r.shellTasks)}`,
     );
     console.log(`    tap "Clients" -> first rows: ${ms(r.tabMs)} (${r.rows} rows, ${r.drawn} in the DOM); tasks ${t(r.tabTasks)}`);

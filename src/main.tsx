@@ -4,15 +4,21 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { theme } from './app/theme';
 import { AppRoot } from './app/app_root';
 import { Registry } from './app/registry';
-import { Principale } from './app/principale';
+import { prechargerShell, Principale } from './app/principale';
 import { createServices } from './app/services';
 import { AutreOnglet } from './app/autre_onglet';
+import { pageOwnership } from './platform/sqlite/tab_owner';
 import { enregistrerServiceWorker, MiseAJour } from './app/mise_a_jour';
 
 async function main(): Promise<void> {
+  // The store can be held by one tab at a time: ask for it at once, the
+  // first screen waits for the answer.
+  void pageOwnership().claim();
   // The cloud services are ready before the first screen exists; every other
   // platform service loads on first use.
-  const services = await createServices();
+  const demarrage = createServices();
+  prechargerShell(demarrage);
+  const services = await demarrage;
   // No StrictMode: its doubled effects would run the shell's start sequence
   // twice in development and add the figures twice.
   // One registry for the run: each holder is made the first time a screen asks for it.

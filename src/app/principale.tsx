@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { createElement, lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -9,11 +9,32 @@ import type { CloudUser } from '../platform/cloud/types';
 import { Connexion } from '../vue/connexion/connexion';
 import { demanderStockagePersistant } from '../vue/parametre/stockage';
 import { ouvrirBaseEnAvance } from '../models/db_test';
+import type { Services } from './context';
 
 // The shell and everything under it load after sign-in, so the sign-in screen
 // starts with only what it needs.
-const chargerShell = () => import('../vue/home/home');
-const Home = lazy(() => chargerShell().then((m) => ({ default: m.Home })));
+type ModuleShell = typeof import('../vue/home/home');
+let shellCharge: ModuleShell['Home'] | undefined;
+const chargerShell = () =>
+  import('../vue/home/home').then((m) => {
+    shellCharge = m.Home;
+    return m;
+  });
+const HomeDiffere = lazy(() => chargerShell().then((m) => ({ default: m.Home })));
+/** Whether a shell was drawn through `HomeDiffere`: from then on it always is,
+ *  as a change of component would start the shell again. */
+let differeUtilise = false;
+
+/**
+ * The shell's component. When its code is already here it is drawn at once:
+ * a shell that waits for its code is drawn in slices, between the start's
+ * other work, and its start sequence only begins once it is all drawn.
+ */
+function composantShell(): ComponentType {
+  if (shellCharge && !differeUtilise) return shellCharge;
+  differeUtilise = true;
+  return HomeDiffere;
+}
 
 // Whether the last run ended signed in: the shell's code then starts loading
 // while the session is still being restored, as it will most likely be needed.
@@ -34,6 +55,18 @@ function sessionProbable(): boolean {
   }
 }
 
+/**
+ * Called first thing at start. When the last run ended signed in, the
+ * shell's code loads while the services start, and the local store starts
+ * opening as soon as they are there: on a phone both take a while, and the
+ * page's thread is busy from the moment the shell is drawn.
+ */
+export function prechargerShell(services: Promise<Pick<Services, 'sqlite'>>): void {
+  if (!sessionProbable()) return;
+  void chargerShell().catch(() => {});
+  services.then((s) => ouvrirBaseEnAvance(s.sqlite)).catch(() => {});
+}
+
 type GateState = { kind: 'waiting' } | { kind: 'user'; user: CloudUser } | { kind: 'none' } | { kind: 'error' };
 
 /**
@@ -49,9 +82,15 @@ export function Principale() {
   const [state, setState] = useState<GateState>({ kind: 'waiting' });
   const viderMessages = useViderMessages();
   const surConnexion = useRef(false);
+  /** Counts the state changes: a shell waiting for its code is not shown once another came. */
+  const changements = useRef(0);
   useEffect(() => {
-    if (sessionProbable()) void chargerShell().catch(() => {});
-  }, []);
+    if (!sessionProbable()) return;
+    // Most likely signed in again: the shell's code and the local store start
+    // loading while the session is being restored.
+    void chargerShell().catch(() => {});
+    ouvrirBaseEnAvance(ctx.services.sqlite);
+  }, [ctx]);
 
   useEffect(
     () =>
@@ -63,16 +102,28 @@ export function Principale() {
           if (user && surConnexion.current) viderMessages();
           surConnexion.current = !user;
           noterSession(!!user);
-          if (user) {
-            // The shell needs its code and the local store at once: both start
-            // loading now rather than once it is drawn.
-            void chargerShell().catch(() => {});
-            ouvrirBaseEnAvance(ctx.services.sqlite);
+          const n = ++changements.current;
+          if (!user) {
+            setState({ kind: 'none' });
+            return;
           }
-          setState(user ? { kind: 'user', user } : { kind: 'none' });
+          // The shell needs its code and the local store at once: both start
+          // loading now rather than once it is drawn.
+          ouvrirBaseEnAvance(ctx.services.sqlite);
+          if (shellCharge) {
+            setState({ kind: 'user', user });
+            return;
+          }
+          // The loading indicator stays until the shell's code is here, so
+          // that the shell is then drawn in one go (see composantShell).
+          const montrer = () => {
+            if (changements.current === n) setState({ kind: 'user', user });
+          };
+          chargerShell().then(montrer, montrer);
         },
         () => {
           surConnexion.current = false;
+          ++changements.current;
           setState({ kind: 'error' });
         },
       ),
@@ -100,7 +151,8 @@ export function Principale() {
           </Box>
         }
       >
-        <Home key={ecoutPhoto.cleHome.id} />
+        {/* Either component is made once, at module level: the choice is stable. */}
+        {createElement(composantShell(), { key: ecoutPhoto.cleHome.id })}
       </Suspense>
     );
   }

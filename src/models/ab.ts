@@ -1,6 +1,6 @@
 // The signed-in user's role, and the two dialogs tied to it.
 import type { OverlayHandle, ScreenContext } from '../app/context';
-import type { DocumentStore } from '../platform/cloud/types';
+import type { DocSnapshot, DocumentStore } from '../platform/cloud/types';
 import { readBool, userPath } from './cloud_model';
 
 export const ACCES_REFUSE = "Vous n'êtes pas autorisé à avoir accès à cette page,car vous utilisez un compte employé";
@@ -16,6 +16,12 @@ export class SessionTerminee extends Error {
   }
 }
 
+/** The user document read ahead for `initVarAb` (`Ab.lireRoleEnAvance`). */
+export interface RoleEnAvance {
+  readonly uid: string;
+  readonly document: Promise<DocSnapshot>;
+}
+
 export class Ab {
   private readonly uid: string;
   private readonly store: DocumentStore;
@@ -26,6 +32,21 @@ export class Ab {
     this.store = app.store;
   }
 
+  private lireDocument(): Promise<DocSnapshot> {
+    return this.store.getDoc(userPath(this.uid), { source: 'server-then-cache', serverTimestamps: 'estimate' });
+  }
+
+  /**
+   * Starts the read of the user document that `initVarAb` takes, for the
+   * user signed in now: the shell starts it as it is first drawn, while the
+   * steps before the role run. Nothing is set until `initVarAb` takes it.
+   */
+  lireRoleEnAvance(): RoleEnAvance {
+    const document = this.lireDocument();
+    document.catch(() => {}); // told to initVarAb, if it comes to take it
+    return { uid: this.uid, document };
+  }
+
   /**
    * Reads the role from the user document into AbListener. Rejects when the
    * document cannot be read or a role field is absent or not a bool, so that
@@ -33,8 +54,8 @@ export class Ab {
    * An answer that comes once `encore` says the asking session is over is
    * dropped: it must not give the next user the previous one's role.
    */
-  async initVarAb(ctx: Pick<ScreenContext, 'holders'>, encore: () => boolean = () => true): Promise<void> {
-    const snap = await this.store.getDoc(userPath(this.uid), { source: 'server-then-cache', serverTimestamps: 'estimate' });
+  async initVarAb(ctx: Pick<ScreenContext, 'holders'>, encore: () => boolean = () => true, lu?: RoleEnAvance): Promise<void> {
+    const snap = await (lu?.uid === this.uid ? lu.document : this.lireDocument());
     if (!encore()) throw new SessionTerminee();
     const ab = ctx.holders.abListener;
     const isAdmin = readBool(snap, 'isAdmin');

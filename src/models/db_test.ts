@@ -39,8 +39,10 @@ function openShared(driver: SqliteDriver): Promise<SqliteConnection> {
   if (!conn) {
     conn = (async () => {
       const db = await driver.open(DB_NAME);
-      await db.run(PRAGMA_FOREIGN_KEYS);
-      await createIfNew(db);
+      // Sent together: each answer crosses back through the page's thread,
+      // which is busy at start.
+      const [, rows] = await Promise.all([db.run(PRAGMA_FOREIGN_KEYS), db.all('PRAGMA user_version')]);
+      await createIfNew(db, Number(rows[0]?.user_version ?? 0));
       return db;
     })();
     opened.set(driver, conn);
@@ -59,9 +61,7 @@ export function ouvrirBaseEnAvance(driver: SqliteDriver): void {
   openShared(driver).catch(() => {});
 }
 
-async function createIfNew(db: SqliteConnection): Promise<void> {
-  const rows = await db.all('PRAGMA user_version');
-  const version = Number(rows[0]?.user_version ?? 0);
+async function createIfNew(db: SqliteConnection, version: number): Promise<void> {
   if (version !== 0) return;
   // One transaction for the tables, the template row and the version: an
   // interrupted creation leaves version 0 and nothing else, and is redone.

@@ -43,6 +43,60 @@ describe('Home shell', () => {
     expect(tabBar().getByRole('button', { name: 'Accueil' })).toHaveAttribute('aria-current', 'page');
   });
 
+  it('starts every read of the sequence at once, yet sets nothing before the templates are in', async () => {
+    const services = makeTestServices();
+    const owner = await signUpOwner(services);
+    // The template read answers only when released.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const open = services.sqlite.open.bind(services.sqlite);
+    services.sqlite.open = async (name) => {
+      const db = await open(name);
+      return {
+        run: (sql, params) => db.run(sql, params),
+        batch: (statements) => db.batch(statements),
+        all: async (sql, params) => {
+          const rows = db.all(sql, params);
+          if (sql.includes('infos_internes')) await gate;
+          return rows;
+        },
+      };
+    };
+    const store = services.cloud.defaultApp.store;
+    const lus: string[] = [];
+    const getDoc = store.getDoc.bind(store);
+    store.getDoc = ((...args: Parameters<typeof getDoc>) => {
+      lus.push(args[0]);
+      return getDoc(...args);
+    }) as typeof store.getDoc;
+    const getDocs = store.getDocs.bind(store);
+    store.getDocs = ((...args: Parameters<typeof getDocs>) => {
+      lus.push(args[0]);
+      return getDocs(...args);
+    }) as typeof store.getDocs;
+
+    const { registry } = renderApp(<Principale />, { services });
+    await screen.findByRole('button', { name: 'Accueil' }, LENT);
+    // The role and the listing are being read while the templates are awaited...
+    await waitFor(() => expect(lus).toEqual(expect.arrayContaining([`users/${owner.uid}`, `users/${owner.uid}/clients`])), LENT);
+    await new Promise((r) => setTimeout(r, 50));
+    // Once each: the sequence will take these instead of reading again.
+    expect(lus.filter((p) => p === `users/${owner.uid}`)).toHaveLength(1);
+    expect(lus.filter((p) => p === `users/${owner.uid}/clients`)).toHaveLength(1);
+    // ...but nothing they answered is set before the templates are.
+    expect(registry.abListener.roleConnu).toBe(false);
+    expect(registry.listenerParam.etatProfil).not.toBe(1);
+    expect(screen.getByTestId('squelette')).toBeInTheDocument();
+
+    act(() => release());
+    await waitShellReady();
+    expect(registry.abListener.roleConnu).toBe(true);
+    expect(registry.abListener.isAdmin).toBe(true);
+    expect(registry.listenerParam.etatProfil).toBe(1);
+    // The role read started ahead was taken, not made again (the other read is the profile's).
+    expect(lus.filter((p) => p === `users/${owner.uid}`)).toHaveLength(2);
+  });
+
   it('shows only the selected tab, starts it afresh each time, and notifies every tap', async () => {
     const services = makeTestServices();
     await signUpOwner(services);

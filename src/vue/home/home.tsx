@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -16,7 +16,7 @@ import { RESERVE_MESSAGE, transitionReserve, useBarreBas } from '../../app/bas_e
 import { ACCENT_BLUE } from '../../app/theme';
 import { ControlDetail } from '../../controller/detail_control_saisie';
 import { nettoyerPrises, preparerPhotos } from '../../controller/photos_utilisateur';
-import { Ab, SessionTerminee } from '../../models/ab';
+import { Ab, SessionTerminee, type RoleEnAvance } from '../../models/ab';
 import { remettreAZero } from '../../models/chiffres';
 import { DBStats, type FichesEnAvance } from '../../models/stats_models';
 import { Accueil } from '../accueil/accueil';
@@ -57,6 +57,13 @@ const shellsCourants = new WeakMap<object, HomeState>();
 /** Height of the tab bar, without the phone's bottom safe area. */
 export const TAB_BAR_HEIGHT = 56;
 
+/** The first run's reads, started as the shell is first drawn. */
+interface LecturesEnAvance {
+  readonly infos: ReturnType<ControlDetail['affichInfos']>;
+  readonly role: RoleEnAvance;
+  readonly fiches: FichesEnAvance | undefined;
+}
+
 /**
  * State of one shell: the selected tab, and the start sequence that loads what
  * every tab needs. A new one is made each time the gate shows the shell, so a
@@ -68,8 +75,8 @@ export class HomeState {
   private enCours = false;
   /** The last run of the sequence stopped before the role was read. */
   private echoue = false;
-  /** The figures' reads started before the first run (null: none could start; taken by that run). */
-  private fichesEnAvance: FichesEnAvance | null | undefined;
+  /** The reads started before the first run (null: taken by that run). */
+  private enAvance: LecturesEnAvance | null | undefined;
   /** False once the shell is gone: its session is over. */
   private actif = true;
 
@@ -80,12 +87,17 @@ export class HomeState {
   }
 
   /**
-   * Starts the figures' reads for the first run of the sequence, as the shell
-   * is first drawn: drawing it takes a while on a phone, and the reads go on
-   * meanwhile. Nothing reaches the holders before the sequence takes them.
+   * Starts every read of the first run of the sequence, as the shell is first
+   * drawn: drawing it takes a while on a phone, and each answer has to wait
+   * for the page's thread, so the reads go on meanwhile instead of one after
+   * the other. Nothing reaches the holders before the sequence takes them,
+   * in its own order.
    */
   lireEnAvance(ctx: Pick<ScreenContext, 'services'>): this {
-    this.fichesEnAvance ??= DBStats.lireFichesEnAvance(ctx) ?? null;
+    if (this.enAvance !== undefined) return this;
+    const infos = new ControlDetail(ctx).affichInfos();
+    infos.catch(() => {}); // told to the sequence, which takes it
+    this.enAvance = { infos, role: new Ab(ctx).lireRoleEnAvance(), fiches: DBStats.lireFichesEnAvance(ctx) };
     return this;
   }
 
@@ -122,8 +134,8 @@ export class HomeState {
     // ended must not land in the holders of the next one.
     const encore = () => this.actif && shellsCourants.get(ctx.holders) === this && auth.currentUser()?.uid === uid;
     // Only the first run takes the reads started ahead: a later one reads afresh.
-    const enAvance = this.fichesEnAvance ?? undefined;
-    this.fichesEnAvance = null;
+    const enAvance = this.enAvance ?? undefined;
+    this.enAvance = null;
     try {
       this.echoue = !(await HomeState.sequenceDemarrage(ctx, encore, enAvance));
     } finally {
@@ -140,7 +152,7 @@ export class HomeState {
    * sign-out) stays reachable. Answers whether the role was read; every
    * answer that comes once `encore` is false is dropped.
    */
-  static async sequenceDemarrage(ctx: ScreenContext, encore: () => boolean, enAvance?: FichesEnAvance): Promise<boolean> {
+  static async sequenceDemarrage(ctx: ScreenContext, encore: () => boolean, enAvance?: LecturesEnAvance): Promise<boolean> {
     const uid = ctx.services.cloud.defaultApp.auth.currentUser()?.uid;
     const memeSession = () => {
       if (!encore()) throw new SessionTerminee();
@@ -150,15 +162,15 @@ export class HomeState {
     // operation waits for it), then the picks an earlier run left are cleared.
     void preparerPhotos(ctx, uid ?? null).then(() => nettoyerPrises(ctx));
     // The figures' reads are the longest: they run while the steps before them do.
-    const fichesEnAvance = enAvance ?? DBStats.lireFichesEnAvance(ctx);
+    const fichesEnAvance = enAvance?.fiches ?? DBStats.lireFichesEnAvance(ctx);
     let role = false;
     try {
-      const infos = await new ControlDetail(ctx).affichInfos();
+      const infos = await (enAvance?.infos ?? new ControlDetail(ctx).affichInfos());
       memeSession();
       const premiere = infos[0];
       ctx.holders.provideArticle.smsRetrait.text = texteDe(premiere?.sms_retrait);
       ctx.holders.provideArticle.smsReport.text = texteDe(premiere?.sms_report);
-      await new Ab(ctx).initVarAb(ctx, encore);
+      await new Ab(ctx).initVarAb(ctx, encore, enAvance?.role);
       role = true;
       memeSession();
       await new DBStats(ctx).fetchStat(ctx, encore, fichesEnAvance);
@@ -235,6 +247,10 @@ export function Home() {
 
   const index = state.indexPage;
   const onglet = ONGLETS[index];
+  // The same element while the tab stays: the shell draws itself again at
+  // each figure the start sets, and the tab's screen listens for what it
+  // shows on its own, so it is not drawn again with it.
+  const ecran = useMemo(() => onglet.screen(), [onglet]);
 
   // Away from the first tab, back goes to it first; from there it leaves the app.
   const versAccueil = useCallback(() => {
@@ -258,7 +274,7 @@ export function Home() {
         key={index}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', mb: RESERVE_MESSAGE, ...transitionReserve('margin-bottom') }}
       >
-        <Squelette active={stat.enChargement}>{onglet.screen()}</Squelette>
+        <Squelette active={stat.enChargement}>{ecran}</Squelette>
       </Box>
       <Paper
         ref={barre}
