@@ -14,6 +14,7 @@ import { ACCENT_BLUE } from '../../app/theme';
 import { ControlRappel } from '../../controller/rappel_control';
 import { formatDateFr } from '../../models/format_fr';
 import type { RetraitDu, RetraitsDus } from '../../models/rappels';
+import { quandLibre } from '../../app/quand_libre';
 import { ouvrirFiche } from './ouvrir_fiche';
 
 export const TITRE_A_RETIRER = 'À retirer bientôt';
@@ -46,22 +47,6 @@ function Ligne(props: { r: RetraitDu; retard: boolean; onOuvrir(r: RetraitDu): v
       </ListItemButton>
     </ListItem>
   );
-}
-
-/** How long the list lets the dashboard settle before it goes through the records. */
-const APRES_DEMARRAGE_MS = 800;
-
-/** Runs `f` once the dashboard has settled and the page has a quiet moment; answers how to cancel it. */
-function quandLibre(f: () => void): () => void {
-  let idle: number | undefined;
-  const t = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(f, { timeout: 1000 });
-    else f();
-  }, APRES_DEMARRAGE_MS);
-  return () => {
-    clearTimeout(t);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
 }
 
 /**

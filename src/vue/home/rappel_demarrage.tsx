@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useScreenContext } from '../../app/context';
 import { useListen } from '../../app/use_listen';
+import { quandLibre } from '../../app/quand_libre';
 import { ControlRappel } from '../../controller/rappel_control';
 
 /**
@@ -31,10 +32,11 @@ export function RappelDemarrage() {
     const auPremierPlan = () => {
       if (document.visibilityState === 'visible') void verifier();
     };
-    const t = window.setTimeout(() => void verifier(), 500);
+    // Not under the first taps either: it goes through every record twice.
+    const annuler = quandLibre(() => void verifier());
     document.addEventListener('visibilitychange', auPremierPlan);
     return () => {
-      window.clearTimeout(t);
+      annuler();
       document.removeEventListener('visibilitychange', auPremierPlan);
     };
   }, [ctx, enChargement]);
