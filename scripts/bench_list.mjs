@@ -299,6 +299,12 @@ try {
   page.on('crash', () => log('the app page crashed'));
   page.on('close', () => log('the app page closed'));
   page.on('pageerror', (e) => log(`page error: ${e}`));
+  // BENCH_CONSOLE=prefix: the app's console lines starting with it, for a build with timing marks.
+  if (process.env.BENCH_CONSOLE) {
+    const shown = (m) => m.text().startsWith(process.env.BENCH_CONSOLE) && log(m.text());
+    page.on('console', shown);
+    page.on('worker', (w) => w.on('console', shown));
+  }
   const email = `bench${Date.now()}@atelier.test`;
   await signUpThenSignIn(page, base, email);
   const cdp = await context.newCDPSession(page);
