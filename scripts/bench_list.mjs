@@ -28,6 +28,8 @@ const SIZES = (process.env.BENCH_SIZES ?? '100,10000').split(',').map(Number);
 const log = (m) => process.stderr.write(`  [bench_list] ${m}\n`);
 const ADVANCES = 2;
 const THROTTLE = 4;
+/** How long the app stays idle after the records are added, before it is timed. */
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 30000);
 
 const served = buildAndServe({ prefix: 'atelier-bench-list-', port });
 const base = served.base;
@@ -317,6 +319,12 @@ try {
   const results = [];
   let have = 0;
   for (const n of SIZES) {
+    // The app is not open while the records are added: it would take in
+    // every one of the harness's writes as they come, and the reload that is
+    // timed would wait for the page it replaces to finish with them. It is
+    // opened again afterwards and left idle, as a phone would have it, while
+    // the browser's store settles after tens of thousands of writes.
+    await page.goto('about:blank');
     const seedMs = await harness.evaluate(({ e, p, from, count, a }) => window.harness.seedClients(e, p, from, count, a), {
       e: email,
       p: PASSWORD,
@@ -327,6 +335,9 @@ try {
     have = n;
     log(`seeded ${n} records in ${ms(seedMs)}`);
     await page.bringToFront();
+    await page.goto(`${base}/`);
+    await page.getByTestId('squelette').waitFor({ state: 'detached', timeout: 180000 });
+    await page.waitForTimeout(SETTLE_MS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     let r;
     try {
