@@ -6,10 +6,13 @@
 // embedded backend's own store API from the e2e harness page of the same
 // origin (so the stored form and the access rules are the app's), first
 // N = 100, then up to N = 10,000, each with 2 advances; every tenth is picked up.
-// At each N, on the app page (throttled):
-//  - shell start: from a reload until the placeholder is gone, and until the
-//    figures on the stats tab have their final values (with any value shown
-//    before that which was not final), and the main thread's long tasks meanwhile;
+// At each N the app page is closed while the records are added, then opened
+// and left idle for BENCH_SETTLE_MS (30 s), and then, throttled:
+//  - shell start: from a reload until the frame that shows the shell without
+//    its placeholder (timed on the page, where the stats tab is tapped at
+//    once), and until the figures on the stats tab have their final values
+//    (with any value shown before that which was not final), and the main
+//    thread's long tasks meanwhile;
 //  - tap on "Clients" until the first rows are drawn;
 //  - one search keystroke until the list shows the matching rows, and the key
 //    that clears it until every row is back;
