@@ -232,12 +232,21 @@ export function useBaseLignes(docs: readonly DocSnapshot[] | null): BaseLignes |
   const base = useMemo(() => (docs ? new BaseLignes(docs, cache) : null), [docs, cache]);
   useEffect(() => {
     if (!base) return;
-    let minuteur = 0;
-    const tranche = () => {
-      if (!base.avancer(performance.now() + TRANCHE_MS)) minuteur = window.setTimeout(tranche, 0);
+    // Each slice in a task of its own, through a message rather than a
+    // timer: timers that follow one another wait 4 ms each, and the rows
+    // would take half as long again, often longer than the first keystroke.
+    const canal = new MessageChannel();
+    let fini = false;
+    canal.port1.onmessage = () => {
+      if (fini) return;
+      if (base.avancer(performance.now() + TRANCHE_MS)) canal.port1.close();
+      else canal.port2.postMessage(null);
     };
-    minuteur = window.setTimeout(tranche, 0);
-    return () => window.clearTimeout(minuteur);
+    canal.port2.postMessage(null);
+    return () => {
+      fini = true;
+      canal.port1.close();
+    };
   }, [base]);
   return base;
 }
