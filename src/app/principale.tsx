@@ -84,13 +84,8 @@ export function Principale() {
   const surConnexion = useRef(false);
   /** Counts the state changes: a shell waiting for its code is not shown once another came. */
   const changements = useRef(0);
-  useEffect(() => {
-    if (!sessionProbable()) return;
-    // Most likely signed in again: the shell's code and the local store start
-    // loading while the session is being restored.
-    void chargerShell().catch(() => {});
-    ouvrirBaseEnAvance(ctx.services.sqlite);
-  }, [ctx]);
+  // Where the start did not do it already (a gate mounted on its own).
+  useEffect(() => prechargerShell(Promise.resolve(ctx.services)), [ctx]);
 
   useEffect(
     () =>
