@@ -47,7 +47,7 @@ describe('ListeClients', () => {
     expect(liste.style.height || getComputedStyle(liste).height).toBe(`${2000 * HAUTEUR_LIGNE}px`);
   });
 
-  it('draws the rows of the place scrolled to, and a tap opens that row', async () => {
+  it('draws the rows of the place scrolled to, and a tap once the list is still opens that row', async () => {
     const { liste, onOuvrir } = dessiner();
     const defile = screen.getByTestId('defile');
     act(() => {
@@ -57,8 +57,52 @@ describe('ListeClients', () => {
     const places = numeros(liste).map(Number);
     expect(places).toContain(1501);
     expect(places).not.toContain(1);
+    // Right after a jump the rows passing by take no pointer, as in a fling.
+    expect(getComputedStyle(liste).pointerEvents).toBe('none');
+    await waitFor(() => expect(getComputedStyle(liste).pointerEvents).not.toBe('none'));
     await userEvent.setup().click(within(liste).getByRole('button', { name: /Client 1500\b/ }));
     expect(onOuvrir).toHaveBeenCalledWith(lignes[1500]);
+  });
+
+  it("in a fling keeps the rows' elements and gives them the clients of each new place, but never the focused one", () => {
+    vi.useFakeTimers();
+    try {
+      const { liste } = dessiner();
+      const defile = screen.getByTestId('defile');
+      const sauter = (rang: number) =>
+        act(() => {
+          defile.scrollTop = rang * HAUTEUR_LIGNE;
+          defile.dispatchEvent(new Event('scroll'));
+        });
+      sauter(500);
+      sauter(1000);
+      const avant = within(liste).getAllByRole('listitem');
+      sauter(1500);
+      const apres = within(liste).getAllByRole('listitem');
+      expect(apres[0]).toBe(avant[0]);
+      // Each element tells the client now at its place, and that place.
+      apres.forEach((li, k) => {
+        const i = 1500 + k;
+        expect(li).toHaveAttribute('aria-posinset', String(i + 1));
+        expect(within(li).getByRole('button')).toHaveAccessibleName(new RegExp(`^${2000 - i}\\s*Client ${i}\\s*07${i}$`));
+        expect(within(li).getByRole('button')).toHaveAttribute('aria-description', i % 3 === 0 ? 'retiré' : 'non retiré');
+      });
+      // The focused row stays on its client through the next jump.
+      const bouton = within(apres[1]).getByRole('button');
+      bouton.focus();
+      sauter(1800);
+      expect(within(bouton).queryByText('Client 1501')).not.toBeNull();
+      expect(numeros(liste)[0]).toBe('1801');
+
+      // Once still, the list takes the pointer again.
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
+      expect(getComputedStyle(liste).pointerEvents).not.toBe('none');
+      expect(within(liste).getAllByRole('button', { name: /Client 1800\b/ })).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('right after a jump or a change of rows draws the rows in view alone, and those just beyond once the list is still', () => {

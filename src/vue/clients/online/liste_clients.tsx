@@ -41,6 +41,8 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
   // gone at the next step before being seen. They come once the list is
   // still, for a slow scroll and for the keyboard's next row.
   const [repos, setRepos] = useState(false);
+  // From a jump until the list is still: a fling.
+  const [vol, setVol] = useState(false);
   const [vues, setVues] = useState(lignes);
   if (vues !== lignes) {
     setVues(lignes);
@@ -53,7 +55,10 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
     let minuteur = 0;
     const attendre = () => {
       window.clearTimeout(minuteur);
-      minuteur = window.setTimeout(() => setRepos(true), REPOS_MS);
+      minuteur = window.setTimeout(() => {
+        setRepos(true);
+        setVol(false);
+      }, REPOS_MS);
     };
     attendre();
     relancer.current = attendre;
@@ -62,20 +67,19 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
       relancer.current = null;
     };
   }, [repos, vues]);
-  useEffect(() => {
-    const defile = liste.current?.parentElement;
-    if (!defile) return;
-    let haut = defile.scrollTop;
-    const surDefilement = () => {
-      const saut = Math.abs(defile.scrollTop - haut) >= window.innerHeight;
-      haut = defile.scrollTop;
-      if (!saut) return;
-      if (relancer.current) relancer.current();
-      else setRepos(false);
-    };
-    defile.addEventListener('scroll', surDefilement, { passive: true });
-    return () => defile.removeEventListener('scroll', surDefilement);
-  }, []);
+  // The offset as the list last saw it: the virtualiser reads the element's
+  // once per scroll event, while the page is still laid out.
+  const haut = useRef(0);
+  const surChangement = (v: Virtualizer<HTMLElement, HTMLLIElement>) => {
+    const h = v.scrollOffset ?? 0;
+    const saut = Math.abs(h - haut.current) >= window.innerHeight;
+    haut.current = h;
+    if (!saut) return;
+    // Told once: setting it again at each step draws the list once more for nothing.
+    if (!vol) setVol(true);
+    if (relancer.current) relancer.current();
+    else setRepos(false);
+  };
 
   // Every row has the same height: the first one drawn gives it for all.
   // Measuring each row instead would re-place the ten thousand others at
@@ -92,10 +96,11 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
     scrollMargin: decalage,
     observeElementRect: observerTaille,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
-    // Rows are drawn in the next task, not inside each scroll event: the
-    // wheel steps of a fling that come in between are drawn together. In a
-    // slow scroll, the rows drawn beyond the viewport cover the wait.
-    useFlushSync: false,
+    // The rows are drawn inside the scroll event: the frame that shows the
+    // new place shows its rows. Drawn in a task of their own, each step of a
+    // fling made two frames, the first one without its rows.
+    useFlushSync: true,
+    onChange: surChangement,
   });
   // Read once, when the first row is there: reading a height forces a layout,
   // which at every scroll step would cost more than the rows themselves.
@@ -112,13 +117,32 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
   useLayoutEffect(() => virtuel.measure(), [virtuel, hauteur]);
 
   const items = virtuel.getVirtualItems();
+  // In a fling, each row's element is kept and given the client now at its
+  // place, rather than a new one made for every client: at each step, all
+  // of them change. Not while a row has the focus: it stays on its client.
+  const parPlace = vol && !liste.current?.contains(document.activeElement);
+  // The icons as bitmaps once they are drawn.
+  const [icones, setIcones] = useState(iconesPretes);
+  useEffect(() => {
+    if (icones) return;
+    let monte = true;
+    void iconesEnBitmaps().then((v) => monte && v && setIcones(v));
+    return () => {
+      monte = false;
+    };
+  }, [icones]);
   return (
     <>
       {FEUILLE}
-      <ul ref={liste} aria-label="Clients" className="liste-clients" style={{ height: virtuel.getTotalSize() }}>
+      <ul
+        ref={liste}
+        aria-label="Clients"
+        className={vol ? 'liste-clients en-vol' : 'liste-clients'}
+        style={{ height: virtuel.getTotalSize(), ...icones }}
+      >
         {items.map((it) => (
           <li
-            key={lignes.cle(it.index)}
+            key={parPlace ? it.index - (items[0]?.index ?? 0) : lignes.cle(it.index)}
             aria-setsize={lignes.taille}
             aria-posinset={it.index + 1}
             style={{ transform: `translateY(${it.start - decalage}px)` }}
@@ -133,6 +157,8 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
 
 const PERSONNE = 'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4';
 const COCHE = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
+const ROUGE = '#d32f2f';
+const VERT = '#2e7d32';
 
 /** One of the toolkit's icons as a CSS image of one colour. */
 function icone(chemin: string, couleur: string): string {
@@ -140,15 +166,67 @@ function icone(chemin: string, couleur: string): string {
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
+type Icones = Record<`--${string}`, string>;
+let iconesPretes: Icones | null = null;
+let iconesEnCours: Promise<Icones | null> | null = null;
+
+/**
+ * The row's icons as bitmaps, drawn once for the page, as the list's CSS
+ * variables. An icon given as an SVG image is laid out and painted as a
+ * little document of its own each time a row is painted: two in every row
+ * cost more than the rest of the row at each step of a fling. A bitmap is
+ * decoded once. Until they are there, and where the page cannot draw off
+ * screen, the SVG images stand in, the same to the eye.
+ */
+function iconesEnBitmaps(): Promise<Icones | null> {
+  iconesEnCours ??= dessinerIcones(Math.min(4, Math.max(2, Math.ceil(window.devicePixelRatio || 1))))
+    .then((v) => (iconesPretes = v))
+    .catch(() => null);
+  return iconesEnCours;
+}
+
+async function dessinerIcones(echelle: number): Promise<Icones | null> {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  const dessin = async (cote: number, peindre: (c: OffscreenCanvasRenderingContext2D) => void) => {
+    const toile = new OffscreenCanvas(cote * echelle, cote * echelle);
+    const c = toile.getContext('2d');
+    if (!c) throw new Error('no 2d context');
+    c.scale(echelle, echelle);
+    peindre(c);
+    return `url("${URL.createObjectURL(await toile.convertToBlob())}") center / ${cote}px ${cote}px no-repeat`;
+  };
+  const icone24 = (c: OffscreenCanvasRenderingContext2D, chemin: string, couleur: string) => {
+    c.fillStyle = couleur;
+    c.fill(new Path2D(chemin));
+  };
+  const [avatar, coche, cocheRetire] = await Promise.all([
+    dessin(40, (c) => {
+      c.fillStyle = ACCENT_BLUE;
+      c.beginPath();
+      c.arc(20, 20, 20, 0, 2 * Math.PI);
+      c.fill();
+      c.translate(8, 8);
+      icone24(c, PERSONNE, '#fff');
+    }),
+    dessin(24, (c) => icone24(c, COCHE, ROUGE)),
+    dessin(24, (c) => icone24(c, COCHE, VERT)),
+  ]);
+  return { '--ligne-avatar': avatar, '--ligne-coche': coche, '--ligne-coche-retire': cocheRetire, '--ligne-masque': 'none' };
+}
+
 // The list's look, one style sheet for the page rather than styles worked
 // out at each render of the list or of a row: a fling draws the list again
 // at every step. Same metrics as the toolkit's list items.
 const ELLIPSE = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const MASQUE_COCHE = `var(--ligne-masque, ${icone(COCHE, '#000')} center / 24px 24px no-repeat)`;
 const STYLE_LISTE = (t: Theme) =>
   ({
     // Its height is its own and its rows stay inside it: what happens in the
     // list never makes the page lay itself out again.
     '.liste-clients': { listStyle: 'none', margin: 0, padding: 0, position: 'relative', contain: 'strict' },
+    // In a fling, the rows that pass under the pointer are not hovered one
+    // after the other: each would be styled and told so for nothing.
+    '.liste-clients.en-vol': { pointerEvents: 'none' },
     '.liste-clients > li': { position: 'absolute', top: 0, left: 0, right: 0, contain: 'layout paint style' },
     '.liste-clients .ligne': {
       all: 'unset',
@@ -175,7 +253,7 @@ const STYLE_LISTE = (t: Theme) =>
       height: 40,
       marginRight: 16,
       borderRadius: '50%',
-      background: `${ACCENT_BLUE} ${icone(PERSONNE, '#fff')} center / 24px 24px no-repeat`,
+      background: `var(--ligne-avatar, ${ACCENT_BLUE} ${icone(PERSONNE, '#fff')} center / 24px 24px no-repeat)`,
     },
     '.liste-clients .ligne::after': {
       content: '""',
@@ -183,12 +261,12 @@ const STYLE_LISTE = (t: Theme) =>
       width: 24,
       height: 24,
       marginLeft: 8,
-      backgroundColor: '#d32f2f',
-      WebkitMask: `${icone(COCHE, '#000')} center / 24px 24px no-repeat`,
-      mask: `${icone(COCHE, '#000')} center / 24px 24px no-repeat`,
+      background: `var(--ligne-coche, ${ROUGE})`,
+      WebkitMask: MASQUE_COCHE,
+      mask: MASQUE_COCHE,
       forcedColorAdjust: 'none',
     },
-    '.liste-clients .ligne.retire::after': { backgroundColor: '#2e7d32' },
+    '.liste-clients .ligne.retire::after': { background: `var(--ligne-coche-retire, ${VERT})` },
     '.liste-clients .ligne-texte': { flex: '1 1 auto', minWidth: 0, margin: '6px 0' },
     '.liste-clients .ligne-numero': { ...t.typography.body1, ...ELLIPSE, fontWeight: 700, color: t.palette.text.primary },
     '.liste-clients .ligne-detail': { ...t.typography.body2, ...ELLIPSE, color: t.palette.text.secondary },
