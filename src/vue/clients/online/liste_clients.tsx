@@ -140,9 +140,9 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
         className={vol ? 'liste-clients en-vol' : 'liste-clients'}
         style={{ height: virtuel.getTotalSize(), ...icones }}
       >
-        {items.map((it) => (
+        {items.map((it, place) => (
           <li
-            key={parPlace ? it.index - (items[0]?.index ?? 0) : lignes.cle(it.index)}
+            key={parPlace ? place : lignes.cle(it.index)}
             aria-setsize={lignes.taille}
             aria-posinset={it.index + 1}
             style={{ transform: `translateY(${it.start - decalage}px)` }}
