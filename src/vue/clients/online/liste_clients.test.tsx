@@ -74,7 +74,14 @@ describe('ListeClients', () => {
           defile.scrollTop = rang * HAUTEUR_LIGNE;
           defile.dispatchEvent(new Event('scroll'));
         });
+      // The first jump draws the new place once, already as a fling: one
+      // element made for each row it shows.
+      const ajouts = new MutationObserver(() => {});
+      ajouts.observe(liste, { childList: true });
       sauter(500);
+      const faits = ajouts.takeRecords().reduce((n, r) => n + r.addedNodes.length, 0);
+      ajouts.disconnect();
+      expect(faits).toBe(within(liste).getAllByRole('listitem').length);
       sauter(1000);
       const avant = within(liste).getAllByRole('listitem');
       sauter(1500);
@@ -143,6 +150,12 @@ describe('ListeClients', () => {
       expect(Math.min(...apresSaut)).toBe(1501);
       act(() => {
         vi.advanceTimersByTime(1000);
+      });
+      // After a fling the rows first take back elements of their own: those
+      // beyond the edges come at the next frame.
+      expect(places()).toEqual(apresSaut);
+      act(() => {
+        vi.advanceTimersByTime(100);
       });
       const fin = places();
       expect(Math.min(...fin)).toBeLessThan(1501);

@@ -1,7 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { ACCENT_BLUE } from '../../../app/theme';
 import type { DocSnapshot } from '../../../platform/cloud/types';
 import { BaseLignes, type LigneClient, type SuiteLignes } from './lignes_clients';
@@ -12,6 +12,8 @@ export const HAUTEUR_LIGNE = 73;
 const DEBORD = 3;
 /** How long after a jump or a change of rows the list counts as still. */
 const REPOS_MS = 150;
+/** Moving (rows in view alone), just still after a fling (the same, on elements of their own), still. */
+type Etat = 'mobile' | 'pose' | 'repos';
 
 /**
  * Where the scroll element has no height of its own yet (not laid out), the
@@ -40,46 +42,52 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
   // (a fling), only the rows in view are drawn: those beyond it would be
   // gone at the next step before being seen. They come once the list is
   // still, for a slow scroll and for the keyboard's next row.
-  const [repos, setRepos] = useState(false);
-  // From a jump until the list is still: a fling.
-  const [vol, setVol] = useState(false);
+  const [etat, setEtat] = useState<Etat>('mobile');
   const [vues, setVues] = useState(lignes);
   if (vues !== lignes) {
     setVues(lignes);
-    setRepos(false);
+    setEtat('mobile');
   }
+  // From a jump until the list is still: a fling. Told at the scroll event,
+  // before the virtualiser draws the new place, so that the very first step
+  // is drawn once and already as a fling.
+  const enVol = useRef(false);
   // While not still, the wait starts again at every jump.
-  const relancer = useRef<(() => void) | null>(null);
+  const minuteur = useRef(0);
+  const [attendre] = useState(() => () => {
+    window.clearTimeout(minuteur.current);
+    minuteur.current = window.setTimeout(() => {
+      const finDeVol = enVol.current;
+      enVol.current = false;
+      setEtat(finDeVol ? 'pose' : 'repos');
+    }, REPOS_MS);
+  });
   useEffect(() => {
-    if (repos) return;
-    let minuteur = 0;
-    const attendre = () => {
-      window.clearTimeout(minuteur);
-      minuteur = window.setTimeout(() => {
-        setRepos(true);
-        setVol(false);
-      }, REPOS_MS);
-    };
-    attendre();
-    relancer.current = attendre;
-    return () => {
-      window.clearTimeout(minuteur);
-      relancer.current = null;
-    };
-  }, [repos, vues]);
-  // The offset as the list last saw it: the virtualiser reads the element's
-  // once per scroll event, while the page is still laid out.
+    if (etat === 'mobile') attendre();
+  }, [etat, vues, attendre]);
+  useEffect(() => () => window.clearTimeout(minuteur.current), []);
+  // After a fling the rows take back elements of their own, and only at the
+  // next frame do the rows beyond the edges come: both in one frame made
+  // the longest frame of the fling.
+  useEffect(() => {
+    if (etat !== 'pose') return;
+    const image = requestAnimationFrame(() => setEtat('repos'));
+    return () => cancelAnimationFrame(image);
+  }, [etat]);
+  // The offset as the list last saw it, at the scroll event.
   const haut = useRef(0);
-  const surChangement = (v: Virtualizer<HTMLElement, HTMLLIElement>) => {
-    const h = v.scrollOffset ?? 0;
-    const saut = Math.abs(h - haut.current) >= window.innerHeight;
-    haut.current = h;
-    if (!saut) return;
-    // Told once: setting it again at each step draws the list once more for nothing.
-    if (!vol) setVol(true);
-    if (relancer.current) relancer.current();
-    else setRepos(false);
-  };
+  const [observerDecalage] = useState(
+    () => (v: Virtualizer<HTMLElement, HTMLLIElement>, cb: (decalage: number, defile: boolean) => void) =>
+      observeElementOffset(v, (h, defile) => {
+        const saut = Math.abs(h - haut.current) >= window.innerHeight;
+        haut.current = h;
+        if (saut) {
+          enVol.current = true;
+          attendre();
+        }
+        cb(h, defile);
+      }),
+  );
 
   // Every row has the same height: the first one drawn gives it for all.
   // Measuring each row instead would re-place the ten thousand others at
@@ -92,7 +100,7 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
     // Places are known by position (every row has the same height): asking
     // each of ten thousand rows its key whenever the count changes would cost
     // more than the rows drawn. The page's elements follow the documents.
-    overscan: repos ? DEBORD : 0,
+    overscan: etat === 'repos' && !enVol.current ? DEBORD : 0,
     scrollMargin: decalage,
     observeElementRect: observerTaille,
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
@@ -100,7 +108,7 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
     // new place shows its rows. Drawn in a task of their own, each step of a
     // fling made two frames, the first one without its rows.
     useFlushSync: true,
-    onChange: surChangement,
+    observeElementOffset: observerDecalage,
   });
   // Read once, when the first row is there: reading a height forces a layout,
   // which at every scroll step would cost more than the rows themselves.
@@ -120,6 +128,7 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
   // In a fling, each row's element is kept and given the client now at its
   // place, rather than a new one made for every client: at each step, all
   // of them change. Not while a row has the focus: it stays on its client.
+  const vol = enVol.current;
   const parPlace = vol && !liste.current?.contains(document.activeElement);
   // The icons as bitmaps once they are drawn.
   const [icones, setIcones] = useState(iconesPretes);
@@ -228,8 +237,22 @@ const STYLE_LISTE = (t: Theme) =>
     // after the other: each would be styled and told so for nothing.
     '.liste-clients.en-vol': { pointerEvents: 'none' },
     '.liste-clients > li': { position: 'absolute', top: 0, left: 0, right: 0, contain: 'layout paint style' },
+    // A button's own look undone property by property: `all: unset` has the
+    // style of every new row work through each of the page's properties.
     '.liste-clients .ligne': {
-      all: 'unset',
+      appearance: 'none',
+      margin: 0,
+      border: 0,
+      borderRadius: 0,
+      font: 'inherit',
+      color: 'inherit',
+      letterSpacing: 'inherit',
+      wordSpacing: 'inherit',
+      lineHeight: 'inherit',
+      textAlign: 'inherit',
+      textTransform: 'inherit',
+      textIndent: 'inherit',
+      textShadow: 'inherit',
       boxSizing: 'border-box',
       display: 'flex',
       alignItems: 'center',
