@@ -147,26 +147,42 @@ export function documentSize(map: ValueMap): number {
 /** Whether users/{uid} is an employee whose account is switched off. */
 const isDisabled = (doc: ValueMap | null) => getAt(doc, ['compteIsEnabled']) === false && getAt(doc, ['isAdmin']) !== true;
 
+const isOwnerOf = async (r: RuleRequest, me: string) => getAt(await r.userDoc(me), ['isAdmin']) === true;
+const ownsEmployeeOf = async (r: RuleRequest, me: string, uid: string) =>
+  (await isOwnerOf(r, me)) && getAt(await r.userDoc(uid), ['idProprietaire']) === me;
+
 export async function isAllowed(r: RuleRequest): Promise<boolean> {
+  return verdict(r);
+}
+
+/**
+ * The rules' answer: at once where it needs no user document (a user's own
+ * data, most of what is read), otherwise once the documents are read. The
+ * figures check the advances of every record: ten thousand answers given at
+ * once cost no promise each.
+ */
+export function verdict(r: RuleRequest): boolean | Promise<boolean> {
   const me = r.uid;
   if (me === null) return false;
-  const [root, uid, ...rest] = r.segments;
+  // Read in place, not copied out: this runs for every record's advances.
+  const s = r.segments;
+  const root = s[0];
+  const uid = s[1];
   if (root !== 'users' || uid === undefined) return false; // also: nobody lists every user
 
   const isSelf = uid === me;
-  const isOwner = async () => getAt(await r.userDoc(me), ['isAdmin']) === true;
-  const ownsEmployee = async () => (await isOwner()) && getAt(await r.userDoc(uid), ['idProprietaire']) === me;
+  const depth = s.length - 2;
 
-  if (rest.length === 0) {
+  if (depth === 0) {
     // users/{uid}
     switch (r.op) {
       case 'get':
-        return isSelf || (await ownsEmployee());
+        return isSelf || ownsEmployeeOf(r, me, uid);
       case 'create': {
         const after = r.after ?? {};
         if (!validUser(after, null)) return false;
         if (isSelf) return !has(after, 'idProprietaire') && !has(after, 'compteIsEnabled');
-        return after.idProprietaire === me && after.isAdmin === false && (await isOwner());
+        return after.idProprietaire === me && after.isAdmin === false && isOwnerOf(r, me);
       }
       case 'update': {
         const before = r.before ?? {};
@@ -178,7 +194,7 @@ export async function isAllowed(r: RuleRequest): Promise<boolean> {
           if (changed.includes('id') && isDisabled(before)) return false;
           return !changed.some((k) => ROLE_KEYS.includes(k));
         }
-        return changed.every((k) => k === 'compteIsEnabled') && (await ownsEmployee());
+        return changed.every((k) => k === 'compteIsEnabled') && ownsEmployeeOf(r, me, uid);
       }
       // Nobody deletes a user document, not even their own: writing it afresh
       // afterwards would set the role fields that updates may not touch.
@@ -190,24 +206,23 @@ export async function isAllowed(r: RuleRequest): Promise<boolean> {
 
   // Under users/{uid}: only clients/{id}, clients/{id}/avances/{id} and
   // comptes/{id} (a collection path for list, a document path otherwise).
-  const known =
-    (rest[0] === 'clients' && (rest.length <= 2 || (rest[2] === 'avances' && rest.length <= 4))) || (rest[0] === 'comptes' && rest.length <= 2);
+  const known = (s[2] === 'clients' && (depth <= 2 || (s[4] === 'avances' && depth <= 4))) || (s[2] === 'comptes' && depth <= 2);
   if (!known) return false;
 
   if (r.op === 'get' || r.op === 'list') {
     // The user's own, plus an owner's read of an employee's clients and their avances.
     if (isSelf) return true;
-    return rest[0] === 'clients' && (await ownsEmployee());
+    return s[2] === 'clients' && ownsEmployeeOf(r, me, uid);
   }
   if (!isSelf) return false;
   if (r.op === 'delete') return true;
   const after = r.after ?? {};
-  if (rest[0] === 'clients' && rest.length === 2) {
+  if (s[2] === 'clients' && depth === 2) {
     if (!validClient(after)) return false;
     // A disabled employee takes in no new client.
-    if (r.op === 'create' && isDisabled(await r.userDoc(me))) return false;
+    if (r.op === 'create') return r.userDoc(me).then((doc) => !isDisabled(doc));
     return true;
   }
-  if (rest[0] === 'clients' && rest.length === 4) return ifPresent(after, 'prix_avance', isInt);
+  if (s[2] === 'clients' && depth === 4) return ifPresent(after, 'prix_avance', isInt);
   return true;
 }

@@ -21,7 +21,7 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../types';
-import { isAllowed, type Operation, type RuleRequest } from './access_rules';
+import { isAllowed, verdict, type Operation, type RuleRequest } from './access_rules';
 import {
   applySet,
   applyUpdate,
@@ -159,6 +159,11 @@ export class LocalStore implements DocumentStore {
     return this.rules ? isAllowed(r) : Promise.resolve(true);
   }
 
+  /** The same answer, at once where the rules need no document. */
+  private verdict(r: RuleRequest): boolean | Promise<boolean> {
+    return this.rules ? verdict(r) : true;
+  }
+
   /** Reads user documents for the rules, each at most once per transaction. */
   private userDocReader(tx: IDBTransaction, overlay?: Map<string, ValueMap | null>) {
     const seen = new Map<string, Promise<ValueMap | null>>();
@@ -268,7 +273,8 @@ export class LocalStore implements DocumentStore {
           wanted.map((w) => w.segments),
         );
         records.catch(() => {});
-        const allowed = await Promise.all(wanted.map((w) => this.allowed({ uid, op: 'list', segments: w.segments, userDoc })));
+        const verdicts = wanted.map((w) => this.verdict({ uid, op: 'list', segments: w.segments, userDoc }));
+        const allowed = verdicts.every((v) => typeof v === 'boolean') ? verdicts : await Promise.all(verdicts);
         const lists = await records;
         wanted.forEach((w, k) => {
           if (!allowed[k]) {
