@@ -274,7 +274,7 @@ export class LocalStore implements DocumentStore {
         );
         records.catch(() => {});
         const verdicts = wanted.map((w) => this.verdict({ uid, op: 'list', segments: w.segments, userDoc }));
-        const allowed = verdicts.every((v) => typeof v === 'boolean') ? verdicts : await Promise.all(verdicts);
+        const allowed = verdicts.every((v) => typeof v === 'boolean') ? verdicts : await Promise.all(verdicts.map((v) => Promise.resolve(v)));
         const lists = await records;
         wanted.forEach((w, k) => {
           if (!allowed[k]) {
