@@ -151,10 +151,6 @@ const isOwnerOf = async (r: RuleRequest, me: string) => getAt(await r.userDoc(me
 const ownsEmployeeOf = async (r: RuleRequest, me: string, uid: string) =>
   (await isOwnerOf(r, me)) && getAt(await r.userDoc(uid), ['idProprietaire']) === me;
 
-export async function isAllowed(r: RuleRequest): Promise<boolean> {
-  return verdict(r);
-}
-
 /**
  * The rules' answer: at once where it needs no user document (a user's own
  * data, most of what is read), otherwise once the documents are read. The

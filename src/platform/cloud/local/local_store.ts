@@ -21,7 +21,7 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../types';
-import { isAllowed, verdict, type Operation, type RuleRequest } from './access_rules';
+import { verdict, type Operation, type RuleRequest } from './access_rules';
 import {
   applySet,
   applyUpdate,
@@ -155,12 +155,8 @@ export class LocalStore implements DocumentStore {
     private readonly rules = true,
   ) {}
 
-  private allowed(r: RuleRequest): Promise<boolean> {
-    return this.rules ? isAllowed(r) : Promise.resolve(true);
-  }
-
-  /** The same answer, at once where the rules need no document. */
-  private verdict(r: RuleRequest): boolean | Promise<boolean> {
+  /** The rules' answer, at once where they need no document. */
+  private allowed(r: RuleRequest): boolean | Promise<boolean> {
     return this.rules ? verdict(r) : true;
   }
 
@@ -273,7 +269,7 @@ export class LocalStore implements DocumentStore {
           wanted.map((w) => w.segments),
         );
         records.catch(() => {});
-        const verdicts = wanted.map((w) => this.verdict({ uid, op: 'list', segments: w.segments, userDoc }));
+        const verdicts = wanted.map((w) => this.allowed({ uid, op: 'list', segments: w.segments, userDoc }));
         const allowed = verdicts.every((v) => typeof v === 'boolean') ? verdicts : await Promise.all(verdicts.map((v) => Promise.resolve(v)));
         const lists = await records;
         wanted.forEach((w, k) => {
