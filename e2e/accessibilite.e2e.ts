@@ -3,9 +3,8 @@
 // screen is also photographed for a look at both sizes.
 import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
-import { closeSource, jourDuMois, ouvrirSaisie, pickInto, saisirClient, tab } from './etapes';
-import { PASSWORD, SHOTS, shot, signUp, uniqueEmail } from './support';
+import { closeSource, jourDuMois, ouvrirSaisie, pickInto, saisirClient, tab, dansJours } from './etapes';
+import { expect, test, PASSWORD, SHOTS, shot, signUp, uniqueEmail, aujourdhui } from './support';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
@@ -95,7 +94,7 @@ for (const taille of TAILLES) {
     await expect(calendrier.getByRole('button', { name: 'Mois suivant' })).toBeVisible();
     await verifier('calendrier');
     await calendrier.getByRole('button', { name: /choisir l'année$/ }).click();
-    const anneeCourante = calendrier.getByRole('button', { name: String(new Date().getFullYear()), exact: true });
+    const anneeCourante = calendrier.getByRole('button', { name: String(aujourdhui().getFullYear()), exact: true });
     await expect(anneeCourante).toBeFocused();
     await verifier('calendrier_annees');
     await anneeCourante.click();
@@ -138,8 +137,7 @@ for (const taille of TAILLES) {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await intake.getByRole('button', { name: 'Client' }).click();
     // Due tomorrow: among the pickups to prepare wherever the dashboard lists them.
-    const demain = new Date();
-    demain.setDate(demain.getDate() + 1);
+    const demain = dansJours(1);
     await saisirClient(page, intake, { nom: 'Bakary Diallo', tel: '0102030405', prix: '8000', retrait: demain });
     await intake.getByRole('button', { name: 'Return' }).click();
     await expect(intake).toHaveCount(0);

@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { signIn, signOut, tab } from './etapes';
-import { shotAfterPause, signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test, shotAfterPause, signUpThenSignIn, uniqueEmail } from './support';
 
 const shot = shotAfterPause;
 

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
-import { PASSWORD, signUp, uniqueEmail } from './support';
+import { type Page } from '@playwright/test';
+import { expect, test, PASSWORD, signUp, uniqueEmail } from './support';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });

@@ -1,6 +1,6 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { type Locator } from '@playwright/test';
 import { fermerSaisie, jourDuMois, ouvrirSaisie, prendreAvance, saisirClient } from './etapes';
-import { collectPageErrors, shot, signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test, collectPageErrors, shot, signUpThenSignIn, uniqueEmail } from './support';
 
 /** The client numbers of the rows, top to bottom. */
 async function numeros(list: Locator): Promise<string[]> {

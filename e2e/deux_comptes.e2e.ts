@@ -2,9 +2,9 @@
 // two employee accounts, then the employees and the owner take turns on the
 // same device. Nothing of one user (name, figures, clients, account shown) may
 // show up for the next.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { enregistrerClient, fermerSaisie, jourDuMois, ouvrirSaisie, signIn, signOut, tab } from './etapes';
-import { collectPageErrors, PASSWORD, shot, signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test, collectPageErrors, PASSWORD, shot, signUpThenSignIn, uniqueEmail } from './support';
 
 const LIBELLES = ['Nombres Client', 'Retraits', 'Nombres RDV', "Chiffre d'Affaire", 'Prix Non Soldé '] as const;
 

@@ -1,9 +1,9 @@
 // Editing without losing anything: a back over an intake or a record being
 // edited asks first; every save says it is done; the forms keep room for
 // their fields when the keyboard takes the lower part of the screen.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { closeSource, enregistrerClient, jourDuMois, ouvrirSaisie, pickInto, tab } from './etapes';
-import { collectPageErrors, sansConstat, shot, signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test, collectPageErrors, sansConstat, shot, signUpThenSignIn, uniqueEmail } from './support';
 
 const ABANDON = 'Abandonner les modifications ?';
 /** The screen as it stands, photographed, and with no axe finding (WCAG A and AA, best practices). */

@@ -1,7 +1,7 @@
 // Steps several journeys take the same way: the tab bar, signing in and out,
 // a photo picked from the gallery, a client taken in through the intake.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { FIXTURES, MOIS, PASSWORD } from './support';
+import { aujourdhui, FIXTURES, MOIS, PASSWORD } from './support';
 
 /** A tab of the shell's bottom bar. */
 export function tab(page: Page, name: string): Locator {
@@ -92,12 +92,12 @@ export async function saisirClient(page: Page, intake: Locator, c: NouveauClient
   await intake.getByRole('textbox', { name: 'Téléphone' }).fill(c.tel);
   await intake.getByRole('textbox', { name: 'Prix Total' }).fill(c.prix);
 
-  const now = new Date();
+  const now = aujourdhui();
   await intake.getByRole('textbox', { name: 'Date de retrait' }).click();
   const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
   const monthsAhead = (c.retrait.getFullYear() - now.getFullYear()) * 12 + c.retrait.getMonth() - now.getMonth();
   for (let m = 0; m < monthsAhead; m++) await calendar.getByRole('button', { name: 'Mois suivant' }).click();
-  await calendar.getByRole('button', { name: `${c.retrait.getDate()} ${MOIS[c.retrait.getMonth()]} ${c.retrait.getFullYear()}` }).click();
+  await calendar.getByRole('button', { name: jourDuCalendrier(c.retrait), exact: true }).click();
   await calendar.getByRole('button', { name: 'OK' }).click();
   await expect(calendar).toHaveCount(0);
   await expect(intake.getByRole('textbox', { name: 'Date de retrait' })).toHaveValue(dateText(c.retrait));
@@ -141,9 +141,20 @@ export async function enregistrerClient(page: Page, c: NouveauClient) {
   await fermerSaisie(intake);
 }
 
-/** A day of this month or of the next, `jour` (1 to 28) of it. */
+/** A day button's name in the calendar ("3 janvier 2027"): found with `exact`, or "3" would take the 13th and the 23rd too. */
+export function jourDuCalendrier(d: Date): string {
+  return `${d.getDate()} ${MOIS[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+/** `n` days after the journey's today (before it when negative). */
+export function dansJours(n: number): Date {
+  const d = aujourdhui();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+}
+
+/** A day of the journey's month or of the next, `jour` (1 to 28) of it. */
 export function jourDuMois(jour: number, moisSuivant = false): Date {
-  const now = new Date();
+  const now = aujourdhui();
   return new Date(now.getFullYear(), now.getMonth() + (moisSuivant ? 1 : 0), jour);
 }
 

@@ -3,8 +3,8 @@
 // forbids by default (WebAssembly, workers, blob: photos, the file input of the
 // camera picker) must run without a single refusal.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
-import { collectPageErrors, FIXTURES, MOIS, signUpThenSignIn, uniqueEmail } from './support';
+import { type Page } from '@playwright/test';
+import { expect, test, collectPageErrors, FIXTURES, MOIS, signUpThenSignIn, uniqueEmail, aujourdhui } from './support';
 
 interface HeaderRule {
   source?: string;
@@ -87,13 +87,13 @@ test('the built app runs under the hosting headers: calendar, camera picker, SQL
   await intake.getByRole('textbox', { name: 'Prix Total' }).fill('15000');
 
   // The calendar, a screen loaded on demand.
-  const now = new Date();
+  const now = aujourdhui();
   await intake.getByRole('textbox', { name: 'Date de retrait' }).click();
   const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
   await expect(calendar.getByText(`${MOIS[now.getMonth()]} ${now.getFullYear()}`)).toBeVisible({ timeout: 15000 });
   await calendar.getByRole('button', { name: 'Mois suivant' }).click();
   const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
-  await calendar.getByRole('button', { name: `10 ${MOIS[next.getMonth()]} ${next.getFullYear()}` }).click();
+  await calendar.getByRole('button', { name: `10 ${MOIS[next.getMonth()]} ${next.getFullYear()}`, exact: true }).click();
   await calendar.getByRole('button', { name: 'OK' }).click();
   await expect(calendar).toHaveCount(0);
 

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { tab } from './etapes';
-import { collectPageErrors, shotAfterPause, signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test, collectPageErrors, shotAfterPause, signUpThenSignIn, uniqueEmail } from './support';
 
 /** The embedded backend taken off the network (its writes then wait for an acknowledgement) or put back. */
 function reseau(page: Page, online: boolean): Promise<void> {

@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { drawnCanvas } from './etapes';
-import { collectPageErrors, FIXTURES, MOIS, opfsList, photosClient, shot, signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test, collectPageErrors, FIXTURES, MOIS, opfsList, photosClient, shot, signUpThenSignIn, uniqueEmail, aujourdhui } from './support';
 
 /** Picks one fixture through the strip's source dialog, as the phone's gallery or camera would. */
 async function pick(page: Page, source: Locator, button: 'Camera' | 'Gallerie', file: string, expectCount: number) {
@@ -47,14 +47,14 @@ test('an intake from the dashboard to the saved record, photos kept across a rel
   await intake.getByRole('textbox', { name: 'Prix Total' }).fill('15000');
 
   // The pickup date: only through the calendar, which opens on this month.
-  const now = new Date();
+  const now = aujourdhui();
   const day = now.getDate() <= 20 ? now.getDate() + 5 : 3;
   const month = now.getDate() <= 20 ? now : new Date(now.getFullYear(), now.getMonth() + 1, 1);
   await intake.getByRole('textbox', { name: 'Date de retrait' }).click();
   const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
   await expect(calendar.getByText(`${MOIS[now.getMonth()]} ${now.getFullYear()}`)).toBeVisible();
   if (month !== now) await calendar.getByRole('button', { name: 'Mois suivant' }).click();
-  await calendar.getByRole('button', { name: `${day} ${MOIS[month.getMonth()]} ${month.getFullYear()}` }).click();
+  await calendar.getByRole('button', { name: `${day} ${MOIS[month.getMonth()]} ${month.getFullYear()}`, exact: true }).click();
   const box = await calendar.boundingBox();
   expect(box!.height).toBeGreaterThanOrEqual(915 / 2 - 1);
   await shot(page, `intake_calendrier`);

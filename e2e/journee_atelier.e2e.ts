@@ -2,9 +2,9 @@
 // priced up and down, paid, picked up and back, messaged, their album changed,
 // one deleted; after every step the dashboard and the statistics tab must
 // tell what was done, and the same once the page is reloaded.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { closeSource, enregistrerClient, jourDuMois, pickInto, prendreAvance, untilWorkerControls, type NouveauClient } from './etapes';
-import { collectPageErrors, photosClient, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test, collectPageErrors, photosClient, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
 
 const shot = (page: Page, name: string) => shotAs(page, `journee_${name}`);
 

@@ -2,9 +2,9 @@
 // sign-up form, the sign-in screen, the intake, a record, the payments, the
 // dashboard of a disabled employee), it covers no button and no field that
 // the user can see. Each case is photographed for a look at both sizes.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { jourDuMois, ouvrirSaisie, saisirClient, signIn, signOut, tab } from './etapes';
-import { PASSWORD, shot, signUp, uniqueEmail } from './support';
+import { expect, test, PASSWORD, shot, signUp, uniqueEmail, aujourdhui } from './support';
 
 const TAILLES = [
   { nom: '412x915', width: 412, height: 915 },
@@ -115,7 +115,7 @@ for (const taille of TAILLES) {
 
       // ---- the intake: the save's message, over the measures page and its buttons
       const intake = await ouvrirSaisie(page);
-      const now = new Date();
+      const now = aujourdhui();
       const retrait = now.getDate() <= 20 ? jourDuMois(now.getDate() + 5) : jourDuMois(3, true);
       await saisirClient(page, intake, { nom: 'Awa Koné', tel: '+22507080910', prix: '15000', retrait, dos: '42' });
       await rienDessous(page, 'Enregistrement réussi', photo('saisie'));

@@ -8,8 +8,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { collectPageErrors, shot, signUpThenSignIn, uniqueEmail } from './support';
+import { type Page } from '@playwright/test';
+import { expect, test, collectPageErrors, shot, signUpThenSignIn, uniqueEmail } from './support';
 
 const PORT = Number(process.env.E2E_PORT ?? 4179) + 10;
 const ORIGIN = `http://127.0.0.1:${PORT}`;

@@ -2,9 +2,9 @@
 // SQLite on the origin-private file system and must come back after a reload
 // (the schema is found, not made again); the figures are computed at each
 // shell start.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { enregistrerClient, jourDuMois } from './etapes';
-import { signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test, signUpThenSignIn, uniqueEmail } from './support';
 
 const PASSWORD = 'secret12';
 

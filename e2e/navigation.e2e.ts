@@ -2,9 +2,9 @@
 // their back arrow; back on a tab of the shell goes to "Accueil" first and
 // leaves the app only from there; pushed screens slide in and out within
 // 200 ms, and not at all when the system asks for reduced motion.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { tab } from './etapes';
-import { shot, signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test, shot, signUpThenSignIn, uniqueEmail } from './support';
 
 /**
  * From now on, counts the page's drawn screen changes and keeps the

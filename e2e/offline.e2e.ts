@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { untilWorkerControls } from './etapes';
-import { PASSWORD, signUp, uniqueEmail } from './support';
+import { expect, test, PASSWORD, signUp, uniqueEmail } from './support';
 
 test('the installed app starts without a network, signs up and signs in offline', async ({ page, context }) => {
   await page.goto('/');

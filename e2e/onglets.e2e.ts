@@ -2,8 +2,8 @@
 // other says so at once, can take it over, and goes on by itself when the
 // user comes back to it after the holder was closed. Reloading the holder
 // keeps the store where it is.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { collectPageErrors, shot, signUpThenSignIn, uniqueEmail } from './support';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test, collectPageErrors, shot, signUpThenSignIn, uniqueEmail } from './support';
 
 const AILLEURS = "L'application est ouverte dans un autre onglet";
 

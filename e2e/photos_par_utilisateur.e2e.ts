@@ -1,9 +1,9 @@
 // Two owners take turns on one phone. Both have a client 1 (every user's
 // numbers start at 1); the photos of one must never show in, or go with, the
 // other's.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { drawnCanvas, enregistrerClient, jourDuMois, signIn, signOut } from './etapes';
-import { collectPageErrors, opfsDirs, opfsList, shot, signUp, signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test, collectPageErrors, opfsDirs, opfsList, shot, signUp, signUpThenSignIn, uniqueEmail, aujourdhui } from './support';
 
 /** Opens client 1's record from the clients tab. */
 async function ouvrirFiche(page: Page, nom: string): Promise<Locator> {
@@ -38,7 +38,7 @@ test("each user's client 1 has its own photos: shown, kept and deleted apart", a
   const errors = collectPageErrors(page);
   const a = uniqueEmail('photos-a');
   const b = uniqueEmail('photos-b');
-  const retrait = jourDuMois(new Date().getDate() <= 20 ? new Date().getDate() + 5 : 3, new Date().getDate() > 20);
+  const retrait = jourDuMois(aujourdhui().getDate() <= 20 ? aujourdhui().getDate() + 5 : 3, aujourdhui().getDate() > 20);
 
   // ---- A: client 1 with an article photo
   await signUpThenSignIn(page, a);

@@ -1,6 +1,7 @@
 // The platform layers in real Chromium: SQLite on the origin-private file
 // system, the OPFS file store, the picker's JPEG re-encoding, the launcher.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support';
 import { png } from './fixtures/png.mjs';
 
 const HARNESS = '/e2e/harness/index.html';

@@ -1,26 +1,20 @@
-import { expect, test, type Page } from '@playwright/test';
-import { enregistrerClient, tab } from './etapes';
-import { collectPageErrors, shot as shotAs, signUpThenSignIn, uniqueEmail, sansConstat } from './support';
+import { type Page } from '@playwright/test';
+import { dansJours, enregistrerClient, tab } from './etapes';
+import { expect, test, collectPageErrors, shot as shotAs, signUpThenSignIn, uniqueEmail, sansConstat } from './support';
 
 /** No axe finding on the page as it stands (WCAG 2.2 AA and best practices). */
 
 const shot = (page: Page, name: string) => shotAs(page, `rappels_${name}`);
 
-function dansJours(n: number): Date {
-  const d = new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-}
-
 const jj = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+
+// Early morning: the default hour (08:00) has not come yet, so nothing reminds before the test asks.
+test.use({ jour: '2027-05-12T06:00:00' });
 
 test('a pickup coming due is listed on the dashboard and opened; the reminder settings widen the list and the day’s reminder shows once', async ({
   page,
 }) => {
   const errors = collectPageErrors(page);
-  // Early morning: the default hour (08:00) has not come yet, so nothing reminds before the test asks.
-  const matin = new Date();
-  matin.setHours(6, 0, 0, 0);
-  await page.clock.install({ time: matin });
   await signUpThenSignIn(page, uniqueEmail('rappels'));
   const liste = page.getByRole('region', { name: 'À retirer bientôt' });
   await expect(liste.getByText('Aucun retrait prévu')).toBeVisible();

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { drawnCanvas, enregistrerClient, jourDuMois, pickInto, prendreAvance } from './etapes';
-import { collectPageErrors, photosClient, shot as shotAs, signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test, collectPageErrors, photosClient, shot as shotAs, signUpThenSignIn, uniqueEmail, aujourdhui } from './support';
 
 const shot = (page: Page, name: string) => shotAs(page, `records_${name}`);
 
@@ -11,7 +11,7 @@ test('a record from its first advance to its deletion: pickup, message, album', 
 
   await signUpThenSignIn(page, uniqueEmail('records'));
   // One client with one article photo, priced 15000, due in a few days.
-  const now = new Date();
+  const now = aujourdhui();
   const dueDay = now.getDate() <= 20 ? jourDuMois(now.getDate() + 5) : jourDuMois(3, true);
   await enregistrerClient(page, { nom: 'Awa Koné', tel: '+22507080910', prix: '15000', retrait: dueDay, photos: [['Article', 'tissu.png']] });
   await expect(page.getByText('Clients:1', { exact: true })).toBeVisible();
@@ -34,7 +34,7 @@ test('a record from its first advance to its deletion: pickup, message, album', 
   const ligne = paiement.getByRole('row').filter({ hasText: '5000' });
   await expect(ligne).toHaveCount(1);
   const two = (n: number) => String(n).padStart(2, '0');
-  const today = new Date();
+  const today = aujourdhui();
   await expect(ligne).toContainText(`${two(today.getDate())}-${two(today.getMonth() + 1)}-${today.getFullYear()}`);
   await expect(paiement.getByRole('textbox', { name: 'Avance' })).toHaveValue('');
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 8000 });

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { enregistrerClient, prendreAvance } from './etapes';
-import { collectPageErrors, shot as shotAs, signUpThenSignIn, uniqueEmail, sansConstat } from './support';
+import { expect, test, collectPageErrors, shot as shotAs, signUpThenSignIn, uniqueEmail, sansConstat, aujourdhui } from './support';
 
 /** No axe finding on the page as it stands (WCAG 2.2 AA and best practices). */
 
@@ -26,7 +26,7 @@ test('the receipt of a record is downloaded as one page of real text with the ri
 }) => {
   const errors = collectPageErrors(page);
   await signUpThenSignIn(page, uniqueEmail('recu'), undefined, { nom: 'Atelier Çà et Là', telephone: '+22507080910' });
-  const d = new Date();
+  const d = aujourdhui();
   const retrait = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 3);
   await enregistrerClient(page, { nom: 'Awa Koné', tel: '0708091011', prix: '15000', retrait, dos: '42' });
 

@@ -1,17 +1,12 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { enregistrerClient, prendreAvance, signOut, tab } from './etapes';
-import { collectPageErrors, photosClient, shot as shotAs, signUpThenSignIn, uniqueEmail, sansConstat } from './support';
+import { enregistrerClient, prendreAvance, signOut, tab, dansJours } from './etapes';
+import { expect, test, collectPageErrors, photosClient, shot as shotAs, signUpThenSignIn, uniqueEmail, sansConstat, aujourdhui } from './support';
 
 /** No axe finding on the page as it stands (WCAG 2.2 AA and best practices). */
 
 const shot = (page: Page, name: string) => shotAs(page, `sauvegarde_${name}`);
-
-function dansJours(n: number): Date {
-  const d = new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-}
 
 async function ouvrirSauvegarde(page: Page): Promise<Locator> {
   await tab(page, 'paramètres').click();
@@ -88,7 +83,7 @@ test('export, then another owner imports on another phone: the same clients, adv
   const dl = page.waitForEvent('download');
   await feuille.getByRole('button', { name: 'Exporter', exact: true }).click();
   const zipDl = await dl;
-  const y = new Date();
+  const y = aujourdhui();
   const jour = `${y.getFullYear()}-${String(y.getMonth() + 1).padStart(2, '0')}-${String(y.getDate()).padStart(2, '0')}`;
   expect(zipDl.suggestedFilename()).toBe(`atelier-sauvegarde-${jour}.zip`);
   await expect(feuille.getByRole('status')).toContainText('2 clients');

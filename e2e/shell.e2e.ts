@@ -1,6 +1,6 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { type Locator } from '@playwright/test';
 import { tab } from './etapes';
-import { shotAfterPause, signUpThenSignIn, uniqueEmail } from './support';
+import { expect, test, shotAfterPause, signUpThenSignIn, uniqueEmail } from './support';
 
 const shot = shotAfterPause;
 

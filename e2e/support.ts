@@ -2,11 +2,89 @@
 // signing in, screenshots, fixtures and a look into the origin's files.
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
 
 export const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
 export const FIXTURES = new URL('./fixtures/', import.meta.url).pathname;
+/**
+ * The day every journey lives on unless it names its own with
+ * `test.use({ jour: ... })`: the browser's clock starts there (and flows
+ * on), so no journey depends on the day it runs. A Wednesday in mid-May:
+ * no month end, no clock change, no leap day near it.
+ */
+export const JOUR_DES_JOURNEES = '2027-05-12T09:00:00';
+
+/** Options of every journey: the local date-time its browser clock starts at. */
+export interface Horloge {
+  /** Local wall-clock time, "YYYY-MM-DDTHH:MM:SS", in the context's time zone. */
+  jour: string;
+}
+
+/** Milliseconds east of UTC of `tz` at the instant `ms`. */
+function decalage(tz: string, ms: number): number {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: tz,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+      .formatToParts(new Date(ms))
+      .map((p) => [p.type, p.value]),
+  );
+  const asUtc = Date.UTC(
+    Number(parts.year),
+    Number(parts.month) - 1,
+    Number(parts.day),
+    Number(parts.hour),
+    Number(parts.minute),
+    Number(parts.second),
+  );
+  return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+/** The instant at which the wall clock of `tz` shows `local` ("YYYY-MM-DDTHH:MM:SS"). */
+export function instantLocal(local: string, tz: string): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(local);
+  if (!m) throw new Error(`not a local date-time: ${local}`);
+  const naive = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0));
+  // Two passes settle the offset on either side of a clock change.
+  let t = naive - decalage(tz, naive);
+  t = naive - decalage(tz, t);
+  return new Date(t);
+}
+
+let jourCourant = JOUR_DES_JOURNEES;
+
+/** The calendar day the test's browser clock started on, as a date at local midnight of this process (for day arithmetic only). */
+export function aujourdhui(): Date {
+  const [y, mo, d] = jourCourant.slice(0, 10).split('-').map(Number);
+  return new Date(y, mo - 1, d);
+}
+
+/**
+ * Every journey's `test`: the browser clock of its context is installed at
+ * `jour` before the first page opens, and runs on from there.
+ */
+export const test = base.extend<Horloge & { horloge: void }>({
+  jour: [JOUR_DES_JOURNEES, { option: true }],
+  horloge: [
+    async ({ context, jour, timezoneId }, use) => {
+      jourCourant = jour;
+      await context.clock.install({ time: instantLocal(jour, timezoneId ?? Intl.DateTimeFormat().resolvedOptions().timeZone) });
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
 export const MOIS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
 
 /** A screenshot once every transition (dialogs fading in, labels floating up) has ended. */
