@@ -1,12 +1,34 @@
 import { defineConfig, devices } from '@playwright/test';
 import { existsSync } from 'node:fs';
+import type { Options } from './e2e/support';
 
+// Every journey runs twice: on the embedded backend (project "embarque") and
+// on the real Firebase SDK against the Firebase emulators (project
+// "firebase"); E2E_BACKENDS=local or =firebase keeps one. The two builds are
+// made by scripts/build_e2e.mjs, with the same emulator ports as here.
 const port = Number(process.env.E2E_PORT ?? 4179);
+const portFirebase = port + 1;
 // Another build folder lets several builds be tried side by side.
 const outDir = process.env.E2E_DIST ?? 'dist';
+const outDirFirebase = process.env.E2E_DIST_FIREBASE ?? 'dist-firebase';
+const authPort = Number(process.env.EMULATEUR_AUTH_PORT ?? 9199);
+const quels = process.env.E2E_BACKENDS ?? 'local,firebase';
 const chromium = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 
-export default defineConfig({
+const phone = { ...devices['Desktop Chrome'], viewport: { width: 412, height: 915 }, hasTouch: true };
+const serveur = (dir: string, p: number, env: Record<string, string> = {}) => ({
+  command: `npx vite preview --host 127.0.0.1 --port ${p} --strictPort --outDir ${dir}`,
+  url: `http://127.0.0.1:${p}`,
+  reuseExistingServer: false,
+  timeout: 60000,
+  env,
+});
+const emulateurs = {
+  authHost: `127.0.0.1:${authPort}`,
+  firestoreHost: `127.0.0.1:${process.env.EMULATEUR_FIRESTORE_PORT ?? 8385}`,
+};
+
+export default defineConfig<Options>({
   testDir: 'e2e',
   testMatch: /.*\.e2e\.ts$/,
   timeout: 60000,
@@ -16,7 +38,6 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     isMobile: false,
@@ -28,11 +49,30 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  projects: [{ name: 'phone', use: { ...devices['Desktop Chrome'], viewport: { width: 412, height: 915 }, hasTouch: true } }],
-  webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --outDir ${outDir}`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: false,
-    timeout: 60000,
-  },
+  projects: [
+    ...(quels.includes('local') ? [{ name: 'embarque', use: { ...phone, baseURL: `http://127.0.0.1:${port}`, backend: 'local' as const } }] : []),
+    ...(quels.includes('firebase')
+      ? [{ name: 'firebase', use: { ...phone, baseURL: `http://127.0.0.1:${portFirebase}`, backend: 'firebase' as const } }]
+      : []),
+  ],
+  webServer: [
+    ...(quels.includes('local') ? [serveur(outDir, port)] : []),
+    ...(quels.includes('firebase')
+      ? [
+          {
+            command: 'node scripts/emulateurs.mjs',
+            // The Auth emulator answers once both are up and the rules loaded.
+            url: `http://127.0.0.1:${authPort}/`,
+            reuseExistingServer: false,
+            timeout: 120000,
+            stdout: 'ignore' as const,
+          },
+          // The hosting headers must allow the emulators, as the build was made for them.
+          serveur(outDirFirebase, portFirebase, {
+            VITE_FIREBASE_AUTH_EMULATOR_HOST: emulateurs.authHost,
+            VITE_FIRESTORE_EMULATOR_HOST: emulateurs.firestoreHost,
+          }),
+        ]
+      : []),
+  ],
 });

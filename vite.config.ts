@@ -62,7 +62,18 @@ function offlineShell(): Plugin {
 function hostingHeaders(): Record<string, string> {
   const hosting = JSON.parse(readFileSync(resolve(import.meta.dirname, 'firebase.json'), 'utf8')).hosting;
   const everywhere: { key: string; value: string }[] = hosting.headers.find((h: { source?: string }) => h.source === '**').headers;
-  return Object.fromEntries(everywhere.map((h) => [h.key, h.value]));
+  const headers = Object.fromEntries(everywhere.map((h) => [h.key, h.value]));
+  // A build made for the Firebase emulators talks to them too, and to nothing else more.
+  const emulators = [process.env.VITE_FIREBASE_AUTH_EMULATOR_HOST, process.env.VITE_FIRESTORE_EMULATOR_HOST]
+    .map((h) => h?.trim())
+    .filter((h): h is string => !!h && /^[A-Za-z0-9.-]+:\d{1,5}$/.test(h));
+  if (emulators.length > 0) {
+    headers['Content-Security-Policy'] = headers['Content-Security-Policy'].replace(
+      /connect-src ([^;]*)/,
+      (_m, sources: string) => `connect-src ${sources} ${emulators.map((h) => `http://${h}`).join(' ')}`,
+    );
+  }
+  return headers;
 }
 
 export default defineConfig({

@@ -17,10 +17,12 @@ export const FIXTURES = new URL('./fixtures/', import.meta.url).pathname;
  */
 export const JOUR_DES_JOURNEES = '2027-05-12T09:00:00';
 
-/** Options of every journey: the local date-time its browser clock starts at. */
-export interface Horloge {
-  /** Local wall-clock time, "YYYY-MM-DDTHH:MM:SS", in the context's time zone. */
+/** Options of every journey. */
+export interface Options {
+  /** The local wall-clock time its browser clock starts at, "YYYY-MM-DDTHH:MM:SS", in the context's time zone. */
   jour: string;
+  /** The backend the build under test runs on (set by the Playwright project). */
+  backend: 'local' | 'firebase';
 }
 
 /** Milliseconds east of UTC of `tz` at the instant `ms`. */
@@ -73,8 +75,9 @@ export function aujourdhui(): Date {
  * Every journey's `test`: the browser clock of its context is installed at
  * `jour` before the first page opens, and runs on from there.
  */
-export const test = base.extend<Horloge & { horloge: void }>({
+export const test = base.extend<Options & { horloge: void }>({
   jour: [JOUR_DES_JOURNEES, { option: true }],
+  backend: ['local', { option: true }],
   horloge: [
     async ({ context, jour, timezoneId }, use) => {
       jourCourant = jour;

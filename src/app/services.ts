@@ -5,7 +5,7 @@ import type { ImagePicker } from '../platform/picker/types';
 import type { LinkLauncher } from '../platform/launcher/types';
 import type { Reachability } from '../platform/network/types';
 import { lazyReachability } from '../platform/network/lazy_network';
-import { createCloud, readFirebaseSettings } from '../platform/cloud';
+import { createCloud, readEmulatorHosts, readFirebaseSettings } from '../platform/cloud';
 import { readLauncherSettings } from '../controller/send_sms';
 import { pageOwnership } from '../platform/sqlite/tab_owner';
 
@@ -46,14 +46,17 @@ function lazy<T extends object>(load: () => Promise<T>, preload = false): T {
 /** The platform and cloud services of a run; the cloud is ready when this resolves. */
 export async function createServices(): Promise<Services> {
   const native = isNative();
-  const cloud = await createCloud(readFirebaseSettings(env));
-  // The journeys' switch for taking the embedded backend off the network, so
-  // that its writes wait for an acknowledgement as Firebase's do offline.
-  // Only in the journeys' build; the app's own build never has it.
-  if (import.meta.env.VITE_ATELIER_E2E === '1' && cloud.kind === 'local') {
+  // A build made for the Firebase emulators (npm run start:firebase, the journeys) names them.
+  const cloud = await createCloud(readFirebaseSettings(env), { firebase: readEmulatorHosts(env) });
+  // The journeys' switch for taking the store off the network (on Firebase,
+  // the SDK's own), so that writes wait for an acknowledgement; the embedded
+  // backend can also refuse the next write. Only in the journeys' build; the
+  // app's own build never has them.
+  if (import.meta.env.VITE_ATELIER_E2E === '1') {
     (globalThis as { atelierE2E?: unknown }).atelierE2E = {
+      kind: cloud.kind,
       setOnline: (online: boolean) => cloud.setOnline(online),
-      failNextWrite: (code: string) => cloud.failNextWrite?.(code),
+      failNextWrite: cloud.kind === 'local' ? (code: string) => cloud.failNextWrite?.(code) : undefined,
     };
   }
   const files: FileStore = native

@@ -6,7 +6,7 @@ import type { FirebaseSettings } from './settings';
 import type { Cloud, CloudTestControls } from './types';
 
 export * from './types';
-export { readFirebaseSettings, type FirebaseSettings } from './settings';
+export { readEmulatorHosts, readFirebaseSettings, type EmulatorHosts, type FirebaseSettings } from './settings';
 export { withTimeout, type TimedWriteResult } from './with_timeout';
 
 export interface CreateCloudOptions {

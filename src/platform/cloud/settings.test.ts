@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readFirebaseSettings } from './settings';
+import { readEmulatorHosts, readFirebaseSettings } from './settings';
 
 const full = {
   VITE_FIREBASE_API_KEY: 'key',
@@ -28,5 +28,22 @@ describe('readFirebaseSettings', () => {
     ['nothing at all', {}],
   ])('gives null (the embedded backend) for %s', (_what, env) => {
     expect(readFirebaseSettings(env)).toBeNull();
+  });
+});
+
+describe('readEmulatorHosts', () => {
+  it.each([
+    [{}, {}],
+    [{ VITE_FIREBASE_AUTH_EMULATOR_HOST: ' 127.0.0.1:9199 ' }, { authEmulatorHost: '127.0.0.1:9199' }],
+    [
+      { VITE_FIREBASE_AUTH_EMULATOR_HOST: 'localhost:9199', VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8385' },
+      { authEmulatorHost: 'localhost:9199', firestoreEmulatorHost: '127.0.0.1:8385' },
+    ],
+  ])('reads %j', (env, hosts) => {
+    expect(readEmulatorHosts(env)).toEqual(hosts);
+  });
+
+  it.each(['http://127.0.0.1:9199', '127.0.0.1', 'evil.example/x:1'])('refuses "%s"', (v) => {
+    expect(() => readEmulatorHosts({ VITE_FIRESTORE_EMULATOR_HOST: v })).toThrow(/host:port/);
   });
 });

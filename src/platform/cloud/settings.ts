@@ -33,3 +33,30 @@ export function readFirebaseSettings(env: Record<string, string | undefined>): F
   if (authDomain) settings.authDomain = authDomain;
   return settings;
 }
+
+/** Where the Firebase emulators listen, when the build is made to run on them. */
+export interface EmulatorHosts {
+  /** "host:port" of the Authentication emulator. */
+  authEmulatorHost?: string;
+  /** "host:port" of the Firestore emulator. */
+  firestoreEmulatorHost?: string;
+}
+
+const HOST_PORT = /^[A-Za-z0-9.-]+:\d{1,5}$/;
+
+/** `VITE_FIREBASE_AUTH_EMULATOR_HOST` and `VITE_FIRESTORE_EMULATOR_HOST`, each
+ *  "host:port"; a value of another shape is a mistake in the build and throws,
+ *  rather than sending a workshop's data somewhere else than was meant. */
+export function readEmulatorHosts(env: Record<string, string | undefined>): EmulatorHosts {
+  const hosts: EmulatorHosts = {};
+  for (const [key, field] of [
+    ['VITE_FIREBASE_AUTH_EMULATOR_HOST', 'authEmulatorHost'],
+    ['VITE_FIRESTORE_EMULATOR_HOST', 'firestoreEmulatorHost'],
+  ] as const) {
+    const v = env[key]?.trim();
+    if (!v) continue;
+    if (!HOST_PORT.test(v)) throw new Error(`${key} must be host:port, not "${v}"`);
+    hosts[field] = v;
+  }
+  return hosts;
+}
