@@ -184,6 +184,24 @@ describe('HomeClientOnline: the search', () => {
     expect(numerosAffiches()).toEqual(['6']);
   });
 
+  it('a search typed before the first records came runs again on them', async () => {
+    const user = userEvent.setup();
+    let livrer: () => void = () => {};
+    const retenue = new Promise<void>((r) => (livrer = r));
+    await ongletClients(FICHES, {
+      // The store's first delivery comes only once the user has typed.
+      avant: (s) => {
+        const store = s.cloud.defaultApp.store;
+        const onSnapshot = store.onSnapshot.bind(store);
+        store.onSnapshot = (path, q, next, err) => onSnapshot(path, q, (snap) => void retenue.then(() => next(snap)), err);
+      },
+    });
+    await user.type(champRecherche(), 'du');
+    livrer();
+    await waitFor(() => expect(numerosAffiches()).toEqual(['2', '1']));
+    expect(screen.queryByText(TEXTE_AUCUN_TROUVE)).toBeNull();
+  });
+
   it('opens the stored record, not the row the search kept, and drops the rows of deleted records', async () => {
     const user = userEvent.setup();
     const r = await ongletClients(FICHES);

@@ -57,7 +57,7 @@ export function HomeClientOnline() {
   // as they were when the search began, whatever the store delivers meanwhile.
   // `de`: the snapshot of when the search began; while it is still the
   // latest, every row of the base is still stored.
-  const [actif, setActif] = useState<{ base: readonly LigneClient[]; resultat: LigneClient[]; de: BaseLignes | null } | null>(null);
+  const [actif, setActif] = useState<{ base: readonly LigneClient[]; resultat: LigneClient[]; de: BaseLignes | null; texte: string } | null>(null);
   const [chargement, setChargement] = useState(false);
   const monte = useRef(true);
   // The records as the store holds them now: a search's rows may be older.
@@ -98,8 +98,17 @@ export function HomeClientOnline() {
     const resultat = rechercherLignes(gelee, t);
     // Rows of records deleted since the search began go at once.
     const de = actif ? actif.de : base;
-    setActif({ base: gelee, resultat: de === base ? resultat : resultat.filter((l) => base?.contient(l.id)), de });
+    setActif({ base: gelee, resultat: de === base ? resultat : resultat.filter((l) => base?.contient(l.id)), de, texte: t });
   };
+
+  // A search typed before the first records came ran on nothing: it would
+  // say "no client found" until cleared. It runs again on the first records.
+  useEffect(() => {
+    if (actif && actif.de === null && base) {
+      const gelee = lignesDe(filtres);
+      setActif({ base: gelee, resultat: rechercherLignes(gelee, actif.texte), de: base, texte: actif.texte });
+    }
+  }, [actif, base, filtres]);
 
   const choisirFiltre = (f: string) => {
     setChamp((n) => n + 1);
