@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import type { Options } from './e2e/support';
+import { EMULATEURS } from './e2e/emulateurs';
 
 // Every journey runs twice: on the embedded backend (project "embarque") and
 // on the real Firebase SDK against the Firebase emulators (project
@@ -11,7 +12,6 @@ const portFirebase = port + 1;
 // Another build folder lets several builds be tried side by side.
 const outDir = process.env.E2E_DIST ?? 'dist';
 const outDirFirebase = process.env.E2E_DIST_FIREBASE ?? 'dist-firebase';
-const authPort = Number(process.env.EMULATEUR_AUTH_PORT ?? 9199);
 const quels = process.env.E2E_BACKENDS ?? 'local,firebase';
 const chromium = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 
@@ -23,10 +23,6 @@ const serveur = (dir: string, p: number, env: Record<string, string> = {}) => ({
   timeout: 60000,
   env,
 });
-const emulateurs = {
-  authHost: `127.0.0.1:${authPort}`,
-  firestoreHost: `127.0.0.1:${process.env.EMULATEUR_FIRESTORE_PORT ?? 8385}`,
-};
 
 export default defineConfig<Options>({
   testDir: 'e2e',
@@ -62,15 +58,15 @@ export default defineConfig<Options>({
           {
             command: 'node scripts/emulateurs.mjs',
             // The Auth emulator answers once both are up and the rules loaded.
-            url: `http://127.0.0.1:${authPort}/`,
+            url: `http://${EMULATEURS.authHost}/`,
             reuseExistingServer: false,
             timeout: 120000,
             stdout: 'ignore' as const,
           },
           // The hosting headers must allow the emulators, as the build was made for them.
           serveur(outDirFirebase, portFirebase, {
-            VITE_FIREBASE_AUTH_EMULATOR_HOST: emulateurs.authHost,
-            VITE_FIRESTORE_EMULATOR_HOST: emulateurs.firestoreHost,
+            VITE_FIREBASE_AUTH_EMULATOR_HOST: EMULATEURS.authHost,
+            VITE_FIRESTORE_EMULATOR_HOST: EMULATEURS.firestoreHost,
           }),
         ]
       : []),

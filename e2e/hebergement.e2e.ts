@@ -4,6 +4,7 @@
 // camera picker) must run without a single refusal.
 import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
+import { politiqueAvecEmulateurs } from './emulateurs';
 import { expect, test, collectPageErrors, FIXTURES, MOIS, signUpThenSignIn, uniqueEmail, aujourdhui } from './support';
 
 interface HeaderRule {
@@ -12,7 +13,7 @@ interface HeaderRule {
   headers: { key: string; value: string }[];
 }
 const hosting = JSON.parse(readFileSync(new URL('../firebase.json', import.meta.url), 'utf8')).hosting as { headers: HeaderRule[] };
-const everywhere = Object.fromEntries(hosting.headers.find((h) => h.source === '**')!.headers.map((h) => [h.key.toLowerCase(), h.value]));
+const hebergement = Object.fromEntries(hosting.headers.find((h) => h.source === '**')!.headers.map((h) => [h.key.toLowerCase(), h.value]));
 
 // An image from elsewhere, put in by the test itself: it must be refused, which
 // shows the policy is enforced and that refusals are seen by this journey.
@@ -36,7 +37,12 @@ async function watchRefusals(page: Page) {
   return () => page.evaluate(() => (window as unknown as { refus: Refus[] }).refus);
 }
 
-test('the built app runs under the hosting headers: calendar, camera picker, SQLite in its worker, photos', async ({ page }) => {
+test('the built app runs under the hosting headers: calendar, camera picker, SQLite in its worker, photos', async ({ page, backend }) => {
+  // The Firebase build talks to the emulators as well, and to nothing else more.
+  const everywhere =
+    backend === 'firebase'
+      ? { ...hebergement, 'content-security-policy': politiqueAvecEmulateurs(hebergement['content-security-policy']) }
+      : hebergement;
   const errors = collectPageErrors(page);
   // Workers report to their own console, not the page's.
   page.on('worker', (w) =>

@@ -69,7 +69,11 @@ test('offline, the account switch leaves its busy dialog after the wait, shows t
   expect(erreurs).toEqual([]);
 });
 
-test('offline, a switch refused once the network returns is told and the status goes back', async ({ page }) => {
+test('offline, a switch refused once the network returns is told and the status goes back', async ({ page, backend }) => {
+  test.skip(
+    backend === 'firebase',
+    "firestore.rules always let an owner switch its own employee's account: only the embedded backend's switch can refuse it",
+  );
   const compte = await compteEmploye(page);
   await reseau(page, false);
   await refuserProchaineEcriture(page, 'permission-denied');

@@ -110,7 +110,7 @@ test('a second tab says the app is open elsewhere, takes the store over and hand
   expect(secondErrors).toEqual([]);
 });
 
-test('the settings tell the storage used and its quota, and once that the browser may clear it', async ({ page }) => {
+test('the settings tell the storage used and its quota, and once that the browser may clear it', async ({ page, backend }) => {
   await signUpThenSignIn(page, uniqueEmail('stockage'));
   // Asked after sign-in; a browser tab that is not installed is refused.
   const kept = await page.evaluate(() => navigator.storage.persisted());
@@ -120,7 +120,8 @@ test('the settings tell the storage used and its quota, and once that the browse
   const estimate = await page.evaluate(() => navigator.storage.estimate());
   expect(estimate.quota).toBeGreaterThan(0);
   const warning = section.getByText("Les données de ce téléphone peuvent être effacées par le navigateur : installez l'application");
-  await expect(warning).toHaveCount(kept ? 0 : 1);
+  // On Firebase the server keeps the data: nothing to warn about.
+  await expect(warning).toHaveCount(kept || backend === 'firebase' ? 0 : 1);
   await shot(page, 'parametres_stockage');
 
   // Said once: not at the next opening of the settings, nor after a restart.

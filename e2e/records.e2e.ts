@@ -4,7 +4,7 @@ import { expect, test, collectPageErrors, photosClient, shot as shotAs, signUpTh
 
 const shot = (page: Page, name: string) => shotAs(page, `records_${name}`);
 
-test('a record from its first advance to its deletion: pickup, message, album', async ({ page, context }) => {
+test('a record from its first advance to its deletion: pickup, message, album', async ({ page, context, backend }) => {
   const errors = collectPageErrors(page);
   // WhatsApp's click-to-chat page, as the phone would open it.
   await context.route('https://wa.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>WhatsApp</title>' }));
@@ -34,7 +34,9 @@ test('a record from its first advance to its deletion: pickup, message, album', 
   const ligne = paiement.getByRole('row').filter({ hasText: '5000' });
   await expect(ligne).toHaveCount(1);
   const two = (n: number) => String(n).padStart(2, '0');
-  const today = aujourdhui();
+  // Online, the advance carries the server's time: on the emulator that is the
+  // machine's real clock, not the browser's test clock.
+  const today = backend === 'firebase' ? new Date() : aujourdhui();
   await expect(ligne).toContainText(`${two(today.getDate())}-${two(today.getMonth() + 1)}-${today.getFullYear()}`);
   await expect(paiement.getByRole('textbox', { name: 'Avance' })).toHaveValue('');
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 8000 });

@@ -3,8 +3,12 @@
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
+import { EMULATEURS } from './emulateurs';
 
 export { expect };
+
+// Firestore's own requests: its streams to the emulator, and the pixel with which it tests the network.
+const EMULATEURS_URLS = [`http://${EMULATEURS.authHost}/`, `http://${EMULATEURS.firestoreHost}/`, 'https://www.google.com/images/cleardot.gif'];
 
 export const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -193,7 +197,16 @@ export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    if (m.type() !== 'error') return;
+    // Firestore's tabs compare their own clocks; each page of a journey has a
+    // test clock of its own, a millisecond apart, where a phone has one.
+    if (/Detected an update time that is in the future/.test(m.text())) return;
+    // The browser's own line for each request of Firestore's streaming
+    // connection that fails while offline or is closed by the emulator: the
+    // SDK retries them itself, and the journeys check what the user sees.
+    const url = m.location().url;
+    if (/^Failed to load resource/.test(m.text()) && EMULATEURS_URLS.some((u) => url.startsWith(u))) return;
+    errors.push(m.text());
   });
   return errors;
 }

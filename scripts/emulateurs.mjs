@@ -95,7 +95,15 @@ export async function demarrerFirestore(port) {
   const host = `127.0.0.1:${port}`;
   const args = found.manifest
     ? ['-Duser.language=en', '-jar', found.jar, '--host=127.0.0.1', `--port=${port}`]
-    : ['-Duser.language=en', '-cp', found.jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start', '--host=127.0.0.1', `--port=${port}`];
+    : [
+        '-Duser.language=en',
+        '-cp',
+        found.jar,
+        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+        'start',
+        '--host=127.0.0.1',
+        `--port=${port}`,
+      ];
   const p = spawn(java, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
   p.stderr.on('data', (d) => (log = (log + d).slice(-20000)));

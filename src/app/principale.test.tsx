@@ -6,6 +6,7 @@ import { makeTestServices, renderApp, signUpOwner } from '../test/harness';
 import { Registry } from './registry';
 import { useScreenContext, type ScreenContext } from './context';
 import { LENT } from '../test/attente';
+import { inscription } from '../models/inscription';
 
 describe('session gate', () => {
   it('shows the red progress indicator until the first authentication event, then the sign-in screen', async () => {
@@ -31,6 +32,33 @@ describe('session gate', () => {
 
     await act(() => services.cloud.defaultApp.auth.signOut());
     expect(await screen.findByRole('heading', { name: 'Connexion' }, LENT)).toBeInTheDocument();
+  });
+
+  it('shows no shell for the user a sign-up signs in for a moment; one still signed in when it ends gets it', async () => {
+    const services = makeTestServices();
+    await signUpOwner(services, { email: 'chef@atelier.test', password: 'secret1' });
+    await services.cloud.defaultApp.auth.signOut();
+    renderApp(<Principale />, { services });
+    expect(await screen.findByRole('heading', { name: 'Connexion' }, LENT)).toBeInTheDocument();
+    const lus = vi.spyOn(services.cloud.defaultApp.store, 'getDoc');
+
+    let finir: () => void = () => {};
+    const fin = new Promise<void>((r) => (finir = r));
+    const enCours = inscription.pendant(async () => {
+      await services.cloud.defaultApp.auth.signInWithEmailAndPassword('chef@atelier.test', 'secret1');
+      await fin;
+    });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await waitFor(() => expect(services.cloud.defaultApp.auth.currentUser()).not.toBeNull());
+    // Signed in, but the sign-up still holds the session: no shell, no read of the user document.
+    expect(screen.getByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Onglets' })).toBeNull();
+    expect(lus).not.toHaveBeenCalled();
+
+    // Its sign-out failed: the user is still signed in, and the gate gives the shell.
+    finir();
+    await act(() => enCours);
+    expect(await screen.findByRole('navigation', { name: 'Onglets' }, LENT)).toBeInTheDocument();
   });
 
   it('keeps the same shell, on its selected tab, when an intake photo re-draws the gate', async () => {

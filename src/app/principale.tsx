@@ -9,6 +9,7 @@ import type { CloudUser } from '../platform/cloud/types';
 import { Connexion } from '../vue/connexion/connexion';
 import { demanderStockagePersistant } from '../vue/parametre/stockage';
 import { ouvrirBaseEnAvance } from '../models/db_test';
+import { inscription } from '../models/inscription';
 import type { Services } from './context';
 
 // The shell and everything under it load after sign-in, so the sign-in screen
@@ -79,6 +80,7 @@ export function Principale() {
   // Listening here re-draws the gate at each intake photo; the shell keeps its
   // identity (and its selected tab) through the fixed key below.
   const ecoutPhoto = useListen(ctx.holders.ecoutPhoto);
+  const sousInscription = useListen(inscription).enCours;
   const [state, setState] = useState<GateState>({ kind: 'waiting' });
   const viderMessages = useViderMessages();
   const surConnexion = useRef(false);
@@ -137,7 +139,7 @@ export function Principale() {
       </Box>
     );
   }
-  if (state.kind === 'user') {
+  if (state.kind === 'user' && !sousInscription) {
     return (
       <Suspense
         fallback={
@@ -151,7 +153,7 @@ export function Principale() {
       </Suspense>
     );
   }
-  if (state.kind === 'none') {
+  if (state.kind === 'none' || state.kind === 'user') {
     // The sign-in page is the page's main content; the screens pushed over it are regions of their own.
     return (
       <Box component="main" sx={{ height: '100%' }}>

@@ -7,6 +7,7 @@ import { useScreenContext, type ScreenContext } from '../../app/context';
 import { IdentityKey, Observable, TextEditor, type FormHandle } from '../../core/observable';
 import { useEditor, useListen } from '../../app/use_listen';
 import { lireEntier } from '../../controller/validator_saisie/lire_entier';
+import { inscription } from '../../models/inscription';
 import { CompteModels } from '../../models/compte_models';
 import { AuthLayout, AuthProgress, authButtonSx } from './auth_layout';
 
@@ -76,7 +77,18 @@ export class CreationCompteState extends Observable {
     }
     this.enCours = true;
     this.notify();
-    const cree = await new CompteModels().createCompte(this.ctx, this.emailEd, this.nomEd, this.pwdEd, this.telEd);
+    // Until the new owner is signed out again, the gate shows no shell for them.
+    const cree = await inscription.pendant(async () => {
+      const r = await new CompteModels().createCompte(this.ctx, this.emailEd, this.nomEd, this.pwdEd, this.telEd);
+      if (r.etat !== 'fait') return r;
+      // The new owner signs in on the sign-in screen like everybody else.
+      try {
+        await this.ctx.services.cloud.defaultApp.auth.signOut();
+      } catch {
+        // The gate still follows whatever state the service reports.
+      }
+      return r;
+    });
     this.enCours = false;
     this.notify();
     if (cree.etat !== 'fait') {
@@ -84,12 +96,6 @@ export class CreationCompteState extends Observable {
       return;
     }
     this.ctx.ui.showMessage('Compte créer avec succès');
-    // The new owner signs in on the sign-in screen like everybody else.
-    try {
-      await this.ctx.services.cloud.defaultApp.auth.signOut();
-    } catch {
-      // The gate still follows whatever state the service reports.
-    }
     if (this.affiche) this.ctx.ui.pop();
   }
 }
