@@ -107,7 +107,16 @@ async function cas(page: Page, tz: string, veille: Jour) {
     'à minuit',
   );
 
-  // The day's reminder, at 08:00 on the wall clock (the clock change is behind).
+  // The reminder set to 08:00 now, before the night's clock change: it comes
+  // at 08:00 on the wall clock.
+  await tab(page, 'paramètres').click();
+  await page.getByRole('button', { name: 'Rappels' }).click();
+  const reglages = page.getByRole('dialog', { name: 'Rappels' });
+  await expect(reglages.getByLabel("Délai d'urgence (jours)")).toHaveValue('2');
+  await reglages.getByLabel('Heure du rappel').fill('08:00');
+  await reglages.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(reglages).toHaveCount(0);
+  await tab(page, 'Accueil').click();
   const rappel = page.getByRole('alert').filter({ hasText: 'retraits à préparer' });
   await allerA(page, tz, `${jour}T07:59:30`);
   await page.waitForTimeout(1500);
