@@ -1,7 +1,8 @@
 // Steps several journeys take the same way: the tab bar, signing in and out,
 // a photo picked from the gallery, a client taken in through the intake.
+import { readFile } from 'node:fs/promises';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { aujourdhui, FIXTURES, MOIS, PASSWORD } from './support';
+import { aujourdhui, FIXTURES, instantLocal, MOIS, PASSWORD } from './support';
 
 /** A tab of the shell's bottom bar. */
 export function tab(page: Page, name: string): Locator {
@@ -174,4 +175,32 @@ export function drawnCanvas(canvas: Locator): Promise<{ width: number; height: n
     for (let i = 3; i < px.length; i += 4) if (px[i] === 255) opaque++;
     return { width: c.width, height: c.height, opaque: opaque / (c.width * c.height) };
   });
+}
+
+/**
+ * Moves the browser's clock forward to the wall-clock time `local`
+ * ("YYYY-MM-DDTHH:MM:SS") of the zone `tz`, as if the phone had been left
+ * alone until then: timers falling due on the way fire once.
+ */
+export async function allerA(page: Page, tz: string, local: string) {
+  const cible = instantLocal(local, tz).getTime();
+  const maintenant = await page.evaluate(() => Date.now());
+  if (cible <= maintenant) throw new Error(`${local} (${tz}) is already past`);
+  await page.clock.fastForward(cible - maintenant);
+}
+
+// The standard fonts' metrics, so that reading a PDF's text back warns of nothing.
+const FONTES_PDF = new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url).pathname;
+
+/** The pages and the text of a PDF file, its no-break spaces read as blanks. */
+export async function textePdf(path: string): Promise<{ pages: number; texte: string }> {
+  // Loaded by the journeys that read a PDF only.
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await getDocument({ data: new Uint8Array(await readFile(path)), isEvalSupported: false, standardFontDataUrl: FONTES_PDF }).promise;
+  let texte = '';
+  for (let p = 1; p <= doc.numPages; p++) {
+    const c = await (await doc.getPage(p)).getTextContent();
+    texte += c.items.map((i) => ('str' in i ? i.str : '')).join('\n') + '\n';
+  }
+  return { pages: doc.numPages, texte: texte.replace(/\u00a0/g, ' ') };
 }

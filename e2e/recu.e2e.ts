@@ -1,25 +1,10 @@
-import { readFile } from 'node:fs/promises';
 import { type Page } from '@playwright/test';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { enregistrerClient, prendreAvance } from './etapes';
+import { enregistrerClient, prendreAvance, textePdf } from './etapes';
 import { expect, test, collectPageErrors, shot as shotAs, signUpThenSignIn, uniqueEmail, sansConstat, aujourdhui } from './support';
 
 /** No axe finding on the page as it stands (WCAG 2.2 AA and best practices). */
 
-// The standard fonts' metrics, so that reading the text back warns of nothing.
-const FONTES = new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url).pathname;
-
 const shot = (page: Page, name: string) => shotAs(page, `recu_${name}`);
-
-async function textePdf(path: string): Promise<{ pages: number; texte: string }> {
-  const doc = await getDocument({ data: new Uint8Array(await readFile(path)), isEvalSupported: false, standardFontDataUrl: FONTES }).promise;
-  let texte = '';
-  for (let p = 1; p <= doc.numPages; p++) {
-    const c = await (await doc.getPage(p)).getTextContent();
-    texte += c.items.map((i) => ('str' in i ? i.str : '')).join('\n') + '\n';
-  }
-  return { pages: doc.numPages, texte: texte.replace(/\u00a0/g, ' ') };
-}
 
 test('the receipt of a record is downloaded as one page of real text with the right balance; the measurement sheet adds the measures', async ({
   page,

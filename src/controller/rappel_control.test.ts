@@ -1,11 +1,13 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
 import { clientRecord, clientsPath } from '../models/cloud_model';
 import { DBTest } from '../models/db_test';
 import { MESURE_KEYS, type MesureKey } from '../models/mesures';
 import type { EtatPermission, Notifier, RappelPlanifie } from '../platform/notifications';
-import { ControlRappel } from './rappel_control';
+import { prochainRappel, type RetraitsDus } from '../models/rappels';
+import { joursDeChangement } from '../test/horloge';
+import { aChaqueEcheance, ATTENTE_MAX_MS, ControlRappel } from './rappel_control';
 
 class FauxNotifier implements Notifier {
   planifies: RappelPlanifie[] = [];
@@ -101,5 +103,68 @@ describe('reminders', () => {
     expect(messages).toHaveLength(1);
     // A phone plans its reminders instead.
     expect(await new ControlRappel(ctx(), new FauxNotifier(true, 'granted')).rappelNavigateur(new Date(2026, 11, 21, 9, 0))).toBeNull();
+  });
+});
+
+describe('pickups due, left open past midnight', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // The zone of the tests has a day of 23 hours and one of 25: a midnight
+  // found by adding 24 hours would come an hour early or late on them.
+  it.each([
+    ...joursDeChangement().map(
+      (j) => [`a day of ${(new Date(2027, j.getMonth(), j.getDate() + 1).getTime() - j.getTime()) / 3600_000} hours`, j] as const,
+    ),
+    ['an ordinary day', new Date(2027, 4, 12)] as const,
+  ])('a pickup due on %s turns late at the next local midnight, with no change of the records', async (_cas, jour) => {
+    const s = makeTestServices();
+    const u = await signUpOwner(s);
+    const [a, m, d] = [jour.getFullYear(), jour.getMonth(), jour.getDate()];
+    await s.cloud.defaultApp.store.addDoc(
+      clientsPath(u.uid),
+      clientRecord({ mesures: vides, id: 1, prixTotal: 10, dateRetrait: new Date(a, m, d), nom: 'Awa', tel: '07' }),
+    ).ack;
+    // Noon: the wait to midnight is longer than a timer is trusted with.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(a, m, d, 12, 0) });
+    const vus: Array<RetraitsDus | 'erreur'> = [];
+    const arreter = new ControlRappel({ services: s }, new FauxNotifier(false)).ecouterDus(0, (r) => vus.push(r));
+    await vi.waitFor(() => expect(vus).toHaveLength(1));
+    const etat = () => {
+      const r = vus.at(-1)!;
+      return r === 'erreur' ? r : { retard: r.enRetard.map((l) => l.numero), bientot: r.bientot.map((l) => l.numero) };
+    };
+    expect(etat()).toEqual({ retard: [], bientot: [1] });
+
+    const minuit = new Date(a, m, d + 1).getTime();
+    await vi.advanceTimersByTimeAsync(minuit - 1 - Date.now());
+    expect(etat()).toEqual({ retard: [], bientot: [1] });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(etat()).toEqual({ retard: [1], bientot: [] });
+    arreter();
+  });
+});
+
+describe('waiting for a moment on the wall clock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('finds the moment again from the clock when the clock moves without the timers', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2027, 4, 12, 9, 0) });
+    const faits: string[] = [];
+    const arreter = aChaqueEcheance(
+      (t) => prochainRappel(t, '08:00'),
+      () => faits.push(new Date().toTimeString().slice(0, 5)),
+    );
+    // Set back a day by hand: tomorrow's 08:00 is now two days off; today's comes first.
+    vi.setSystemTime(new Date(2027, 4, 11, 9, 0));
+    vi.advanceTimersByTime(23 * 3600_000);
+    expect(faits).toEqual(['08:00']);
+    // Set forward past the next moment while asleep: it is given when the
+    // wait under way runs out, within the hour, not a day late.
+    vi.setSystemTime(new Date(2027, 4, 13, 10, 0));
+    vi.advanceTimersByTime(ATTENTE_MAX_MS);
+    expect(faits).toEqual(['08:00', '11:00']);
+    arreter();
+    vi.advanceTimersByTime(48 * 3600_000);
+    expect(faits).toHaveLength(2);
   });
 });

@@ -7,8 +7,10 @@ import { clientPath, clientsPath } from '../models/cloud_model';
 import {
   cleJour,
   doitRappeler,
+  minuitSuivant,
   momentRappel,
   nombreDus,
+  prochainRappel,
   reglagesDepuisLigne,
   retraitsDus,
   texteRappel,
@@ -23,6 +25,47 @@ export const TITRE_RAPPEL = 'Atelier';
 /** How many days of reminders the phone is given ahead; each start plans again. */
 export const JOURS_PLANIFIES = 7;
 export const ID_PREMIER_RAPPEL = 7000;
+
+/**
+ * The longest a timer is trusted with the wall clock: a phone asleep, or a
+ * clock set by hand or by the network, moves the one without the other.
+ */
+export const ATTENTE_MAX_MS = 60 * 60 * 1000;
+
+/**
+ * Runs `action` each time the wall clock passes the moment `prochain` gives
+ * after the current time. The wait is worked out again from the clock at
+ * each wake-up (never added up in milliseconds from the start), so a clock
+ * change or a long sleep cannot shift the moment. Answers how to stop.
+ */
+export function aChaqueEcheance(prochain: (maintenant: Date) => Date, action: () => void, maintenant: () => Date = () => new Date()): Unsubscribe {
+  // A moment that is not ahead would wake at once, again and again: look again later instead.
+  const apres = (t: Date) => {
+    const p = prochain(t).getTime();
+    return p > t.getTime() ? p : t.getTime() + ATTENTE_MAX_MS;
+  };
+  let cible = apres(maintenant());
+  let minuteur: ReturnType<typeof setTimeout> | undefined;
+  let arrete = false;
+  const armer = () => {
+    const attente = Math.min(Math.max(cible - maintenant().getTime(), 0), ATTENTE_MAX_MS);
+    minuteur = setTimeout(() => {
+      if (arrete) return;
+      const t = maintenant();
+      const echu = t.getTime() >= cible;
+      // Woken early (the wait was capped, or the clock set back): the moment
+      // is found again from the clock as it now stands.
+      cible = apres(t);
+      if (echu) action();
+      if (!arrete) armer();
+    }, attente);
+  };
+  armer();
+  return () => {
+    arrete = true;
+    clearTimeout(minuteur);
+  };
+}
 
 type Ctx = Pick<ScreenContext, 'services'> & Partial<Pick<ScreenContext, 'ui'>>;
 
@@ -66,8 +109,9 @@ export class ControlRappel {
 
   /**
    * The pickups due, live: late ones and those within `delai` days, again at
-   * each change of the records (a pickup marked elsewhere leaves the list).
-   * `null` while the first answer is awaited; an error gives 'erreur'.
+   * each change of the records (a pickup marked elsewhere leaves the list)
+   * and at each local midnight (yesterday's pickups are late now).
+   * An error gives 'erreur'.
    */
   ecouterDus(delai: number, surDus: (d: RetraitsDus | 'erreur') => void, maintenant: () => Date = () => new Date()): Unsubscribe {
     const uid = this.ctx.services.cloud.defaultApp.auth.currentUser()?.uid;
@@ -75,12 +119,44 @@ export class ControlRappel {
       surDus('erreur');
       return () => {};
     }
-    return this.ctx.services.cloud.defaultApp.store.onSnapshot(
+    let docs: readonly DocSnapshot[] | null = null;
+    const montrer = () => {
+      if (docs) surDus(retraitsDus(docs, maintenant(), delai));
+    };
+    const arreterMinuit = aChaqueEcheance(minuitSuivant, montrer, maintenant);
+    const arreterFlux = this.ctx.services.cloud.defaultApp.store.onSnapshot(
       clientsPath(uid),
       undefined,
-      (snap) => surDus(retraitsDus(snap.docs, maintenant(), delai)),
-      () => surDus('erreur'),
+      (snap) => {
+        docs = snap.docs;
+        montrer();
+      },
+      () => {
+        docs = null;
+        surDus('erreur');
+      },
     );
+    return () => {
+      arreterMinuit();
+      arreterFlux();
+    };
+  }
+
+  /**
+   * For a browser left open: `surHeure` at each day's reminder moment on the
+   * wall clock, with the hour as stored now (after a change of the settings,
+   * stop and call again). Answers how to stop.
+   */
+  attendreRappel(surHeure: () => void, maintenant: () => Date = () => new Date()): Unsubscribe {
+    let arreter: Unsubscribe | null = null;
+    let arrete = false;
+    void this.lireReglages().then((r) => {
+      if (!arrete) arreter = aChaqueEcheance((t) => prochainRappel(t, r.heure), surHeure, maintenant);
+    });
+    return () => {
+      arrete = true;
+      arreter?.();
+    };
   }
 
   /** One record as stored now (the cache when offline); null when it is gone. */

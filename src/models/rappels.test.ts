@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { DocData, DocSnapshot, DocValue } from '../platform/cloud/types';
 import { Timestamp } from '../platform/cloud/types';
 import { fieldValue } from './cloud_model';
-import { doitRappeler, lireDelai, lireHeure, reglagesDepuisLigne, retraitsDus, texteRappel } from './rappels';
+import { joursDeChangement } from '../test/horloge';
+import { doitRappeler, lireDelai, lireHeure, minuitSuivant, prochainRappel, reglagesDepuisLigne, retraitsDus, texteRappel } from './rappels';
 
 function snap(id: string, data: DocData): DocSnapshot {
   return {
@@ -112,5 +113,39 @@ describe('reminder settings and moment', () => {
 
   it('writes the count into the text', () => {
     expect(texteRappel(3)).toBe('3 retraits à préparer');
+  });
+});
+
+/** A date's local fields: what the wall clock shows. */
+const horloge = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
+
+describe('moments on the wall clock across the clock changes', () => {
+  const changements = joursDeChangement();
+  const heures = (j: Date) => (new Date(j.getFullYear(), j.getMonth(), j.getDate() + 1).getTime() - j.getTime()) / 3600_000;
+
+  it('the zone of the tests has a day of 23 and a day of 25 hours', () => {
+    expect(changements.map(heures).sort()).toEqual([23, 25]);
+  });
+
+  it.each(changements.map((j) => [heures(j), j] as const))('a day of %i hours ends at its own midnight', (h, j) => {
+    const [a, m, d] = [j.getFullYear(), j.getMonth(), j.getDate()];
+    const fin = minuitSuivant(new Date(a, m, d, 12, 0));
+    expect(horloge(fin)).toEqual(horloge(new Date(a, m, d + 1)));
+    expect(horloge(fin).slice(3)).toEqual([0, 0]);
+    expect((fin.getTime() - j.getTime()) / 3600_000).toBe(h);
+    // From the last minute of the eve, the next midnight is the start of the day itself.
+    expect(minuitSuivant(new Date(a, m, d - 1, 23, 59)).getTime()).toBe(j.getTime());
+  });
+
+  it.each(changements.map((j) => [heures(j), j] as const))('around a day of %i hours the 08:00 reminder stays at 08:00', (_h, j) => {
+    const [a, m, d] = [j.getFullYear(), j.getMonth(), j.getDate()];
+    for (const [depuis, attendu] of [
+      [new Date(a, m, d - 1, 9, 0), [a, m + 1, d, 8, 0]],
+      [new Date(a, m, d, 7, 59), [a, m + 1, d, 8, 0]],
+      [new Date(a, m, d, 8, 0), horloge(new Date(a, m, d + 1, 8, 0))],
+      [new Date(a, m, d, 23, 59), horloge(new Date(a, m, d + 1, 8, 0))],
+    ] as const) {
+      expect(horloge(prochainRappel(depuis, '08:00')), depuis.toString()).toEqual(attendu);
+    }
   });
 });

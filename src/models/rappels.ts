@@ -126,6 +126,24 @@ export function momentRappel(jour: Date, heure: string): Date {
   return new Date(jour.getFullYear(), jour.getMonth(), jour.getDate(), h, m, 0, 0);
 }
 
+/**
+ * The first local midnight after `d`: where what is late changes. By the
+ * calendar, so a day of 23 or 25 hours ends at its own midnight.
+ */
+export function minuitSuivant(d: Date): Date {
+  return plusJours(minuit(d), 1);
+}
+
+/**
+ * The first reminder after `maintenant`: today's at `heure` if it is still
+ * to come, else tomorrow's, both read on the wall clock (a clock change in
+ * between moves neither).
+ */
+export function prochainRappel(maintenant: Date, heure: string): Date {
+  const aujourdhui = momentRappel(maintenant, heure);
+  return aujourdhui.getTime() > maintenant.getTime() ? aujourdhui : momentRappel(plusJours(minuit(maintenant), 1), heure);
+}
+
 /** "2026-12-28": the day a reminder was last given, as kept between runs. */
 export function cleJour(d: Date): string {
   const two = (n: number) => (n < 10 ? `0${n}` : String(n));

@@ -32,3 +32,12 @@ export async function surHorlogeFactice<T>(p: Promise<T>): Promise<T> {
   await avancerJusqua(() => fini);
   return p;
 }
+
+/** The days of a year that are not 24 hours long where the tests run (vitest.config.ts picks a zone with daylight saving). */
+export function joursDeChangement(annee = 2027): Date[] {
+  const jours: Date[] = [];
+  for (let d = new Date(annee, 0, 1); d.getFullYear() === annee; d = new Date(annee, d.getMonth(), d.getDate() + 1)) {
+    if (new Date(annee, d.getMonth(), d.getDate() + 1).getTime() - d.getTime() !== 24 * 3600_000) jours.push(d);
+  }
+  return jours;
+}

@@ -52,6 +52,10 @@ describe('pickups due on the dashboard', () => {
       `3Awa Koné${jj(dansJours(2))}`,
     ]);
     expect(within(liste).getByText('En retard')).toBeInTheDocument();
+    // Told apart by more than the red of their dates.
+    expect(
+      lignes.map((l) => l.getAttribute('aria-describedby') && document.getElementById(l.getAttribute('aria-describedby')!)?.textContent),
+    ).toEqual(['En retard', null, null]);
 
     await userEvent.setup().click(lignes[2]);
     expect(await screen.findByRole('region', { name: 'Client 3' }, { timeout: 5000 })).toBeInTheDocument();

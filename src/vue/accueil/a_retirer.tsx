@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
@@ -23,11 +23,12 @@ export const TEXTE_AUCUN_RETRAIT = 'Aucun retrait prévu';
 
 const ROUGE = '#b71c1c';
 
-function Ligne(props: { r: RetraitDu; retard: boolean; onOuvrir(r: RetraitDu): void }) {
+/** `retard`: the id of the "En retard" heading, which a late row names as its description (its red date is not enough alone). */
+function Ligne(props: { r: RetraitDu; retard?: string; onOuvrir(r: RetraitDu): void }) {
   const { r, retard } = props;
   return (
     <ListItem disablePadding>
-      <ListItemButton onClick={() => props.onOuvrir(r)} divider sx={{ minHeight: 56, py: 0.5 }}>
+      <ListItemButton onClick={() => props.onOuvrir(r)} divider aria-describedby={retard} sx={{ minHeight: 56, py: 0.5 }}>
         <ListItemText
           primary={
             <Box component="span" sx={{ display: 'flex', gap: 1, minWidth: 0 }}>
@@ -58,6 +59,7 @@ export function ARetirer() {
   const [dus, setDus] = useState<RetraitsDus | 'erreur' | null>(null);
   const [chargement, setChargement] = useState(false);
   const monte = useRef(true);
+  const idRetard = useId();
   // The shell's first computation of the figures reads every record: this
   // list waits for it rather than reading them all a second time alongside.
   const enChargement = useListen(ctx.holders.ecoutStat).enChargement;
@@ -106,15 +108,15 @@ export function ARetirer() {
     contenu = (
       <List aria-label={TITRE_A_RETIRER} disablePadding>
         {dus.enRetard.length > 0 && (
-          <ListSubheader disableSticky sx={{ color: ROUGE, fontWeight: 700, lineHeight: '32px', px: 2, bgcolor: 'transparent' }}>
+          <ListSubheader id={idRetard} disableSticky sx={{ color: ROUGE, fontWeight: 700, lineHeight: '32px', px: 2, bgcolor: 'transparent' }}>
             {TITRE_EN_RETARD}
           </ListSubheader>
         )}
         {dus.enRetard.map((r) => (
-          <Ligne key={r.docId} r={r} retard onOuvrir={(x) => void ouvrir(x)} />
+          <Ligne key={r.docId} r={r} retard={idRetard} onOuvrir={(x) => void ouvrir(x)} />
         ))}
         {dus.bientot.map((r) => (
-          <Ligne key={r.docId} r={r} retard={false} onOuvrir={(x) => void ouvrir(x)} />
+          <Ligne key={r.docId} r={r} onOuvrir={(x) => void ouvrir(x)} />
         ))}
       </List>
     );

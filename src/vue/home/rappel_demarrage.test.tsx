@@ -1,10 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { Registry } from '../../app/registry';
 import { makeTestServices, renderApp, signUpOwner } from '../../test/harness';
 import { clientRecord, clientsPath } from '../../models/cloud_model';
 import { DBTest } from '../../models/db_test';
 import { MESURE_KEYS, type MesureKey } from '../../models/mesures';
+import { cleJour } from '../../models/rappels';
+import { joursDeChangement } from '../../test/horloge';
+import { annoncerReglagesRappel } from '../commun/reglages_rappel';
 import { RappelDemarrage } from './rappel_demarrage';
 
 const vides = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Record<MesureKey, string>;
@@ -41,5 +44,63 @@ describe('reminder at start', () => {
     renderApp(<RappelDemarrage />, { services: s, registry });
     await new Promise((r) => setTimeout(r, 1200));
     expect(screen.queryByText('2 retraits à préparer')).toBeNull();
+  });
+});
+
+describe('reminder in a browser left open', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => vi.useRealTimers());
+
+  // The day of 23 hours of the tests' zone: the hour must be found on the
+  // wall clock, not 24 hours after yesterday's.
+  it('gives the reminder at the hour, on the day the clocks change too, without a new start', async () => {
+    const jour = joursDeChangement().find((j) => new Date(j.getFullYear(), j.getMonth(), j.getDate() + 1).getTime() - j.getTime() === 23 * 3600_000)!;
+    const [a, m, d] = [jour.getFullYear(), jour.getMonth(), jour.getDate()];
+    const s = makeTestServices();
+    const u = await signUpOwner(s);
+    await new DBTest(s.sqlite).updateInfoRappel('08:00', 0);
+    for (const [n, j] of [
+      [1, d - 1],
+      [2, d],
+    ]) {
+      await s.cloud.defaultApp.store.addDoc(
+        clientsPath(u.uid),
+        clientRecord({ mesures: vides, id: n, prixTotal: 10, dateRetrait: new Date(a, m, j), nom: `C${n}`, tel: '07' }),
+      ).ack;
+    }
+    // The eve, in the evening: its reminder given already.
+    localStorage.setItem('atelier.dernier_rappel', cleJour(new Date(a, m, d - 1)));
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(a, m, d - 1, 21, 0) });
+    const registry = new Registry();
+    registry.ecoutStat.setFetchStat(false);
+    renderApp(<RappelDemarrage />, { services: s, registry });
+    await vi.advanceTimersByTimeAsync(2000);
+
+    await vi.advanceTimersByTimeAsync(new Date(a, m, d, 7, 59, 59).getTime() - Date.now());
+    await new Promise((r) => setTimeout(r, 300));
+    expect(screen.queryByText('2 retraits à préparer')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await screen.findByText('2 retraits à préparer', undefined, { timeout: 3000 })).toBeInTheDocument();
+    expect(localStorage.getItem('atelier.dernier_rappel')).toBe(cleJour(jour));
+  });
+
+  it('waits for a new hour as soon as the settings change', async () => {
+    const s = makeTestServices();
+    const u = await signUpOwner(s);
+    await new DBTest(s.sqlite).updateInfoRappel('08:00', 0);
+    await s.cloud.defaultApp.store.addDoc(
+      clientsPath(u.uid),
+      clientRecord({ mesures: vides, id: 1, prixTotal: 10, dateRetrait: new Date(2027, 4, 12), nom: 'C1', tel: '07' }),
+    ).ack;
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2027, 4, 12, 6, 0) });
+    const registry = new Registry();
+    registry.ecoutStat.setFetchStat(false);
+    renderApp(<RappelDemarrage />, { services: s, registry });
+    await vi.advanceTimersByTimeAsync(2000);
+    await new DBTest(s.sqlite).updateInfoRappel('07:00', 0);
+    act(() => annoncerReglagesRappel());
+    await new Promise((r) => setTimeout(r, 300));
+    await vi.advanceTimersByTimeAsync(new Date(2027, 4, 12, 7, 0, 0).getTime() - Date.now());
+    expect(await screen.findByText('1 retraits à préparer', undefined, { timeout: 3000 })).toBeInTheDocument();
   });
 });

@@ -8,6 +8,7 @@ import { ControlRappel } from '../../controller/rappel_control';
 import { DELAI_DEFAUT, HEURE_DEFAUT, lireDelai, lireHeure } from '../../models/rappels';
 import type { EtatPermission } from '../../platform/notifications';
 import { ChampTexte } from '../commun/champ_texte';
+import { annoncerReglagesRappel } from '../commun/reglages_rappel';
 
 export const MSG_DELAI = 'Saisissez un nombre entier de 0 à 30';
 export const MSG_HEURE = 'Saisissez une heure au format HH:MM';
@@ -58,6 +59,7 @@ export function RappelsBottomSheet(props: { handle?: OverlayHandle }) {
     setEnregistrement(true);
     try {
       await controle.enregistrerReglages({ heure: h, delai: d });
+      annoncerReglagesRappel();
       ctx.ui.showMessage(MSG_RAPPELS_ENREGISTRES);
       props.handle?.close();
     } catch {
