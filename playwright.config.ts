@@ -17,7 +17,7 @@ const chromium = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ?
 
 const phone = { ...devices['Desktop Chrome'], viewport: { width: 412, height: 915 }, hasTouch: true };
 const serveur = (dir: string, p: number, env: Record<string, string> = {}) => ({
-  command: `npx vite preview --host 127.0.0.1 --port ${p} --strictPort --outDir ${dir}`,
+  command: `npx vite preview --host 127.0.0.1 --port ${p} --strictPort --bypass-lock --outDir ${dir}`,
   url: `http://127.0.0.1:${p}`,
   reuseExistingServer: false,
   timeout: 60000,

@@ -204,3 +204,65 @@ export async function textePdf(path: string): Promise<{ pages: number; texte: st
   }
   return { pages: doc.numPages, texte: texte.replace(/\u00a0/g, ' ') };
 }
+
+export interface Employe {
+  nom: string;
+  email: string;
+  password: string;
+}
+
+/** From the owner's shell: an employee account made through the accounts tab, back on that tab. */
+export async function creerEmploye(page: Page, e: Employe) {
+  await tab(page, 'Comptes').click();
+  await page.getByRole('button', { name: 'Créer un compte employé' }).click();
+  const creation = page.getByRole('region', { name: 'Créer un compte employé' });
+  await creation.getByLabel('Nom', { exact: true }).fill(e.nom);
+  await creation.getByLabel('Téléphone', { exact: true }).fill('0707070707');
+  await creation.getByLabel('Email', { exact: true }).fill(e.email);
+  await creation.getByLabel('Mot de passe', { exact: true }).fill(e.password);
+  await creation.getByLabel('Confirmer le mot de passe', { exact: true }).click();
+  await creation.getByLabel('Confirmer le mot de passe', { exact: true }).fill(e.password);
+  await creation.getByRole('button', { name: 'Valider' }).click();
+  await expect(creation).toHaveCount(0);
+}
+
+/** From the accounts tab: the employee's account screen. */
+export async function ouvrirCompte(page: Page, nom: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Liste de compte employé' }).click();
+  await page.getByRole('region', { name: 'Liste de compte employé' }).getByRole('button', { name: nom }).click();
+  const compte = page.getByRole('region', { name: 'Compte employé' });
+  await expect(compte.getByRole('button', { name: 'Actions' })).toBeVisible();
+  return compte;
+}
+
+/** The five figures of an employee, as the owner's "Stats" screen computes them on opening; back on the account. */
+export async function statsEmploye(page: Page, compte: Locator): Promise<number[]> {
+  await compte.getByRole('button', { name: 'Stats' }).click();
+  const stats = page.getByRole('region', { name: 'Statistiques' });
+  const valeurs: number[] = [];
+  for (const label of ['Total clients', 'Nombre retraits', 'nombre rdv', "Chiffre d'affaire", 'Prix non soldé']) {
+    const v = stats.getByRole('group', { name: label, exact: true }).getByTestId('valeur');
+    await expect(v).toHaveText(/^\s*-?\d+\s*$/);
+    valeurs.push(Number((await v.textContent())!.trim()));
+  }
+  await stats.getByRole('button', { name: 'Retour' }).click();
+  await expect(stats).toHaveCount(0);
+  return valeurs;
+}
+
+/** The signed-in user's five figures on the statistics tab, in the employee screen's order. */
+export async function statsOnglet(page: Page): Promise<number[]> {
+  await tab(page, 'stats').click();
+  const valeurs: number[] = [];
+  for (const label of ['Nombres Client', 'Retraits', 'Nombres RDV', "Chiffre d'Affaire", 'Prix Non Soldé ']) {
+    const v = page.getByRole('group', { name: label, exact: true }).getByTestId('valeur');
+    await expect(v).toHaveText(/^\s*-?\d+\s*$/);
+    valeurs.push(Number((await v.textContent())!.trim()));
+  }
+  return valeurs;
+}
+
+/** The client numbers of the list's rows, top to bottom. */
+export function numerosListe(list: Locator): Promise<string[]> {
+  return list.getByRole('button').evaluateAll((rows) => rows.map((r) => r.querySelector('.MuiListItemText-primary')?.textContent ?? ''));
+}

@@ -2,7 +2,7 @@
 // signing in, screenshots, fixtures and a look into the origin's files.
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { EMULATEURS } from './emulateurs';
 
 export { expect };
@@ -91,6 +91,24 @@ export const test = base.extend<Options & { horloge: void }>({
     { auto: true },
   ],
 });
+
+/**
+ * Another phone: a browser context of its own (its own storage, files and
+ * network switch) with the journey's settings and the same test clock.
+ */
+export async function autreTelephone(browser: Browser): Promise<BrowserContext> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    viewport: use.viewport,
+    locale: use.locale,
+    timezoneId: use.timezoneId,
+    hasTouch: true,
+    acceptDownloads: true,
+  });
+  await context.clock.install({ time: instantLocal(jourCourant, use.timezoneId ?? Intl.DateTimeFormat().resolvedOptions().timeZone) });
+  return context;
+}
 
 export const MOIS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
 
