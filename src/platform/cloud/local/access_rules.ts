@@ -15,7 +15,8 @@
 //   does not move its counter (id).
 // - What readers rely on keeps its type: a user's id is an integer, isAdmin
 //   and compteIsEnabled booleans; a client record's id and details.prix_total
-//   integers, an advance's prix_avance an integer. A client record holds only
+//   integers, an advance's prix_avance an integer (a safe integer: the SDK
+//   sends any other number as a double). A client record holds only
 //   the fields the app writes, each of a bounded size, and never more than
 //   64 KB.
 // - Under a user: clients, their avances, and comptes; no other collection.
