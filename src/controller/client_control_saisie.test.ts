@@ -55,12 +55,13 @@ describe('ControlClient', () => {
   });
 
   it('opens a record: its advances summed and the editors filled; an unreadable advance refuses the opening', async () => {
-    const { ctx, store, uid, docId } = await fiche([50, 70]);
+    const { ctx, services, store, uid, docId } = await fiche([50, 70]);
     const doc = (await store.getDocs(clientsPath(uid))).docs[0];
     expect(await new ControlClient(ctx).ouvrir(doc)).toEqual({ etat: 'fait', valeur: { totalAvance: 120, numero: '7' } });
     expect(ctx.holders.provideClient.prixTotal.text).toBe('200');
 
-    await store.addDoc(avancesPath(uid, docId), { prix_avance: 9007199254740992, date_avance: Timestamp.fromMillis(5000) }).ack;
+    // Beyond the safe integers: the rules refuse it now, a hand edit in the console could leave it.
+    await services.cloud.consoleStore.addDoc(avancesPath(uid, docId), { prix_avance: 9007199254740992, date_avance: Timestamp.fromMillis(5000) }).ack;
     expect((await new ControlClient(ctx).ouvrir(doc)).etat).toBe('refuse');
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app/context';
 import { Registry } from '../app/registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
-import { avancesPath, clientPath, clientRecord, clientsPath, employeeUserDoc, userPath, type Mesures } from '../models/cloud_model';
+import { avancesPath, clientPath, clientRecord, clientsPath, employeeUserDoc, parseDateText, userPath, type Mesures } from '../models/cloud_model';
 import { Timestamp } from '../platform/cloud/types';
 import { MESURE_KEYS } from '../models/mesures';
 import { ControlMesure } from './mesure_control_saisie';
@@ -68,7 +68,10 @@ describe('ControlMesure.enrMesureFire', () => {
   it.each([
     { field: 'prixTotal', text: '12.5' },
     { field: 'dateRetrait', text: '5 janvier' },
-  ] as const)('a form text that cannot be read ($field "$text") takes no number', async ({ field, text }) => {
+    // Dates the store cannot hold.
+    { field: 'dateRetrait', text: '0000-01-01' },
+    { field: 'dateRetrait', text: '10000-01-01' },
+  ] as const)('a form text that cannot be read or stored ($field "$text") takes no number', async ({ field, text }) => {
     const services = makeTestServices();
     const owner = await signUpOwner(services);
     const ctx = context(services);
@@ -79,6 +82,36 @@ describe('ControlMesure.enrMesureFire', () => {
     const store = services.cloud.defaultApp.store;
     expect((await store.getDoc(userPath(owner.uid))).get('id')).toBe(0);
     expect((await store.getDocs(clientsPath(owner.uid))).size).toBe(0);
+  });
+
+  it.each(['0001-01-01', '9999-12-31'])('saves the pickup date %s, at the ends of what the store holds', async (text) => {
+    const services = makeTestServices();
+    const owner = await signUpOwner(services);
+    const ctx = context(services);
+    ctx.holders.provideClient.dateRetrait.text = text;
+    expect(await new ControlMesure(ctx).enrMesureFire(ctx)).toBe(true);
+    const [rec] = (await services.cloud.defaultApp.store.getDocs(clientsPath(owner.uid))).docs;
+    expect([rec.get('id'), (rec.get('details.date_retrait') as Timestamp).toMillis()]).toEqual([1, parseDateText(text).getTime()]);
+  });
+
+  it('online, numbers the record and raises the counter in one transaction; a refused one moves neither', async () => {
+    const services = makeTestServices();
+    const owner = await signUpOwner(services);
+    const store = services.cloud.defaultApp.store;
+    const ctx = context(services);
+    const batch = vi.spyOn(store, 'writeBatch');
+    services.cloud.failNextWrite('permission-denied');
+    const refusee = new ControlMesure(ctx);
+    expect(await refusee.enrMesureFire(ctx)).toBe(false);
+    expect(refusee.echec).toBe('ecriture');
+    expect((await store.getDoc(userPath(owner.uid))).get('id')).toBe(0);
+    expect((await store.getDocs(clientsPath(owner.uid))).size).toBe(0);
+
+    expect(await new ControlMesure(ctx).enrMesureFire(ctx)).toBe(true);
+    expect(ctx.holders.ecouteNavBar.idClient).toBe('1');
+    expect((await store.getDocs(clientsPath(owner.uid))).docs.map((d) => d.get('id'))).toEqual([1]);
+    expect((await store.getDoc(userPath(owner.uid))).get('id')).toBe(1);
+    expect(batch).not.toHaveBeenCalled();
   });
 });
 
@@ -141,6 +174,8 @@ describe('ControlMesure.updateMesureFire', () => {
   it.each([
     ['an unreadable date', 'dateRetrait', '05/01/2026'],
     ['an empty date', 'dateRetrait', ''],
+    ['a date before year 1', 'dateRetrait', '0-12-31'],
+    ['a date after year 9999', 'dateRetrait', '10000-01-01'],
     ['an unreadable price', 'prixTotal', '12.5'],
   ] as const)('writes nothing and answers false on %s', async (_, editor, text) => {
     const { owner, store, ctx, docId } = await savedRecord();

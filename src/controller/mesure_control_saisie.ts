@@ -1,16 +1,36 @@
 // Writes a new client record from the shared form editors.
 import type { ScreenContext } from '../app/context';
-import { clientPath, clientRecord, clientsPath, nextClientNumber, parseDateText, type Mesures } from '../models/cloud_model';
+import { clientPath, clientRecord, dateStockable, nouvelIdDocument, parseDateText, type Mesures } from '../models/cloud_model';
+import { numeroterFiches } from '../models/numerotation';
 import { Timestamp, type WriteData } from '../platform/cloud/types';
 import { MESURE_KEYS } from '../models/mesures';
 import { lireMontant } from './validator_saisie/lire_entier';
-import { attendreEcriture } from './attente_ecriture';
 
-/** How long a new record's acknowledgement is awaited before the save counts as done. */
+/** How long a new record's acknowledgement is awaited before the save counts as done (offline). */
 export const RECORD_ACK_WAIT_MS = 3000;
 
 /** Why a save did not count: no client number could be had, or the store refused the record. */
 export type EchecEnregistrement = 'numerotation' | 'ecriture';
+
+// Failures that say the server or the user document could not be reached,
+// not that the store refused the record: the user is told to check the connection.
+const SANS_NUMERO = new Set([
+  'unavailable',
+  'deadline-exceeded',
+  'not-found',
+  'unknown',
+  'internal',
+  'cancelled',
+  'resource-exhausted',
+  'unauthenticated',
+]);
+
+/** The pickup date of the form, as the store can hold it; throws on one it cannot. */
+function lireDateRetrait(text: string): Date {
+  const d = parseDateText(text);
+  if (!dateStockable(d)) throw new RangeError(`a date the store cannot hold: "${text}"`);
+  return d;
+}
 
 /** The total price as the save and the edit read it: the form's rule guarantees it reads. */
 function lirePrixTotal(text: string): number {
@@ -33,11 +53,12 @@ export class ControlMesure {
   }
 
   /**
-   * Numbers the client (raising the user's counter) and adds the record.
-   * True when the record counts as saved: acknowledged, or still unanswered
-   * after 3 s (it then stays queued and is sent later). False when the number
-   * could not be read (nothing is written) or the store refused the record
-   * within the 3 s; `echec` tells which.
+   * Numbers the client and adds the record, the counter raised in the same
+   * write (`numeroterFiches`). True when the record counts as saved: online,
+   * once committed; offline, once acknowledged or still unanswered after 3 s
+   * (it then stays queued and is sent later). False, with the counter where
+   * it was, when no number could be had or the store refused the record;
+   * `echec` tells which.
    */
   async enrMesureFire(ctx: ScreenContext): Promise<boolean> {
     const client = ctx.holders.provideClient;
@@ -53,7 +74,7 @@ export class ControlMesure {
       fields = {
         mesures,
         prixTotal: lirePrixTotal(client.prixTotal.text),
-        dateRetrait: parseDateText(client.dateRetrait.text),
+        dateRetrait: lireDateRetrait(client.dateRetrait.text),
         nom: client.nom.text,
         tel: client.tel.text,
       };
@@ -66,27 +87,19 @@ export class ControlMesure {
       this.echec = 'numerotation';
       return false;
     }
-    let numero: number;
-    try {
-      numero = await nextClientNumber(store, this.uid);
-    } catch {
-      this.echec = 'numerotation';
-      return false;
-    }
-    ctx.holders.ecouteNavBar.setIdClient(String(numero));
-
-    let ack: Promise<void>;
-    try {
-      ack = store.addDoc(clientsPath(this.uid), clientRecord({ ...fields, id: numero })).ack;
-    } catch {
-      this.echec = 'ecriture';
-      return false;
-    }
-    const r = await attendreEcriture(ack, RECORD_ACK_WAIT_MS);
+    const uid = this.uid;
+    const docId = nouvelIdDocument();
+    const r = await numeroterFiches(
+      store,
+      uid,
+      [{ docId, ecritures: (numero) => [{ kind: 'set', path: clientPath(uid, docId), data: clientRecord({ ...fields, id: numero }) }] }],
+      RECORD_ACK_WAIT_MS,
+    );
     if (r.etat === 'refuse') {
-      this.echec = 'ecriture';
+      this.echec = SANS_NUMERO.has(r.code) ? 'numerotation' : 'ecriture';
       return false;
     }
+    ctx.holders.ecouteNavBar.setIdClient(String(r.valeur.premier));
     return true;
   }
 
@@ -96,8 +109,9 @@ export class ControlMesure {
    * `date_depot`, `retrait` and the advances stay as they are. True once the
    * update is handed to the store: the store shows it at once and sends it
    * when it can, so its answer is not awaited here; it is kept in
-   * `ecriture` for whoever tells a later refusal. False, with nothing written, when no user is signed in or the
-   * date or the price cannot be read.
+   * `ecriture` for whoever tells a later refusal. False, with nothing written,
+   * when no user is signed in, the price cannot be read or the date cannot be
+   * read or held by the store.
    */
   updateMesureFire(ctx: Pick<ScreenContext, 'holders' | 'services'>, docId: string): boolean {
     const client = ctx.holders.provideClient;
@@ -106,7 +120,7 @@ export class ControlMesure {
     let prix: number;
     let date: Date;
     try {
-      date = parseDateText(client.dateRetrait.text);
+      date = lireDateRetrait(client.dateRetrait.text);
       prix = lirePrixTotal(client.prixTotal.text);
     } catch {
       return false;

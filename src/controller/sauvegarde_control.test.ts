@@ -8,6 +8,7 @@ import { DBTest, clientPhotoDir } from '../models/db_test';
 import { MESURE_KEYS, type MesureKey } from '../models/mesures';
 import { LectureZip } from '../models/archive_zip';
 import { FICHIER_JSON } from '../models/sauvegarde';
+import { formatJourIso } from '../models/format_fr';
 import { Timestamp } from '../platform/cloud/types';
 import { joinPath } from '../platform/files/types';
 import { ControlSauvegarde, MSG_PAS_ZIP, MSG_SANS_JSON, clePhotoClient as clePhotos, nomSauvegarde } from './sauvegarde_control';
@@ -199,11 +200,17 @@ describe('backup and restore', () => {
     await s.cloud.setOnline(false);
     const bilan = await new ControlSauvegarde(ctx).importer(f.donnees);
     expect(bilan).toMatchObject({ importes: 3, echecs: 0 });
-    expect([...(await livre(s, u2.uid)).keys()].sort()).toEqual(['Awa Koné', 'Moussa; "Le Grand"', 'Zoé']);
+    const b = await livre(s, u2.uid);
+    expect([...b.keys()].sort()).toEqual(['Awa Koné', 'Moussa; "Le Grand"', 'Zoé']);
+    // Numbered from the counter the device holds, which the same batch raises.
+    expect([...b.values()].map((c) => c.id).sort()).toEqual([1, 2, 3]);
+    const store = s.cloud.defaultApp.store;
+    expect((await store.getDoc(userPath(u2.uid))).get('id')).toBe(3);
     expect(registry.ecoutStat.nombreClientO).toBe(3);
     const encore = await new ControlSauvegarde(ctx).exporter();
     expect(encore.nombre).toBe(3);
     await s.cloud.setOnline(true);
+    expect((await store.getDoc(userPath(u2.uid), { source: 'server-then-cache' })).get('id')).toBe(3);
   });
 
   it('skips its own records when a user imports their own backup', async () => {
@@ -329,12 +336,61 @@ describe('backup and restore', () => {
     expect((await livre(s, u.uid)).size).toBe(600);
   });
 
-  it('stops with nothing written when the counter cannot be raised', async () => {
+  it('counts the clients of a batch the store refuses, and leaves the counter where it was', async () => {
     const { u2, f } = await exporterPuisChangerDeCompte();
+    // The write of the batch that numbers the three clients is refused.
     s.cloud.failNextWrite('permission-denied');
-    await expect(new ControlSauvegarde(ctx).importer(f.donnees)).rejects.toThrow();
+    const bilan = await new ControlSauvegarde(ctx).importer(f.donnees);
+    expect(bilan).toMatchObject({ total: 3, importes: 0, echecs: 3 });
     expect((await livre(s, u2.uid)).size).toBe(0);
+    expect((await s.cloud.defaultApp.store.getDoc(userPath(u2.uid))).get('id')).toBe(0);
     expect(await s.files.exists(clientPhotoDir(await s.files.documentsDir(), clePhotos(u2.uid, 1)))).toBe(false);
+    // Nothing of it went in: the same file imports whole, from number 1.
+    expect(await new ControlSauvegarde(ctx).importer(f.donnees)).toMatchObject({ importes: 3, echecs: 0 });
+    expect([...(await livre(s, u2.uid)).values()].map((c) => c.id).sort()).toEqual([1, 2, 3]);
+  });
+
+  it('refuses a client with a date the store cannot hold, by name and field, and numbers the others with no gap', async () => {
+    const u = await signUpOwner(s);
+    const jours = (c: Record<string, unknown>) => client({ date_depot: '2026-11-01T09:30:00.000Z', ...c });
+    const f = await zipAvec(
+      fichier([
+        jours({ numero: 1, nom: 'Premier jour', date_retrait: '0001-01-01', date_depot: '0001-01-01T00:00:00Z' }),
+        jours({ numero: 2, nom: 'Zéro', date_retrait: '0000-01-01' }),
+        jours({ numero: 3, nom: 'Dernier jour', date_retrait: '9999-12-31', avances: [{ prix: 5, date: '9999-12-31T23:59:59.999Z' }] }),
+        jours({ numero: 4, nom: 'Dépôt an 0', date_depot: '0000-12-31T23:59:59Z' }),
+        // Still year 9999 where it was written, already 10000 in universal time.
+        jours({ numero: 5, nom: 'Dépôt an 10000', date_depot: '9999-12-31T23:00:00-05:00' }),
+        jours({ numero: 6, nom: 'Avance an 0', avances: [{ prix: 5, date: '0000-06-01T00:00:00Z' }] }),
+        jours({ numero: 7, nom: 'Cinq chiffres', date_retrait: '10000-01-01' }),
+        jours({ numero: 8, nom: 'Ordinaire' }),
+      ]),
+    );
+    const bilan = await new ControlSauvegarde(ctx).importer(f);
+    const plage = "entre l'an 1 et l'an 9999";
+    expect(bilan.refus.map((r) => r.message)).toEqual([
+      `Client 2 (Zéro) : le champ « date_retrait » doit être une date AAAA-MM-JJ ${plage}.`,
+      `Client 4 (Dépôt an 0) : le champ « date_depot » doit être une date et heure ISO ${plage}.`,
+      `Client 5 (Dépôt an 10000) : le champ « date_depot » doit être une date et heure ISO ${plage}.`,
+      `Client 6 (Avance an 0) : le champ « avances[0].date » doit être une date et heure ISO ${plage}.`,
+      'Client 7 (Cinq chiffres) : le champ « date_retrait » doit être une date AAAA-MM-JJ.',
+    ]);
+    expect(bilan).toMatchObject({ total: 8, importes: 3, echecs: 0 });
+    const b = await livre(s, u.uid);
+    expect([...b.entries()].map(([nom, c]) => [nom, c.id]).sort()).toEqual([
+      ['Dernier jour', 2],
+      ['Ordinaire', 3],
+      ['Premier jour', 1],
+    ]);
+    expect((await s.cloud.defaultApp.store.getDoc(userPath(u.uid))).get('id')).toBe(3);
+    expect(b.get('Premier jour')!.depot).toBe(Date.parse('0001-01-01T00:00:00Z'));
+    const dernier = (await s.cloud.defaultApp.store.getDocs(clientsPath(u.uid))).docs.find((d) => d.get('details.nom') === 'Dernier jour')!;
+    expect(formatJourIso((dernier.get('details.date_retrait') as Timestamp).toDate())).toBe('9999-12-31');
+    // Backed up again, every one of them reads back.
+    const sortie = await new ControlSauvegarde(ctx).exporter();
+    const relu = await new ControlSauvegarde(ctx).lire(sortie.donnees);
+    expect(relu.refus).toEqual([]);
+    expect(relu.clients.map((c) => c.date_retrait).sort()).toEqual(['0001-01-01', '2026-12-21', '9999-12-31']);
   });
 
   it('writes the CSV with a BOM, ";" between cells, grouped amounts and day/month/year dates', async () => {

@@ -13,16 +13,16 @@ import {
   clientPath,
   clientsPath,
   clientRecord,
-  COUNTER_ACK_WAIT_MS,
   fieldValue,
+  nouvelIdDocument,
   parseDateText,
   readBool,
   readInt,
   readString,
   readTimestampAsDate,
-  userPath,
   type Mesures,
 } from '../models/cloud_model';
+import { numeroterFiches, type FicheANumeroter } from '../models/numerotation';
 import { formatJourIso } from '../models/format_fr';
 import { MESURE_KEYS } from '../models/mesures';
 import { EcritureZip, ErreurZip, LectureZip } from '../models/archive_zip';
@@ -42,8 +42,7 @@ import {
   type RefusClient,
 } from '../models/sauvegarde';
 import { enteteCsv, ligneCsv } from '../models/sauvegarde_csv';
-import { withTimeout } from '../platform/cloud/index';
-import { FieldValue, MAX_BATCH_WRITES, Timestamp, type BatchOp, type DocSnapshot, type DocValue } from '../platform/cloud/types';
+import { MAX_TRANSACTION_WRITES, Timestamp, type BatchOp, type DocSnapshot, type DocValue } from '../platform/cloud/types';
 import { joinPath } from '../platform/files/types';
 import { partageDeLaPlateforme, type FichierPartage, type IssuePartage, type Partage } from '../platform/share';
 
@@ -52,11 +51,11 @@ type Ctx = Pick<ScreenContext, 'services' | 'holders'>;
 /** Told as the work goes: `fait` of `total` clients. */
 export type SuiviProgression = (fait: number, total: number) => void;
 
-/** How many new numbers are taken from the counter at once (one increment, one read). */
+/** How many clients are numbered and written together at most (one transaction, or one batch offline). */
 export const LOT_NUMEROS = 250;
 /** Photo bytes held for one batch at most. */
 export const MAX_OCTETS_LOT = 16 * 1024 * 1024;
-/** How long a batch of writes is waited for before going on (they stay queued offline). */
+/** How long a batch written offline is waited for before going on (it stays queued). */
 export const ATTENTE_LOT_MS = 3000;
 
 export const MSG_PAS_ZIP = "Ce fichier n'est pas une sauvegarde (ce n'est pas un fichier ZIP).";
@@ -89,20 +88,6 @@ function pause(): Promise<void> {
 
 function texte(v: DocValue | undefined): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
-
-const ALPHABET_ID = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A document id as the store makes them: 20 random letters and digits. */
-export function nouvelIdDocument(): string {
-  let id = '';
-  while (id.length < 20) {
-    const octets = new Uint8Array(32);
-    crypto.getRandomValues(octets);
-    // Bytes from 248 up are dropped, so that each of the 62 signs is as likely.
-    for (const o of octets) if (o < 248 && id.length < 20) id += ALPHABET_ID[o % 62];
-  }
-  return id;
 }
 
 function cleIdentite(depotMs: number, nom: string, tel: string): string {
@@ -413,24 +398,12 @@ export class ControlSauvegarde {
   }
 
   /**
-   * Takes `n` new numbers from the user's counter with one increment and one
-   * read, as a single save takes one: answers the last of them.
-   */
-  private async reserverNumeros(uid: string, n: number): Promise<number> {
-    const path = userPath(uid);
-    const w = this.store.updateDoc(path, { id: FieldValue.increment(n) });
-    const r = await withTimeout(w.ack, COUNTER_ACK_WAIT_MS);
-    if (typeof r === 'object') throw r.failed;
-    const snap = await this.store.getDoc(path, { source: 'server-then-cache', serverTimestamps: 'previous' });
-    return readInt(snap, 'id');
-  }
-
-  /**
    * Adds the file's clients to the signed-in user's book, then recomputes the
-   * figures once. Clients go in by batches: each batch takes its numbers from
-   * the counter, then its records and their advances are written together
-   * (all or none), then their photos are copied. A cancel stops between
-   * batches; what went in stays and a new import of the file adds the rest.
+   * figures once. Clients go in by batches: the records of a batch and their
+   * advances are numbered and written together with the raised counter (all
+   * or none: a refused batch moves no number), then their photos are copied.
+   * A cancel stops between batches; what went in stays and a new import of
+   * the file adds the rest.
    */
   async importer(fichier: Blob, suivi: SuiviProgression = () => {}, signal?: AbortSignal): Promise<BilanImport> {
     const uid = this.uid();
@@ -471,7 +444,8 @@ export class ControlSauvegarde {
         while (i < total && lot.length < LOT_NUMEROS) {
           const c = aImporter[i];
           const n = 1 + c.avances.length;
-          if (lot.length > 0 && (ops + n > MAX_BATCH_WRITES || octets > MAX_OCTETS_LOT)) break;
+          // One write of the transaction is the counter's.
+          if (lot.length > 0 && (ops + n > MAX_TRANSACTION_WRITES - 1 || octets > MAX_OCTETS_LOT)) break;
           i++;
           const photos = new Map<string, Uint8Array>();
           try {
@@ -489,14 +463,16 @@ export class ControlSauvegarde {
           lot.push({ c, photos });
         }
         if (lot.length === 0) continue;
-        const dernier = await this.reserverNumeros(uid, lot.length);
-        const premier = dernier - lot.length + 1;
-        const ecritures = lot.map((e, j) => this.operations(uid, e.c, premier + j));
-        const issue = await this.ecrireParLots(ecritures.flatMap((e) => e.ops));
-        ecrits = true;
-        if (!issue) {
+        const fiches = lot.map((e): FicheANumeroter => {
+          const docId = nouvelIdDocument();
+          return { docId, ecritures: (numero) => this.operations(uid, e.c, numero, docId) };
+        });
+        const issue = await numeroterFiches(this.store, uid, fiches, ATTENTE_LOT_MS);
+        if (issue.etat === 'refuse') {
           bilan.echecs += lot.length;
         } else {
+          ecrits = true;
+          const premier = issue.valeur.premier;
           for (const [j, e] of lot.entries()) {
             try {
               await this.copierPhotos(uid, premier + j, e.c, e.photos, docsDir);
@@ -524,8 +500,8 @@ export class ControlSauvegarde {
     return bilan;
   }
 
-  /** A client's record under its new number and its advances, as batch writes. */
-  private operations(uid: string, c: ClientSauvegarde, numero: number): { ops: BatchOp[] } {
+  /** A client's record under its new number and its advances, as writes. */
+  private operations(uid: string, c: ClientSauvegarde, numero: number, docId: string): BatchOp[] {
     const depot = Timestamp.fromMillis(Date.parse(c.date_depot));
     const record = clientRecord({
       mesures: c.mesures,
@@ -539,7 +515,6 @@ export class ControlSauvegarde {
     // The deposit keeps its own time: the book's history, and what tells a second import.
     details.date_depot = depot;
     details.retrait = c.retrait;
-    const docId = nouvelIdDocument();
     const ops: BatchOp[] = [{ kind: 'set', path: clientPath(uid, docId), data: record }];
     for (const a of c.avances) {
       ops.push({
@@ -548,22 +523,7 @@ export class ControlSauvegarde {
         data: { prix_avance: a.prix, date_avance: Timestamp.fromMillis(Date.parse(a.date)) },
       });
     }
-    return { ops };
-  }
-
-  /**
-   * Hands the writes to the store in batches of at most 500 and waits for
-   * each a few seconds: offline the answer never comes and the writes stay
-   * queued, which counts as written. False when the store refused one.
-   */
-  private async ecrireParLots(ops: BatchOp[]): Promise<boolean> {
-    let ok = true;
-    for (let k = 0; k < ops.length; k += MAX_BATCH_WRITES) {
-      const w = this.store.writeBatch(ops.slice(k, k + MAX_BATCH_WRITES));
-      const r = await withTimeout(w.ack, ATTENTE_LOT_MS);
-      if (typeof r === 'object') ok = false;
-    }
-    return ok;
+    return ops;
   }
 
   private async copierPhotos(uid: string, numero: number, c: ClientSauvegarde, photos: Map<string, Uint8Array>, docsDir: string): Promise<void> {

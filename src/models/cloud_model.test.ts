@@ -11,7 +11,6 @@ import {
   detailsUpdate,
   employeeUserDoc,
   formatDateText,
-  nextClientNumber,
   ownerUserDoc,
   parseDateText,
   readBool,
@@ -45,47 +44,6 @@ function caught(f: () => unknown): unknown {
   }
   throw new Error('did not throw');
 }
-
-describe('client numbering', () => {
-  it('raises the counter and answers the raised value, one more at each save', async () => {
-    const { store, uid } = await ownerWithCounter(41);
-    expect(await nextClientNumber(store, uid)).toBe(42);
-    expect(await nextClientNumber(store, uid)).toBe(43);
-    expect((await store.getDoc(userPath(uid))).get('id')).toBe(43);
-  });
-
-  it('offline, answers the raised counter from the cache once the short wait is over', async () => {
-    const { services, store, uid } = await ownerWithCounter(41);
-    await services.cloud.setOnline(false);
-    const t0 = performance.now();
-    const n = await nextClientNumber(store, uid);
-    const elapsed = performance.now() - t0;
-    expect(n).toBe(42);
-    expect(elapsed).toBeGreaterThanOrEqual(190);
-    expect(elapsed).toBeLessThan(1000);
-
-    // The increment stayed queued and reaches the server once back online.
-    await services.cloud.setOnline(true);
-    const snap = await store.getDoc(userPath(uid), { source: 'server-then-cache' });
-    expect(snap.get('id')).toBe(42);
-  });
-
-  it('fails, without hanging, for a user without a user document', async () => {
-    const services = makeTestServices();
-    const user = await services.cloud.defaultApp.auth.createUserWithEmailAndPassword('sansdoc@atelier.test', 'secret1');
-    const t0 = performance.now();
-    await expect(nextClientNumber(services.cloud.defaultApp.store, user.uid)).rejects.toMatchObject({ code: 'not-found' });
-    expect(performance.now() - t0).toBeLessThan(1000);
-  });
-
-  it('fails when the increment is refused, rather than handing out the last number again', async () => {
-    const { services, store, uid } = await ownerWithCounter(41);
-    services.cloud.failNextWrite('permission-denied');
-    await expect(nextClientNumber(store, uid)).rejects.toMatchObject({ code: 'permission-denied' });
-    expect((await store.getDoc(userPath(uid))).get('id')).toBe(41);
-    expect(await nextClientNumber(store, uid)).toBe(42);
-  });
-});
 
 describe('client record on the store', () => {
   async function savedRecord() {
@@ -245,6 +203,9 @@ describe('date texts', () => {
     ['2025-03-07', [2025, 2, 7]],
     ['2024-02-29', [2024, 1, 29]],
     ['2030-12-01', [2030, 11, 1]],
+    // Years as they are written, with their own digits, so that what was written reads back.
+    ['5-06-01', [5, 5, 1]],
+    ['10000-01-01', [10000, 0, 1]],
   ])('%s is read as local midnight', (text, [y, m, d]) => {
     const date = parseDateText(text);
     expect([

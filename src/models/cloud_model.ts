@@ -4,8 +4,7 @@
 // Readers are strict: a field that is absent or of another type than the one
 // the app writes throws a `FieldError` naming the field. Every caller catches
 // it and does what its screen does on a failed read; nothing here shows UI.
-import { FieldValue, Timestamp, type DocData, type DocSnapshot, type DocValue, type DocumentStore, type WriteData } from '../platform/cloud/types';
-import { withTimeout } from '../platform/cloud/index';
+import { FieldValue, Timestamp, isStorableMillis, type DocData, type DocSnapshot, type DocValue, type WriteData } from '../platform/cloud/types';
 import { MESURE_KEYS, type MesureKey } from './mesures';
 import { lireMontant } from '../controller/validator_saisie/lire_entier';
 
@@ -281,7 +280,8 @@ export function formatDateText(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+// The year in its own digits, as `formatDateText` writes it (year 5 is "5-…").
+const DATE_TEXT = /^(\d+)-(\d{2})-(\d{2})$/;
 
 /** "2025-03-07" read as local midnight of that day. Throws a RangeError on a
  *  text that is not such a date (the form's validator keeps them out). */
@@ -300,29 +300,24 @@ export function parseDateText(text: string): Date {
   return date;
 }
 
+/** A date the store can hold: Firestore keeps times of the years 1 to 9999 only (in universal time). */
+export function dateStockable(d: Date): boolean {
+  return isStorableMillis(d.getTime());
+}
+
 // ---------------------------------------------------------------------------
-// Client numbering
+// Document ids
 
-/** How long the counter increment's acknowledgement is awaited. */
-export const COUNTER_ACK_WAIT_MS = 200;
+const ALPHABET_ID = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-/**
- * Raises the user's client counter and answers the new number.
- *
- * The increment is atomic in the store. Its acknowledgement is awaited only
- * briefly: offline it never comes, and the read that follows sees the raised
- * counter anyway because the store shows its own pending writes. Increment and
- * read are not one transaction; two phones of one account saving at the same
- * instant could read the same number.
- */
-export async function nextClientNumber(store: DocumentStore, uid: string): Promise<number> {
-  const path = userPath(uid);
-  const write = store.updateDoc(path, { id: FieldValue.increment(1) });
-  // Acknowledged or late: go on, the read shows our own pending increment.
-  // Refused: the read would give the previous client's number again, so the
-  // two clients would share a number and a photo folder; stop here instead.
-  const outcome = await withTimeout(write.ack, COUNTER_ACK_WAIT_MS);
-  if (outcome !== 'acknowledged' && outcome !== 'timeout') throw outcome.failed;
-  const snap = await store.getDoc(path, { source: 'server-then-cache', serverTimestamps: 'previous' });
-  return readInt(snap, 'id');
+/** A document id as the store makes them: 20 random letters and digits. */
+export function nouvelIdDocument(): string {
+  let id = '';
+  while (id.length < 20) {
+    const octets = new Uint8Array(32);
+    crypto.getRandomValues(octets);
+    // Bytes from 248 up are dropped, so that each of the 62 signs is as likely.
+    for (const o of octets) if (o < 248 && id.length < 20) id += ALPHABET_ID[o % 62];
+  }
+  return id;
 }

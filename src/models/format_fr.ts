@@ -34,5 +34,6 @@ export function formatDateFr(d: Date): string {
 
 /** The local date as "2026-12-28" (file names, the backup's pickup dates). */
 export function formatJourIso(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  // Four digits for the year, as a backup reads it back (year 1 is "0001").
+  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }

@@ -2,6 +2,8 @@
 // is written one client at a time, and how a file read back is checked before
 // anything of it is stored.
 import { MESURE_KEYS, type MesureKey } from './mesures';
+import { dateStockable, parseDateText } from './cloud_model';
+import { MAX_TRANSACTION_WRITES } from '../platform/cloud/types';
 
 export const FORMAT_SAUVEGARDE = 'atelier-sauvegarde';
 export const VERSION_SAUVEGARDE = 1;
@@ -135,6 +137,17 @@ const estBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const estEntierPositif = (v: unknown): v is number => estEntier(v) && v >= 0;
 const estNomFichier = (v: unknown): v is string => typeof v === 'string' && NOM_FICHIER.test(v) && v !== '.' && v !== '..';
 
+// The store holds no time before year 1 or after year 9999: a client with
+// one is refused here by name, rather than failing the batch it would go in.
+const DANS_LA_PLAGE = "entre l'an 1 et l'an 9999";
+
+function stockable(ms: number, champ: string, attendu: string): void {
+  if (!dateStockable(new Date(ms))) throw new ChampInvalide(champ, `${attendu} ${DANS_LA_PLAGE}`);
+}
+
+/** A client's record, its advances and the counter are written together, in one write of at most this many. */
+export const MAX_AVANCES_CLIENT = MAX_TRANSACTION_WRITES - 2;
+
 function lireClient(v: unknown): ClientSauvegarde {
   if (!estObjet(v)) throw new ChampInvalide('client', 'un objet');
   const numero = exiger(estEntierPositif, v.numero, 'numero', 'un nombre entier');
@@ -142,18 +155,22 @@ function lireClient(v: unknown): ClientSauvegarde {
   const tel = exiger(texteDe(100), v.tel, 'tel', 'un texte de 100 caractères au plus');
   const prix_total = exiger(estEntierPositif, v.prix_total, 'prix_total', 'un nombre entier');
   const date_depot = exiger(estTempsIso, v.date_depot, 'date_depot', 'une date et heure ISO');
+  stockable(Date.parse(date_depot), 'date_depot', 'une date et heure ISO');
   const date_retrait = exiger(estJour, v.date_retrait, 'date_retrait', 'une date AAAA-MM-JJ');
+  // Stored as the local midnight of that day.
+  stockable(parseDateText(date_retrait).getTime(), 'date_retrait', 'une date AAAA-MM-JJ');
   const retrait = exiger(estBool, v.retrait, 'retrait', 'vrai ou faux');
   if (!estObjet(v.mesures)) throw new ChampInvalide('mesures', 'un objet');
   const mesures = {} as Record<MesureKey, string>;
   for (const k of MESURE_KEYS) mesures[k] = exiger(texteDe(200), v.mesures[k], `mesures.${k}`, 'un texte de 200 caractères au plus');
   if (!Array.isArray(v.avances)) throw new ChampInvalide('avances', 'une liste');
+  if (v.avances.length > MAX_AVANCES_CLIENT) throw new ChampInvalide('avances', `une liste de ${MAX_AVANCES_CLIENT} avances au plus`);
   const avances = v.avances.map((a, i) => {
     if (!estObjet(a)) throw new ChampInvalide(`avances[${i}]`, 'un objet');
-    return {
-      prix: exiger(estEntierPositif, a.prix, `avances[${i}].prix`, 'un nombre entier'),
-      date: exiger(estTempsIso, a.date, `avances[${i}].date`, 'une date et heure ISO'),
-    };
+    const prix = exiger(estEntierPositif, a.prix, `avances[${i}].prix`, 'un nombre entier');
+    const date = exiger(estTempsIso, a.date, `avances[${i}].date`, 'une date et heure ISO');
+    stockable(Date.parse(date), `avances[${i}].date`, 'une date et heure ISO');
+    return { prix, date };
   });
   const fichiers = (champ: 'articles' | 'modeles'): string[] => {
     const l = v[champ];

@@ -36,8 +36,18 @@ describe('the input rules', () => {
     expect(montantValide(text)).toBe(prix);
   });
 
-  it('a date is required, whatever its text', () => {
-    expect(dateValide('')).toBe(false);
-    expect(dateValide('2026-01-05')).toBe(true);
+  it.each([
+    ['', false],
+    ['2026-01-05', true],
+    // What the store can hold, as the local midnight of that day: years 1 to 9999.
+    ['0001-01-01', true],
+    ['9999-12-31', true],
+    ['5-06-01', true],
+    ['0000-01-01', false],
+    ['0-12-31', false],
+    ['10000-01-01', false],
+    ['2026-02-30', false],
+  ])('the pickup date %j: %s', (text, ok) => {
+    expect(dateValide(text)).toBe(ok);
   });
 });

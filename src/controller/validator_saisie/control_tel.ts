@@ -3,6 +3,7 @@
 // the same reader, so a value the user was allowed to type is never stored
 // as another one: a telephone as a positive 64-bit integer, an amount as a
 // positive integer kept exactly.
+import { dateStockable, parseDateText } from '../../models/cloud_model';
 import { lireEntier, lireMontant } from './lire_entier';
 
 /** Accepts a non-empty text that reads as an integer greater than 0. */
@@ -32,7 +33,17 @@ export function prixValide(text: string): boolean {
   return montantValide(text);
 }
 
-/** Pickup date rule: the field is filled only by the date picker, so any text will do. */
+/**
+ * Pickup date rule: not empty. The picker fills the field with a date the
+ * store can hold; a record's edit fills it from what was stored, which may be
+ * a date the store no longer takes (before year 1, after year 9999): such a
+ * text is refused like an empty one, so that the save is not refused later.
+ */
 export function dateValide(text: string): boolean {
-  return text !== '';
+  if (text === '') return false;
+  try {
+    return dateStockable(parseDateText(text));
+  } catch {
+    return false;
+  }
 }

@@ -14,6 +14,8 @@ import { createLocalCloud } from './local/local_cloud';
 import {
   CloudError,
   FieldValue,
+  TIMESTAMP_MAX_SECONDS,
+  TIMESTAMP_MIN_SECONDS,
   Timestamp,
   type Cloud,
   type CloudTestControls,
@@ -419,9 +421,42 @@ describe.each(adapters)('%s', (_name, make) => {
         store.updateDoc(`${home}/clients/x`, { details: { nom: FieldValue.deleteField() } }),
         store.setDoc(`${home}/clients/x`, { a: undefined as unknown as null }),
         store.setDoc(`${home}/clients`, { a: 1 }),
+        // Names of the form __x__ are Firestore's own, at any depth.
+        store.setDoc(`${home}/clients/x`, { __id__: 1 }),
+        store.setDoc(`${home}/clients/x`, { details: { __nom__: 'Awa' } }),
+        store.updateDoc(`${home}/clients/x`, { 'details.__nom__': 'Awa' }),
+        // Times before year 1 or after year 9999, by a second.
+        store.setDoc(`${home}/clients/x`, { details: { date_retrait: new Timestamp(TIMESTAMP_MIN_SECONDS - 1, 0) } }),
+        store.setDoc(`${home}/clients/x`, { details: { date_retrait: new Timestamp(TIMESTAMP_MAX_SECONDS + 1, 0) } }),
+        store.writeBatch([{ kind: 'set', path: `${home}/clients/x`, data: { d: Timestamp.fromMillis(Date.parse('0000-06-01T00:00:00Z')) } }]),
       ];
       for (const w of cases) expect(await codeOf(w.ack)).toBe('invalid-argument');
       expect((await store.getDocs(`${home}/clients`)).empty).toBe(true);
+      // The first and last times of the range are kept, to the microsecond as Firestore keeps them.
+      const first = new Timestamp(TIMESTAMP_MIN_SECONDS, 0);
+      const last = new Timestamp(TIMESTAMP_MAX_SECONDS, 999_999_999);
+      store.setDoc(`${home}/comptes/y`, { first, last, ___: 'not reserved', _x_: 1 });
+      const kept = (await store.getDoc(`${home}/comptes/y`)).data()!;
+      expect(kept).toEqual({ first, last: new Timestamp(TIMESTAMP_MAX_SECONDS, 999_999_000), ___: 'not reserved', _x_: 1 });
+    });
+
+    it('fails a transaction at once with "unavailable", running nothing of it', async () => {
+      const path = `${home}/comptes/c1`;
+      store.setDoc(path, { id: 4 });
+      let runs = 0;
+      const t0 = Date.now();
+      const code = await codeOf(
+        store.runTransaction(async (tx) => {
+          runs++;
+          const n = (await tx.get(path)).get('id') as number;
+          tx.update(path, { id: n + 1 });
+          return n + 1;
+        }),
+      );
+      expect(code).toBe('unavailable');
+      expect(runs).toBe(0);
+      expect(Date.now() - t0).toBeLessThan(1000);
+      expect((await store.getDoc(path)).get('id')).toBe(4);
     });
   });
 

@@ -5,7 +5,18 @@
 // Test-only: imported by the two rule suites, never by the app.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CloudError, FieldValue, type Cloud, type CloudApp, type DocumentStore, type WriteData } from './types';
+import {
+  CloudError,
+  FieldValue,
+  TIMESTAMP_MIN_SECONDS,
+  Timestamp,
+  type BatchOp,
+  type Cloud,
+  type CloudApp,
+  type DocumentStore,
+  type StoreTransaction,
+  type WriteData,
+} from './types';
 import { MEASURE_KEYS } from './local/access_rules';
 
 export interface RulesBackend {
@@ -32,7 +43,7 @@ function largestRecord(): Record<string, unknown> {
   return data;
 }
 
-const cases: Array<[string, Who, Op, 'ok' | 'permission-denied', { disabled?: boolean }?]> = [
+const cases: Array<[string, Who, Op, 'ok' | 'permission-denied' | 'invalid-argument', { disabled?: boolean }?]> = [
   // An employee works in their own tree, without touching their role.
   ['employee raises their own counter', 'employee', { update: 'users/{employee}', fields: { id: 1, nom: 'Awa' } }, 'ok'],
   ['employee writes own clients', 'employee', { set: 'users/{employee}/clients/c2', data: { id: 2 } }, 'ok'],
@@ -123,6 +134,30 @@ const cases: Array<[string, Who, Op, 'ok' | 'permission-denied', { disabled?: bo
     { set: 'users/{employee}/clients/c2', data: { id: 2, details: { nom: '𝄞'.repeat(501) } } },
     'permission-denied',
   ],
+  // The SDK sends a number that is no safe integer as a double, which `is int` refuses.
+  ['a counter beyond the safe integers', 'employee', { update: 'users/{employee}', fields: { id: 2 ** 53 } }, 'permission-denied'],
+  ['a client number beyond the safe integers', 'employee', { set: 'users/{employee}/clients/c2', data: { id: 2 ** 53 } }, 'permission-denied'],
+  [
+    'a price beyond the safe integers',
+    'employee',
+    { update: 'users/{employee}/clients/c1', fields: { 'details.prix_total': 2 ** 60 } },
+    'permission-denied',
+  ],
+  [
+    'an advance beyond the safe integers',
+    'employee',
+    { set: 'users/{employee}/clients/c1/avances/a2', data: { prix_avance: -(2 ** 53) } },
+    'permission-denied',
+  ],
+  ['a client number of -0', 'employee', { set: 'users/{employee}/clients/c2', data: { id: -0 } }, 'permission-denied'],
+  // Firestore's own bound, whatever the rules say: a document holds at most 1 MiB.
+  [
+    'an entry well over 1 MiB, no field of it alone',
+    'owner',
+    { set: 'users/{owner}/comptes/e9', data: { nom: 'x'.repeat(600_000), note: 'y'.repeat(600_000) } },
+    'invalid-argument',
+  ],
+  ['an entry well under 1 MiB', 'owner', { set: 'users/{owner}/comptes/e9', data: { nom: 'x'.repeat(450_000), note: 'y'.repeat(450_000) } }, 'ok'],
   ['a measurement that is a list', 'employee', { set: 'users/{employee}/clients/c2', data: { id: 2, dos: ['4', '2'] } }, 'permission-denied'],
   ['the largest record the rules allow', 'employee', { set: 'users/{employee}/clients/c2', data: largestRecord() }, 'ok'],
   ['an advance as text', 'employee', { set: 'users/{employee}/clients/c1/avances/a2', data: { prix_avance: '2000' } }, 'permission-denied'],
@@ -299,6 +334,93 @@ export function describeRules(label: string, make: () => RulesBackend, email: (w
       ]).ack;
       expect((await employee.store.getDocs(`users/${ids.employee}/clients`)).empty).toBe(true);
       expect((await employee.store.getDocs(`${rec}/avances`)).empty).toBe(true);
+    });
+
+    it('checks a batch and a transaction against the documents as they were before them', async () => {
+      // A newcomer's own owner document and an employee document naming them,
+      // written together: the rules read the newcomer's document as it was, absent.
+      for (const how of ['batch', 'transaction'] as const) {
+        const app = await backend.cloud.app(`newcomer-${how}`);
+        const me = (await app.auth.createUserWithEmailAndPassword(email(how), 'secret1')).uid;
+        const mine = { kind: 'set' as const, path: `users/${me}`, data: { isAdmin: true, id: 0 } };
+        const theirs = { kind: 'set' as const, path: `users/hire-${me}`, data: { isAdmin: false, idProprietaire: me, id: 0 } };
+        const together = (ops: BatchOp[]) =>
+          how === 'batch'
+            ? app.store.writeBatch(ops).ack
+            : app.store.runTransaction(async (tx) => {
+                for (const op of ops) if (op.kind === 'set') tx.set(op.path, op.data);
+              });
+        expect(await outcome(together([mine, theirs]))).toBe('permission-denied');
+        expect((await app.store.getDoc(`users/${me}`, { source: 'server-then-cache' })).exists).toBe(false);
+        expect(await outcome(together([mine]))).toBe('ok');
+        expect(await outcome(together([theirs]))).toBe('ok');
+      }
+    });
+
+    describe('transactions', () => {
+      const counter = () => `users/${ids.employee}`;
+      const counterOf = async () => (await owner.store.getDoc(counter(), { source: 'server-then-cache' })).get('id');
+
+      /** Takes the next number of the employee's counter and writes record `recId` with it. */
+      const takeNumber = (store: DocumentStore, recId: string, meanwhile: () => Promise<void> = async () => {}) =>
+        store.runTransaction(async (tx) => {
+          const n = (await tx.get(counter())).get('id') as number;
+          await meanwhile();
+          tx.update(counter(), { id: n + 1 });
+          tx.set(`${counter()}/clients/${recId}`, { id: n + 1 });
+          return n + 1;
+        });
+
+      it('give two phones of one account taking a number at the same moment two numbers', async () => {
+        const second = await backend.cloud.app('employee-second-phone');
+        await second.auth.signInWithEmailAndPassword(employeeEmail, 'secret1');
+        // Each first attempt reads the counter before either writes.
+        let arrived = 0;
+        let bothRead!: () => void;
+        const together = new Promise<void>((r) => (bothRead = r));
+        let attempts = 0;
+        const meanwhile = () => {
+          attempts++;
+          if (++arrived === 2) bothRead();
+          return together;
+        };
+        const numbers = await Promise.all([takeNumber(employee.store, 'r1', meanwhile), takeNumber(second.store, 'r2', meanwhile)]);
+        expect([...numbers].sort()).toEqual([1, 2]);
+        // One of them read a counter that changed before it committed, and read it again.
+        expect(attempts).toBeGreaterThanOrEqual(3);
+        expect(await counterOf()).toBe(2);
+        const recs = await employee.store.getDocs(`${counter()}/clients`);
+        expect(recs.docs.filter((d) => d.id !== 'c1').map((d) => [d.id, d.get('id')])).toEqual([
+          ['r1', numbers[0]],
+          ['r2', numbers[1]],
+        ]);
+      });
+
+      it('refused, write nothing: a disabled employee takes no number', async () => {
+        await owner.store.updateDoc(counter(), { compteIsEnabled: false }).ack;
+        expect(await outcome(takeNumber(employee.store, 'r1'))).toBe('permission-denied');
+        expect(await counterOf()).toBe(0);
+        expect((await employee.store.getDoc(`${counter()}/clients/r1`)).exists).toBe(false);
+      });
+
+      it('refuse reads after writes, updates of what they read as absent, and times the store cannot hold', async () => {
+        const mine = `${counter()}/clients`;
+        const attempts: Array<(tx: StoreTransaction) => Promise<unknown>> = [
+          async (tx) => {
+            tx.set(`${mine}/r1`, { id: 1 });
+            await tx.get(counter());
+          },
+          async (tx) => {
+            await tx.get(`${mine}/absent`);
+            tx.update(`${mine}/absent`, { id: 1 });
+          },
+          async (tx) => {
+            tx.set(`${mine}/r1`, { id: 1, details: { date_retrait: new Timestamp(TIMESTAMP_MIN_SECONDS - 1, 0) } });
+          },
+        ];
+        for (const update of attempts) expect(await outcome(employee.store.runTransaction(update))).toBe('invalid-argument');
+        expect((await employee.store.getDocs(mine)).docs.map((d) => d.id)).toEqual(['c1']);
+      });
     });
 
     it('lets the owner read every advance of an employee in one call, and nobody else', async () => {

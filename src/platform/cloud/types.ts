@@ -48,6 +48,28 @@ export class Timestamp {
   }
 }
 
+/** Firestore holds times from 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999999Z
+ *  and refuses a write holding any other. */
+export const TIMESTAMP_MIN_SECONDS = -62_135_596_800;
+export const TIMESTAMP_MAX_SECONDS = 253_402_300_799;
+
+/** A time the store can hold. */
+export function isStorableTime(t: Timestamp): boolean {
+  return (
+    Number.isInteger(t.seconds) &&
+    Number.isInteger(t.nanoseconds) &&
+    t.seconds >= TIMESTAMP_MIN_SECONDS &&
+    t.seconds <= TIMESTAMP_MAX_SECONDS &&
+    t.nanoseconds >= 0 &&
+    t.nanoseconds < 1e9
+  );
+}
+
+/** A date the store can hold, by its milliseconds since the epoch. */
+export function isStorableMillis(ms: number): boolean {
+  return Number.isFinite(ms) && ms >= TIMESTAMP_MIN_SECONDS * 1000 && ms < (TIMESTAMP_MAX_SECONDS + 1) * 1000;
+}
+
 /** Write-only markers: replaced by the store when it applies the write. */
 export type FieldSentinel =
   { readonly __sentinel: 'serverTimestamp' } | { readonly __sentinel: 'increment'; readonly by: number } | { readonly __sentinel: 'deleteField' };
@@ -80,8 +102,10 @@ export type ServerTimestampBehavior = 'none' | 'estimate' | 'previous';
 
 export interface ReadOptions {
   /** 'default': what the SDK does by default (server when online, else cache).
-   *  'server-then-cache': ask the server; if it cannot be reached, read the cache. */
-  source?: 'default' | 'server-then-cache';
+   *  'server-then-cache': ask the server; if it cannot be reached, read the cache.
+   *  'cache': the device's copy only, with its own pending writes; fails
+   *  'unavailable' for a document the device has never seen. */
+  source?: 'default' | 'server-then-cache' | 'cache';
   /** 'none' (default): a pending server time reads as null. */
   serverTimestamps?: ServerTimestampBehavior;
 }
@@ -149,6 +173,25 @@ export interface AddedDoc extends PendingWrite {
 
 export type Unsubscribe = () => void;
 
+/**
+ * The operations of one attempt of a transaction. Reads come first: a read
+ * after a write fails 'invalid-argument', as in Firestore. Writes are only
+ * collected here and committed together when the update function's promise
+ * resolves. A failure of `get` is left to propagate out of the update
+ * function: the store decides from it whether the attempt is tried again.
+ */
+export interface StoreTransaction {
+  /** The document as the server holds it now. */
+  get(path: string): Promise<DocSnapshot>;
+  set(path: string, data: WriteData): StoreTransaction;
+  /** Named fields, dotted paths reaching into maps; the document must exist. */
+  update(path: string, fields: WriteData): StoreTransaction;
+  delete(path: string): StoreTransaction;
+}
+
+/** A transaction holds at most this many writes, like a batch. */
+export const MAX_TRANSACTION_WRITES = MAX_BATCH_WRITES;
+
 export interface DocumentStore {
   getDoc(path: string, options?: ReadOptions): Promise<DocSnapshot>;
   getDocs(collectionPath: string, query?: QueryOptions, options?: ReadOptions): Promise<QuerySnapshot>;
@@ -176,6 +219,22 @@ export interface DocumentStore {
   /** Applies every write or none, at once in the local view; at most
    *  MAX_BATCH_WRITES of them. */
   writeBatch(ops: readonly BatchOp[]): PendingWrite;
+  /**
+   * Runs `update` on the server's documents and commits its writes all
+   * together, provided no document it read has changed meanwhile; otherwise
+   * `update` runs again on the new values (a few attempts at most), so it
+   * must do nothing but read and write through `tx`. Resolves with what the
+   * committed attempt's `update` answered.
+   *
+   * Needs the server: fails 'unavailable' at once, without running
+   * `update`, when the device is known to be offline. As long as no attempt
+   * of `update` has finished, nothing can have been committed; once one has,
+   * a failure may hide a commit whose answer was lost (an attempt that
+   * failed 'unavailable' is tried again, and the last failure is the one
+   * told). An error thrown by `update` itself ends the transaction and is
+   * passed on as it is; the store's own failures are CloudErrors.
+   */
+  runTransaction<T>(update: (tx: StoreTransaction) => Promise<T>): Promise<T>;
 }
 
 export interface CloudUser {

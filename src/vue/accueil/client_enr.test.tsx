@@ -55,6 +55,8 @@ describe('ClientEnr', () => {
     { tel: '++2250708', date: '2026-01-05', prix: '15000', ok: true, shown: [] },
     { tel: '07 08 09 10', date: '2026-01-05', prix: '15000', ok: false, shown: [MSG_TEL] },
     { tel: '0708', date: '', prix: '15000', ok: false, shown: [MSG_DATE] },
+    // A record's edit may bring back a date the store no longer takes.
+    { tel: '0708', date: '0-01-01', prix: '15000', ok: false, shown: [MSG_DATE] },
     // A price keeps its "+": only the telephone rule drops one.
     { tel: '0708', date: '2026-01-05', prix: '+15000', ok: true, shown: [] },
     { tel: '0708', date: '2026-01-05', prix: '12.5', ok: false, shown: [MSG_PRIX] },

@@ -210,22 +210,16 @@ describe('Enregistrer', () => {
     expect(snap.docs[0].metadata.hasPendingWrites).toBe(true);
   }, 15000);
 
-  it('a record refused within the 3 s: told, no figure changes, no photo kept, what was typed and picked stays for a retry', async () => {
+  it('a save the store refuses: told, counter and figures unchanged, no photo kept, what was typed and picked stays for a retry', async () => {
     const services = makeTestServices();
-    // The increment goes through; the record write right after it is refused, once.
     const store = services.cloud.defaultApp.store;
-    const addDoc = store.addDoc.bind(store);
-    let refuser = true;
-    (store as DocumentStore).addDoc = (path, data) => {
-      if (refuser) services.cloud.failNextWrite('permission-denied');
-      refuser = false;
-      return addDoc(path, data);
-    };
     const { user, registry, uid, shown } = await setup({ services });
     await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '15000', date: '2026-01-05' });
     await addPhotos(user, services, 'Article', ['a1.jpg']);
     await user.click(screen.getByRole('button', { name: 'Mesures' }));
     await user.type(screen.getByRole('textbox', { name: 'Dos' }), '40');
+    // The write that numbers and adds the record is refused, once.
+    services.cloud.failNextWrite('permission-denied');
     await validateAndConfirm(user);
 
     await waitFor(() => expect(messages()).toContain(MSG_ECRITURE_KO));
@@ -234,8 +228,8 @@ describe('Enregistrer', () => {
     const stat = registry.ecoutStat;
     expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([1000, 3, 2]);
     expect((await store.getDocs(clientsPath(uid))).size).toBe(0);
-    // The number was taken all the same: numbers are never reused.
-    expect((await store.getDoc(userPath(uid))).get('id')).toBe(42);
+    // The counter moves with the record or not at all: no number is lost.
+    expect((await store.getDoc(userPath(uid))).get('id')).toBe(41);
     const docs = await services.files.documentsDir();
     expect(await services.files.exists(`${docs}/${uid}/42`)).toBe(false);
     expect(await new DBTest(services.sqlite).afficherArticleId(clePhotos(uid, 42))).toEqual([]);
@@ -255,14 +249,15 @@ describe('Enregistrer', () => {
     expect(registry.ecoutPhoto.articles).toHaveLength(1);
     expect(await services.files.list(await services.files.tempDir())).toEqual(['a1.jpg']);
 
-    // The retry saves the same client, photo included, under the next number.
+    // The retry saves the same client, photo included, under the number the refusal did not take.
     await validateAndConfirm(user);
     // The bar still shows the first message: the second one waits its turn.
     await waitFor(() => expect(shown).toEqual([MSG_ECRITURE_KO, MSG_SUCCES]));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const saved = (await store.getDocs(clientsPath(uid))).docs;
-    expect(saved.map((d) => [d.get('id'), d.get('details.nom'), d.get('dos')])).toEqual([[43, 'Awa', '40']]);
-    expect(await services.files.list(`${docs}/${uid}/43`)).toEqual(['a1.jpg']);
+    expect(saved.map((d) => [d.get('id'), d.get('details.nom'), d.get('dos')])).toEqual([[42, 'Awa', '40']]);
+    expect((await store.getDoc(userPath(uid))).get('id')).toBe(42);
+    expect(await services.files.list(`${docs}/${uid}/42`)).toEqual(['a1.jpg']);
     expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([16000, 4, 3]);
     expect(thumbnails()).toHaveLength(0);
     expect(registry.provideClient.nom.text).toBe('');
@@ -309,9 +304,9 @@ describe('Enregistrer', () => {
     const services = makeTestServices();
     const store = services.cloud.defaultApp.store;
     const getDoc = store.getDoc.bind(store);
-    // As when the device is offline and the user document was never cached.
+    // Offline, and the device never held the user document: Firestore's cache cannot answer.
     (store as DocumentStore).getDoc = async (path, options) => {
-      if (path.startsWith('users/') && path.split('/').length === 2 && options?.source === 'server-then-cache') {
+      if (path.startsWith('users/') && path.split('/').length === 2 && options?.source === 'cache') {
         throw new CloudError('unavailable');
       }
       return getDoc(path, options);
@@ -319,11 +314,13 @@ describe('Enregistrer', () => {
     const { user, registry, uid } = await setup({ services });
     await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '15000', date: '2026-01-05' });
     await user.click(screen.getByRole('button', { name: 'Mesures' }));
+    await services.cloud.setOnline(false);
     await validateAndConfirm(user);
 
     await waitFor(() => expect(messages()).toContain(MSG_NUMEROTATION_KO));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect((await store.getDocs(clientsPath(uid))).size).toBe(0);
+    expect((await store.getDoc(userPath(uid))).get('id')).toBe(41);
     expect(registry.ecoutStat.nombreClientO).toBe(3);
     expect(registry.ecouteNavBar.choixPossible).toBe(true);
   });

@@ -39,6 +39,7 @@ import {
   persistentLocalCache,
   persistentMultipleTabManager,
   query as sdkQuery,
+  runTransaction as sdkRunTransaction,
   setDoc as sdkSetDoc,
   updateDoc as sdkUpdateDoc,
   writeBatch as sdkWriteBatch,
@@ -46,6 +47,7 @@ import {
   type Firestore,
   type Query,
   type QuerySnapshot as SdkQuerySnapshot,
+  type Transaction as SdkTransaction,
 } from 'firebase/firestore';
 import type { FirebaseSettings } from '../settings';
 import {
@@ -69,6 +71,7 @@ import {
   type QuerySnapshot,
   type ReadOptions,
   type ServerTimestampBehavior,
+  type StoreTransaction,
   type Unsubscribe,
   type WriteData,
 } from '../types';
@@ -176,7 +179,11 @@ async function mapped<T>(run: () => Promise<T>): Promise<T> {
 // ------------------------------------------------------------------ store
 
 class FirebaseStore implements DocumentStore {
-  constructor(private readonly db: Firestore) {}
+  constructor(
+    private readonly db: Firestore,
+    /** The tests switched this store's network off. */
+    private readonly networkOff: () => boolean,
+  ) {}
 
   private query(collectionPath: string, options?: QueryOptions): Query {
     const ref = collection(this.db, collectionPath);
@@ -188,7 +195,7 @@ class FirebaseStore implements DocumentStore {
     return mapped(async () => {
       const ref = doc(this.db, path);
       let snap: DocumentSnapshot;
-      if (options?.source === 'server-then-cache' && deviceKnownOffline()) {
+      if (options?.source === 'cache' || (options?.source === 'server-then-cache' && deviceKnownOffline())) {
         // The SDK would spend its ~10 s server time-out before falling back.
         snap = await getDocFromCache(ref);
       } else if (options?.source === 'server-then-cache') {
@@ -211,7 +218,7 @@ class FirebaseStore implements DocumentStore {
     return mapped(async () => {
       const q = this.query(collectionPath, query);
       let snap: SdkQuerySnapshot;
-      if (options?.source === 'server-then-cache' && deviceKnownOffline()) {
+      if (options?.source === 'cache' || (options?.source === 'server-then-cache' && deviceKnownOffline())) {
         snap = await getDocsFromCache(q);
       } else if (options?.source === 'server-then-cache') {
         try {
@@ -306,6 +313,50 @@ class FirebaseStore implements DocumentStore {
       }),
     };
   }
+
+  async runTransaction<T>(update: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    // The SDK's transactions go to the server whatever the cache knows, and
+    // on failure try again with growing pauses: offline they would take some
+    // ten seconds to fail. A switched-off network does not stop them either.
+    if (deviceKnownOffline() || this.networkOff()) {
+      throw new CloudError('unavailable', 'A transaction needs the server, which cannot be reached.');
+    }
+    try {
+      return await sdkRunTransaction(this.db, (t) => update(new FirebaseTransaction(this.db, t)));
+    } catch (e) {
+      // The SDK's own failures become ours; an error of `update` is passed on as it is.
+      if (isSdkError(e)) throw toCloudError(e);
+      throw e;
+    }
+  }
+}
+
+/** The SDK's transaction in our terms. Its failures are left as the SDK
+ *  raised them: it tells from them whether to try the attempt again. */
+class FirebaseTransaction implements StoreTransaction {
+  constructor(
+    private readonly db: Firestore,
+    private readonly t: SdkTransaction,
+  ) {}
+  async get(path: string): Promise<DocSnapshot> {
+    return new FirebaseDocSnapshot(await this.t.get(doc(this.db, path)), 'none');
+  }
+  set(path: string, data: WriteData): StoreTransaction {
+    this.t.set(doc(this.db, path), toSdkData(data));
+    return this;
+  }
+  update(path: string, fields: WriteData): StoreTransaction {
+    this.t.update(doc(this.db, path), toSdkData(fields));
+    return this;
+  }
+  delete(path: string): StoreTransaction {
+    this.t.delete(doc(this.db, path));
+    return this;
+  }
+}
+
+function isSdkError(e: unknown): boolean {
+  return e instanceof Error && e.name === 'FirebaseError' && typeof (e as { code?: unknown }).code === 'string';
 }
 
 // ------------------------------------------------------------------ auth
@@ -424,7 +475,7 @@ export function createFirebaseCloud(settings: FirebaseSettings, options: Firebas
       name,
       auth: new FirebaseAuthAdapter(auth),
       get store() {
-        return (store ??= new FirebaseStore(firestore()));
+        return (store ??= new FirebaseStore(firestore(), () => offline));
       },
     };
   };

@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeRules, outcome } from '../rule_cases';
 import { FieldValue, type CloudApp } from '../types';
 import { createLocalCloud, type LocalCloud } from './local_cloud';
-import { documentSize, MAX_CLIENT_BYTES, MEASURE_KEYS } from './access_rules';
-import { decodeValue } from './doc_values';
+import { MAX_CLIENT_BYTES, MEASURE_KEYS } from './access_rules';
+import { decodeValue, documentSize } from './doc_values';
 
 describeRules(
   'access rules of the embedded backend',
@@ -101,10 +101,12 @@ describe('access rules of the embedded backend, beyond the shared cases', () => 
       id: 1,
       details: { nom: 'ह'.repeat(1000), tel: 'ह'.repeat(100), prix_total: 1, retrait: 'x'.repeat(100), date_depot: null, date_retrait: null },
     };
-    const size = documentSize(decodeValue(big) as never);
+    const size = documentSize(null, decodeValue(big) as never);
     expect(size).toBeGreaterThan(20 * 600 + 3300);
     expect(size).toBeLessThan(MAX_CLIENT_BYTES);
-    expect(documentSize({ a: 'é' })).toBe(2 + 3 + 32);
+    expect(documentSize(null, { a: 'é' })).toBe(2 + 3 + 32);
+    // The name counts too: each id with its one byte, and 16.
+    expect(documentSize(['users', 'u1'], { a: 'é' })).toBe(6 + 3 + 16 + 2 + 3 + 32);
   });
 
   it('answers "not-found" for a missing document only to whoever may read it', async () => {

@@ -15,14 +15,15 @@
 //   does not move its counter (id).
 // - What readers rely on keeps its type: a user's id is an integer, isAdmin
 //   and compteIsEnabled booleans; a client record's id and details.prix_total
-//   integers, an advance's prix_avance an integer. A client record holds only
+//   integers, an advance's prix_avance an integer (a safe integer: the SDK
+//   sends any other number as a double). A client record holds only
 //   the fields the app writes, each of a bounded size, and never more than
 //   64 KB.
 // - Under a user: clients, their avances, and comptes; no other collection.
 // - Nothing else, and nothing at all without a signed-in user.
 
 import { Timestamp } from '../types';
-import { PendingTime, getAt, isValueMap, valuesEqual, type Value, type ValueMap } from './doc_values';
+import { PendingTime, documentSize, getAt, isValueMap, valuesEqual, type Value, type ValueMap } from './doc_values';
 
 export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -87,7 +88,9 @@ export function affectedKeys(before: ValueMap, after: ValueMap): string[] {
   return [...keys].filter((k) => !valuesEqual(before[k], after[k]));
 }
 
-const isInt = (v: Value | undefined) => typeof v === 'number' && Number.isInteger(v);
+// The SDK sends a number as an integer only when it is a safe one (and not
+// -0); any other goes as a double, which the rules' `is int` refuses.
+const isInt = (v: Value | undefined) => typeof v === 'number' && Number.isSafeInteger(v) && !Object.is(v, -0);
 const isBool = (v: Value | undefined) => typeof v === 'boolean';
 
 /** A value of bounded size: a scalar, a time, or a text of at most `chars` characters. */
@@ -128,20 +131,7 @@ function validClient(after: ValueMap): boolean {
       }
     } else if (!fits(v, chars)) return false;
   }
-  return documentSize(after) <= MAX_CLIENT_BYTES;
-}
-
-/** Firestore's measure of a document's fields: names and values, texts in UTF-8. */
-export function documentSize(map: ValueMap): number {
-  const text = (s: string) => new TextEncoder().encode(s).length + 1;
-  const value = (v: Value): number => {
-    if (v === null || typeof v === 'boolean') return 1;
-    if (typeof v === 'number' || v instanceof Timestamp || v instanceof PendingTime) return 8;
-    if (typeof v === 'string') return text(v);
-    if (Array.isArray(v)) return v.reduce<number>((s, x) => s + value(x), 0);
-    return Object.entries(v).reduce((s, [k, x]) => s + text(k) + value(x), 0);
-  };
-  return value(map) + 32;
+  return documentSize(null, after) <= MAX_CLIENT_BYTES;
 }
 
 /** Whether users/{uid} is an employee whose account is switched off. */

@@ -6,6 +6,8 @@ import {
   CloudError,
   Timestamp,
   isSentinel,
+  isStorableMillis,
+  isStorableTime,
   type DocData,
   type DocValue,
   type ServerTimestampBehavior,
@@ -110,6 +112,7 @@ export function validateWrite(kind: 'set' | 'update', data: WriteData): void {
   if (kind === 'update') {
     if (keys.length === 0) throw invalid('an update names at least one field');
     const paths = keys.map(parseFieldPath);
+    paths.forEach((segments, i) => segments.forEach((s) => checkFieldName(s, keys[i])));
     for (let i = 0; i < paths.length; i++) {
       for (let j = 0; j < paths.length; j++) {
         if (i !== j && isPrefix(paths[i], paths[j])) {
@@ -119,6 +122,7 @@ export function validateWrite(kind: 'set' | 'update', data: WriteData): void {
     }
   }
   for (const k of keys) {
+    if (kind === 'set') checkFieldName(k, k);
     const top = data[k];
     const topDelete = isSentinel(top) && top.__sentinel === 'deleteField';
     if (topDelete && kind === 'set') throw invalid('deleteField() cannot be used in a full write');
@@ -130,10 +134,25 @@ function isPrefix(a: readonly string[], b: readonly string[]): boolean {
   return a.length < b.length && a.every((s, i) => s === b[i]);
 }
 
+// Firestore keeps names like "__name__" for itself; the SDK refuses them in what is written.
+const RESERVED_FIELD = /^__.*__$/;
+
+function checkFieldName(name: string, where: string): void {
+  if (name === '') throw invalid(`empty field name in "${where}"`);
+  if (RESERVED_FIELD.test(name)) throw invalid(`field names cannot begin and end with "__" ("${where}")`);
+}
+
 function validateValue(v: WriteValue | undefined, inArray: boolean, where: string): void {
   if (v === undefined) throw invalid(`undefined value at "${where}"`);
   if (v === null || typeof v === 'string' || typeof v === 'boolean' || typeof v === 'number') return;
-  if (v instanceof Timestamp || (v as unknown) instanceof Date) return;
+  if (v instanceof Timestamp) {
+    if (!isStorableTime(v)) throw invalid(`time out of the store's range (years 1 to 9999) at "${where}"`);
+    return;
+  }
+  if ((v as unknown) instanceof Date) {
+    if (!isStorableMillis((v as unknown as Date).getTime())) throw invalid(`date out of the store's range (years 1 to 9999) at "${where}"`);
+    return;
+  }
   if (isSentinel(v)) {
     if (inArray) throw invalid(`${v.__sentinel}() cannot be used inside an array ("${where}")`);
     if (v.__sentinel === 'deleteField') throw invalid(`deleteField() only at the top of an update ("${where}")`);
@@ -149,12 +168,36 @@ function validateValue(v: WriteValue | undefined, inArray: boolean, where: strin
   }
   if (isPlainObject(v)) {
     for (const [k, x] of Object.entries(v)) {
-      if (k === '') throw invalid(`empty field name in "${where}"`);
+      checkFieldName(k, `${where}.${k}`);
       validateValue(x as WriteValue, inArray, `${where}.${k}`);
     }
     return;
   }
   throw invalid(`unsupported value at "${where}"`);
+}
+
+// ---------------------------------------------------------------- size
+
+/** Firestore's largest document. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+const utf8 = new TextEncoder();
+const textSize = (s: string) => utf8.encode(s).length + 1;
+
+function valueSize(v: Value): number {
+  if (v === null || typeof v === 'boolean') return 1;
+  if (typeof v === 'number' || v instanceof Timestamp || v instanceof PendingTime) return 8;
+  if (typeof v === 'string') return textSize(v);
+  if (Array.isArray(v)) return v.reduce<number>((s, x) => s + valueSize(x), 0);
+  return Object.entries(v).reduce((s, [k, x]) => s + textSize(k) + valueSize(x), 0);
+}
+
+/** A document's size as Firestore counts it: its name (each collection and
+ *  document id, plus 16), its field names and values (texts in UTF-8 plus
+ *  one byte), plus 32. `segments` null leaves the name out. */
+export function documentSize(segments: readonly string[] | null, map: ValueMap): number {
+  const name = segments ? segments.reduce((s, seg) => s + textSize(seg), 16) : 0;
+  return name + valueSize(map) + 32;
 }
 
 // ---------------------------------------------------------------- applying writes
@@ -169,7 +212,8 @@ function previousOf(v: Value | undefined): Value | undefined {
  *  times read it, as the SDK's local view does. */
 function convert(v: WriteValue, base: Value | undefined, time: ServerTime): Value {
   if (v === null || typeof v === 'string' || typeof v === 'boolean' || typeof v === 'number') return v;
-  if (v instanceof Timestamp) return new Timestamp(v.seconds, v.nanoseconds);
+  // Firestore keeps times to the microsecond.
+  if (v instanceof Timestamp) return new Timestamp(v.seconds, v.nanoseconds - (v.nanoseconds % 1000));
   if ((v as unknown) instanceof Date) return Timestamp.fromDate(v as unknown as Date);
   if (isSentinel(v)) {
     switch (v.__sentinel) {

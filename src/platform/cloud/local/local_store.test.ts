@@ -233,6 +233,54 @@ describe('batches', () => {
   });
 });
 
+describe('transactions', () => {
+  it('show their writes to live queries once committed, and a refused commit leaves nothing', async () => {
+    const col = `${home}/clients`;
+    const seen: QuerySnapshot[] = [];
+    store.onSnapshot(col, undefined, (s) => seen.push(s));
+    await expect.poll(() => seen.length).toBe(1);
+    const add = (id: string) =>
+      store.runTransaction(async (tx) => {
+        tx.set(`${col}/${id}`, { id: 1, details: { date_depot: FieldValue.serverTimestamp() } });
+      });
+    cloud.failNextWrite('permission-denied');
+    expect(await outcome(add('c1'))).toBe('permission-denied');
+    expect(await outcome(add('c2'))).toBe('ok');
+    await expect.poll(() => seen.at(-1)?.docs.map((d) => d.id)).toEqual(['c2']);
+    expect(seen.some((s) => s.docs.some((d) => d.id === 'c1'))).toBe(false);
+    // Committed on the server: its server time is the server's, nothing is pending.
+    const c2 = await store.getDoc(`${col}/c2`);
+    expect((c2.get('details.date_depot') as Timestamp).toMillis()).toBe(SERVER_TIME);
+    expect(c2.metadata.hasPendingWrites).toBe(false);
+  });
+
+  it('run again on the new value when a document read changes before the commit, and stop once offline', async () => {
+    const path = `${home}/comptes/n`;
+    await store.setDoc(path, { n: 1 }).ack;
+    const read: number[] = [];
+    const result = await store.runTransaction(async (tx) => {
+      const n = (await tx.get(path)).get('n') as number;
+      read.push(n);
+      // Written by another phone meanwhile, the first time only.
+      if (read.length === 1) await store.setDoc(path, { n: 10 }).ack;
+      tx.update(path, { n: n + 1 });
+      return n + 1;
+    });
+    expect([read, result, (await store.getDoc(path)).get('n')]).toEqual([[1, 10], 11, 11]);
+
+    // The network lost between the read and the commit: nothing is written, and nothing is tried again.
+    let runs = 0;
+    const lost = store.runTransaction(async (tx) => {
+      runs++;
+      const n = (await tx.get(path)).get('n') as number;
+      await cloud.setOnline(false);
+      tx.update(path, { n: n + 1 });
+    });
+    expect(await outcome(lost)).toBe('unavailable');
+    expect([runs, (await store.getDoc(path)).get('n')]).toEqual([1, 11]);
+  });
+});
+
 describe('reads', () => {
   it('see every write handed in before them and none handed in after', async () => {
     const col = `${home}/clients`;

@@ -5,6 +5,7 @@
 import {
   CloudError,
   MAX_BATCH_WRITES,
+  MAX_TRANSACTION_WRITES,
   type AddedDoc,
   type BatchOp,
   type CollectionRead,
@@ -18,6 +19,7 @@ import {
   type QuerySnapshot,
   type ReadOptions,
   type ServerTimestampBehavior,
+  type StoreTransaction,
   type Unsubscribe,
   type WriteData,
 } from '../types';
@@ -28,7 +30,9 @@ import {
   compareStrings,
   compareValues,
   decodeValue,
+  documentSize,
   getAt,
+  MAX_DOCUMENT_BYTES,
   parseFieldPath,
   readValue,
   splitPath,
@@ -160,16 +164,16 @@ export class LocalStore implements DocumentStore {
     return this.rules ? verdict(r) : true;
   }
 
-  /** Reads user documents for the rules, each at most once per transaction. */
-  private userDocReader(tx: IDBTransaction, overlay?: Map<string, ValueMap | null>) {
+  /** Reads user documents for the rules, each at most once per transaction,
+   *  as they are before the writes being checked: the rules' get() sees
+   *  neither the batch's nor the transaction's own writes. */
+  private userDocReader(tx: IDBTransaction) {
     const seen = new Map<string, Promise<ValueMap | null>>();
     return (uid: string): Promise<ValueMap | null> => {
-      const path = `users/${uid}`;
-      if (overlay?.has(path)) return Promise.resolve(overlay.get(path)!);
-      let p = overlay ? undefined : seen.get(uid);
+      let p = seen.get(uid);
       if (!p) {
-        p = this.backend.pages.doc(tx, path).then((rec) => (rec ? (decodeValue(rec.data) as ValueMap) : null));
-        if (!overlay) seen.set(uid, p);
+        p = this.backend.pages.doc(tx, `users/${uid}`).then((rec) => (rec ? (decodeValue(rec.data) as ValueMap) : null));
+        seen.set(uid, p);
       }
       return p;
     };
@@ -461,19 +465,13 @@ export class LocalStore implements DocumentStore {
     const failCode = this.backend.takeFailNext();
     const offline = !this.backend.online;
     const localMillis = Date.now();
-    const planned: Array<{ op: BatchOp; segments: string[] }> = [];
+    let planned: Planned[];
     try {
       if (!Array.isArray(ops)) throw new CloudError('invalid-argument', 'a batch is a list of writes');
       if (ops.length > MAX_BATCH_WRITES) {
         throw new CloudError('invalid-argument', `a batch holds at most ${MAX_BATCH_WRITES} writes`);
       }
-      for (const op of ops) {
-        const segments = splitPath(op.path, 'doc');
-        if (op.kind === 'set') validateWrite('set', op.data);
-        else if (op.kind === 'update') validateWrite('update', op.fields);
-        else if (op.kind !== 'delete') throw new CloudError('invalid-argument', 'unknown kind of write');
-        planned.push({ op, segments });
-      }
+      planned = ops.map(plan);
     } catch (e) {
       // Refused before it is queued, online or not, like the SDK's synchronous throw.
       return handled(Promise.reject(toCloudError(e)));
@@ -484,49 +482,8 @@ export class LocalStore implements DocumentStore {
       if (failCode) throw new CloudError(failCode, `write refused by the test (${failCode})`);
       const tx = db.transaction(DOC_STORES, 'readwrite');
       const time: ServerTime = offline ? { kind: 'pending', localMillis } : { kind: 'now', millis: this.backend.clock() };
-      // Each write sees the ones before it in the batch; the rules too.
-      const overlay = new Map<string, ValueMap | null>();
-      const current = async (path: string): Promise<ValueMap | null> => {
-        if (overlay.has(path)) return overlay.get(path)!;
-        const rec = await this.backend.pages.doc(tx, path);
-        return rec ? (decodeValue(rec.data) as ValueMap) : null;
-      };
-      for (const { op, segments } of planned) {
-        const userDoc = this.userDocReader(tx, overlay);
-        const before = await current(op.path);
-        let after: ValueMap | null;
-        let rule: Operation;
-        if (op.kind === 'set') {
-          after = applySet(before, op.data, time);
-          rule = before ? 'update' : 'create';
-        } else if (op.kind === 'update') {
-          if (!before) {
-            // Say "not found" only to someone who may know whether it exists.
-            const mayRead = await this.allowed({ uid, op: 'get', segments, userDoc });
-            throw mayRead ? new CloudError('not-found', `No document to update: ${op.path}`) : denied();
-          }
-          after = applyUpdate(before, op.fields, time);
-          rule = 'update';
-        } else {
-          after = null;
-          rule = 'delete';
-        }
-        if (!(await this.allowed({ uid, op: rule, segments, before, after, userDoc }))) throw denied();
-        overlay.set(op.path, after);
-      }
-      // Nothing is put before every write has passed: a refusal leaves no trace.
-      try {
-        const put = await this.backend.pages.put(tx, overlay);
-        await completion(tx);
-        put.committed();
-      } catch (e) {
-        try {
-          tx.abort();
-        } catch {
-          // already over
-        }
-        throw e;
-      }
+      const overlay = await this.applyOps(tx, planned, uid, time);
+      await putAll(tx, overlay, this.backend);
       if (offline) for (const path of overlay.keys()) this.backend.notePending(path);
       return [...overlay.keys()];
     });
@@ -538,4 +495,207 @@ export class LocalStore implements DocumentStore {
     );
     return handled(this.backend.acknowledge(handled(applied), offline));
   }
+
+  /**
+   * The documents as `planned` leaves them, each write seeing the ones
+   * before it; throws the refusal of the first write that may not be made.
+   * The rules read the user documents as they were before these writes.
+   */
+  private async applyOps(
+    tx: IDBTransaction,
+    planned: readonly Planned[],
+    uid: string | null,
+    time: ServerTime,
+  ): Promise<Map<string, ValueMap | null>> {
+    const overlay = new Map<string, ValueMap | null>();
+    const userDoc = this.userDocReader(tx);
+    const current = async (path: string): Promise<ValueMap | null> => {
+      if (overlay.has(path)) return overlay.get(path)!;
+      const rec = await this.backend.pages.doc(tx, path);
+      return rec ? (decodeValue(rec.data) as ValueMap) : null;
+    };
+    for (const { op, segments } of planned) {
+      const before = await current(op.path);
+      let after: ValueMap | null;
+      let rule: Operation;
+      if (op.kind === 'set') {
+        after = applySet(before, op.data, time);
+        rule = before ? 'update' : 'create';
+      } else if (op.kind === 'update') {
+        if (!before) {
+          // Say "not found" only to someone who may know whether it exists.
+          const mayRead = await this.allowed({ uid, op: 'get', segments, userDoc });
+          throw mayRead ? new CloudError('not-found', `No document to update: ${op.path}`) : denied();
+        }
+        after = applyUpdate(before, op.fields, time);
+        rule = 'update';
+      } else {
+        after = null;
+        rule = 'delete';
+      }
+      // The server measures what it is asked to store, whoever asks.
+      if (after && documentSize(segments, after) > MAX_DOCUMENT_BYTES) {
+        throw new CloudError('invalid-argument', `${op.path} would be larger than the ${MAX_DOCUMENT_BYTES} bytes a document may hold`);
+      }
+      if (!(await this.allowed({ uid, op: rule, segments, before, after, userDoc }))) throw denied();
+      overlay.set(op.path, after);
+    }
+    return overlay;
+  }
+
+  async runTransaction<T>(update: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      // Like Firestore, a transaction talks to the server only: offline it cannot start.
+      if (!this.backend.online) throw unreachable();
+      const uid = this.currentUid();
+      const t = this.transactionAttempt(uid);
+      try {
+        const result = await update(t.tx);
+        await t.commit();
+        return result;
+      } catch (e) {
+        if (!t.raised.has(e as object)) throw e;
+        const err = e as CloudError;
+        if (attempt < MAX_TRANSACTION_ATTEMPTS && RETRIED_TRANSACTION_CODES.has(err.code)) {
+          await new Promise((r) => setTimeout(r, 0));
+          continue;
+        }
+        throw err;
+      }
+    }
+  }
+
+  /** One attempt: reads taken from the store as it is now, writes kept until the commit. */
+  private transactionAttempt(uid: string | null) {
+    const raised = new WeakSet<object>();
+    const raise = (e: unknown): CloudError => {
+      const err = toCloudError(e);
+      raised.add(err);
+      return err;
+    };
+    /** Each document read, as it was read (its stored text, null when absent). */
+    const reads = new Map<string, string | null>();
+    const planned: Planned[] = [];
+    const written = new Set<string>();
+    // Like the SDK: some misuse is only told when the attempt commits.
+    let deferred: CloudError | null = null;
+
+    const tx: StoreTransaction = {
+      get: async (path: string): Promise<DocSnapshot> => {
+        if (planned.length > 0) {
+          throw raise(new CloudError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.'));
+        }
+        try {
+          const segments = splitPath(path, 'doc');
+          if (!this.backend.online) throw unreachable();
+          const rec = await this.backend.read(async (db) => {
+            const idb = db.transaction(DOC_STORES, 'readonly');
+            if (!(await this.allowed({ uid, op: 'get', segments, userDoc: this.userDocReader(idb) }))) throw denied();
+            return this.backend.pages.doc(idb, path);
+          });
+          const seen = rec ? JSON.stringify(rec.data) : null;
+          if (reads.has(path) && reads.get(path) !== seen) throw new CloudError('aborted', 'Document version changed between two reads.');
+          reads.set(path, seen);
+          return new LocalDocSnapshot(path, rec?.data ?? null, 'none', SETTLED_ONLINE);
+        } catch (e) {
+          throw raise(e);
+        }
+      },
+      set: (path, data) => {
+        planned.push(plan({ kind: 'set', path, data }));
+        written.add(path);
+        return tx;
+      },
+      update: (path, fields) => {
+        planned.push(plan({ kind: 'update', path, fields }));
+        if (!written.has(path) && reads.get(path) === null)
+          deferred ??= new CloudError('invalid-argument', "Can't update a document that doesn't exist.");
+        written.add(path);
+        return tx;
+      },
+      delete: (path) => {
+        planned.push(plan({ kind: 'delete', path }));
+        written.add(path);
+        return tx;
+      },
+    };
+
+    const commit = async (): Promise<void> => {
+      if (deferred) throw raise(deferred);
+      if (planned.length > MAX_TRANSACTION_WRITES) {
+        throw raise(new CloudError('invalid-argument', `a transaction holds at most ${MAX_TRANSACTION_WRITES} writes`));
+      }
+      const failCode = this.backend.takeFailNext();
+      let paths: string[];
+      try {
+        paths = await this.backend.run(async (db) => {
+          if (failCode) throw new CloudError(failCode, `transaction refused by the test (${failCode})`);
+          if (!this.backend.online) throw unreachable();
+          const idb = db.transaction(DOC_STORES, 'readwrite');
+          // What was read must still be so, or the attempt is made again on the new values.
+          for (const [path, seen] of reads) {
+            const rec = await this.backend.pages.doc(idb, path);
+            if ((rec ? JSON.stringify(rec.data) : null) !== seen) {
+              throw new CloudError('aborted', `${path} changed after the transaction read it`);
+            }
+          }
+          const overlay = await this.applyOps(idb, planned, uid, { kind: 'now', millis: this.backend.clock() });
+          await putAll(idb, overlay, this.backend);
+          return [...overlay.keys()];
+        });
+      } catch (e) {
+        throw raise(e);
+      }
+      this.backend.changed(paths);
+    };
+
+    return { tx, commit, raised };
+  }
 }
+
+/** One write of a batch or a transaction, checked as the SDK checks it when it is handed in. */
+interface Planned {
+  op: BatchOp;
+  segments: string[];
+}
+
+function plan(op: BatchOp): Planned {
+  const segments = splitPath(op.path, 'doc');
+  if (op.kind === 'set') validateWrite('set', op.data);
+  else if (op.kind === 'update') validateWrite('update', op.fields);
+  else if (op.kind !== 'delete') throw new CloudError('invalid-argument', 'unknown kind of write');
+  return { op, segments };
+}
+
+/** Stores every document of `overlay`: nothing is put before every write has passed, so a refusal leaves no trace. */
+async function putAll(tx: IDBTransaction, overlay: Map<string, ValueMap | null>, backend: LocalBackend): Promise<void> {
+  try {
+    const put = await backend.pages.put(tx, overlay);
+    await completion(tx);
+    put.committed();
+  } catch (e) {
+    try {
+      tx.abort();
+    } catch {
+      // already over
+    }
+    throw e;
+  }
+}
+
+const unreachable = () => new CloudError('unavailable', 'A transaction needs the server, which cannot be reached.');
+
+/** As the SDK: a few attempts, made again on contention and on failures that may pass. */
+const MAX_TRANSACTION_ATTEMPTS = 5;
+const RETRIED_TRANSACTION_CODES = new Set([
+  'aborted',
+  'failed-precondition',
+  'already-exists',
+  'cancelled',
+  'unknown',
+  'deadline-exceeded',
+  'resource-exhausted',
+  'internal',
+  'unavailable',
+  'unauthenticated',
+]);

@@ -120,7 +120,7 @@ describe('documents over many pages', () => {
     await store.writeBatch(
       ids.flatMap((id, i): BatchOp[] => [
         { kind: 'set' as const, path: `${clients}/${id}/avances/a`, data: { prix_avance: i } },
-        { kind: 'set' as const, path: `${clients}/${id}/avances/b`, data: { prix_avance: -0, reste: -Infinity } },
+        { kind: 'set' as const, path: `${clients}/${id}/avances/b`, data: { prix_avance: 0, zero: -0, reste: -Infinity } },
       ]),
     ).ack;
     // One record gone with its advances, one advance gone.
@@ -137,7 +137,7 @@ describe('documents over many pages', () => {
     const sums = reads.map((r) => r.snap!.docs.map((d) => `${d.id}=${String(d.get('prix_avance'))}`).join(','));
     expect(sums.slice(0, 9)).toEqual(['a=0,b=0', 'a=1,b=0', 'a=2,b=0', 'a=3,b=0', 'a=4,b=0', 'a=5,b=0', 'a=6,b=0', 'a=8', 'a=9,b=0']);
     const b = (await store.getDoc(`${clients}/c0/avances/b`)).data()!;
-    expect(Object.is(b.prix_avance, -0)).toBe(true);
+    expect(Object.is(b.zero, -0)).toBe(true);
     expect(b.reste).toBe(-Infinity);
     // A record whose every document was deleted leaves nothing behind.
     expect((await store.getDocs(`${clients}/c7/avances`)).empty).toBe(true);
