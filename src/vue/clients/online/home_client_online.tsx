@@ -84,6 +84,9 @@ export function HomeClientOnline() {
   // time, counting the record out of the figures twice.
   const datas = useMemo(() => {
     if (!actif) return filtres;
+    // A search typed before the first records came ran on nothing: it would
+    // say "no client found" until cleared. It runs on the first records.
+    if (actif.de === null && base) return suiteDe(rechercherLignes(lignesDe(filtres), actif.texte));
     // No snapshot since the search began: every row found is still stored.
     return suiteDe(actif.de === base ? actif.resultat : actif.resultat.filter((l) => base?.contient(l.id)));
   }, [actif, base, filtres]);
@@ -93,22 +96,15 @@ export function HomeClientOnline() {
       setActif(null);
       return;
     }
-    // The base is the filtered list as the search began; a keystroke is one pass over its names.
-    const gelee = actif ? actif.base : lignesDe(filtres);
+    // The base is the filtered list as the search began (or as the first
+    // records came, for one begun before); a keystroke is one pass over its names.
+    const suivie = actif && (actif.de !== null || !base) ? actif : null;
+    const gelee = suivie ? suivie.base : lignesDe(filtres);
     const resultat = rechercherLignes(gelee, t);
     // Rows of records deleted since the search began go at once.
-    const de = actif ? actif.de : base;
+    const de = suivie ? suivie.de : base;
     setActif({ base: gelee, resultat: de === base ? resultat : resultat.filter((l) => base?.contient(l.id)), de, texte: t });
   };
-
-  // A search typed before the first records came ran on nothing: it would
-  // say "no client found" until cleared. It runs again on the first records.
-  useEffect(() => {
-    if (actif && actif.de === null && base) {
-      const gelee = lignesDe(filtres);
-      setActif({ base: gelee, resultat: rechercherLignes(gelee, actif.texte), de: base, texte: actif.texte });
-    }
-  }, [actif, base, filtres]);
 
   const choisirFiltre = (f: string) => {
     setChamp((n) => n + 1);
