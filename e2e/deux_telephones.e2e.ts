@@ -12,6 +12,7 @@ import {
   ouvrirCompte,
   ouvrirSaisie,
   prendreAvance,
+  remplirClient,
   signIn,
   statsEmploye,
   statsOnglet,
@@ -35,8 +36,8 @@ async function telephone(browser: Browser, email: string, password: string) {
   return { context, page, errors };
 }
 
-/** What the server holds for the account of `email`: its records and, for each, its advances (the emulator's own view). */
-async function surLeServeur(email: string): Promise<{ numeros: number[]; avances: number }> {
+/** What the server holds for the account of `email`: its records' numbers (sorted, and by client name) and their advances (the emulator's own view). */
+async function surLeServeur(email: string, detail = false): Promise<{ numeros: number[]; avances: number; parNom?: Record<string, number> }> {
   const base = `http://${EMULATEURS.firestoreHost}/v1/projects/demo-atelier/databases/(default)/documents`;
   const headers = { Authorization: 'Bearer owner', 'content-type': 'application/json' };
   const q = await fetch(`${base}:runQuery`, {
@@ -55,7 +56,7 @@ async function surLeServeur(email: string): Promise<{ numeros: number[]; avances
   const clients =
     (
       (await (await fetch(`${base}/${chemin}/clients?pageSize=300`, { headers })).json()) as {
-        documents?: { name: string; fields: { id: { integerValue: string } } }[];
+        documents?: { name: string; fields: { id: { integerValue: string }; details: { mapValue: { fields: { nom: { stringValue: string } } } } } }[];
       }
     ).documents ?? [];
   let avances = 0;
@@ -63,7 +64,9 @@ async function surLeServeur(email: string): Promise<{ numeros: number[]; avances
     const a = (await (await fetch(`${base}/${c.name.split('/documents/')[1]}/avances`, { headers })).json()) as { documents?: unknown[] };
     avances += a.documents?.length ?? 0;
   }
-  return { numeros: clients.map((c) => Number(c.fields.id.integerValue)).sort((x, y) => x - y), avances };
+  const numeros = clients.map((c) => Number(c.fields.id.integerValue)).sort((x, y) => x - y);
+  const parNom = Object.fromEntries(clients.map((c) => [c.fields.details.mapValue.fields.nom.stringValue, Number(c.fields.id.integerValue)]));
+  return { numeros, avances, ...(detail ? { parNom } : {}) };
 }
 
 /** From the dashboard: the record of `nom` opened from the clients tab. */
@@ -170,7 +173,6 @@ test("the owner switches an employee off while the employee's phone is open: its
 
   // The employee's phone read its role as enabled: its intake opens.
   const intake = await ouvrirSaisie(b.page);
-  await intake.getByRole('textbox', { name: 'Nom' }).fill('Kadi Ouattara');
 
   const compte = await ouvrirCompte(page, employe.nom);
   await compte.getByRole('button', { name: 'Actions' }).click();
@@ -193,21 +195,20 @@ test("the owner switches an employee off while the employee's phone is open: its
 /** From the dashboard: a client filled and confirmed; the save is refused and told, the form kept. */
 async function enregistrerClientRefuse(page: Page, c: NouveauClient) {
   const intake = await ouvrirSaisie(page);
-  await intake.getByRole('textbox', { name: 'Nom' }).fill(c.nom);
-  await intake.getByRole('textbox', { name: 'Téléphone' }).fill(c.tel);
-  await intake.getByRole('textbox', { name: 'Prix Total' }).fill(c.prix);
+  await remplirClient(page, intake, c);
   await intake.getByRole('button', { name: 'Mesures' }).click();
   await intake.getByRole('button', { name: 'Valider' }).click();
   await page.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' }).getByRole('button', { name: 'Oui' }).click();
-  await expect(
-    page.getByRole('alert').filter({ hasText: /^(Client non enregistré, vérifiez votre connexion|Échec de l'enregistrement du client)$/ }),
-  ).toBeVisible({
+  await expect(page.getByRole('alert').filter({ hasText: "Échec de l'enregistrement du client" })).toBeVisible({
     timeout: 10000,
   });
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await intake.getByRole('button', { name: 'Client' }).click();
   await expect(intake.getByRole('textbox', { name: 'Nom' })).toHaveValue(c.nom);
+  // The form still holds the client: leaving asks first.
   await intake.getByRole('button', { name: 'Return' }).click();
+  await page.getByRole('dialog', { name: 'Abandonner les modifications ?' }).getByRole('button', { name: 'Abandonner' }).click();
+  await expect(intake).toHaveCount(0);
 }
 
 test('one account on two phones: saved at the same moment online, two numbers; offline, both records kept with their own photos', async ({
@@ -221,9 +222,7 @@ test('one account on two phones: saved at the same moment online, two numbers; o
   // Both forms filled, then both confirmed at once.
   const remplir = async (p: Page, nom: string) => {
     const intake = await ouvrirSaisie(p);
-    await intake.getByRole('textbox', { name: 'Nom' }).fill(nom);
-    await intake.getByRole('textbox', { name: 'Téléphone' }).fill('0102030405');
-    await intake.getByRole('textbox', { name: 'Prix Total' }).fill('10000');
+    await remplirClient(p, intake, client({ nom, tel: '0102030405', prix: '10000' }));
     await intake.getByRole('button', { name: 'Mesures' }).click();
     await intake.getByRole('button', { name: 'Valider' }).click();
     return intake;
@@ -269,13 +268,11 @@ test('one account on two phones: saved at the same moment online, two numbers; o
     for (const nom of ['Awa Koné', 'Bakary Diallo', 'Chantal Yao', 'Djeneba Traoré'])
       await expect(list.getByRole('button').filter({ hasText: nom })).toHaveCount(1);
   }
-  // Each phone kept the photo it took, under the number it gave.
-  const hors = [...new Set((await surLeServeur(email)).numeros.slice(2))];
-  expect(hors.every((n) => n > 2)).toBe(true);
-  for (const p of [page, b.page]) {
-    let photos = 0;
-    for (const n of hors) photos += (await photosClient(p, String(n)))?.length ?? 0;
-    expect(photos).toBe(1);
-  }
+  // Each phone kept the photo it took, under the number it gave. Offline,
+  // that number comes from the counter as the phone last saw it, so the two
+  // phones may give the same one, or one the other phone already gave.
+  const { parNom } = await surLeServeur(email, true);
+  expect(await photosClient(page, String(parNom!['Chantal Yao']))).toHaveLength(1);
+  expect(await photosClient(b.page, String(parNom!['Djeneba Traoré']))).toHaveLength(1);
   await b.context.close();
 });

@@ -89,19 +89,7 @@ export interface NouveauClient {
  * comes back to the emptied client page, ready for the next one.
  */
 export async function saisirClient(page: Page, intake: Locator, c: NouveauClient) {
-  await intake.getByRole('textbox', { name: 'Nom' }).fill(c.nom);
-  await intake.getByRole('textbox', { name: 'Téléphone' }).fill(c.tel);
-  await intake.getByRole('textbox', { name: 'Prix Total' }).fill(c.prix);
-
-  const now = aujourdhui();
-  await intake.getByRole('textbox', { name: 'Date de retrait' }).click();
-  const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
-  const monthsAhead = (c.retrait.getFullYear() - now.getFullYear()) * 12 + c.retrait.getMonth() - now.getMonth();
-  for (let m = 0; m < monthsAhead; m++) await calendar.getByRole('button', { name: 'Mois suivant' }).click();
-  await calendar.getByRole('button', { name: jourDuCalendrier(c.retrait), exact: true }).click();
-  await calendar.getByRole('button', { name: 'OK' }).click();
-  await expect(calendar).toHaveCount(0);
-  await expect(intake.getByRole('textbox', { name: 'Date de retrait' })).toHaveValue(dateText(c.retrait));
+  await remplirClient(page, intake, c);
 
   for (const [categorie, file] of c.photos ?? []) {
     await closeSource(await pickInto(page, intake.getByRole('button', { name: 'Prendre Photo' }), categorie, file));
@@ -118,6 +106,23 @@ export async function saisirClient(page: Page, intake: Locator, c: NouveauClient
   await expect(intake.getByRole('textbox', { name: 'Dos' })).toHaveValue('');
   await intake.getByRole('button', { name: 'Client' }).click();
   await expect(intake.getByRole('textbox', { name: 'Nom' })).toHaveValue('');
+}
+
+/** With the intake open on its client page: name, telephone, price, and the pickup day through the calendar. */
+export async function remplirClient(page: Page, intake: Locator, c: NouveauClient) {
+  await intake.getByRole('textbox', { name: 'Nom' }).fill(c.nom);
+  await intake.getByRole('textbox', { name: 'Téléphone' }).fill(c.tel);
+  await intake.getByRole('textbox', { name: 'Prix Total' }).fill(c.prix);
+
+  const now = aujourdhui();
+  await intake.getByRole('textbox', { name: 'Date de retrait' }).click();
+  const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
+  const monthsAhead = (c.retrait.getFullYear() - now.getFullYear()) * 12 + c.retrait.getMonth() - now.getMonth();
+  for (let m = 0; m < monthsAhead; m++) await calendar.getByRole('button', { name: 'Mois suivant' }).click();
+  await calendar.getByRole('button', { name: jourDuCalendrier(c.retrait), exact: true }).click();
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await expect(calendar).toHaveCount(0);
+  await expect(intake.getByRole('textbox', { name: 'Date de retrait' })).toHaveValue(dateText(c.retrait));
 }
 
 /** Opens the intake from the dashboard's disc, empty. */
@@ -237,6 +242,8 @@ export async function ouvrirCompte(page: Page, nom: string): Promise<Locator> {
 
 /** The five figures of an employee, as the owner's "Stats" screen computes them on opening; back on the account. */
 export async function statsEmploye(page: Page, compte: Locator): Promise<number[]> {
+  // "Stats" is in the account's action band, open or not.
+  if (!(await compte.getByRole('button', { name: 'Stats' }).isVisible())) await compte.getByRole('button', { name: 'Actions' }).click();
   await compte.getByRole('button', { name: 'Stats' }).click();
   const stats = page.getByRole('region', { name: 'Statistiques' });
   const valeurs: number[] = [];

@@ -219,6 +219,8 @@ export function collectPageErrors(page: Page): string[] {
     // Firestore's tabs compare their own clocks; each page of a journey has a
     // test clock of its own, a millisecond apart, where a phone has one.
     if (/Detected an update time that is in the future/.test(m.text())) return;
+    // Firestore saying, once, that a phone started without a network works offline.
+    if (/Could not reach Cloud Firestore backend/.test(m.text())) return;
     // The browser's own line for each request of Firestore's streaming
     // connection that fails while offline or is closed by the emulator: the
     // SDK retries them itself, and the journeys check what the user sees.
