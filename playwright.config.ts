@@ -2,6 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import type { Options } from './e2e/support';
 import { EMULATEURS } from './e2e/emulateurs';
+import { firestoreIndisponible } from './scripts/emulateurs.mjs';
 
 // Every journey runs twice: on the embedded backend (project "embarque") and
 // on the real Firebase SDK against the Firebase emulators (project
@@ -12,7 +13,12 @@ const portFirebase = port + 1;
 // Another build folder lets several builds be tried side by side.
 const outDir = process.env.E2E_DIST ?? 'dist';
 const outDirFirebase = process.env.E2E_DIST_FIREBASE ?? 'dist-firebase';
-const quels = process.env.E2E_BACKENDS ?? 'local,firebase';
+const demandes = process.env.E2E_BACKENDS ?? 'local,firebase';
+// Without the Firestore emulator (its jar and a Java to run it) the Firebase
+// journeys cannot run: said loudly, and only the embedded backend's run.
+const sansEmulateur = demandes.includes('firebase') ? firestoreIndisponible() : null;
+if (sansEmulateur) console.warn(`WARNING: the Firestore emulator cannot start here (${sansEmulateur}); the journeys do NOT run on Firebase.`);
+const quels = sansEmulateur ? demandes.replace('firebase', '') : demandes;
 const chromium = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 
 const phone = { ...devices['Desktop Chrome'], viewport: { width: 412, height: 915 }, hasTouch: true };

@@ -3,7 +3,7 @@
 // Playwright config starts (emulateurs.mjs, same ports).
 // E2E_BACKENDS=local or =firebase builds one only.
 import { spawnSync } from 'node:child_process';
-import { reglagesEmulateurs } from './emulateurs.mjs';
+import { firestoreIndisponible, reglagesEmulateurs } from './emulateurs.mjs';
 
 export const EMULATEURS_E2E = {
   authHost: `127.0.0.1:${process.env.EMULATEUR_AUTH_PORT ?? 9199}`,
@@ -21,4 +21,6 @@ function build(outDir, env) {
 }
 
 if (quels.includes('local')) build(process.env.E2E_DIST ?? 'dist', {});
-if (quels.includes('firebase')) build(process.env.E2E_DIST_FIREBASE ?? 'dist-firebase', reglagesEmulateurs(EMULATEURS_E2E));
+// Without the emulator the Firebase journeys are left out (the Playwright config says so).
+if (quels.includes('firebase') && !firestoreIndisponible())
+  build(process.env.E2E_DIST_FIREBASE ?? 'dist-firebase', reglagesEmulateurs(EMULATEURS_E2E));

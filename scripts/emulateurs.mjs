@@ -3,10 +3,11 @@
 //
 // firebase-tools starts the Firestore emulator only on Java 21 or later and
 // downloads its jar first, which a machine without Google's download hosts
-// cannot do; so the jar already on the machine is started here with the first
-// Java that can run it:
+// cannot do; so the jar already on the machine is started here with the
+// newest Java that can run it:
 //   FIRESTORE_EMULATOR_JAR, else firebase-tools' cache, else the Google Cloud SDK's;
-//   JAVA, else JAVA_HOME, else a JDK under /usr/lib/jvm of version 21 or later, else `java`.
+//   JAVA, else JAVA_HOME, else a JDK under /usr/lib/jvm, else `java` (21 or
+//   later for firebase-tools' jar, 17 or later for the Cloud SDK's).
 //
 // As a command:
 //   node scripts/emulateurs.mjs                 both emulators until stopped (Ctrl-C)
@@ -46,7 +47,9 @@ function major(java) {
   return m ? Number(m[1]) : 0;
 }
 
-export function findJava() {
+/** The newest Java of at least `minimum`: firebase-tools' own jar needs 21,
+ *  the Google Cloud SDK's runs on 17. */
+export function findJava(minimum = 21) {
   const candidates = [];
   if (process.env.JAVA) candidates.push(process.env.JAVA);
   if (process.env.JAVA_HOME) candidates.push(join(process.env.JAVA_HOME, 'bin', 'java'));
@@ -56,13 +59,19 @@ export function findJava() {
   candidates.push('java');
   const usable = candidates.filter((j) => j === 'java' || existsSync(j)).map((j) => ({ j, v: major(j) }));
   usable.sort((a, b) => b.v - a.v);
-  return usable.find((u) => u.v >= 21)?.j ?? null;
+  return usable.find((u) => u.v >= minimum)?.j ?? null;
+}
+
+/** The Java version the emulator `found` (see findJar) needs. */
+function javaMinimum(found) {
+  return found.manifest ? 21 : 17;
 }
 
 /** Why the Firestore emulator cannot start here, or null when it can. */
 export function firestoreIndisponible() {
-  if (!findJar()) return 'no emulator jar: set FIRESTORE_EMULATOR_JAR';
-  if (!findJava()) return 'no Java 21 or later: set JAVA';
+  const found = findJar();
+  if (!found) return 'no emulator jar: set FIRESTORE_EMULATOR_JAR';
+  if (!findJava(javaMinimum(found))) return `no Java ${javaMinimum(found)} or later: set JAVA`;
   return null;
 }
 
@@ -90,7 +99,7 @@ function arreter(processus) {
 /** Starts the Firestore emulator on `port` (rules not loaded). */
 export async function demarrerFirestore(port) {
   const found = findJar();
-  const java = findJava();
+  const java = found && findJava(javaMinimum(found));
   if (!found || !java) throw new Error(`the Firestore emulator cannot start here (${firestoreIndisponible()})`);
   const host = `127.0.0.1:${port}`;
   const args = found.manifest

@@ -13,7 +13,7 @@ if (command.length === 0) {
   console.error('usage: node scripts/firestore_emulator.mjs <command...>');
   process.exit(2);
 }
-if (!findJar() && findJava()) {
+if (!findJar() && findJava(21)) {
   // firebase-tools downloads the emulator into its cache on request.
   spawnSync('npx', ['firebase', 'setup:emulators:firestore'], { stdio: 'inherit' });
 }
