@@ -58,6 +58,9 @@ test('the built app runs under the hosting headers: calendar, camera picker, SQL
   for (const [key, value] of Object.entries(everywhere)) expect(sent[key], key).toBe(value);
   expect(sent['content-security-policy']).toContain("'wasm-unsafe-eval'");
   expect(sent['permissions-policy']).toContain('camera=(self)');
+  // Only over HTTPS from the first visit on, and no other site's window holds a handle on this one.
+  expect(sent['strict-transport-security']).toMatch(/^max-age=\d{8,}/);
+  expect(sent['cross-origin-opener-policy']).toBe('same-origin');
 
   await signUpThenSignIn(page, uniqueEmail('hebergement'));
   // The worker's own script comes with the same policy: WebAssembly starts inside it.
