@@ -111,8 +111,6 @@ export class PileEcrans<R> extends Observable {
   private readonly resolutions = new Map<number, () => void>();
   /** What a back asks a pushed screen before leaving it, by screen. */
   private readonly gardes = new Map<number, () => boolean>();
-  /** Each "Abandonner les modifications ?" showing, and the screen it asks about. */
-  private readonly questions = new Map<number, number>();
   /** What a back with nothing open does instead of leaving, while the shell is away from its first tab. */
   private retourRacine: (() => void) | null = null;
   /** Whether the history holds the entry that stands for it. */
@@ -146,10 +144,6 @@ export class PileEcrans<R> extends Observable {
   }
 
   ouvrir(kind: OverlayKind, render: (h: OverlayHandle) => R, options: OptionsOverlay = {}): OverlayHandle {
-    return this.ajouter(kind, render, options).handle;
-  }
-
-  private ajouter(kind: OverlayKind, render: (h: OverlayHandle) => R, options: OptionsOverlay): Overlay<R> {
     const id = ++seq;
     let resolve!: () => void;
     const closed = new Promise<void>((r) => (resolve = r));
@@ -169,7 +163,7 @@ export class PileEcrans<R> extends Observable {
     this.liste = [...this.liste, o];
     this.notify();
     this.empiler(id);
-    return o;
+    return handle;
   }
 
   /** Closes overlay `id` (by its caller, a tap outside, a button in it); its history entry goes too. */
@@ -270,14 +264,14 @@ export class PileEcrans<R> extends Observable {
   }
 
   private demanderAbandon(id: number): void {
-    for (const ecran of this.questions.values()) if (ecran === id) return;
+    // Never asked twice at once: the question stands over the screen, and
+    // the screen is asked only from the top.
     const { label, render } = this.questionAbandon;
     const abandonner = (q: OverlayHandle) => {
       q.close();
       this.retirer(id, false);
     };
-    const q = this.ajouter('dialog', (h) => render(h, () => abandonner(h)), { label });
-    this.questions.set(q.id, id);
+    this.ouvrir('dialog', (h) => render(h, () => abandonner(h)), { label });
   }
 
   private empiler(id: number): void {
@@ -300,7 +294,6 @@ export class PileEcrans<R> extends Observable {
     const o = this.liste.find((x) => x.id === id);
     if (!o) return;
     this.gardes.delete(id);
-    this.questions.delete(id);
     this.liste = this.liste.filter((x) => x !== o);
     this.notify();
     // From the history, its entry is the one the history just left.
