@@ -1,14 +1,5 @@
 import { Observable } from '../core/observable';
 
-/**
- * The stack of what covers the shell: pushed screens, dialogs and sheets; the
- * browser history entries that stand for them, so that a back (the gesture,
- * the phone's button, the browser's arrow) closes the top-most one; what a
- * pushed screen with unsaved changes asks before it is left; and the queue
- * of bottom messages. It knows nothing of how any of it is drawn: `R` is
- * whatever the drawing makes of an overlay (React nodes for `AppRoot`).
- */
-
 export interface OverlayHandle {
   close(): void;
   /** Settles once the overlay is gone, however it was closed. */
@@ -98,6 +89,14 @@ export interface OptionsPile<R> {
 
 let seq = 0;
 
+/**
+ * The stack of what covers the shell: pushed screens, dialogs and sheets; the
+ * browser history entries that stand for them, so that a back (the gesture,
+ * the phone's button, the browser's arrow) closes the top-most one; what a
+ * pushed screen with unsaved changes asks before it is left; and the queue
+ * of bottom messages. It knows nothing of how any of it is drawn: `R` is
+ * whatever the drawing makes of an overlay (React nodes for `AppRoot`).
+ */
 export class PileEcrans<R> extends Observable {
   private liste: readonly Overlay<R>[] = [];
   private file: readonly Message[] = [];
