@@ -10,7 +10,7 @@ import { ECART_MESSAGE, RESERVE_MESSAGE, VAR_RESERVE, useBarreBas, useMessageBas
 import { Registry } from './registry';
 import { useScreenContext, type ScreenContext, type Services } from './context';
 import { ProtectedLoading } from './busy';
-import { LENT } from '../test/attente';
+import { LENT, retourArrive, retourNavigateur } from '../test/attente';
 
 function mount() {
   let ctx!: ScreenContext;
@@ -55,6 +55,41 @@ describe('bottom messages', () => {
   });
 });
 
+describe('bottom messages held', () => {
+  it('stay while a pointer is on them or the app is in the background, leave 2 seconds after, and go at Escape', async () => {
+    vi.useFakeTimers();
+    try {
+      const ctx = mount();
+      act(() => {
+        ctx().ui.showMessage('premier');
+        ctx().ui.showMessage('second');
+        ctx().ui.showMessage('troisième');
+      });
+      const avancer = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
+      fireEvent.mouseEnter(screen.getByRole('alert').closest('.MuiSnackbar-root')!);
+      await avancer(10_000);
+      expect(screen.getByRole('alert')).toHaveTextContent('premier');
+      fireEvent.mouseLeave(screen.getByRole('alert').closest('.MuiSnackbar-root')!);
+      await avancer(1900);
+      expect(screen.getByRole('alert')).toHaveTextContent('premier');
+      await avancer(200);
+      expect(screen.getByRole('alert')).toHaveTextContent('second');
+
+      act(() => void window.dispatchEvent(new Event('blur')));
+      await avancer(10_000);
+      expect(screen.getByRole('alert')).toHaveTextContent('second');
+      act(() => void window.dispatchEvent(new Event('focus')));
+      await avancer(2100);
+      expect(screen.getByRole('alert')).toHaveTextContent('troisième');
+
+      fireEvent.keyDown(document.body, { key: 'Escape' });
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('dialogs', () => {
   it('the busy dialog survives a tap outside, Escape and the back gesture, and closes only by its caller', async () => {
     const ctx = mount();
@@ -65,10 +100,7 @@ describe('dialogs', () => {
     const dialog = screen.getByRole('dialog', { name: 'Chargement' });
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     fireEvent.keyDown(dialog, { key: 'Escape' });
-    await act(async () => {
-      history.back();
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await act(retourNavigateur);
     expect(screen.getByRole('dialog', { name: 'Chargement' })).toBeInTheDocument();
     act(() => h.close());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), LENT);
@@ -84,10 +116,7 @@ describe('dialogs', () => {
     act(() => ctx().ui.closeTopDialog());
     await waitFor(() => expect(screen.queryByText('Deuxième')).toBeNull(), LENT);
     expect(screen.getByText('Premier')).toBeInTheDocument();
-    await act(async () => {
-      history.back();
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await act(retourNavigateur);
     await first.closed;
     await waitFor(() => expect(screen.queryByText('Premier')).toBeNull(), LENT);
   });
@@ -140,18 +169,14 @@ describe('history entries', () => {
     act(() => {
       a = ctx().ui.openDialog(() => <DialogTitle>Catégorie</DialogTitle>);
     });
+    const fermeture = retourArrive();
     act(() => {
       a.close();
       ctx().ui.openDialog(() => <DialogTitle>Source</DialogTitle>);
     });
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await act(() => fermeture);
     // The back gesture now closes "Source" and leaves the app's own entry.
-    await act(async () => {
-      history.back();
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await act(retourNavigateur);
     await waitFor(() => expect(screen.queryByText('Source')).toBeNull(), LENT);
     expect(history.state).toEqual(base);
   });
@@ -367,12 +392,6 @@ describe('back at the root', () => {
     };
   }
 
-  const retourNavigateur = () =>
-    act(async () => {
-      history.back();
-      await new Promise((r) => setTimeout(r, 50));
-    });
-
   let redessiner!: () => void;
 
   it('runs the way back once with nothing open, after closing what is open first; leaves no entry once given up', async () => {
@@ -389,21 +408,20 @@ describe('back at the root', () => {
       app.ctx().ui.push(() => <Button>Fiche</Button>, { label: 'Client 1' });
     });
     // The screen on top goes first…
-    await retourNavigateur();
+    await act(retourNavigateur);
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Client 1' })).toBeNull(), LENT);
     expect(retour).not.toHaveBeenCalled();
     // …then the way back, once.
-    await retourNavigateur();
+    await act(retourNavigateur);
     expect(retour).toHaveBeenCalledTimes(1);
     expect(history.state).toEqual(base);
 
     // Given up without a back (a tap on the first tab): its entry goes with it.
     app.basculer(true);
     expect(history.state).not.toEqual(base);
+    const abandon = retourArrive();
     app.basculer(false);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await act(() => abandon);
     expect(history.state).toEqual(base);
     expect(retour).toHaveBeenCalledTimes(1);
   });

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
@@ -13,7 +13,7 @@ import Portal from '@mui/material/Portal';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { ScreenContextReact, type OverlayHandle, type ScreenContext, type Services, type Ui } from './context';
+import { ScreenContextReact, type ScreenContext, type Services, type Ui } from './context';
 import type { Registry } from './registry';
 import {
   BasEcranContext,
@@ -26,28 +26,9 @@ import {
   transitionReserve,
   type BasEcran,
 } from './bas_ecran';
-import { BOUTON_ABANDONNER, BOUTON_CONTINUER, RetourEcranContext, TITRE_ABANDON, type RetourEcran } from './garde_retour';
-
-type Kind = 'screen' | 'dialog' | 'sheet';
-
-interface Overlay {
-  id: number;
-  kind: Kind;
-  render: (h: OverlayHandle) => ReactNode;
-  handle: OverlayHandle;
-  dismissible: boolean;
-  label?: string;
-  height?: number;
-  /** Marked when closing so the exit is drawn once and never twice. */
-  closing?: boolean;
-  /** What had the focus when a screen was pushed, to give it back at its close. */
-  opener?: HTMLElement | null;
-  /** A pushed screen's way back, handed to it (see `useGardeRetour`). */
-  retour?: RetourEcran;
-}
-
-let overlaySeq = 0;
-const HISTORY_MARK = 'atelier-overlay';
+import { BOUTON_ABANDONNER, BOUTON_CONTINUER, RetourEcranContext, TITRE_ABANDON } from './garde_retour';
+import { PileEcrans, historiqueNavigateur } from './pile_ecrans';
+import { useListen } from './use_listen';
 
 /** Drops every bottom message, the one showing and those queued behind it. */
 const ViderMessages = createContext<() => void>(() => undefined);
@@ -56,9 +37,6 @@ const ViderMessages = createContext<() => void>(() => undefined);
 export function useViderMessages(): () => void {
   return useContext(ViderMessages);
 }
-
-/** The history entry that stands for the shell's way back to its first tab. */
-const ID_RACINE = 0;
 
 const RetourRacine = createContext<(retour: (() => void) | null) => void>(() => undefined);
 
@@ -175,27 +153,36 @@ function Couche(props: { id: number; actif: boolean; bas: string | number; fond?
 }
 
 /**
- * The application root: holds the screen stack, the dialogs and sheets, and
- * the bottom-message queue. Every overlay takes a browser history entry, so the
- * back gesture (or the phone's back button) closes the top-most one; an
- * overlay that may not be dismissed takes its entry back.
+ * The application root: draws the stack of screens, dialogs and sheets and
+ * the bottom message of its `PileEcrans`, which holds them, their history
+ * entries and what a back does. The page follows the stack through a slide
+ * when a screen comes or goes.
  */
 export function AppRoot(props: { registry: Registry; services: Services; children: ReactNode }) {
   const { registry, services } = props;
-  const [overlays, setOverlays] = useState<Overlay[]>([]);
-  const overlaysRef = useRef<Overlay[]>([]);
-  const [messages, setMessages] = useState<{ id: number; text: string }[]>([]);
-  /** Programmatic backs whose popstate has not arrived yet. */
-  const ignorePops = useRef(0);
-  /** Overlays opened while a back was still travelling: their history entry is
-   *  pushed once it has landed, or the back would undo the new entry instead. */
-  const deferredPushes = useRef<number[]>([]);
+  const [pile] = useState(
+    () =>
+      new PileEcrans<ReactNode>({
+        historique: historiqueNavigateur(),
+        questionAbandon: {
+          label: TITRE_ABANDON,
+          render: (question, abandonner) => (
+            <>
+              <DialogTitle>{TITRE_ABANDON}</DialogTitle>
+              <DialogActions>
+                <Button onClick={() => question.close()}>{BOUTON_CONTINUER}</Button>
+                <Button onClick={abandonner}>{BOUTON_ABANDONNER}</Button>
+              </DialogActions>
+            </>
+          ),
+        },
+      }),
+  );
+  useListen(pile);
+  /** The stack as the page shows it: behind the pile's for the length of a slide's first picture. */
+  const [overlays, setOverlays] = useState(pile.couches);
+  const vues = useRef(pile.couches);
   const pendingFocus = useRef<HTMLElement | null>(null);
-  /** What a back asks a pushed screen before leaving it, by screen. */
-  const gardes = useRef(new Map<number, () => boolean>());
-  /** Screens whose "Abandonner les modifications ?" is showing. */
-  const abandons = useRef(new Set<number>());
-  const demanderAbandon = useRef<(id: number) => void>(() => undefined);
   /** Height of the bar declared at the foot of each layer (0: the root), where there is one. */
   const [barres, setBarres] = useState<Record<number, number>>({});
   /** The background a layer declared, where it is not the page's (it fills the message's strip too). */
@@ -204,168 +191,52 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   const [hauteurMessage, setHauteurMessage] = useState(0);
   /** Height of a bottom message other code shows (the new version's offer), 0 when none. */
   const [hauteurExterne, setHauteurExterne] = useState(0);
-  /** What a back with nothing open does instead of leaving, while the shell is away from its first tab. */
-  const retourRacine = useRef<(() => void) | null>(null);
-  /** Whether the history holds the entry that stands for it. */
-  const entreeRacine = useRef(false);
-
-  /** The stack is the ref's at once; the page follows, through a slide when a screen comes or goes. */
-  const commit = useCallback((next: Overlay[], glissement?: { sens: 'entree' | 'sortie'; id: number }) => {
-    overlaysRef.current = next;
-    if (!glissement) {
-      setOverlays(next);
-      return;
-    }
-    glisser(
-      glissement.sens,
-      glissement.id,
-      () => flushSync(() => setOverlays(overlaysRef.current)),
-      () => setOverlays(next),
-    );
-  }, []);
-
-  const remove = useCallback(
-    (id: number, fromHistory: boolean) => {
-      const o = overlaysRef.current.find((x) => x.id === id);
-      if (!o || o.closing) return;
-      o.closing = true;
-      gardes.current.delete(id);
-      commit(
-        overlaysRef.current.filter((x) => x.id !== id),
-        o.kind === 'screen' ? { sens: 'sortie', id } : undefined,
-      );
-      const deferred = deferredPushes.current.indexOf(id);
-      if (deferred >= 0) {
-        deferredPushes.current.splice(deferred, 1);
-      } else if (!fromHistory && typeof history !== 'undefined') {
-        ignorePops.current++;
-        history.back();
-      }
-      // Keyboard and screen-reader users go on from where they left, once
-      // the screen below is drawn live again.
-      if (o.kind === 'screen' && o.opener) pendingFocus.current = o.opener;
-      (o.handle as unknown as { resolve: () => void }).resolve();
-    },
-    [commit],
-  );
-
-  const open = useCallback(
-    (kind: Kind, render: (h: OverlayHandle) => ReactNode, opts: { dismissible?: boolean; label?: string; height?: number }) => {
-      const id = ++overlaySeq;
-      let resolve!: () => void;
-      const closed = new Promise<void>((r) => (resolve = r));
-      const handle = { close: () => remove(id, false), closed, resolve } as OverlayHandle & { resolve: () => void };
-      const o: Overlay = {
-        id,
-        kind,
-        render,
-        handle,
-        dismissible: opts.dismissible ?? true,
-        label: opts.label,
-        height: opts.height,
-        opener: typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null,
-      };
-      if (kind === 'screen') {
-        o.retour = {
-          definirGarde: (g) => {
-            if (g) gardes.current.set(id, g);
-            else gardes.current.delete(id);
-          },
-          // Only from the screen on top: below a dialog its arrow is out of reach anyway.
-          retour: () => {
-            const list = overlaysRef.current;
-            if (list[list.length - 1]?.id !== id) return;
-            if (gardes.current.get(id)?.()) demanderAbandon.current(id);
-            else remove(id, false);
-          },
-        };
-      }
-      commit([...overlaysRef.current, o], kind === 'screen' ? { sens: 'entree', id } : undefined);
-      if (typeof history !== 'undefined') {
-        if (ignorePops.current > 0) deferredPushes.current.push(id);
-        else history.pushState({ [HISTORY_MARK]: id }, '');
-      }
-      return handle;
-    },
-    [commit, remove],
-  );
-
-  // The history holds one entry per open overlay, and one more while the
-  // shell is away from its first tab; a back takes the top-most of them.
-  const definirRetourRacine = useCallback((retour: (() => void) | null) => {
-    retourRacine.current = retour;
-    if (typeof history === 'undefined') return;
-    if (retour && !entreeRacine.current) {
-      entreeRacine.current = true;
-      if (ignorePops.current > 0) deferredPushes.current.push(ID_RACINE);
-      else history.pushState({ [HISTORY_MARK]: ID_RACINE }, '');
-    } else if (!retour && entreeRacine.current) {
-      entreeRacine.current = false;
-      const deferred = deferredPushes.current.indexOf(ID_RACINE);
-      if (deferred >= 0) {
-        deferredPushes.current.splice(deferred, 1);
-      } else {
-        ignorePops.current++;
-        history.back();
-      }
-    }
-  }, []);
 
   useEffect(() => {
-    const onPop = () => {
-      if (ignorePops.current > 0) {
-        ignorePops.current--;
-        if (ignorePops.current === 0) {
-          for (const id of deferredPushes.current.splice(0)) history.pushState({ [HISTORY_MARK]: id }, '');
-        }
+    const suivre = () => {
+      const avant = vues.current;
+      const apres = pile.couches;
+      if (avant === apres) return;
+      vues.current = apres;
+      const entre = apres.find((o) => o.kind === 'screen' && !avant.includes(o));
+      const sort = avant.find((o) => o.kind === 'screen' && !apres.includes(o));
+      // Keyboard and screen-reader users go on from where they left, once
+      // the screen below is drawn live again.
+      if (sort?.ouvreur instanceof HTMLElement) pendingFocus.current = sort.ouvreur;
+      const ecran = entre ?? sort;
+      if (!ecran) {
+        setOverlays(apres);
         return;
       }
-      const top = overlaysRef.current[overlaysRef.current.length - 1];
-      if (!top) {
-        if (entreeRacine.current) {
-          entreeRacine.current = false;
-          retourRacine.current?.();
-        }
-        return;
-      }
-      if (top.dismissible && !(top.kind === 'screen' && gardes.current.get(top.id)?.())) {
-        remove(top.id, true);
-        return;
-      }
-      // Not left: its entry comes back (and a guarded screen asks first).
-      history.pushState({ [HISTORY_MARK]: top.id }, '');
-      if (top.dismissible) demanderAbandon.current(top.id);
+      glisser(
+        entre ? 'entree' : 'sortie',
+        ecran.id,
+        () => flushSync(() => setOverlays(pile.couches)),
+        () => setOverlays(apres),
+      );
     };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [remove]);
+    const arreter = pile.subscribe(suivre);
+    // What screens opened while the page was being put up.
+    suivre();
+    const debrancher = pile.brancher();
+    return () => {
+      arreter();
+      debrancher();
+      pile.suspendreMessage();
+    };
+  }, [pile]);
 
   const ui = useMemo<Ui>(() => {
+    const ouvreur = () => (typeof document !== 'undefined' ? document.activeElement : null);
     const u: Ui = {
-      showMessage: (text) => setMessages((m) => [...m, { id: ++overlaySeq, text }]),
-      openDialog: (render, o) => open('dialog', render, { dismissible: o?.dismissible, label: o?.label }),
-      closeTopDialog: () => {
-        const list = overlaysRef.current;
-        for (let i = list.length - 1; i >= 0; i--) {
-          if (list[i].kind !== 'screen') {
-            remove(list[i].id, false);
-            return;
-          }
-        }
-      },
-      openSheet: (render, o) => open('sheet', render, { dismissible: true, label: o.label, height: o.height }),
-      push: (render, o) => open('screen', render, { dismissible: true, label: o?.label }),
-      pop: () => {
-        const list = overlaysRef.current;
-        for (let i = list.length - 1; i >= 0; i--) {
-          if (list[i].kind === 'screen') {
-            remove(list[i].id, false);
-            return;
-          }
-        }
-      },
+      showMessage: (text) => pile.montrerMessage(text),
+      openDialog: (render, o) => pile.ouvrir('dialog', render, { dismissible: o?.dismissible, label: o?.label }),
+      closeTopDialog: () => pile.fermerDialogueDuHaut(),
+      openSheet: (render, o) => pile.ouvrir('sheet', render, { label: o.label, height: o.height }),
+      push: (render, o) => pile.ouvrir('screen', render, { label: o?.label, ouvreur: ouvreur() }),
+      pop: () => pile.depiler(),
       openBusyDialog: () =>
-        open(
+        pile.ouvrir(
           'dialog',
           () => (
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
@@ -375,7 +246,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
           { dismissible: false, label: 'Chargement' },
         ),
       alert: (text, o) =>
-        open(
+        pile.ouvrir(
           'dialog',
           (h) => (
             <>
@@ -398,33 +269,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
         ),
     };
     return u;
-  }, [open, remove]);
-
-  demanderAbandon.current = (id) => {
-    if (abandons.current.has(id)) return;
-    abandons.current.add(id);
-    const h = open(
-      'dialog',
-      (d) => (
-        <>
-          <DialogTitle>{TITRE_ABANDON}</DialogTitle>
-          <DialogActions>
-            <Button onClick={() => d.close()}>{BOUTON_CONTINUER}</Button>
-            <Button
-              onClick={() => {
-                d.close();
-                remove(id, false);
-              }}
-            >
-              {BOUTON_ABANDONNER}
-            </Button>
-          </DialogActions>
-        </>
-      ),
-      { dismissible: true, label: TITRE_ABANDON },
-    );
-    void h.closed.then(() => abandons.current.delete(id));
-  };
+  }, [pile]);
 
   useEffect(() => {
     const el = pendingFocus.current;
@@ -433,9 +278,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   }, [overlays]);
 
   const ctx = useMemo<ScreenContext>(() => ({ holders: registry, services, ui }), [registry, services, ui]);
-  const viderMessages = useCallback(() => setMessages([]), []);
-
-  const current = messages[0];
+  const current = pile.message;
   const barRef = useRef<HTMLDivElement>(null);
   // A dialog hides every other child of the page from screen readers when it
   // opens; the bottom message must stay readable above it.
@@ -483,6 +326,18 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
     [],
   );
 
+  // A message does not run out while the app is in the background.
+  const montre = current !== null;
+  useEffect(() => {
+    if (!montre) return;
+    window.addEventListener('focus', pile.reprendreMessage);
+    window.addEventListener('blur', pile.suspendreMessage);
+    return () => {
+      window.removeEventListener('focus', pile.reprendreMessage);
+      window.removeEventListener('blur', pile.suspendreMessage);
+    };
+  }, [montre, pile]);
+
   // The message's height, as it wraps on the screen's width.
   useLayoutEffect(() => {
     const el = barRef.current;
@@ -519,8 +374,8 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
 
   return (
     <ScreenContextReact.Provider value={ctx}>
-      <ViderMessages.Provider value={viderMessages}>
-        <RetourRacine.Provider value={definirRetourRacine}>
+      <ViderMessages.Provider value={pile.viderMessages}>
+        <RetourRacine.Provider value={pile.definirRetourRacine}>
           <BasEcranContext.Provider value={basEcran}>
             <PlaceMessageExterne.Provider value={basExterne}>
               <GlobalStyles styles={STYLES_GLISSEMENT} />
@@ -544,7 +399,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
                 open
                 slotProps={{ paper: { 'aria-label': o.label }, container: { style: { paddingBottom: reserveBas } } }}
                 onClose={() => {
-                  if (o.dismissible) remove(o.id, false);
+                  if (o.dismissible) pile.fermer(o.id);
                 }}
               >
                 {o.render(o.handle)}
@@ -554,7 +409,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
                 key={o.id}
                 anchor="bottom"
                 open
-                onClose={() => remove(o.id, false)}
+                onClose={() => pile.fermer(o.id)}
                 slotProps={{
                   paper: {
                     role: 'dialog',
@@ -576,13 +431,17 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
             key={current?.id}
             open={!!current}
             message={current?.text}
-            autoHideDuration={4000}
             // In the strip the screen leaves free for it, above the bar of the screen on top.
             style={{ bottom: basMessage }}
+            // The pile keeps the time; a hand on the message holds it.
+            onMouseEnter={pile.suspendreMessage}
+            onMouseLeave={pile.reprendreMessage}
+            onFocus={pile.suspendreMessage}
+            onBlur={pile.reprendreMessage}
             onClose={(_, reason) => {
               if (reason === 'clickaway') return;
               // The next message (if any) mounts as a new bar right away.
-              setMessages((m) => m.slice(1));
+              pile.messageSuivant();
             }}
             slotProps={{ content: { role: 'alert' } }}
             ref={barRef}

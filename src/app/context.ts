@@ -6,6 +6,7 @@ import type { FileStore } from '../platform/files/types';
 import type { ImagePicker } from '../platform/picker/types';
 import type { LinkLauncher } from '../platform/launcher/types';
 import type { Reachability } from '../platform/network/types';
+import type { OverlayHandle } from './pile_ecrans';
 
 /** Deployment settings that reach the screens (never secrets). */
 export interface AppSettings {
@@ -24,11 +25,7 @@ export interface Services {
   settings: AppSettings;
 }
 
-export interface OverlayHandle {
-  close(): void;
-  /** Settles once the overlay is gone, however it was closed. */
-  readonly closed: Promise<void>;
-}
+export type { OverlayHandle };
 
 export interface DialogOptions {
   /** A tap outside or the back gesture closes it (default true). */

@@ -7,7 +7,7 @@ import { AppRoot } from './app_root';
 import { Registry } from './registry';
 import { useScreenContext, type OverlayHandle, type ScreenContext, type Services } from './context';
 import { useGardeRetour } from './garde_retour';
-import { LENT } from '../test/attente';
+import { LENT, retourNavigateur as retourDuNavigateur } from '../test/attente';
 
 /** A pushed screen with something typed or not, and its own back arrow. */
 function Fiche() {
@@ -44,12 +44,7 @@ function mount() {
   return { ctx: () => ctx, handle };
 }
 
-async function retourNavigateur() {
-  await act(async () => {
-    history.back();
-    await new Promise((r) => setTimeout(r, 50));
-  });
-}
+const retourNavigateur = () => act(retourDuNavigateur);
 
 const fiche = () => screen.queryByRole('region', { name: 'Fiche' });
 const abandon = () => screen.queryByRole('dialog', { name: 'Abandonner les modifications ?' });
