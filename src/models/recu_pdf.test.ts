@@ -109,6 +109,8 @@ describe('receipt PDF', () => {
       ['Arabic with a number', 'محمد 12', 'محمد 12'],
       ['Arabic with Arabic-Indic digits', 'فاطمة ١٢', 'فاطمة ١٢'],
       ['Hebrew', 'שרה לוי', 'שרה לוי'],
+      ["N'Ko", 'ߒߞߏ ߝߊ߬ߕߎ', 'ߒߞߏ ߝߊ߬ߕߎ'],
+      ['Greek, Cyrillic, Armenian, Georgian', 'Ελένη Ольга Անի ნინო', 'Ελένη Ольга Անի ნინო'],
       ['emoji beside a name are left out', 'Awa Koné 👑 🇸🇳 ❤️', 'Awa Koné'],
       ['control, direction and invisible characters are left out', '\u202bAwa\u0007\u200f Ko\u200bné\u202c\n', 'Awa Koné'],
     ])('%s', async (_cas, nom, attendu) => {
