@@ -56,6 +56,20 @@ function offlineShell(): Plugin {
   };
 }
 
+/** The receipt's font files carry their licence with them: it asks for its
+ *  notice in every copy, and the build is one. Written beside them. */
+function fontLicences(): Plugin {
+  return {
+    name: 'atelier-font-licences',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      if (!Object.keys(bundle).some((f) => /^assets\/DejaVuSans[-\w]*\.ttf$/.test(f))) return;
+      const source = readFileSync(resolve(import.meta.dirname, 'node_modules/dejavu-fonts-ttf/LICENSE'), 'utf8');
+      this.emitFile({ type: 'asset', fileName: 'assets/DejaVuSans-LICENSE.txt', source });
+    },
+  };
+}
+
 /** The headers Firebase Hosting sends with every file (security policy and
  *  the like), read from `firebase.json` so that `vite preview`, and with it
  *  every journey, runs the build under the same policy. */
@@ -77,7 +91,7 @@ function hostingHeaders(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react(), offlineShell()],
+  plugins: [react(), fontLicences(), offlineShell()],
   // Lets the app's journeys reach test controls that the real build leaves out.
   define: harness ? { 'import.meta.env.VITE_ATELIER_E2E': JSON.stringify('1') } : {},
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) },

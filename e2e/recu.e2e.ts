@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { enregistrerClient, prendreAvance, textePdf } from './etapes';
+import { enregistrerClient, prendreAvance, textePdf, untilWorkerControls } from './etapes';
 import { expect, test, collectPageErrors, shot as shotAs, signUpThenSignIn, uniqueEmail, sansConstat, aujourdhui } from './support';
 
 /** No axe finding on the page as it stands (WCAG 2.2 AA and best practices). */
@@ -59,5 +59,48 @@ test('the receipt of a record is downloaded as one page of real text with the ri
   expect(mesures.texte).toMatch(/Dos\s+42/);
   expect(mesures.texte).toContain('Long. Pantalon');
   expect(mesures.texte).toMatch(/Reste à payer\s+7 500/);
+  expect(errors).toEqual([]);
+});
+
+test('a name in West African letters, Vietnamese and Arabic prints as typed, offline too; the receipt font comes with the first receipt, not with the app', async ({
+  page,
+  context,
+}) => {
+  const errors = collectPageErrors(page);
+  // What the page itself asks for (the service worker's own install is not counted).
+  const polices: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('.ttf')) polices.push(new URL(r.url()).pathname);
+  });
+  await signUpThenSignIn(page, uniqueEmail('recu-polices'), undefined, { nom: 'Couture Ɓɛlɛ', telephone: '+22507080910' });
+  const d = aujourdhui();
+  const nom = 'Ɗanƴaro Ɛsi Nguyễn Thị Ánh عائشة';
+  await enregistrerClient(page, { nom, tel: '0708091011', prix: '8000', retrait: new Date(d.getFullYear(), d.getMonth(), d.getDate() + 2) });
+  await page.getByRole('button', { name: 'Clients', exact: true }).click();
+  await page.getByRole('list', { name: 'Clients' }).getByRole('button').filter({ hasText: 'Ɗanƴaro' }).click();
+  const fiche = page.getByRole('region', { name: 'Client 1' });
+  await expect(fiche).toBeVisible();
+  expect(polices).toEqual([]);
+
+  // The build is kept on the phone: the font files with it.
+  await untilWorkerControls(page);
+  await context.setOffline(true);
+  await fiche.getByRole('button', { name: 'Actions' }).click();
+  await fiche.getByRole('group', { name: 'Actions du client' }).getByRole('button', { name: 'reçu' }).click();
+  const telechargement = page.waitForEvent('download');
+  await page.getByRole('dialog', { name: 'Document à partager' }).getByRole('button', { name: 'reçu', exact: true }).click();
+  const recu = await telechargement;
+  expect(recu.suggestedFilename()).toBe(`recu-1-${nom}.pdf`);
+  const { pages, texte } = await textePdf(await recu.path());
+  expect(pages).toBe(1);
+  expect(texte).toContain('Couture Ɓɛlɛ');
+  expect(texte).toContain(nom);
+  expect(texte).toMatch(/Reste à payer\s+8 000/);
+  expect(texte).not.toContain('?');
+  expect(polices.sort()).toEqual([
+    expect.stringMatching(/^\/assets\/DejaVuSans-Bold-[\w-]+\.ttf$/),
+    expect.stringMatching(/^\/assets\/DejaVuSans-[\w-]+\.ttf$/),
+  ]);
+  await context.setOffline(false);
   expect(errors).toEqual([]);
 });

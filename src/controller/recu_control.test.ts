@@ -7,10 +7,13 @@ import { avancesPath, clientRecord, clientsPath } from '../models/cloud_model';
 import { MESURE_KEYS, type MesureKey } from '../models/mesures';
 import { Timestamp } from '../platform/cloud/types';
 import type { FichierPartage, IssuePartage, Partage } from '../platform/share';
+import { servirFichiersDuDepot } from '../test/polices_recu';
 import { ControlRecu } from './recu_control';
 
 // The standard fonts' metrics, so that reading the text back warns of nothing.
 const FONTES = new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url).pathname;
+
+servirFichiersDuDepot();
 
 class PartageRetenu implements Partage {
   fichiers: Array<{ f: FichierPartage; titre: string }> = [];

@@ -1,8 +1,16 @@
-// The receipt handed to a client: one A5 portrait page of real text (the
-// standard Helvetica, so it is searchable and weighs a few kilobytes).
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+// The receipt handed to a client: one A5 portrait page of real text, in a
+// font embedded as a subset (only the glyphs the page uses, a few tens of
+// kilobytes), so that a client's name prints in the letters it is written in:
+// Latin with the African alphabets' letters and Vietnamese, Greek, Cyrillic,
+// Armenian, Georgian, Hebrew, Arabic, N'Ko. The font files are assets of the
+// build, fetched with the first receipt and kept offline by the service worker.
+import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import type { Font } from '@pdf-lib/fontkit';
+import urlNormale from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
+import urlGrasse from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import { MESURE_KEYS, MESURE_LABELS, type MesureKey } from './mesures';
 import { formatDateFr, formatMontant } from './format_fr';
+import { ecrivable, moteurPolices, sansInvisibles } from './recu_ecriture';
 
 /** A5 portrait, in points. */
 export const A5: [number, number] = [419.53, 595.28];
@@ -35,14 +43,61 @@ export function resteAPayer(d: Pick<DonneesRecu, 'avances' | 'prixTotal'>): numb
   return d.prixTotal - montantVerse(d);
 }
 
-/** "recu-12-Awa Kone.pdf": what the file is saved as, with what file systems refuse taken out. */
+/** At most this many characters of the name in the file name (UTF-16 units, so no more code points either). */
+export const NOM_FICHIER_MAX = 60;
+
+/** The text cut into what a reader sees as one character: a letter with its marks, an emoji sequence. */
+function graphemes(t: string): string[] {
+  if (typeof Intl.Segmenter === 'function')
+    return Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(t), (s) => s.segment);
+  return t.match(/\P{M}\p{M}*|\p{M}+/gu) ?? [];
+}
+
+/**
+ * "recu-12-Awa Kone.pdf": what the file is saved as. Out of the name: what file
+ * systems refuse, control characters, direction marks and other invisible
+ * format characters (a right-to-left override would make the name read as
+ * another extension); then at most NOM_FICHIER_MAX characters, never cutting
+ * a letter from its marks.
+ */
 export function nomFichierRecu(numero: number, nom: string): string {
   const propre = nom
-    // eslint-disable-next-line no-control-regex -- control characters are what file systems refuse
-    .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ')
+    .normalize('NFC')
+    .replace(/[\\/:*?"<>|\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ')
+    .replace(/[\p{Cf}\p{Cs}]+/gu, '')
     .replace(/\s+/g, ' ')
     .trim();
-  return `recu-${numero}-${propre || 'client'}.pdf`;
+  let garde = '';
+  for (const g of graphemes(propre)) {
+    if (garde.length + g.length > NOM_FICHIER_MAX) break;
+    garde += g;
+  }
+  return `recu-${numero}-${garde.trim() || 'client'}.pdf`;
+}
+
+export interface PolicesRecu {
+  normale: Uint8Array;
+  grasse: Uint8Array;
+}
+
+let polices: Promise<PolicesRecu> | null = null;
+
+async function lire(url: string): Promise<Uint8Array> {
+  const r = await fetch(url);
+  if (!r.ok) throw new Error(`receipt font ${url}: HTTP ${r.status}`);
+  return new Uint8Array(await r.arrayBuffer());
+}
+
+/** The two font files, fetched once (a failed fetch is tried again with the next receipt). */
+export function chargerPolices(): Promise<PolicesRecu> {
+  if (!polices) {
+    const p = Promise.all([lire(urlNormale), lire(urlGrasse)]).then(([normale, grasse]) => ({ normale, grasse }));
+    polices = p;
+    p.catch(() => {
+      if (polices === p) polices = null;
+    });
+  }
+  return polices;
 }
 
 const MARGE = 32;
@@ -52,35 +107,12 @@ const BLEU = rgb(0.16, 0.38, 1);
 const GRIS = rgb(0.35, 0.35, 0.35);
 const NOIR = rgb(0, 0, 0);
 
-/** The standard fonts encode WinAnsi only: any other character becomes "?" rather than failing the receipt. */
-function encodable(font: PDFFont): (t: string) => string {
-  const cache = new Map<string, string>();
-  return (t: string) => {
-    let out = '';
-    for (const ch of t.normalize('NFC')) {
-      let r = cache.get(ch);
-      if (r === undefined) {
-        const c = ch === '\u202f' ? '\u00a0' : ch;
-        try {
-          font.encodeText(c);
-          r = c;
-        } catch {
-          r = '?';
-        }
-        cache.set(ch, r);
-      }
-      out += r;
-    }
-    return out;
-  };
-}
-
 /** Cut to the width with an ellipsis: a long name must not run off the page. */
 function ajuster(font: PDFFont, t: string, taille: number, largeur: number): string {
   if (font.widthOfTextAtSize(t, taille) <= largeur) return t;
-  let s = t;
-  while (s.length > 0 && font.widthOfTextAtSize(s + '...', taille) > largeur) s = s.slice(0, -1);
-  return s + '...';
+  const lettres = graphemes(t);
+  while (lettres.length > 0 && font.widthOfTextAtSize(lettres.join('').trimEnd() + '...', taille) > largeur) lettres.pop();
+  return lettres.join('').trimEnd() + '...';
 }
 
 class Mise {
@@ -89,7 +121,8 @@ class Mise {
     private readonly page: PDFPage,
     private readonly normal: PDFFont,
     private readonly gras: PDFFont,
-    private readonly propre: (t: string) => string,
+    /** What the fonts can write of a text. */
+    readonly ecrit: (t: string) => { texte: string; complet: boolean },
   ) {
     this.y = page.getHeight() - MARGE;
   }
@@ -98,19 +131,25 @@ class Mise {
     return this.page.getWidth() - 2 * MARGE;
   }
 
-  texte(t: string, x: number, opts: { gras?: boolean; taille?: number; couleur?: ReturnType<typeof rgb>; largeur?: number; droite?: boolean } = {}) {
+  /** Draws the text on the current line; returns the width it took. */
+  texte(
+    t: string,
+    x: number,
+    opts: { gras?: boolean; taille?: number; couleur?: ReturnType<typeof rgb>; largeur?: number; droite?: boolean } = {},
+  ): number {
     const font = opts.gras ? this.gras : this.normal;
     const taille = opts.taille ?? TAILLE;
-    const s = ajuster(font, this.propre(t), taille, opts.largeur ?? this.largeur);
+    const s = ajuster(font, this.ecrit(t).texte, taille, opts.largeur ?? this.largeur);
+    if (s === '') return 0;
     const w = font.widthOfTextAtSize(s, taille);
     this.page.drawText(s, { x: opts.droite ? x - w : x, y: this.y, size: taille, font, color: opts.couleur ?? NOIR });
+    return w;
   }
 
-  /** A label at the left and its value at the right end of the line. */
+  /** A label at the left and its value at the right end of the line, which may take what the label leaves. */
   ligne(libelle: string, valeur: string, gras = false) {
-    const moitie = this.largeur / 2;
-    this.texte(libelle, MARGE, { gras, largeur: moitie });
-    this.texte(valeur, MARGE + this.largeur, { gras, droite: true, largeur: moitie });
+    const w = this.texte(libelle, MARGE, { gras, largeur: this.largeur / 2 });
+    this.texte(valeur, MARGE + this.largeur, { gras, droite: true, largeur: this.largeur - w - 16 });
     this.y -= INTERLIGNE;
   }
 
@@ -132,25 +171,35 @@ function avancesMontrees(d: DonneesRecu): number {
   return d.mesures ? 6 : 14;
 }
 
-/** The receipt, or with `mesures` the measurement sheet, as PDF bytes. */
-export async function construireRecu(d: DonneesRecu): Promise<Uint8Array> {
+/** The receipt, or with `mesures` the measurement sheet, as PDF bytes (the fonts fetched with the first one). */
+export async function construireRecu(d: DonneesRecu, fichiers?: PolicesRecu): Promise<Uint8Array> {
+  const { normale, grasse } = fichiers ?? (await chargerPolices());
   const pdf = await PDFDocument.create();
+  pdf.registerFontkit(moteurPolices);
   const titreDoc = d.mesures ? 'Fiche de mesures' : 'Reçu';
-  pdf.setTitle(`${titreDoc} ${d.client.numero} - ${d.client.nom}`);
+  // The viewer shows the title in its own fonts: the name as typed, less what is invisible.
+  pdf.setTitle(`${titreDoc} ${d.client.numero} - ${sansInvisibles(d.client.nom)}`);
   pdf.setSubject(titreDoc);
   pdf.setCreator('Atelier');
   pdf.setProducer('Atelier');
   pdf.setCreationDate(d.emisLe);
   pdf.setModificationDate(d.emisLe);
   const page = pdf.addPage(A5);
-  const normal = await pdf.embedFont(StandardFonts.Helvetica);
-  const gras = await pdf.embedFont(StandardFonts.HelveticaBold);
-  const m = new Mise(page, normal, gras, encodable(normal));
+  const normal = await pdf.embedFont(normale, { subset: true });
+  const gras = await pdf.embedFont(grasse, { subset: true });
+  // A character is written only if both weights have it, so any text may take either.
+  const fontes: Font[] = [moteurPolices.create(normale), moteurPolices.create(grasse)];
+  const m = new Mise(page, normal, gras, (t) => ecrivable(t, fontes));
   const droite = MARGE + m.largeur;
+  /** The text if every letter of it can be written, else the replacement. */
+  const entier = (t: string, repli: string) => {
+    const e = m.ecrit(t);
+    return e.complet && e.texte !== '' ? e.texte : repli;
+  };
 
   // The workshop, then the kind of document and its date.
   m.y -= 6;
-  m.texte(d.atelier.nom || 'Atelier', MARGE, { gras: true, taille: 15, couleur: BLEU });
+  m.texte(entier(d.atelier.nom, 'Atelier'), MARGE, { gras: true, taille: 15, couleur: BLEU });
   m.y -= 17;
   if (d.atelier.tel) m.texte(`Tél. ${d.atelier.tel}`, MARGE, { couleur: GRIS });
   m.y -= 24;
@@ -161,7 +210,9 @@ export async function construireRecu(d: DonneesRecu): Promise<Uint8Array> {
 
   m.titre('Client');
   m.ligne('Numéro', String(d.client.numero), true);
-  m.ligne('Nom', d.client.nom);
+  // A name the fonts cannot write whole (a script they lack) is not shown cut or
+  // as "?": the client's number stands in its place.
+  m.ligne('Nom', entier(d.client.nom, `Client n° ${d.client.numero}`));
   m.ligne('Téléphone', d.client.tel);
   m.ligne('Date de dépôt', d.dateDepot ? formatDateFr(d.dateDepot) : '-');
   m.ligne('Date de retrait', formatDateFr(d.dateRetrait));
@@ -190,7 +241,7 @@ export async function construireRecu(d: DonneesRecu): Promise<Uint8Array> {
       const x = MARGE + (i < moitie ? 0 : col + 8);
       m.y = y0 - (i % moitie) * (INTERLIGNE - 1);
       m.texte(MESURE_LABELS[k], x, { largeur: col * 0.6 });
-      m.texte(d.mesures![k] || '-', x + col - 12, { droite: true, gras: true, largeur: col * 0.38 });
+      m.texte(m.ecrit(d.mesures![k]).texte || '-', x + col - 12, { droite: true, gras: true, largeur: col * 0.38 });
     });
     m.y = y0 - moitie * (INTERLIGNE - 1);
   }
