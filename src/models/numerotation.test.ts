@@ -182,15 +182,19 @@ describe('numeroterFiches', () => {
     const { store, uid } = await ownerWithCounter(41);
     let tardive: Promise<unknown> = Promise.resolve();
     let lot: Promise<void> = Promise.resolve();
+    let abandon: () => void = () => {};
+    const abandonnee = new Promise<void>((r) => (abandon = r));
     const lente = avec(store, {
-      // The server answers the reads only after the save has stopped waiting...
+      // The server answers the reads only once the save has stopped waiting
+      // (it writes the batch only then), whatever the machine's pace...
       runTransaction: <T>(update: (tx: StoreTransaction) => Promise<T>) => {
-        const p = new Promise<void>((r) => setTimeout(r, 60)).then(() => store.runTransaction(update));
+        const p = abandonnee.then(() => store.runTransaction(update));
         tardive = p.catch((e: unknown) => e);
         return p;
       },
       // ...and gets the batch only after that: the late attempt finds no record to tell it.
       writeBatch: (ops) => {
+        abandon();
         lot = tardive.then(() => store.writeBatch(ops).ack);
         return { ack: lot };
       },
