@@ -134,8 +134,8 @@ describe('backup and restore', () => {
     expect(progres.at(-1)).toBe('3/3');
     const zip = await LectureZip.ouvrir(f.donnees);
     expect(zip.noms()).toEqual([FICHIER_JSON, 'photos/1/tissu.jpg', 'photos/1/modele.jpg', 'photos/4/a.jpg', 'photos/4/b.jpg']);
-    expect(await zip.lire('photos/4/b.jpg')).toEqual(JPEG);
-    const json = JSON.parse(new TextDecoder().decode(await zip.lire(FICHIER_JSON)));
+    expect(await zip.lire('photos/4/b.jpg', 1 << 20)).toEqual(JPEG);
+    const json = JSON.parse(new TextDecoder().decode(await zip.lire(FICHIER_JSON, 1 << 20)));
     expect(json).toMatchObject({ format: 'atelier-sauvegarde', version: 1, exporte_le: new Date(2026, 11, 28, 15).toISOString() });
     expect(json.modeles_sms).toEqual({ retrait: '', report: '' });
     expect(json.clients[0]).toEqual({

@@ -19,9 +19,9 @@ describe('backup archives', () => {
     expect(Object.keys(autre)).toEqual(['sauvegarde.json', 'photos/12/tissu é.jpg']);
     const lu = await LectureZip.ouvrir(blob);
     expect(lu.noms()).toEqual(['sauvegarde.json', 'photos/12/tissu é.jpg']);
-    expect(JSON.parse(new TextDecoder().decode(await lu.lire('sauvegarde.json'))).clients[1999].nom).toBe('Zoé 1999');
-    expect(await lu.lire('photos/12/tissu é.jpg')).toEqual(photo);
-    await expect(lu.lire('photos/13/x.jpg')).rejects.toBeInstanceOf(ErreurZip);
+    expect(JSON.parse(new TextDecoder().decode(await lu.lire('sauvegarde.json', 1 << 20))).clients[1999].nom).toBe('Zoé 1999');
+    expect(await lu.lire('photos/12/tissu é.jpg', 1 << 20)).toEqual(photo);
+    await expect(lu.lire('photos/13/x.jpg', 1 << 20)).rejects.toBeInstanceOf(ErreurZip);
   });
 
   it.each([
@@ -36,7 +36,7 @@ describe('backup archives', () => {
     const octets = zipSync({ 'p.jpg': new Uint8Array(500).fill(7) }, { level: 0 }).slice();
     octets[100] ^= 0x01;
     const lu = await LectureZip.ouvrir(new Blob([octets]));
-    await expect(lu.lire('p.jpg')).rejects.toBeInstanceOf(ErreurZip);
+    await expect(lu.lire('p.jpg', 1 << 20)).rejects.toBeInstanceOf(ErreurZip);
   });
 
   it('tells a damaged entry from a good one', async () => {
@@ -44,6 +44,6 @@ describe('backup archives', () => {
     // Flip bytes in the middle of the compressed data, leaving the directory intact.
     for (let i = 60; i < 80; i++) octets[i] ^= 0xff;
     const lu = await LectureZip.ouvrir(new Blob([octets]));
-    await expect(lu.lire('sauvegarde.json')).rejects.toBeInstanceOf(ErreurZip);
+    await expect(lu.lire('sauvegarde.json', 1 << 20)).rejects.toBeInstanceOf(ErreurZip);
   });
 });
