@@ -380,7 +380,7 @@ export class ControlSauvegarde {
     try {
       octetsJson = await zip.lire(FICHIER_JSON, l.octetsJson);
     } catch (e) {
-      if (e instanceof ErreurVolume) throw new ErreurSauvegarde(MSG_TROP_VOLUMINEUX);
+      if (e instanceof ErreurVolume) throw new ErreurSauvegarde(MSG_TROP_VOLUMINEUX, { cause: e });
       throw new ErreurSauvegarde(MSG_JSON_ILLISIBLE);
     }
     verifierTailleJson(octetsJson);
@@ -432,7 +432,7 @@ export class ControlSauvegarde {
         tailles.set(chemin, taille);
         return null;
       } catch (e) {
-        if (e instanceof ErreurVolume) throw new ErreurSauvegarde(MSG_TROP_VOLUMINEUX);
+        if (e instanceof ErreurVolume) throw new ErreurSauvegarde(MSG_TROP_VOLUMINEUX, { cause: e });
         if (!(e instanceof ErreurZip)) throw e;
         // What a damaged entry made before it broke was inflated all the same.
         compte += inflates;

@@ -104,8 +104,8 @@ export function clientJson(c: ClientSauvegarde, premier: boolean): string {
 
 /** A file refused as a whole: nothing of it is stored. */
 export class ErreurSauvegarde extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'ErreurSauvegarde';
   }
 }
