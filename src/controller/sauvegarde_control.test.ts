@@ -351,6 +351,18 @@ describe('backup and restore', () => {
     expect([...(await livre(s, u2.uid)).values()].map((c) => c.id).sort()).toEqual([1, 2, 3]);
   });
 
+  it('tells photos the phone would not take apart from records the server refused', async () => {
+    const u = await signUpOwner(s);
+    const f = await zipAvec(fichier([client({ numero: 1, nom: 'Avec photo', articles: ['p.jpg'] }), client({ numero: 2, nom: 'Sans' })]), {
+      'photos/1/p.jpg': JPEG,
+    });
+    vi.spyOn(s.files, 'writeFile').mockRejectedValue(new Error('QuotaExceededError'));
+    const bilan = await new ControlSauvegarde(ctx).importer(f);
+    expect(bilan).toMatchObject({ importes: 2, echecs: 0, photosNonCopiees: 1 });
+    expect([...(await livre(s, u.uid)).keys()].sort()).toEqual(['Avec photo', 'Sans']);
+    vi.restoreAllMocks();
+  });
+
   it('refuses a client with a date the store cannot hold, by name and field, and numbers the others with no gap', async () => {
     const u = await signUpOwner(s);
     const jours = (c: Record<string, unknown>) => client({ date_depot: '2026-11-01T09:30:00.000Z', ...c });
@@ -422,7 +434,8 @@ describe('backup and restore', () => {
             ...noms.map((n) => sous(p, `photos/2/${n}`)),
           ]);
         },
-        () => LIMITES_SAUVEGARDE.octetsPhoto,
+        // The first photo alone inflates past what the whole file's photos may.
+        (f) => Math.min(LIMITES_SAUVEGARDE.octetsPhoto, 2 * f.size),
       ],
       [
         'a sauvegarde.json that inflates to 1 GiB (1 MB)',

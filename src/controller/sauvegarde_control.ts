@@ -30,6 +30,7 @@ import {
   cheminPhoto,
   cleImport,
   clientJson,
+  CompteurJson,
   debutJson,
   designation,
   ErreurSauvegarde,
@@ -42,7 +43,6 @@ import {
   marqueImport,
   MSG_TROP_VOLUMINEUX,
   photosDe,
-  verifierTailleJson,
   VERSION_SAUVEGARDE,
   type ClientSauvegarde,
   type RefusClient,
@@ -376,20 +376,29 @@ export class ControlSauvegarde {
       throw e;
     }
     if (!zip.contient(FICHIER_JSON)) throw new ErreurSauvegarde(MSG_SANS_JSON);
-    let octetsJson: Uint8Array;
+    // Counted and decoded as it is inflated: neither its bytes nor anything
+    // past a limit are ever held.
+    const compteur = new CompteurJson();
+    const decodeur = new TextDecoder('utf-8', { fatal: true });
+    const textes: string[] = [];
     try {
-      octetsJson = await zip.lire(FICHIER_JSON, l.octetsJson);
+      await zip.parcourir(FICHIER_JSON, l.octetsJson, (m) => {
+        compteur.ajouter(m);
+        textes.push(decodeur.decode(m, { stream: true }));
+      });
+      textes.push(decodeur.decode());
     } catch (e) {
       if (e instanceof ErreurVolume) throw new ErreurSauvegarde(MSG_TROP_VOLUMINEUX, { cause: e });
+      if (e instanceof ErreurSauvegarde) throw e;
       throw new ErreurSauvegarde(MSG_JSON_ILLISIBLE);
     }
-    verifierTailleJson(octetsJson);
     let json: unknown;
     try {
-      json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(octetsJson));
+      json = JSON.parse(textes.join(''));
     } catch {
       throw new ErreurSauvegarde(MSG_JSON_ILLISIBLE);
     }
+    textes.length = 0;
     const lu = lireSauvegarde(json, { telephoneValide });
     const refus = [...lu.refus];
     const refuser = (c: ClientSauvegarde, champ: string, message: string) => {
@@ -400,7 +409,7 @@ export class ControlSauvegarde {
     // Every photo is inflated once here, so that what the import copies is
     // within bounds before its first write. Each client's copy counts: two
     // clients of one number name the same entry, and each gets the files.
-    const budget = Math.min(l.octetsArchive - octetsJson.length, l.facteurPhotos * fichier.size);
+    const budget = Math.min(l.octetsArchive - compteur.octets, l.facteurPhotos * fichier.size);
     let compte = 0;
     const tailles = new Map<string, number>();
     const refusees = new Map<string, string>();
@@ -504,9 +513,13 @@ export class ControlSauvegarde {
     const { cles: presentes, marques } = await this.clesPresentes(uid);
     const aImporter: Array<{ c: ClientSauvegarde; marque: string }> = [];
     let dejaPresents = 0;
-    for (const c of lu.clients) {
-      const cle = cleImport(c.numero, Date.parse(c.date_depot), c.nom, c.tel);
-      const marque = await marqueImport(cle);
+    const cles = lu.clients.map((c) => cleImport(c.numero, Date.parse(c.date_depot), c.nom, c.tel));
+    const marquesFichier: string[] = [];
+    // Digests a thousand at a time: one after the other they would take seconds for a large book.
+    for (let i = 0; i < cles.length; i += 1000) marquesFichier.push(...(await Promise.all(cles.slice(i, i + 1000).map(marqueImport))));
+    for (const [i, c] of lu.clients.entries()) {
+      const cle = cles[i];
+      const marque = marquesFichier[i];
       if (presentes.has(cle) || marques.has(marque)) dejaPresents++;
       else {
         // Twice in one file counts once.

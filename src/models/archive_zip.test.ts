@@ -82,7 +82,7 @@ describe('reading within a limit', () => {
     expect((err as ErreurVolume).inflates).toBeLessThanOrEqual(limite + 8.1 * MIO);
     // It read no more of the entry than what inflates to that, and one slice of the file.
     const lusEntree = (fichier as BlobCompte).lus - ouvert - 30;
-    expect(lusEntree).toBeLessThanOrEqual(64 * 1024 + (e.methode === 0 ? limite : limite / 1000));
+    expect(lusEntree).toBeLessThanOrEqual(e.methode === 0 ? limite + MIO : limite / 1000 + 64 * 1024);
     expect(lusEntree).toBeLessThan(e.donnees.length);
   });
 });

@@ -99,8 +99,13 @@ export class ErreurVolume extends Error {
   }
 }
 
-/** Compressed bytes sliced out of the file at once. */
-const TRANCHE_FICHIER = 64 * 1024;
+/**
+ * Bytes sliced out of the file at once: a stored entry's are what the caller
+ * gets, so they may come a mebibyte at a time; a deflated entry's may hold a
+ * thousand times more, and come a little at a time.
+ */
+const TRANCHE_STOCKEE = 1024 * 1024;
+const TRANCHE_COMPRIMEE = 64 * 1024;
 /**
  * Compressed bytes handed to the inflater at once. Deflate turns a byte into
  * 1,032 at most, so one step makes 8.1 MiB at most before the limit is checked.
@@ -246,9 +251,11 @@ export class LectureZip {
             recevoir(m);
           })
         : null;
-    for (let p = debut; p < fin; p += TRANCHE_FICHIER) {
-      const tranche = await octets(this.blob, p, Math.min(fin, p + TRANCHE_FICHIER));
-      if (tranche.length !== Math.min(fin, p + TRANCHE_FICHIER) - p) throw new ErreurZip(`truncated entry ${nom}`);
+    const pas = inflation ? TRANCHE_COMPRIMEE : TRANCHE_STOCKEE;
+    for (let p = debut; p < fin; p += pas) {
+      const jusqua = Math.min(fin, p + pas);
+      const tranche = await octets(this.blob, p, jusqua);
+      if (tranche.length !== jusqua - p) throw new ErreurZip(`truncated entry ${nom}`);
       if (!inflation) {
         recevoir(tranche);
         continue;

@@ -23,22 +23,25 @@ export const LIMITES_SAUVEGARDE = {
   clients: 100_000,
   /**
    * Photos to copy, counted once per client that names them. The ZIP this
-   * app reads holds at most 65,535 entries, so an honest backup names fewer.
+   * app reads holds at most 65,534 entries, so an honest backup names fewer.
    */
   photos: 100_000,
-  /** `sauvegarde.json` inflated: a client takes about 700 bytes, so 100,000 of them about 70 MiB. */
+  /** `sauvegarde.json` inflated: a client takes about 700 bytes, so 100,000 of them about 64 MiB. */
   octetsJson: 128 * MIO,
   /**
    * Values in `sauvegarde.json` (objects, lists, texts, numbers), counted
-   * before it is parsed: a client has about 50, so the limit leaves twice
-   * that. What parsing costs goes by the values, not by the bytes: 128 MiB
-   * of `0,` is 67 million numbers.
+   * before it is parsed: a client has about 40, so the limit leaves more
+   * than twice that. What parsing costs goes by the values, not by the
+   * bytes: 128 MiB of `0,` is 67 million numbers, and takes 670 MB to parse.
    */
   valeursJson: 10_000_000,
-  /** Objects and lists among them, the dearest to parse: a client has five and one per advance. */
+  /** Objects and lists among them, the dearest to parse (about 70 bytes each): a client has five and one per advance. */
   conteneursJson: 2_000_000,
-  /** One photo inflated: the picker writes JPEGs at quality 50, under 20 MiB even from a 200-megapixel camera. */
-  octetsPhoto: 32 * MIO,
+  /**
+   * One photo inflated, held whole while it is copied. The picker writes
+   * JPEGs at quality 50, about a bit per pixel: 25 MB for 200 megapixels.
+   */
+  octetsPhoto: 64 * MIO,
   /** The whole archive inflated: more than a ZIP without its 64-bit extension can hold is no backup of ours. */
   octetsArchive: 4 * 1024 * MIO,
   /**
@@ -267,36 +270,48 @@ export function designation(r: Pick<RefusClient, 'rang' | 'numero' | 'nom'>): st
 }
 
 /**
- * Counts the values of a JSON text without parsing it, for the limits: an
- * opening bracket starts an object or a list, a comma one more value. Bytes
- * inside texts are skipped; UTF-8 never uses a byte below 0x80 within a
- * longer character, so the bytes are read one by one.
+ * Counts the values of `sauvegarde.json` as it is inflated, before it is
+ * parsed, and stops it past the limits: an opening bracket starts an object
+ * or a list, a comma one more value. Bytes inside texts are skipped; UTF-8
+ * never uses a byte below 0x80 within a longer character, so the bytes are
+ * read one by one, in pieces cut anywhere.
  */
-export function compterValeursJson(octets: Uint8Array): { valeurs: number; conteneurs: number } {
-  let valeurs = 1;
-  let conteneurs = 0;
-  let dansTexte = false;
-  for (let i = 0; i < octets.length; i++) {
-    const o = octets[i];
-    if (dansTexte) {
-      if (o === 0x5c) i++;
-      else if (o === 0x22) dansTexte = false;
-    } else if (o === 0x22) dansTexte = true;
-    else if (o === 0x2c) valeurs++;
-    else if (o === 0x7b || o === 0x5b) {
-      conteneurs++;
-      valeurs++;
+export class CompteurJson {
+  octets = 0;
+  valeurs = 1;
+  conteneurs = 0;
+  private dansTexte = false;
+  private echappe = false;
+
+  /** Throws "trop volumineux" as soon as the text so far passes a limit. */
+  ajouter(morceau: Uint8Array): void {
+    const l = LIMITES_SAUVEGARDE;
+    this.octets += morceau.length;
+    let valeurs = this.valeurs;
+    let conteneurs = this.conteneurs;
+    let dansTexte = this.dansTexte;
+    let echappe = this.echappe;
+    for (let i = 0; i < morceau.length; i++) {
+      const o = morceau[i];
+      if (dansTexte) {
+        if (echappe) echappe = false;
+        else if (o === 0x5c) echappe = true;
+        else if (o === 0x22) dansTexte = false;
+      } else if (o === 0x22) dansTexte = true;
+      else if (o === 0x2c) valeurs++;
+      else if (o === 0x7b || o === 0x5b) {
+        conteneurs++;
+        valeurs++;
+      }
+    }
+    this.valeurs = valeurs;
+    this.conteneurs = conteneurs;
+    this.dansTexte = dansTexte;
+    this.echappe = echappe;
+    if (this.octets > l.octetsJson || valeurs > l.valeursJson || conteneurs > l.conteneursJson) {
+      throw new ErreurSauvegarde(MSG_TROP_VOLUMINEUX);
     }
   }
-  return { valeurs, conteneurs };
-}
-
-/** Throws "trop volumineux" when `sauvegarde.json` holds more than a backup can, before it is parsed. */
-export function verifierTailleJson(octets: Uint8Array): void {
-  const l = LIMITES_SAUVEGARDE;
-  if (octets.length > l.octetsJson) throw new ErreurSauvegarde(MSG_TROP_VOLUMINEUX);
-  const { valeurs, conteneurs } = compterValeursJson(octets);
-  if (valeurs > l.valeursJson || conteneurs > l.conteneursJson) throw new ErreurSauvegarde(MSG_TROP_VOLUMINEUX);
 }
 
 /** The photo files a client's import copies: an article and a model of the same name share one. */

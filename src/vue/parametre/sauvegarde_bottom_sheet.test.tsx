@@ -5,7 +5,7 @@ import { zipSync, strToU8 } from 'fflate';
 import { makeTestServices, renderApp, signUpOwner } from '../../test/harness';
 import { clientRecord, clientsPath } from '../../models/cloud_model';
 import { MESURE_KEYS, type MesureKey } from '../../models/mesures';
-import { SauvegardeBottomSheet, texteAutresRefus, texteProgression } from './sauvegarde_bottom_sheet';
+import { SauvegardeBottomSheet, resumeImport, texteAutresRefus, texteProgression } from './sauvegarde_bottom_sheet';
 
 const vides = Object.fromEntries(MESURE_KEYS.map((k) => [k, '1'])) as Record<MesureKey, string>;
 
@@ -32,6 +32,15 @@ describe('backup sheet', () => {
   it('writes the progress as "1 234 / 10 000", and what the list of refused clients leaves out', () => {
     expect(texteProgression(1234, 10000)).toBe('1\u00a0234 / 10\u00a0000');
     expect([1, 2, 99_950].map(texteAutresRefus)).toEqual(['… et 1 autre', '… et 2 autres', '… et 99\u00a0950 autres']);
+  });
+
+  it('tells photos the phone would not take apart from what the server refused', () => {
+    const b = { total: 5, importes: 4, dejaPresents: 0, refus: [], echecs: 1, photosNonCopiees: 2, annule: false };
+    expect(resumeImport(b)).toEqual([
+      '4 clients importés sur 5',
+      '1 client non enregistré par le serveur',
+      "2 clients importés sans leurs photos : le téléphone n'a pas pu les enregistrer",
+    ]);
   });
 
   it('exports the ZIP and the CSV as downloads, and an import of the same book skips every client', async () => {
