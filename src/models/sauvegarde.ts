@@ -387,8 +387,9 @@ export const LONGUEUR_MARQUE = 12;
  * The start of the document id of a record imported from a file, drawn from
  * its client's `cleImport`. The store keeps no field of ours beside the
  * record's own, and the record takes a new number; its id is what still
- * tells, on any phone of the account, which client of which file it came
- * from. 12 signs of 62 make a chance match with another id negligible.
+ * tells, on any phone of the account, the number, deposit time, name and
+ * telephone it had in the file. 12 signs of 62 make a chance match with
+ * another id negligible.
  */
 export async function marqueImport(cle: string): Promise<string> {
   const h = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(cle)));
