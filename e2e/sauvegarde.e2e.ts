@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { type Locator, type Page } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { enregistrerClient, prendreAvance, signOut, tab, dansJours } from './etapes';
+import { archive, entree, gonflee } from '../src/test/archives_gonflees';
+import { MESURE_KEYS } from '../src/models/mesures';
 import { expect, test, collectPageErrors, photosClient, shot as shotAs, signUpThenSignIn, uniqueEmail, sansConstat, aujourdhui } from './support';
 
 /** No axe finding on the page as it stands (WCAG 2.2 AA and best practices). */
@@ -222,6 +224,21 @@ test('importing a broken file refuses it and changes nothing', async ({ page }) 
     'Client 1 (Moussa) : le champ « retrait » doit être vrai ou faux.',
   );
   await expect(feuille.getByRole('status')).toContainText('0 client importé sur 1');
+
+  // 1.5 MB whose six photos would inflate to 256 MiB each: refused, nothing of it written.
+  const photo = gonflee('x', { debut: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), octet: 0, mio: 256 });
+  const noms = ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg', '6.jpg'];
+  const json = {
+    format: 'atelier-sauvegarde',
+    version: 1,
+    exporte_le: '',
+    modeles_sms: {},
+    clients: [{ ...client, retrait: false, mesures: Object.fromEntries(MESURE_KEYS.map((k) => [k, '40'])), articles: noms }],
+  };
+  const bombe = archive([entree('sauvegarde.json', strToU8(JSON.stringify(json))), ...noms.map((n) => ({ ...photo, nom: `photos/1/${n}` }))]);
+  expect(bombe.size).toBeLessThan(2_000_000);
+  await importer(page, feuille, { name: 'gonflee.zip', mimeType: 'application/zip', buffer: Buffer.from(await bombe.arrayBuffer()) });
+  await expect(feuille.getByRole('alert')).toHaveText('Fichier de sauvegarde trop volumineux');
   await fermer(page, feuille);
 
   expect(await chiffres(page)).toEqual(avant);

@@ -1,13 +1,14 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync, strToU8 } from 'fflate';
 import { Registry } from '../app/registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
 import { avancesPath, clientRecord, clientsPath, userPath } from '../models/cloud_model';
 import { DBTest, clientPhotoDir } from '../models/db_test';
 import { MESURE_KEYS, type MesureKey } from '../models/mesures';
-import { LectureZip } from '../models/archive_zip';
-import { FICHIER_JSON } from '../models/sauvegarde';
+import { ErreurVolume, LectureZip } from '../models/archive_zip';
+import { FICHIER_JSON, LIMITES_SAUVEGARDE, MSG_TROP_VOLUMINEUX } from '../models/sauvegarde';
+import { archive, entree, gonflee, MIO, type EntreeBrute } from '../test/archives_gonflees';
 import { formatJourIso } from '../models/format_fr';
 import { Timestamp } from '../platform/cloud/types';
 import { joinPath } from '../platform/files/types';
@@ -134,8 +135,8 @@ describe('backup and restore', () => {
     expect(progres.at(-1)).toBe('3/3');
     const zip = await LectureZip.ouvrir(f.donnees);
     expect(zip.noms()).toEqual([FICHIER_JSON, 'photos/1/tissu.jpg', 'photos/1/modele.jpg', 'photos/4/a.jpg', 'photos/4/b.jpg']);
-    expect(await zip.lire('photos/4/b.jpg')).toEqual(JPEG);
-    const json = JSON.parse(new TextDecoder().decode(await zip.lire(FICHIER_JSON)));
+    expect(await zip.lire('photos/4/b.jpg', 1 << 20)).toEqual(JPEG);
+    const json = JSON.parse(new TextDecoder().decode(await zip.lire(FICHIER_JSON, 1 << 20)));
     expect(json).toMatchObject({ format: 'atelier-sauvegarde', version: 1, exporte_le: new Date(2026, 11, 28, 15).toISOString() });
     expect(json.modeles_sms).toEqual({ retrait: '', report: '' });
     expect(json.clients[0]).toEqual({
@@ -350,6 +351,18 @@ describe('backup and restore', () => {
     expect([...(await livre(s, u2.uid)).values()].map((c) => c.id).sort()).toEqual([1, 2, 3]);
   });
 
+  it('tells photos the phone would not take apart from records the server refused', async () => {
+    const u = await signUpOwner(s);
+    const f = await zipAvec(fichier([client({ numero: 1, nom: 'Avec photo', articles: ['p.jpg'] }), client({ numero: 2, nom: 'Sans' })]), {
+      'photos/1/p.jpg': JPEG,
+    });
+    vi.spyOn(s.files, 'writeFile').mockRejectedValue(new Error('QuotaExceededError'));
+    const bilan = await new ControlSauvegarde(ctx).importer(f);
+    expect(bilan).toMatchObject({ importes: 2, echecs: 0, photosNonCopiees: 1 });
+    expect([...(await livre(s, u.uid)).keys()].sort()).toEqual(['Avec photo', 'Sans']);
+    vi.restoreAllMocks();
+  });
+
   it('refuses a client with a date the store cannot hold, by name and field, and numbers the others with no gap', async () => {
     const u = await signUpOwner(s);
     const jours = (c: Record<string, unknown>) => client({ date_depot: '2026-11-01T09:30:00.000Z', ...c });
@@ -391,6 +404,195 @@ describe('backup and restore', () => {
     const relu = await new ControlSauvegarde(ctx).lire(sortie.donnees);
     expect(relu.refus).toEqual([]);
     expect(relu.clients.map((c) => c.date_retrait).sort()).toEqual(['0001-01-01', '2026-12-21', '9999-12-31']);
+  });
+
+  describe('a file past a limit', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    const entete = (clients: unknown[]) => JSON.stringify(fichier(clients)).slice(0, -2);
+    const json = (clients: unknown[], o: { autres?: string } = {}) => entree(FICHIER_JSON, strToU8(entete(clients) + ']' + (o.autres ?? '') + '}'));
+    /** A JPEG that inflates to `mio` MiB, deflated to about a kilobyte per MiB. */
+    const photo = (nom: string, mio: number) => gonflee(nom, { debut: JPEG.subarray(0, 4), octet: 0, mio });
+    /** Stored bytes that no client names, which make the file weigh what an honest one would. */
+    const lest = (octets: number) =>
+      entree(
+        'lest.bin',
+        new Uint8Array(octets).map((_, i) => (i * 2654435761) >>> 24),
+      );
+    const sous = (e: EntreeBrute, nom: string): EntreeBrute => ({ ...e, nom });
+
+    // [case, archive, the limit inflation must stop at (null: nothing is inflated past the JSON)]
+    it.each<[string, () => Blob, (f: Blob) => number | null]>([
+      [
+        'six photos that inflate to 256 MiB each (1.5 MB)',
+        () => {
+          const p = photo('x', 256);
+          const noms = ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg', '6.jpg'];
+          return archive([
+            json([client({ numero: 1, nom: 'Petit', articles: ['a.jpg'] }), client({ numero: 2, nom: 'Gros', articles: noms })]),
+            entree('photos/1/a.jpg', JPEG),
+            ...noms.map((n) => sous(p, `photos/2/${n}`)),
+          ]);
+        },
+        // The first photo alone inflates past what the whole file's photos may.
+        (f) => Math.min(LIMITES_SAUVEGARDE.octetsPhoto, 2 * f.size),
+      ],
+      [
+        'a sauvegarde.json that inflates to 1 GiB (1 MB)',
+        () => archive([gonflee(FICHIER_JSON, { debut: strToU8(entete([client()]) + ','), octet: 0x20, mio: 1024, fin: strToU8(']}') })]),
+        () => LIMITES_SAUVEGARDE.octetsJson,
+      ],
+      [
+        'an empty backup that inflates to 400 MiB (400 KB)',
+        () => archive([gonflee(FICHIER_JSON, { debut: strToU8(entete([])), octet: 0x20, mio: 400, fin: strToU8(']}') })]),
+        () => LIMITES_SAUVEGARDE.octetsJson,
+      ],
+      [
+        'forty photos of 1 MiB, each under its limit, in a file of 2 MiB',
+        () => {
+          const p = photo('x', 1);
+          const noms = Array.from({ length: 40 }, (_, i) => `${i}.jpg`);
+          return archive([json([client({ numero: 3, articles: noms })]), ...noms.map((n) => sous(p, `photos/3/${n}`)), lest(2 * MIO)]);
+        },
+        // Photos inflate to twice the file at most.
+        (f) => 2 * f.size,
+      ],
+      [
+        'one photo of 1 MiB named by forty clients of one number, in a file of 2 MiB',
+        () =>
+          archive([
+            json(Array.from({ length: 40 }, (_, i) => client({ numero: 3, nom: `C${i}`, articles: ['p.jpg'] }))),
+            photo('photos/3/p.jpg', 1),
+            lest(2 * MIO),
+          ]),
+        () => null,
+      ],
+      [
+        '1,000,000 bad clients (2 KB)',
+        () => new Blob([zipSync({ [FICHIER_JSON]: strToU8(entete(Array(1_000_000).fill({})) + ']}') }).slice()]),
+        () => null,
+      ],
+      [
+        '100,001 photos named by two clients',
+        () => {
+          const noms = (d: number) => Array.from({ length: 50_001 }, (_, i) => `${d + i}.jpg`);
+          return new Blob([
+            zipSync({ [FICHIER_JSON]: strToU8(JSON.stringify(fichier([client({ articles: noms(0) }), client({ modeles: noms(50_001) })]))) }).slice(),
+          ]);
+        },
+        () => null,
+      ],
+      [
+        '3,000,000 empty lists beside the clients (9 MB of JSON, 9 KB of file)',
+        () => new Blob([zipSync({ [FICHIER_JSON]: strToU8(entete([client()]) + '],"x":[' + '[],'.repeat(3_000_000) + '[]]}') }).slice()]),
+        () => null,
+      ],
+      [
+        '11,000,000 numbers beside the clients',
+        () => new Blob([zipSync({ [FICHIER_JSON]: strToU8(entete([client()]) + '],"x":[' + '0,'.repeat(11_000_000) + '0]}') }).slice()]),
+        () => null,
+      ],
+    ])('refuses %s whole, before any write', async (_cas, faire, limite) => {
+      const u = await signUpOwner(s);
+      await remplir(s, u.uid, [FICHES[0]]);
+      const f = faire();
+      const parse = vi.spyOn(JSON, 'parse');
+      const err = await new ControlSauvegarde(ctx).importer(f).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(Error);
+      expect((err as Error).message).toBe(MSG_TROP_VOLUMINEUX);
+      // What is too large is never parsed whole.
+      expect(parse.mock.calls.filter(([t]) => typeof t === 'string' && t.length > 4 * MIO)).toEqual([]);
+      parse.mockRestore();
+      const l = limite(f);
+      if (l !== null) {
+        // Inflation stopped at the limit, within one step of the inflater, not at the end of the entry.
+        const cause = (err as Error).cause;
+        expect(cause).toBeInstanceOf(ErreurVolume);
+        expect((cause as ErreurVolume).inflates).toBeLessThanOrEqual(l + 8.1 * MIO);
+      }
+      expect([...(await livre(s, u.uid)).keys()]).toEqual(['Awa Koné']);
+      expect((await s.cloud.defaultApp.store.getDoc(userPath(u.uid))).get('id')).toBe(1);
+      const docs = await s.files.documentsDir();
+      for (const n of [2, 3]) expect(await s.files.exists(clientPhotoDir(docs, clePhotos(u.uid, n)))).toBe(false);
+    });
+
+    it('takes a file at the limits: the photos of an honest archive inflate to its own size', async () => {
+      const u = await signUpOwner(s);
+      const p = new Uint8Array(300_000).map((_, i) => (i * 2654435761) >>> 24);
+      p.set(JPEG.subarray(0, 4));
+      const noms = Array.from({ length: 12 }, (_, i) => `${i}.jpg`);
+      const f = archive([json([client({ numero: 3, articles: noms })]), ...noms.map((n) => entree(`photos/3/${n}`, p))]);
+      expect(await new ControlSauvegarde(ctx).importer(f)).toMatchObject({ importes: 1, refus: [] });
+      const docs = await s.files.documentsDir();
+      expect((await s.files.list(clientPhotoDir(docs, clePhotos(u.uid, 1)))).length).toBe(12);
+    });
+  });
+
+  it('refuses by name a client with a date that does not exist, a telephone the intake refuses, or a photo that is no JPEG or PNG', async () => {
+    const u = await signUpOwner(s);
+    const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    const svg = strToU8('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    const gif = strToU8('GIF89a\x01\x00\x01\x00');
+    // [client, its refusal, or null when it goes in]
+    const cas: Array<[Record<string, unknown>, string | null]> = [
+      [{ nom: '30 février', date_depot: '2024-02-30T10:00:00Z' }, 'le champ « date_depot » doit être une date et heure ISO.'],
+      [
+        { nom: '29 février 2023', avances: [{ prix: 5, date: '2023-02-29T10:00:00.000Z' }] },
+        'le champ « avances[0].date » doit être une date et heure ISO.',
+      ],
+      [{ nom: '31 avril', date_retrait: '2024-04-31' }, 'le champ « date_retrait » doit être une date AAAA-MM-JJ.'],
+      [{ nom: 'Minuit passé', date_depot: '2024-01-31T24:00:00Z' }, 'le champ « date_depot » doit être une date et heure ISO.'],
+      [{ nom: 'Soixante minutes', date_depot: '2024-01-31T10:60:00Z' }, 'le champ « date_depot » doit être une date et heure ISO.'],
+      [{ nom: '29 février 2024', date_depot: '2024-02-29T23:59:59.999+01:00', date_retrait: '2024-02-29' }, null],
+      [{ nom: 'Trois numéros', tel: '07,08;09' }, 'le champ « tel » doit être un numéro de téléphone.'],
+      [{ nom: 'Sans numéro', tel: '' }, 'le champ « tel » doit être un numéro de téléphone.'],
+      [{ nom: 'Zéro', tel: '0' }, 'le champ « tel » doit être un numéro de téléphone.'],
+      [{ nom: 'Groupes', tel: '07 08 09 10' }, 'le champ « tel » doit être un numéro de téléphone.'],
+      [{ nom: 'International', tel: '+22507080910' }, null],
+      [{ nom: 'SVG', articles: ['p.svg'] }, "la photo « p.svg » n'est pas une image JPEG ou PNG."],
+      [{ nom: 'GIF', modeles: ['p.jpg'] }, "la photo « p.jpg » n'est pas une image JPEG ou PNG."],
+      [{ nom: 'Vide', articles: ['vide.jpg'] }, "la photo « vide.jpg » n'est pas une image JPEG ou PNG."],
+      [{ nom: 'PNG', articles: ['p.png'], modeles: ['m.jpg'] }, null],
+    ];
+    const clients = cas.map(([c], i) => client({ numero: i + 1, date_depot: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(), ...c }));
+    const n = (nom: string) => cas.findIndex(([c]) => c.nom === nom) + 1;
+    const f = await zipAvec(fichier(clients), {
+      [`photos/${n('SVG')}/p.svg`]: svg,
+      [`photos/${n('GIF')}/p.jpg`]: gif,
+      [`photos/${n('Vide')}/vide.jpg`]: new Uint8Array(0),
+      [`photos/${n('PNG')}/p.png`]: PNG,
+      [`photos/${n('PNG')}/m.jpg`]: JPEG,
+    });
+    const bilan = await new ControlSauvegarde(ctx).importer(f);
+    const attendus = cas.flatMap(([c, r], i) => (r === null ? [] : [`Client ${i + 1} (${String(c.nom)}) : ${r}`]));
+    expect([...bilan.refus.map((r) => r.message)].sort()).toEqual(attendus.sort());
+    const b = await livre(s, u.uid);
+    expect([...b.keys()].sort()).toEqual(['29 février 2024', 'International', 'PNG']);
+    expect(b.get('PNG')).toMatchObject({ articles: ['p.png'], modeles: ['m.jpg'] });
+  });
+
+  it('takes a client as already imported only when its number, deposit time, name and telephone all match', async () => {
+    const u = await signUpOwner(s);
+    const depot = new Date(2026, 10, 5, 9, 30);
+    // The book: number 5, "Awa", telephone 070000005, deposited at `depot`.
+    await remplir(s, u.uid, [{ numero: 5, nom: 'Awa', prix: 1000, avances: [], retrait: false, depot }]);
+    const d = depot.toISOString();
+    // [file's client, already imported]
+    const cas: Array<[Record<string, unknown>, boolean]> = [
+      [{ numero: 5, date_depot: d, nom: 'Awa', tel: '070000005' }, true],
+      [{ numero: 5, date_depot: d, nom: 'Zoé', tel: '0799' }, false],
+      [{ numero: 5, date_depot: d, nom: 'Awa', tel: '0799' }, false],
+      [{ numero: 5, date_depot: d, nom: 'Zoé', tel: '070000005' }, false],
+      [{ numero: 6, date_depot: d, nom: 'Awa', tel: '070000005' }, false],
+      [{ numero: 5, date_depot: new Date(depot.getTime() + 1).toISOString(), nom: 'Awa', tel: '070000005' }, false],
+    ];
+    const f = await zipAvec(fichier(cas.map(([c]) => client(c))));
+    const bilan = await new ControlSauvegarde(ctx).importer(f);
+    expect(bilan).toMatchObject({ total: 6, dejaPresents: 1, importes: 5, refus: [] });
+    expect((await s.cloud.defaultApp.store.getDocs(clientsPath(u.uid))).docs).toHaveLength(6);
+    // Imported under new numbers, each is still told apart by what it was in the file: a second import adds nothing.
+    expect(await new ControlSauvegarde(ctx).importer(f)).toMatchObject({ dejaPresents: 6, importes: 0 });
+    expect(cas.filter(([, deja]) => deja)).toHaveLength(1);
   });
 
   it('writes the CSV with a BOM, ";" between cells, grouped amounts and day/month/year dates', async () => {

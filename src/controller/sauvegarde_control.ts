@@ -25,22 +25,29 @@ import {
 import { numeroterFiches, type FicheANumeroter } from '../models/numerotation';
 import { formatJourIso } from '../models/format_fr';
 import { MESURE_KEYS } from '../models/mesures';
-import { EcritureZip, ErreurZip, LectureZip } from '../models/archive_zip';
+import { EcritureZip, ErreurVolume, ErreurZip, LectureZip } from '../models/archive_zip';
 import {
   cheminPhoto,
   cleImport,
   clientJson,
+  CompteurJson,
   debutJson,
   designation,
   ErreurSauvegarde,
   FICHIER_JSON,
   FIN_JSON,
   FORMAT_SAUVEGARDE,
+  LIMITES_SAUVEGARDE,
+  LONGUEUR_MARQUE,
   lireSauvegarde,
+  marqueImport,
+  MSG_TROP_VOLUMINEUX,
+  photosDe,
   VERSION_SAUVEGARDE,
   type ClientSauvegarde,
   type RefusClient,
 } from '../models/sauvegarde';
+import { telephoneValide } from './validator_saisie/control_tel';
 import { enteteCsv, ligneCsv } from '../models/sauvegarde_csv';
 import { MAX_TRANSACTION_WRITES, Timestamp, type BatchOp, type DocSnapshot, type DocValue } from '../platform/cloud/types';
 import { joinPath } from '../platform/files/types';
@@ -53,7 +60,7 @@ export type SuiviProgression = (fait: number, total: number) => void;
 
 /** How many clients are numbered and written together at most (one transaction, or one batch offline). */
 export const LOT_NUMEROS = 250;
-/** Photo bytes held for one batch at most. */
+/** Photo bytes copied after one batch's records at most (a client with more goes alone). */
 export const MAX_OCTETS_LOT = 16 * 1024 * 1024;
 /** How long a batch written offline is waited for before going on (it stays queued). */
 export const ATTENTE_LOT_MS = 3000;
@@ -74,12 +81,33 @@ export interface BilanImport {
   /** Clients in the file. */
   total: number;
   importes: number;
-  /** Already imported from this file (same number and deposit time). */
+  /** Already in the book (same number, deposit time, name and telephone). */
   dejaPresents: number;
   refus: RefusClient[];
   /** Records the store refused while writing (rare: a rule or quota). */
   echecs: number;
+  /** Clients written whose photos the device would not take (its storage full). */
+  photosNonCopiees: number;
   annule: boolean;
+}
+
+/** A file read and checked whole, nothing of it stored yet. */
+export interface SauvegardeVerifiee {
+  zip: LectureZip;
+  clients: ClientSauvegarde[];
+  refus: RefusClient[];
+  total: number;
+  sms: { retrait: string; report: string };
+  /** Inflated size of each photo entry the clients name, as measured. */
+  tailles: Map<string, number>;
+}
+
+const JPEG = [0xff, 0xd8, 0xff];
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** A photo is what the album can show: a JPEG or a PNG, told by its first bytes (an SVG could carry a script). */
+function estImage(debut: Uint8Array): boolean {
+  return [JPEG, PNG].some((sig) => sig.every((o, i) => debut[i] === o));
 }
 
 function pause(): Promise<void> {
@@ -88,10 +116,6 @@ function pause(): Promise<void> {
 
 function texte(v: DocValue | undefined): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
-
-function cleIdentite(depotMs: number, nom: string, tel: string): string {
-  return JSON.stringify([depotMs, nom, tel]);
 }
 
 export function nomSauvegarde(d: Date): string {
@@ -336,13 +360,14 @@ export class ControlSauvegarde {
   /**
    * Reads and checks the whole file before anything is stored: a file that is
    * not a ZIP, has no readable `sauvegarde.json`, another format or a newer
-   * version is refused whole (an ErreurSauvegarde with the message to show).
-   * A client with a field of the wrong type, or a photo missing from the
-   * archive, is refused alone and listed.
+   * version is refused whole (an ErreurSauvegarde with the message to show),
+   * and so is one past a limit of `LIMITES_SAUVEGARDE`: every entry is
+   * inflated against them, whatever sizes it declares. A client with a field
+   * of the wrong type or the intake would refuse, or a photo missing,
+   * damaged or not a JPEG or PNG, is refused alone and listed.
    */
-  async lire(
-    fichier: Blob,
-  ): Promise<{ zip: LectureZip; clients: ClientSauvegarde[]; refus: RefusClient[]; total: number; sms: { retrait: string; report: string } }> {
+  async lire(fichier: Blob): Promise<SauvegardeVerifiee> {
+    const l = LIMITES_SAUVEGARDE;
     let zip: LectureZip;
     try {
       zip = await LectureZip.ouvrir(fichier);
@@ -351,83 +376,164 @@ export class ControlSauvegarde {
       throw e;
     }
     if (!zip.contient(FICHIER_JSON)) throw new ErreurSauvegarde(MSG_SANS_JSON);
+    // Counted and decoded as it is inflated: neither its bytes nor anything
+    // past a limit are ever held.
+    const compteur = new CompteurJson();
+    const decodeur = new TextDecoder('utf-8', { fatal: true });
+    const textes: string[] = [];
+    try {
+      await zip.parcourir(FICHIER_JSON, l.octetsJson, (m) => {
+        compteur.ajouter(m);
+        textes.push(decodeur.decode(m, { stream: true }));
+      });
+      textes.push(decodeur.decode());
+    } catch (e) {
+      if (e instanceof ErreurVolume) throw new ErreurSauvegarde(MSG_TROP_VOLUMINEUX, { cause: e });
+      if (e instanceof ErreurSauvegarde) throw e;
+      throw new ErreurSauvegarde(MSG_JSON_ILLISIBLE);
+    }
     let json: unknown;
     try {
-      json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await zip.lire(FICHIER_JSON)));
+      json = JSON.parse(textes.join(''));
     } catch {
       throw new ErreurSauvegarde(MSG_JSON_ILLISIBLE);
     }
-    const lu = lireSauvegarde(json);
-    const clients: ClientSauvegarde[] = [];
+    textes.length = 0;
+    const lu = lireSauvegarde(json, { telephoneValide });
     const refus = [...lu.refus];
-    lu.clients.forEach((c) => {
+    const refuser = (c: ClientSauvegarde, champ: string, message: string) => {
+      const r = { rang: 0, numero: c.numero, nom: c.nom || null, champ };
+      refus.push({ ...r, message: `${designation(r)} : ${message}` });
+    };
+
+    // Every photo is inflated once here, so that what the import copies is
+    // within bounds before its first write. Each client's copy counts: two
+    // clients of one number name the same entry, and each gets the files.
+    const budget = Math.min(l.octetsArchive - compteur.octets, l.facteurPhotos * fichier.size);
+    let compte = 0;
+    const tailles = new Map<string, number>();
+    const refusees = new Map<string, string>();
+    const mesurer = async (chemin: string, f: string): Promise<string | null> => {
+      const deja = refusees.get(chemin);
+      if (deja !== undefined) return deja;
+      const connue = tailles.get(chemin);
+      if (connue !== undefined) {
+        if (compte + connue > budget) throw new ErreurSauvegarde(MSG_TROP_VOLUMINEUX);
+        compte += connue;
+        return null;
+      }
+      const debut = new Uint8Array(PNG.length);
+      let pris = 0;
+      let inflates = 0;
+      try {
+        const taille = await zip.parcourir(chemin, Math.min(l.octetsPhoto, budget - compte), (m) => {
+          inflates += m.length;
+          const n = Math.min(m.length, debut.length - pris);
+          if (n > 0) debut.set(m.subarray(0, n), pris);
+          pris += n;
+        });
+        compte += taille;
+        if (!estImage(debut.subarray(0, pris))) {
+          const motif = `la photo « ${f} » n'est pas une image JPEG ou PNG.`;
+          refusees.set(chemin, motif);
+          return motif;
+        }
+        tailles.set(chemin, taille);
+        return null;
+      } catch (e) {
+        if (e instanceof ErreurVolume) throw new ErreurSauvegarde(MSG_TROP_VOLUMINEUX, { cause: e });
+        if (!(e instanceof ErreurZip)) throw e;
+        // What a damaged entry made before it broke was inflated all the same.
+        compte += inflates;
+        const motif = "une de ses photos est abîmée dans l'archive.";
+        refusees.set(chemin, motif);
+        return motif;
+      }
+    };
+
+    const clients: ClientSauvegarde[] = [];
+    suivant: for (const c of lu.clients) {
       for (const champ of ['articles', 'modeles'] as const) {
         const i = c[champ].findIndex((f) => !zip.contient(cheminPhoto(c.numero, f)));
         if (i >= 0) {
-          const r = { rang: 0, numero: c.numero, nom: c.nom || null, champ: `${champ}[${i}]` };
-          refus.push({ ...r, message: `${designation(r)} : la photo « ${c[champ][i]} » (champ « ${champ}[${i}] ») manque dans l'archive.` });
-          return;
+          refuser(c, `${champ}[${i}]`, `la photo « ${c[champ][i]} » (champ « ${champ}[${i}] ») manque dans l'archive.`);
+          continue suivant;
+        }
+      }
+      for (const f of photosDe(c)) {
+        const motif = await mesurer(cheminPhoto(c.numero, f), f);
+        if (motif !== null) {
+          refuser(c, 'photos', motif);
+          continue suivant;
         }
       }
       clients.push(c);
-    });
-    return { zip, clients, refus, total: lu.clients.length + lu.refus.length, sms: lu.entete.modeles_sms };
+    }
+    return { zip, clients, refus, total: lu.clients.length + lu.refus.length, sms: lu.entete.modeles_sms, tailles };
   }
 
   /**
-   * What identifies the records already in the book. A record keeps the
-   * deposit time it had in the file, to the millisecond; the store takes no
-   * field of ours beside the record's own, so the number it had there is not
-   * kept. A file's client is the same one when its deposit time matches a
-   * record's and so does its number (the user's own backup) or its name and
-   * telephone (a backup imported before, whose numbers changed).
+   * What tells the records already in the book. A record keeps the deposit
+   * time it had in the file, to the millisecond; the store takes no field of
+   * ours beside the record's own, so the number it had there is not kept,
+   * but the start of its document id is drawn from the client it came from.
+   * A file's client is the same one when its number, deposit time, name and
+   * telephone are a record's (the user's own backup), or are those the
+   * record was imported from (a file imported before, whose numbers changed).
    */
-  private async clesPresentes(uid: string): Promise<Set<string>> {
+  private async clesPresentes(uid: string): Promise<{ cles: Set<string>; marques: Set<string> }> {
     const snap = await this.store.getDocs(clientsPath(uid), undefined, { serverTimestamps: 'estimate' });
     const cles = new Set<string>();
+    const marques = new Set<string>();
     for (const d of snap.docs) {
+      marques.add(d.id.slice(0, LONGUEUR_MARQUE));
       try {
         const depot = readTimestampAsDate(d, 'details.date_depot').getTime();
-        cles.add(cleImport(readInt(d, 'id'), depot));
-        cles.add(cleIdentite(depot, readString(d, 'details.nom'), readString(d, 'details.tel')));
+        cles.add(cleImport(readInt(d, 'id'), depot, readString(d, 'details.nom'), readString(d, 'details.tel')));
       } catch {
         // No server time yet, or a field not as stored: no file holds such a record.
       }
     }
-    return cles;
+    return { cles, marques };
   }
 
   /**
    * Adds the file's clients to the signed-in user's book, then recomputes the
-   * figures once. Clients go in by batches: the records of a batch and their
-   * advances are numbered and written together with the raised counter (all
-   * or none: a refused batch moves no number), then their photos are copied.
-   * A cancel stops between batches; what went in stays and a new import of
-   * the file adds the rest.
+   * figures once. The whole file is read and checked first: one past a limit
+   * writes nothing. Clients go in by batches: the records of a batch and
+   * their advances are numbered and written together with the raised counter
+   * (all or none: a refused batch moves no number), then their photos are
+   * copied, one at a time out of the archive. A cancel stops between
+   * batches; what went in stays and a new import of the file adds the rest.
    */
   async importer(fichier: Blob, suivi: SuiviProgression = () => {}, signal?: AbortSignal): Promise<BilanImport> {
     const uid = this.uid();
-    await preparerPhotos(this.ctx, uid);
     const lu = await this.lire(fichier);
-    const presents = await this.clesPresentes(uid);
-    const aImporter: ClientSauvegarde[] = [];
+    await preparerPhotos(this.ctx, uid);
+    const { cles: presentes, marques } = await this.clesPresentes(uid);
+    const aImporter: Array<{ c: ClientSauvegarde; marque: string }> = [];
     let dejaPresents = 0;
-    for (const c of lu.clients) {
-      const depot = Date.parse(c.date_depot);
-      const cles = [cleImport(c.numero, depot), cleIdentite(depot, c.nom, c.tel)];
-      if (cles.some((k) => presents.has(k))) dejaPresents++;
+    const cles = lu.clients.map((c) => cleImport(c.numero, Date.parse(c.date_depot), c.nom, c.tel));
+    const marquesFichier: string[] = [];
+    // Digests a thousand at a time: one after the other they would take seconds for a large book.
+    for (let i = 0; i < cles.length; i += 1000) marquesFichier.push(...(await Promise.all(cles.slice(i, i + 1000).map(marqueImport))));
+    for (const [i, c] of lu.clients.entries()) {
+      const cle = cles[i];
+      const marque = marquesFichier[i];
+      if (presentes.has(cle) || marques.has(marque)) dejaPresents++;
       else {
         // Twice in one file counts once.
-        for (const k of cles) presents.add(k);
-        aImporter.push(c);
+        presentes.add(cle);
+        aImporter.push({ c, marque });
       }
     }
-    const bilan: BilanImport = { total: lu.total, importes: 0, dejaPresents, refus: lu.refus, echecs: 0, annule: false };
+    const bilan: BilanImport = { total: lu.total, importes: 0, dejaPresents, refus: lu.refus, echecs: 0, photosNonCopiees: 0, annule: false };
     const total = aImporter.length;
     suivi(0, total);
     if (total === 0) return bilan;
 
     const docsDir = await this.ctx.services.files.documentsDir();
+    const octetsDe = (c: ClientSauvegarde) => photosDe(c).reduce((s, f) => s + (lu.tailles.get(cheminPhoto(c.numero, f)) ?? 0), 0);
     let traites = 0;
     let ecrits = false;
     try {
@@ -437,34 +543,23 @@ export class ControlSauvegarde {
           bilan.annule = true;
           break;
         }
-        // A batch: as many clients as fit in one write, and photos of a few megabytes at most.
-        const lot: Array<{ c: ClientSauvegarde; photos: Map<string, Uint8Array> }> = [];
+        // A batch: as many clients as fit in one write, and photos of a few megabytes to copy after it.
+        const lot: Array<{ c: ClientSauvegarde; marque: string }> = [];
         let ops = 0;
         let octets = 0;
         while (i < total && lot.length < LOT_NUMEROS) {
-          const c = aImporter[i];
-          const n = 1 + c.avances.length;
+          const e = aImporter[i];
+          const n = 1 + e.c.avances.length;
+          const o = octetsDe(e.c);
           // One write of the transaction is the counter's.
-          if (lot.length > 0 && (ops + n > MAX_TRANSACTION_WRITES - 1 || octets > MAX_OCTETS_LOT)) break;
+          if (lot.length > 0 && (ops + n > MAX_TRANSACTION_WRITES - 1 || octets + o > MAX_OCTETS_LOT)) break;
           i++;
-          const photos = new Map<string, Uint8Array>();
-          try {
-            // Read out of the archive before anything is written: a damaged
-            // photo refuses its client instead of leaving half of it.
-            for (const f of new Set([...c.articles, ...c.modeles])) photos.set(f, await lu.zip.lire(cheminPhoto(c.numero, f)));
-          } catch {
-            const r = { rang: 0, numero: c.numero, nom: c.nom || null, champ: 'photos' };
-            bilan.refus.push({ ...r, message: `${designation(r)} : une de ses photos est abîmée dans l'archive.` });
-            traites++;
-            continue;
-          }
-          for (const b of photos.values()) octets += b.length;
           ops += n;
-          lot.push({ c, photos });
+          octets += o;
+          lot.push(e);
         }
-        if (lot.length === 0) continue;
         const fiches = lot.map((e): FicheANumeroter => {
-          const docId = nouvelIdDocument();
+          const docId = e.marque + nouvelIdDocument().slice(LONGUEUR_MARQUE);
           return { docId, ecritures: (numero) => this.operations(uid, e.c, numero, docId) };
         });
         const issue = await numeroterFiches(this.store, uid, fiches, ATTENTE_LOT_MS);
@@ -475,10 +570,10 @@ export class ControlSauvegarde {
           const premier = issue.valeur.premier;
           for (const [j, e] of lot.entries()) {
             try {
-              await this.copierPhotos(uid, premier + j, e.c, e.photos, docsDir);
+              await this.copierPhotos(uid, premier + j, e.c, lu.zip, docsDir);
             } catch {
-              // The record is in; a photo the device would not take is counted, not hidden.
-              bilan.echecs++;
+              // The record is in; photos the device would not take are counted, not hidden.
+              bilan.photosNonCopiees++;
             }
           }
           bilan.importes += lot.length;
@@ -526,13 +621,15 @@ export class ControlSauvegarde {
     return ops;
   }
 
-  private async copierPhotos(uid: string, numero: number, c: ClientSauvegarde, photos: Map<string, Uint8Array>, docsDir: string): Promise<void> {
-    if (photos.size === 0) return;
+  /** Photos checked by `lire`: each is inflated again, alone, as it is written. */
+  private async copierPhotos(uid: string, numero: number, c: ClientSauvegarde, zip: LectureZip, docsDir: string): Promise<void> {
+    const noms = photosDe(c);
+    if (noms.length === 0) return;
     const files = this.ctx.services.files;
     const cle = clePhotoClient(uid, numero);
     const dir = clientPhotoDir(docsDir, cle);
     await files.mkdir(dir);
-    for (const [f, b] of photos) await files.writeFile(joinPath(dir, f), b);
+    for (const f of noms) await files.writeFile(joinPath(dir, f), await zip.lire(cheminPhoto(c.numero, f), LIMITES_SAUVEGARDE.octetsPhoto));
     const detail = new ControlDetail(this.ctx);
     for (const f of c.articles) await detail.enrArticle(f, cle);
     for (const f of c.modeles) await detail.enrModele(f, cle);

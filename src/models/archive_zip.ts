@@ -4,8 +4,10 @@
 // output goes out in chunks gathered into Blobs, so a workshop's photos never
 // have to sit in memory all at once. Reading does not inflate the whole file
 // either: the central directory at the end says where each entry lies, and
-// only the entry asked for is sliced out of the file and inflated.
-import { Zip, ZipDeflate, ZipPassThrough, inflateSync, strToU8 } from 'fflate';
+// only the entry asked for is sliced out of the file and inflated, a few
+// kilobytes at a time, so that the caller's limit stops it early: what an
+// entry declares is checked only once it has been inflated.
+import { Inflate, Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
 
 /** Gathers fflate's output; chunks are folded into Blobs every few megabytes. */
 export class EcritureZip {
@@ -85,6 +87,31 @@ export class ErreurZip extends Error {
   }
 }
 
+/** An entry inflates to more than the caller allowed: nothing more of it is inflated. */
+export class ErreurVolume extends Error {
+  constructor(
+    nom: string,
+    /** Bytes inflated when it stopped. */
+    readonly inflates: number,
+  ) {
+    super(`entry ${nom} is larger than allowed`);
+    this.name = 'ErreurVolume';
+  }
+}
+
+/**
+ * Bytes sliced out of the file at once: a stored entry's are what the caller
+ * gets, so they may come a mebibyte at a time; a deflated entry's may hold a
+ * thousand times more, and come a little at a time.
+ */
+const TRANCHE_STOCKEE = 1024 * 1024;
+const TRANCHE_COMPRIMEE = 64 * 1024;
+/**
+ * Compressed bytes handed to the inflater at once. Deflate turns a byte into
+ * 1,032 at most, so one step makes 8.1 MiB at most before the limit is checked.
+ */
+const PAS_INFLATION = 8 * 1024;
+
 interface Entree {
   nom: string;
   methode: number;
@@ -100,8 +127,8 @@ async function octets(b: Blob, debut: number, fin: number): Promise<Uint8Array> 
 
 let TABLE_CRC: Uint32Array | null = null;
 
-/** The ZIP checksum (CRC-32, polynomial 0xEDB88320) of some bytes. */
-export function crc32(b: Uint8Array): number {
+/** The ZIP checksum (CRC-32, polynomial 0xEDB88320) of some bytes; `suite` is the checksum of the bytes before them. */
+export function crc32(b: Uint8Array, suite = 0): number {
   if (!TABLE_CRC) {
     TABLE_CRC = new Uint32Array(256);
     for (let n = 0; n < 256; n++) {
@@ -110,7 +137,7 @@ export function crc32(b: Uint8Array): number {
       TABLE_CRC[n] = c >>> 0;
     }
   }
-  let c = 0xffffffff;
+  let c = (suite ^ 0xffffffff) >>> 0;
   for (let i = 0; i < b.length; i++) c = TABLE_CRC[(c ^ b[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
@@ -176,26 +203,77 @@ export class LectureZip {
     return this.entrees.has(nom);
   }
 
-  /** The entry's bytes, inflated; throws an ErreurZip when it is missing or damaged. */
-  async lire(nom: string): Promise<Uint8Array> {
+  /**
+   * The entry's bytes, inflated. Throws an ErreurVolume as soon as they pass
+   * `max` bytes, an ErreurZip when the entry is missing or damaged.
+   */
+  async lire(nom: string, max: number): Promise<Uint8Array> {
+    const morceaux: Uint8Array[] = [];
+    const taille = await this.parcourir(nom, max, (m) => morceaux.push(m));
+    if (morceaux.length === 1) return morceaux[0];
+    const out = new Uint8Array(taille);
+    let p = 0;
+    for (const m of morceaux) {
+      out.set(m, p);
+      p += m.length;
+    }
+    return out;
+  }
+
+  /**
+   * Inflates the entry a piece at a time, handing each piece to `chaque`, and
+   * answers its size once its checksum and size are checked. Stops with an
+   * ErreurVolume as soon as more than `max` bytes came out, whatever the
+   * entry declares; an ErreurZip when it is missing or damaged.
+   */
+  async parcourir(nom: string, max: number, chaque: (morceau: Uint8Array) => void): Promise<number> {
     const e = this.entrees.get(nom);
     if (!e) throw new ErreurZip(`missing entry ${nom}`);
+    if (e.methode !== 0 && e.methode !== 8) throw new ErreurZip(`entry ${nom}: compression ${e.methode} not read`);
     const tete = await octets(this.blob, e.offsetLocal, e.offsetLocal + 30);
     const v = new DataView(tete.buffer, tete.byteOffset, tete.byteLength);
     if (tete.length < 30 || v.getUint32(0, true) !== LOCAL) throw new ErreurZip(`broken entry ${nom}`);
     const debut = e.offsetLocal + 30 + v.getUint16(26, true) + v.getUint16(28, true);
-    const brut = await octets(this.blob, debut, debut + e.tailleCompressee);
-    if (brut.length !== e.tailleCompressee) throw new ErreurZip(`truncated entry ${nom}`);
-    let out: Uint8Array;
-    if (e.methode === 0) out = brut;
-    else if (e.methode === 8) {
-      try {
-        out = inflateSync(brut, { out: new Uint8Array(e.taille) });
-      } catch {
-        throw new ErreurZip(`damaged entry ${nom}`);
+    const fin = debut + e.tailleCompressee;
+
+    let taille = 0;
+    let crc = 0;
+    const recevoir = (m: Uint8Array) => {
+      if (m.length === 0) return;
+      taille += m.length;
+      if (taille > max) throw new ErreurVolume(nom, taille);
+      crc = crc32(m, crc);
+      chaque(m);
+    };
+    const inflation =
+      e.methode === 8
+        ? new Inflate((m) => {
+            recevoir(m);
+          })
+        : null;
+    const pas = inflation ? TRANCHE_COMPRIMEE : TRANCHE_STOCKEE;
+    for (let p = debut; p < fin; p += pas) {
+      const jusqua = Math.min(fin, p + pas);
+      const tranche = await octets(this.blob, p, jusqua);
+      if (tranche.length !== jusqua - p) throw new ErreurZip(`truncated entry ${nom}`);
+      if (!inflation) {
+        recevoir(tranche);
+        continue;
       }
-    } else throw new ErreurZip(`entry ${nom}: compression ${e.methode} not read`);
-    if (out.length !== e.taille || crc32(out) !== e.crc) throw new ErreurZip(`damaged entry ${nom}`);
-    return out;
+      for (let q = 0; q < tranche.length; q += PAS_INFLATION) pousser(inflation, tranche.subarray(q, q + PAS_INFLATION), false, nom);
+    }
+    if (inflation) pousser(inflation, new Uint8Array(0), true, nom);
+    if (taille !== e.taille || crc !== e.crc) throw new ErreurZip(`damaged entry ${nom}`);
+    return taille;
+  }
+}
+
+function pousser(inflation: Inflate, morceau: Uint8Array, final: boolean, nom: string): void {
+  try {
+    inflation.push(morceau, final);
+  } catch (err) {
+    // fflate tells a broken stream by an error with a numeric code; the caller's own errors go through.
+    if (err instanceof Error && typeof (err as { code?: unknown }).code === 'number') throw new ErreurZip(`damaged entry ${nom}`);
+    throw err;
   }
 }

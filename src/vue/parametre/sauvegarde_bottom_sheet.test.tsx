@@ -5,7 +5,7 @@ import { zipSync, strToU8 } from 'fflate';
 import { makeTestServices, renderApp, signUpOwner } from '../../test/harness';
 import { clientRecord, clientsPath } from '../../models/cloud_model';
 import { MESURE_KEYS, type MesureKey } from '../../models/mesures';
-import { SauvegardeBottomSheet, texteProgression } from './sauvegarde_bottom_sheet';
+import { SauvegardeBottomSheet, resumeImport, texteAutresRefus, texteProgression } from './sauvegarde_bottom_sheet';
 
 const vides = Object.fromEntries(MESURE_KEYS.map((k) => [k, '1'])) as Record<MesureKey, string>;
 
@@ -29,8 +29,18 @@ function capturerTelechargements() {
 }
 
 describe('backup sheet', () => {
-  it('writes the progress as "1 234 / 10 000"', () => {
+  it('writes the progress as "1 234 / 10 000", and what the list of refused clients leaves out', () => {
     expect(texteProgression(1234, 10000)).toBe('1\u00a0234 / 10\u00a0000');
+    expect([1, 2, 99_950].map(texteAutresRefus)).toEqual(['… et 1 autre', '… et 2 autres', '… et 99\u00a0950 autres']);
+  });
+
+  it('tells photos the phone would not take apart from what the server refused', () => {
+    const b = { total: 5, importes: 4, dejaPresents: 0, refus: [], echecs: 1, photosNonCopiees: 2, annule: false };
+    expect(resumeImport(b)).toEqual([
+      '4 clients importés sur 5',
+      '1 client non enregistré par le serveur',
+      "2 clients importés sans leurs photos : le téléphone n'a pas pu les enregistrer",
+    ]);
   });
 
   it('exports the ZIP and the CSV as downloads, and an import of the same book skips every client', async () => {
@@ -103,5 +113,32 @@ describe('backup sheet', () => {
     const refus = await screen.findByRole('list', { name: 'Clients refusés' }, { timeout: 5000 });
     expect(within(refus).getByRole('listitem')).toHaveTextContent('Client 9 (Awa Koné) : le champ « prix_total » doit être un nombre entier.');
     await waitFor(() => expect(screen.getByText('1 client importé sur 2')).toBeInTheDocument());
+  });
+
+  it('lists the first 50 refused clients and counts the others', async () => {
+    const s = makeTestServices();
+    await signUpOwner(s);
+    renderApp(<SauvegardeBottomSheet />, { services: s });
+    const user = userEvent.setup();
+    const mauvais = Array.from({ length: 120 }, (_, i) => ({ numero: i + 1, nom: `C${i + 1}` }));
+    const json = {
+      format: 'atelier-sauvegarde',
+      version: 1,
+      exporte_le: '2026-12-28T10:00:00Z',
+      modeles_sms: { retrait: '', report: '' },
+      clients: mauvais,
+    };
+    await user.upload(
+      screen.getByLabelText('Fichier de sauvegarde'),
+      new File([zipSync({ 'sauvegarde.json': strToU8(JSON.stringify(json)) }).slice()], 'b.zip'),
+    );
+    const refus = await screen.findByRole('list', { name: 'Clients refusés' }, { timeout: 5000 });
+    const lignes = within(refus).getAllByRole('listitem');
+    expect(lignes).toHaveLength(50);
+    expect(lignes[0]).toHaveTextContent('Client 1 (C1) : le champ « tel » doit être un texte de 100 caractères au plus.');
+    expect(lignes[49]).toHaveTextContent('Client 50 (C50)');
+    expect(screen.getByText('120 clients refusés :')).toBeInTheDocument();
+    expect(screen.getByText('… et 70 autres')).toBeInTheDocument();
+    expect(screen.getByText('0 client importé sur 120')).toBeInTheDocument();
   });
 });

@@ -14,7 +14,15 @@ type Action = 'export' | 'import' | 'csv';
 type Etat =
   | { etat: 'repos' }
   | { etat: 'en_cours'; action: Action; fait: number; total: number | null }
-  | { etat: 'fini'; lignes: string[]; refus: string[]; erreur: boolean };
+  | { etat: 'fini'; lignes: string[]; refus: string[]; nombreRefus: number; erreur: boolean };
+
+/** Refused clients listed by name at most; the others are counted. */
+export const REFUS_AFFICHES = 50;
+
+/** "… et 1 234 autres": what the list leaves out. */
+export function texteAutresRefus(n: number): string {
+  return n > 1 ? `… et ${formatMontant(n)} autres` : `… et ${formatMontant(n)} autre`;
+}
 
 const LIBELLE_EN_COURS: Record<Action, string> = {
   export: 'Export de la sauvegarde…',
@@ -35,6 +43,14 @@ export function resumeImport(b: BilanImport): string[] {
   const lignes = [`${pluriel(b.importes, 'client importé', 'clients importés')} sur ${formatMontant(b.total)}`];
   if (b.dejaPresents > 0) lignes.push(`${pluriel(b.dejaPresents, 'client déjà importé, ignoré', 'clients déjà importés, ignorés')}`);
   if (b.echecs > 0) lignes.push(`${pluriel(b.echecs, 'client non enregistré par le serveur', 'clients non enregistrés par le serveur')}`);
+  if (b.photosNonCopiees > 0)
+    lignes.push(
+      pluriel(
+        b.photosNonCopiees,
+        "client importé sans ses photos : le téléphone n'a pas pu les enregistrer",
+        "clients importés sans leurs photos : le téléphone n'a pas pu les enregistrer",
+      ),
+    );
   if (b.annule) lignes.unshift('Import annulé : les clients déjà importés restent ; importez le même fichier pour ajouter les autres.');
   return lignes;
 }
@@ -73,13 +89,15 @@ export function SauvegardeBottomSheet() {
     try {
       maj(await travail(controle, (fait, total) => maj({ etat: 'en_cours', action, fait, total }), a.signal));
     } catch (e) {
-      if (e instanceof Annulation) maj({ etat: 'fini', lignes: [action === 'import' ? 'Import annulé' : 'Export annulé'], refus: [], erreur: false });
-      else if (e instanceof ErreurSauvegarde) maj({ etat: 'fini', lignes: [e.message], refus: [], erreur: true });
+      if (e instanceof Annulation)
+        maj({ etat: 'fini', lignes: [action === 'import' ? 'Import annulé' : 'Export annulé'], refus: [], nombreRefus: 0, erreur: false });
+      else if (e instanceof ErreurSauvegarde) maj({ etat: 'fini', lignes: [e.message], refus: [], nombreRefus: 0, erreur: true });
       else
         maj({
           etat: 'fini',
           lignes: [action === 'import' ? "L'import a échoué : aucun client n'a été ajouté." : "L'export a échoué."],
           refus: [],
+          nombreRefus: 0,
           erreur: true,
         });
     } finally {
@@ -94,13 +112,15 @@ export function SauvegardeBottomSheet() {
       await c.remettre(f);
       const lignes = [`${csv ? 'Fichier CSV' : 'Sauvegarde'} ${f.nom} : ${pluriel(f.nombre, 'client', 'clients')}`];
       if (f.ignores > 0) lignes.push(`${pluriel(f.ignores, 'fiche illisible laissée de côté', 'fiches illisibles laissées de côté')}`);
-      return { etat: 'fini', lignes, refus: [], erreur: false };
+      return { etat: 'fini', lignes, refus: [], nombreRefus: 0, erreur: false };
     });
 
   const importer = (f: File) =>
     void lancer('import', async (c, suivi, signal) => {
       const b = await c.importer(f, suivi, signal);
-      return { etat: 'fini', lignes: resumeImport(b), refus: b.refus.map((r) => r.message), erreur: false };
+      // A file may refuse many thousands: the sheet draws a readable few.
+      const refus = b.refus.slice(0, REFUS_AFFICHES).map((r) => r.message);
+      return { etat: 'fini', lignes: resumeImport(b), refus, nombreRefus: b.refus.length, erreur: false };
     });
 
   const enCours = etat.etat === 'en_cours';
@@ -164,7 +184,7 @@ export function SauvegardeBottomSheet() {
           {etat.refus.length > 0 && (
             <>
               <Typography component="h3" sx={{ fontSize: 14, fontWeight: 700, mt: 1 }}>
-                {`${pluriel(etat.refus.length, 'client refusé', 'clients refusés')} :`}
+                {`${pluriel(etat.nombreRefus, 'client refusé', 'clients refusés')} :`}
               </Typography>
               <Box component="ul" aria-label="Clients refusés" sx={{ m: 0, pl: 2.5 }}>
                 {etat.refus.map((r, i) => (
@@ -173,6 +193,9 @@ export function SauvegardeBottomSheet() {
                   </Typography>
                 ))}
               </Box>
+              {etat.nombreRefus > etat.refus.length && (
+                <Typography sx={{ fontSize: 13 }}>{texteAutresRefus(etat.nombreRefus - etat.refus.length)}</Typography>
+              )}
             </>
           )}
         </Box>
