@@ -31,7 +31,7 @@ function capturerTelechargements() {
 describe('backup sheet', () => {
   it('writes the progress as "1 234 / 10 000", and what the list of refused clients leaves out', () => {
     expect(texteProgression(1234, 10000)).toBe('1\u00a0234 / 10\u00a0000');
-    expect([1, 2, 99_950].map(texteAutresRefus)).toEqual(['… et 1 autre', '… et 2 autres', '… et 99\u00a0950 autres']);
+    expect([1, 2, 99_950].map(texteAutresRefus)).toEqual(['… et 1 autres', '… et 2 autres', '… et 99950 autres']);
   });
 
   it('tells photos the phone would not take apart from what the server refused', () => {

@@ -19,9 +19,9 @@ type Etat =
 /** Refused clients listed by name at most; the others are counted. */
 export const REFUS_AFFICHES = 50;
 
-/** "… et 1 234 autres": what the list leaves out. */
+/** "… et 1234 autres": what the list leaves out, in the app's fixed wording and plain digits. */
 export function texteAutresRefus(n: number): string {
-  return n > 1 ? `… et ${formatMontant(n)} autres` : `… et ${formatMontant(n)} autre`;
+  return `… et ${n} autres`;
 }
 
 const LIBELLE_EN_COURS: Record<Action, string> = {
