@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestServices, signUpOwner } from '../test/harness';
 import { CloudError, FieldValue, type DocumentStore, type StoreTransaction } from '../platform/cloud/types';
-import { clientPath, clientsPath, employeeUserDoc, nouvelIdDocument, userPath } from './cloud_model';
+import { clientPath, clientRecord, clientsPath, employeeUserDoc, nouvelIdDocument, userPath, type Mesures } from './cloud_model';
+import { MESURE_KEYS } from './mesures';
 import { numeroterFiches, type FicheANumeroter } from './numerotation';
 
 /** A short wait for the offline batch's answer: none comes offline. */
@@ -15,10 +16,21 @@ async function ownerWithCounter(id: number) {
   return { services, store, uid: user.uid, email: user.email! };
 }
 
+/** The intake's record of `nom` numbered `numero`. */
+const fiche = (nom: string, numero: number) =>
+  clientRecord({
+    mesures: Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Mesures,
+    id: numero,
+    prixTotal: 1000,
+    dateRetrait: new Date(2027, 4, 20),
+    nom,
+    tel: '0707',
+  });
+
 function fiches(uid: string, ...noms: string[]): FicheANumeroter[] {
   return noms.map((nom) => {
     const docId = nouvelIdDocument();
-    return { docId, ecritures: (numero) => [{ kind: 'set', path: clientPath(uid, docId), data: { id: numero, details: { nom } } }] };
+    return { docId, ecritures: (numero) => [{ kind: 'set', path: clientPath(uid, docId), data: fiche(nom, numero) }] };
   });
 }
 
@@ -134,8 +146,8 @@ describe('numeroterFiches', () => {
     expect(batch).toHaveBeenCalledTimes(1);
     expect(batch.mock.calls[0][0]).toEqual([
       { kind: 'update', path: userPath(uid), fields: { id: FieldValue.increment(2) } },
-      { kind: 'set', path: clientPath(uid, premiers[0].docId), data: { id: 42, details: { nom: 'Awa' } } },
-      { kind: 'set', path: clientPath(uid, premiers[1].docId), data: { id: 43, details: { nom: 'Binta' } } },
+      { kind: 'set', path: clientPath(uid, premiers[0].docId), data: fiche('Awa', 42) },
+      { kind: 'set', path: clientPath(uid, premiers[1].docId), data: fiche('Binta', 43) },
     ]);
     // A second save offline reads the counter the first one raised.
     expect(await numeroterFiches(store, uid, fiches(uid, 'Codou'), ATTENTE)).toEqual({ etat: 'en_attente', valeur: { premier: 44 } });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { Registry } from '../app/registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
-import { avancesPath, clientPath, userPath } from './cloud_model';
+import { advanceRecord, avancesPath, clientPath, userPath } from './cloud_model';
 import { CloudError } from '../platform/cloud/types';
 import { DBStats } from './stats_models';
 import { ajouterFiches, creerEmploye, ownerContext, type Fiche } from '../test/comptes_fixtures';
@@ -313,7 +313,7 @@ describe('DBStats.fetchStat: late answers of an ended session', () => {
     expect([stat.prixTotalO, stat.cAO]).toEqual([3000, 400]);
 
     // A run that ended before the advances came: they change nothing.
-    await store.addDoc(avancesPath(uid, 'c1'), { prix_avance: 600 }).ack;
+    await store.addDoc(avancesPath(uid, 'c1'), advanceRecord(600, 'server')).ack;
     let enCours = true;
     const encore = retenirLectures(services);
     const fini = new DBStats(ctx);
@@ -340,7 +340,8 @@ describe('DBStats.fetchStat profile', () => {
 
   it('stores an empty text for a profile field that is missing or not a text, the others as read', async () => {
     const { services, uid, ctx } = await setup();
-    await services.cloud.defaultApp.store.updateDoc(userPath(uid), { telephone: 707 }).ack;
+    // Past the rules, which refuse a number there: a hand edit in the console.
+    await services.cloud.consoleStore.updateDoc(userPath(uid), { telephone: 707 }).ack;
     await run(ctx);
     const p = ctx.holders.listenerParam;
     expect({ email: p.email, name: p.name, num: p.num, etatProfil: p.etatProfil }).toEqual({

@@ -32,7 +32,9 @@ const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const adapters: Array<[string, () => TestCloud]> = [
   [
     'embedded backend',
-    () => createLocalCloud({ idbFactory: new IDBFactory(), idbKeyRange: IDBKeyRange, dbName: 'contract', pbkdf2Iterations: 1000 }),
+    // No access rules on either side: Firestore offline checks none (the rules have a suite of their own).
+    () =>
+      createLocalCloud({ idbFactory: new IDBFactory(), idbKeyRange: IDBKeyRange, dbName: 'contract', pbkdf2Iterations: 1000, accessRules: false }),
   ],
   [
     'Firebase SDK',
@@ -438,6 +440,26 @@ describe.each(adapters)('%s', (_name, make) => {
       store.setDoc(`${home}/comptes/y`, { first, last, ___: 'not reserved', _x_: 1 });
       const kept = (await store.getDoc(`${home}/comptes/y`)).data()!;
       expect(kept).toEqual({ first, last: new Timestamp(TIMESTAMP_MAX_SECONDS, 999_999_000), ___: 'not reserved', _x_: 1 });
+    });
+
+    it('keeps "constructor" and "prototype" as field names like any other, refuses "__proto__", and reaches no prototype', async () => {
+      const path = `${home}/comptes/p`;
+      const polluted = () => Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted') || ({} as { polluted?: unknown }).polluted;
+      store.setDoc(path, { constructor: { prototype: { polluted: 'set' } }, n: 1 });
+      store.updateDoc(path, { 'constructor.prototype.polluted': 'yes', 'toString.x': FieldValue.increment(2), 'prototype.y': 1 });
+      for (const field of ['__proto__.polluted', 'a.__proto__', 'constructor.__proto__.polluted']) {
+        expect([field, await codeOf(store.updateDoc(path, { [field]: 'yes' }).ack)]).toEqual([field, 'invalid-argument']);
+      }
+      const nested = JSON.parse('{"a": {"__proto__": {"polluted": "yes"}}}') as Record<string, never>;
+      expect(await codeOf(store.setDoc(`${home}/comptes/q`, nested).ack)).toBe('invalid-argument');
+      expect(polluted()).toBeFalsy();
+      expect((await store.getDoc(path)).data()).toEqual({
+        constructor: { prototype: { polluted: 'yes' } },
+        n: 1,
+        toString: { x: 2 },
+        prototype: { y: 1 },
+      });
+      expect((await store.getDoc(path)).get('constructor.prototype.polluted')).toBe('yes');
     });
 
     it('fails a transaction at once with "unavailable", running nothing of it', async () => {

@@ -16,6 +16,7 @@ import {
   type DocumentStore,
   type StoreTransaction,
   type WriteData,
+  type WriteValue,
 } from './types';
 import { MEASURE_KEYS } from './local/access_rules';
 
@@ -26,6 +27,12 @@ export interface RulesBackend {
 
 type Who = 'owner' | 'employee' | 'stranger';
 
+/** What a case needs before it runs: the employee switched off, its counter moved on. */
+interface Setup {
+  disabled?: boolean;
+  counter?: number;
+}
+
 type Op =
   | { get: string }
   | { list: string }
@@ -34,19 +41,59 @@ type Op =
   | { remove: string };
 
 const MEASURES = MEASURE_KEYS;
+const PICKUP = Timestamp.fromMillis(Date.UTC(2027, 4, 20, 4));
+
+/** A client record as the intake writes it, with `details` and the top level changed as given. */
+export function record(id: number, details: Record<string, WriteValue> = {}, top: Record<string, WriteValue> = {}): WriteData {
+  return {
+    ...Object.fromEntries(MEASURES.map((k) => [k, '42'])),
+    id,
+    details: {
+      prix_total: 9000,
+      date_depot: FieldValue.serverTimestamp(),
+      date_retrait: PICKUP,
+      nom: 'Awa',
+      tel: '0707',
+      retrait: false,
+      ...details,
+    },
+    ...top,
+  };
+}
+
+/** The record without one of its fields (`details.x` for one of details). */
+function recordWithout(field: string): WriteData {
+  const data = record(2);
+  const [top, leaf] = field.split('.');
+  if (leaf) delete (data[top] as WriteData)[leaf];
+  else delete data[top];
+  return data;
+}
+
+/** An advance as the payments screen writes it online; `fields` changes it. */
+export function advance(fields: Record<string, WriteValue> = {}): WriteData {
+  return { prix_avance: 500, date_avance: FieldValue.serverTimestamp(), ...fields };
+}
 
 /** A client record as the intake writes it, every text as long as the rules allow. */
 function largestRecord(): Record<string, unknown> {
   const data: Record<string, unknown> = Object.fromEntries(MEASURES.map((k) => [k, 'é'.repeat(200)]));
   data.id = 7;
-  data.details = { nom: '𝄞'.repeat(500), tel: '0'.repeat(100), prix_total: 9_007_199_254_740_991, retrait: false };
+  data.details = {
+    nom: '𝄞'.repeat(500),
+    tel: '0'.repeat(100),
+    prix_total: 9_007_199_254_740_991,
+    retrait: false,
+    date_depot: FieldValue.serverTimestamp(),
+    date_retrait: PICKUP,
+  };
   return data;
 }
 
-const cases: Array<[string, Who, Op, 'ok' | 'permission-denied' | 'invalid-argument', { disabled?: boolean }?]> = [
+const cases: Array<[string, Who, Op, 'ok' | 'permission-denied' | 'invalid-argument', Setup?]> = [
   // An employee works in their own tree, without touching their role.
   ['employee raises their own counter', 'employee', { update: 'users/{employee}', fields: { id: 1, nom: 'Awa' } }, 'ok'],
-  ['employee writes own clients', 'employee', { set: 'users/{employee}/clients/c2', data: { id: 2 } }, 'ok'],
+  ['employee writes own clients', 'employee', { set: 'users/{employee}/clients/c2', data: record(2) }, 'ok'],
   ['employee disables own account', 'employee', { update: 'users/{employee}', fields: { compteIsEnabled: false } }, 'permission-denied'],
   ['employee makes themself owner', 'employee', { update: 'users/{employee}', fields: { isAdmin: true } }, 'permission-denied'],
   ['employee leaves their owner', 'employee', { update: 'users/{employee}', fields: { idProprietaire: '{stranger}' } }, 'permission-denied'],
@@ -58,17 +105,17 @@ const cases: Array<[string, Who, Op, 'ok' | 'permission-denied' | 'invalid-argum
   ],
   ['employee reads the owner', 'employee', { get: 'users/{owner}' }, 'permission-denied'],
   ['employee lists the owner accounts', 'employee', { list: 'users/{owner}/comptes' }, 'permission-denied'],
-  ['employee writes the owner clients', 'employee', { set: 'users/{owner}/clients/x', data: { id: 1 } }, 'permission-denied'],
+  ['employee writes the owner clients', 'employee', { set: 'users/{owner}/clients/x', data: record(1) }, 'permission-denied'],
   // Deleting one's document and writing it afresh would set the role at will.
   ['employee deletes their own document', 'employee', { remove: 'users/{employee}' }, 'permission-denied'],
   [
     'employee makes a document naming themself owner',
     'employee',
-    { set: 'users/newcomer', data: { isAdmin: false, idProprietaire: '{employee}' } },
+    { set: 'users/{newcomer}', data: { isAdmin: false, idProprietaire: '{employee}' } },
     'permission-denied',
   ],
   // A disabled employee keeps working on its records, but takes in no new client.
-  ['disabled employee adds a client', 'employee', { set: 'users/{employee}/clients/c2', data: { id: 2 } }, 'permission-denied', { disabled: true }],
+  ['disabled employee adds a client', 'employee', { set: 'users/{employee}/clients/c2', data: record(2) }, 'permission-denied', { disabled: true }],
   [
     'disabled employee raises their counter',
     'employee',
@@ -90,25 +137,19 @@ const cases: Array<[string, Who, Op, 'ok' | 'permission-denied' | 'invalid-argum
     'ok',
     { disabled: true },
   ],
-  [
-    'disabled employee adds an advance',
-    'employee',
-    { set: 'users/{employee}/clients/c1/avances/a2', data: { prix_avance: 500 } },
-    'ok',
-    { disabled: true },
-  ],
+  ['disabled employee adds an advance', 'employee', { set: 'users/{employee}/clients/c1/avances/a2', data: advance() }, 'ok', { disabled: true }],
   ['disabled employee deletes a client', 'employee', { remove: 'users/{employee}/clients/c1' }, 'ok', { disabled: true }],
   // Stored values keep the types their readers expect.
   ['employee sets their counter to a text', 'employee', { update: 'users/{employee}', fields: { id: '3' } }, 'permission-denied'],
   ['employee sets their counter to a fraction', 'employee', { update: 'users/{employee}', fields: { id: 1.5 } }, 'permission-denied'],
   ['employee removes their counter', 'employee', { update: 'users/{employee}', fields: { id: FieldValue.deleteField() } }, 'permission-denied'],
   ['owner switches the employee with a text', 'owner', { update: 'users/{employee}', fields: { compteIsEnabled: 'false' } }, 'permission-denied'],
-  ['a price as text', 'employee', { set: 'users/{employee}/clients/c2', data: { id: 2, details: { prix_total: '15000' } } }, 'permission-denied'],
-  ['a fractional price', 'employee', { set: 'users/{employee}/clients/c2', data: { id: 2, details: { prix_total: 12.5 } } }, 'permission-denied'],
+  ['a price as text', 'employee', { set: 'users/{employee}/clients/c2', data: record(2, { prix_total: '15000' }) }, 'permission-denied'],
+  ['a fractional price', 'employee', { set: 'users/{employee}/clients/c2', data: record(2, { prix_total: 12.5 }) }, 'permission-denied'],
   ['a price edited to a text', 'employee', { update: 'users/{employee}/clients/c1', fields: { 'details.prix_total': 'abc' } }, 'permission-denied'],
-  ['a client number as text', 'employee', { set: 'users/{employee}/clients/c2', data: { id: '2' } }, 'permission-denied'],
-  ['details not a map', 'employee', { set: 'users/{employee}/clients/c2', data: { id: 2, details: 'x' } }, 'permission-denied'],
-  ['a field the app never writes', 'employee', { set: 'users/{employee}/clients/c2', data: { id: 2, photo: 'x' } }, 'permission-denied'],
+  ['a client number as text', 'employee', { set: 'users/{employee}/clients/c2', data: record(2, {}, { id: '2' }) }, 'permission-denied'],
+  ['details not a map', 'employee', { set: 'users/{employee}/clients/c2', data: record(2, {}, { details: 'x' }) }, 'permission-denied'],
+  ['a field the app never writes', 'employee', { set: 'users/{employee}/clients/c2', data: record(2, {}, { photo: 'x' }) }, 'permission-denied'],
   [
     'a field the app never writes in details',
     'employee',
@@ -118,25 +159,25 @@ const cases: Array<[string, Who, Op, 'ok' | 'permission-denied' | 'invalid-argum
   [
     'a measurement over 200 characters',
     'employee',
-    { set: 'users/{employee}/clients/c2', data: { id: 2, dos: 'x'.repeat(201) } },
+    { set: 'users/{employee}/clients/c2', data: record(2, {}, { dos: 'x'.repeat(201) }) },
     'permission-denied',
   ],
   [
     'a name over 1000 characters',
     'employee',
-    { set: 'users/{employee}/clients/c2', data: { id: 2, details: { nom: 'x'.repeat(1001) } } },
+    { set: 'users/{employee}/clients/c2', data: record(2, { nom: 'x'.repeat(1001) }) },
     'permission-denied',
   ],
   // Texts are counted in UTF-16 units, as Firestore counts them: 501 of these are 1002.
   [
     'a name of 501 characters outside the BMP',
     'employee',
-    { set: 'users/{employee}/clients/c2', data: { id: 2, details: { nom: '𝄞'.repeat(501) } } },
+    { set: 'users/{employee}/clients/c2', data: record(2, { nom: '𝄞'.repeat(501) }) },
     'permission-denied',
   ],
   // The SDK sends a number that is no safe integer as a double, which `is int` refuses.
   ['a counter beyond the safe integers', 'employee', { update: 'users/{employee}', fields: { id: 2 ** 53 } }, 'permission-denied'],
-  ['a client number beyond the safe integers', 'employee', { set: 'users/{employee}/clients/c2', data: { id: 2 ** 53 } }, 'permission-denied'],
+  ['a client number beyond the safe integers', 'employee', { set: 'users/{employee}/clients/c2', data: record(2 ** 53) }, 'permission-denied'],
   [
     'a price beyond the safe integers',
     'employee',
@@ -146,22 +187,168 @@ const cases: Array<[string, Who, Op, 'ok' | 'permission-denied' | 'invalid-argum
   [
     'an advance beyond the safe integers',
     'employee',
-    { set: 'users/{employee}/clients/c1/avances/a2', data: { prix_avance: -(2 ** 53) } },
+    { set: 'users/{employee}/clients/c1/avances/a2', data: advance({ prix_avance: -(2 ** 53) }) },
     'permission-denied',
   ],
-  ['a client number of -0', 'employee', { set: 'users/{employee}/clients/c2', data: { id: -0 } }, 'permission-denied'],
-  // Firestore's own bound, whatever the rules say: a document holds at most 1 MiB.
+  ['a client number of -0', 'employee', { set: 'users/{employee}/clients/c2', data: record(-0) }, 'permission-denied'],
+  // Firestore measures a document only once the rules let it through (the
+  // embedded backend's console store shows its bound of 1 MiB).
   [
     'an entry well over 1 MiB, no field of it alone',
     'owner',
     { set: 'users/{owner}/comptes/e9', data: { nom: 'x'.repeat(600_000), note: 'y'.repeat(600_000) } },
-    'invalid-argument',
+    'permission-denied',
   ],
-  ['an entry well under 1 MiB', 'owner', { set: 'users/{owner}/comptes/e9', data: { nom: 'x'.repeat(450_000), note: 'y'.repeat(450_000) } }, 'ok'],
-  ['a measurement that is a list', 'employee', { set: 'users/{employee}/clients/c2', data: { id: 2, dos: ['4', '2'] } }, 'permission-denied'],
+  [
+    'an entry of 900 KB',
+    'owner',
+    { set: 'users/{owner}/comptes/e9', data: { idDoc: '{employee}', nom: 'x'.repeat(450_000), note: 'y'.repeat(450_000) } },
+    'permission-denied',
+  ],
+  ['a measurement that is a list', 'employee', { set: 'users/{employee}/clients/c2', data: record(2, {}, { dos: ['4', '2'] }) }, 'permission-denied'],
   ['the largest record the rules allow', 'employee', { set: 'users/{employee}/clients/c2', data: largestRecord() }, 'ok'],
-  ['an advance as text', 'employee', { set: 'users/{employee}/clients/c1/avances/a2', data: { prix_avance: '2000' } }, 'permission-denied'],
-  ['an advance', 'employee', { set: 'users/{employee}/clients/c1/avances/a2', data: { prix_avance: 2000 } }, 'ok'],
+  ['an advance as text', 'employee', { set: 'users/{employee}/clients/c1/avances/a2', data: advance({ prix_avance: '2000' }) }, 'permission-denied'],
+  ['an advance', 'employee', { set: 'users/{employee}/clients/c1/avances/a2', data: advance() }, 'ok'],
+  // An advance holds its amount, a whole number from 0, and its date, under a
+  // record that exists: one unreadable amount would blank the owner's figures
+  // of that employee.
+  ['an advance of 0', 'employee', { set: 'users/{employee}/clients/c1/avances/a2', data: advance({ prix_avance: 0 }) }, 'ok'],
+  [
+    'an advance dated by the device',
+    'employee',
+    { set: 'users/{employee}/clients/c1/avances/a2', data: advance({ date_avance: Timestamp.fromMillis(Date.UTC(2027, 4, 12, 9)) }) },
+    'ok',
+  ],
+  ['a negative advance', 'employee', { set: 'users/{employee}/clients/c1/avances/a2', data: advance({ prix_avance: -500 }) }, 'permission-denied'],
+  ['an advance without amount', 'employee', { set: 'users/{employee}/clients/c1/avances/a2', data: { date_avance: PICKUP } }, 'permission-denied'],
+  ['an advance without date', 'employee', { set: 'users/{employee}/clients/c1/avances/a2', data: { prix_avance: 500 } }, 'permission-denied'],
+  [
+    'an advance dated by a list',
+    'employee',
+    { set: 'users/{employee}/clients/c1/avances/a2', data: advance({ date_avance: [1, 2] }) },
+    'permission-denied',
+  ],
+  [
+    'an advance carrying 700 KB',
+    'employee',
+    { set: 'users/{employee}/clients/c1/avances/a2', data: advance({ date_avance: 'x'.repeat(700_000) }) },
+    'permission-denied',
+  ],
+  [
+    'an advance with a field the app never writes',
+    'employee',
+    { set: 'users/{employee}/clients/c1/avances/a2', data: advance({ note: 'x' }) },
+    'permission-denied',
+  ],
+  ['an advance under no record', 'employee', { set: 'users/{employee}/clients/none/avances/a2', data: advance() }, 'permission-denied'],
+  ['an advance edited', 'employee', { update: 'users/{employee}/clients/c1/avances/a1', fields: { prix_avance: 1 } }, 'permission-denied'],
+  ['an advance deleted', 'employee', { remove: 'users/{employee}/clients/c1/avances/a1' }, 'ok'],
+  // A record's texts are texts, its price a whole number from 0, and every
+  // field the intake writes is there.
+  ['a measurement as a number', 'employee', { set: 'users/{employee}/clients/c2', data: record(2, {}, { dos: 42 }) }, 'permission-denied'],
+  ['a name as a boolean', 'employee', { set: 'users/{employee}/clients/c2', data: record(2, { nom: true }) }, 'permission-denied'],
+  ['a telephone as null', 'employee', { set: 'users/{employee}/clients/c2', data: record(2, { tel: null }) }, 'permission-denied'],
+  ['a pickup flag as text', 'employee', { set: 'users/{employee}/clients/c2', data: record(2, { retrait: 'oui' }) }, 'permission-denied'],
+  ['a pickup date as text', 'employee', { set: 'users/{employee}/clients/c2', data: record(2, { date_retrait: '2027-05-20' }) }, 'permission-denied'],
+  ['a negative price', 'employee', { set: 'users/{employee}/clients/c2', data: record(2, { prix_total: -1 }) }, 'permission-denied'],
+  ['a price of 0', 'employee', { set: 'users/{employee}/clients/c2', data: record(2, { prix_total: 0 }) }, 'ok'],
+  ['a record numbered 0', 'employee', { set: 'users/{employee}/clients/c2', data: record(0) }, 'permission-denied'],
+  ['a record without price', 'employee', { set: 'users/{employee}/clients/c2', data: recordWithout('details.prix_total') }, 'permission-denied'],
+  [
+    'a record without deposit time',
+    'employee',
+    { set: 'users/{employee}/clients/c2', data: recordWithout('details.date_depot') },
+    'permission-denied',
+  ],
+  ['a record without a measurement', 'employee', { set: 'users/{employee}/clients/c2', data: recordWithout('frappe') }, 'permission-denied'],
+  ['a record without number', 'employee', { set: 'users/{employee}/clients/c2', data: recordWithout('id') }, 'permission-denied'],
+  ['a price edited below 0', 'employee', { update: 'users/{employee}/clients/c1', fields: { 'details.prix_total': -1 } }, 'permission-denied'],
+  [
+    'a price taken away',
+    'employee',
+    { update: 'users/{employee}/clients/c1', fields: { 'details.prix_total': FieldValue.deleteField() } },
+    'permission-denied',
+  ],
+  ['a measurement edited to a number', 'employee', { update: 'users/{employee}/clients/c1', fields: { dos: 42 } }, 'permission-denied'],
+  ['a measurement taken away', 'employee', { update: 'users/{employee}/clients/c1', fields: { dos: FieldValue.deleteField() } }, 'permission-denied'],
+  // Two records of one number would share a photo folder.
+  ['a record renumbered', 'employee', { update: 'users/{employee}/clients/c1', fields: { id: 2 } }, 'permission-denied'],
+  [
+    'a deposit time moved',
+    'employee',
+    { update: 'users/{employee}/clients/c1', fields: { 'details.date_depot': Timestamp.fromMillis(0) } },
+    'permission-denied',
+  ],
+  [
+    'details replaced by a map without price',
+    'employee',
+    { update: 'users/{employee}/clients/c1', fields: { details: { nom: 'Awa' } } },
+    'permission-denied',
+  ],
+  // The counter only goes up, by at most the 499 records one batch numbers.
+  ['the counter raised by 499', 'employee', { update: 'users/{employee}', fields: { id: 504 } }, 'ok', { counter: 5 }],
+  ['the counter raised by 500', 'employee', { update: 'users/{employee}', fields: { id: 505 } }, 'permission-denied', { counter: 5 }],
+  ['the counter raised by an increment of 499', 'employee', { update: 'users/{employee}', fields: { id: FieldValue.increment(499) } }, 'ok'],
+  [
+    'the counter raised by an increment of 500',
+    'employee',
+    { update: 'users/{employee}', fields: { id: FieldValue.increment(500) } },
+    'permission-denied',
+  ],
+  ['the counter set back', 'employee', { update: 'users/{employee}', fields: { id: 4 } }, 'permission-denied', { counter: 5 }],
+  [
+    'the counter lowered by an increment',
+    'employee',
+    { update: 'users/{employee}', fields: { id: FieldValue.increment(-1) } },
+    'permission-denied',
+    { counter: 5 },
+  ],
+  ['the counter made negative', 'employee', { update: 'users/{employee}', fields: { id: -1 } }, 'permission-denied'],
+  ['the counter sent to the largest safe integer', 'employee', { update: 'users/{employee}', fields: { id: 2 ** 53 - 1 } }, 'permission-denied'],
+  // A profile holds the texts the settings write, and keeps them.
+  ['a profile with a field the app never writes', 'employee', { update: 'users/{employee}', fields: { notes: 'x' } }, 'permission-denied'],
+  ['a profile name as a number', 'employee', { update: 'users/{employee}', fields: { nom: 42 } }, 'permission-denied'],
+  ['a profile name over 1000 characters', 'employee', { update: 'users/{employee}', fields: { nom: 'x'.repeat(1001) } }, 'permission-denied'],
+  ['a profile name taken away', 'employee', { update: 'users/{employee}', fields: { nom: FieldValue.deleteField() } }, 'permission-denied'],
+  ['the layout version rewritten', 'employee', { update: 'users/{employee}', fields: { version: '2' } }, 'permission-denied'],
+  ['the profile edited', 'employee', { update: 'users/{employee}', fields: { nom: 'Awa', email: 'awa@atelier.test', telephone: '0707' } }, 'ok'],
+  [
+    'owner makes an employee document with a field the app never writes',
+    'owner',
+    { set: 'users/{newcomer}', data: { isAdmin: false, idProprietaire: '{owner}', compteIsEnabled: true, id: 0, role: 'chef' } },
+    'permission-denied',
+  ],
+  [
+    'owner makes an employee document with its counter ahead',
+    'owner',
+    { set: 'users/{newcomer}', data: { isAdmin: false, idProprietaire: '{owner}', compteIsEnabled: true, id: 40 } },
+    'permission-denied',
+  ],
+  // The list of employee accounts: entries the owner makes, as made.
+  [
+    'an entry with a field the app never writes',
+    'owner',
+    { set: 'users/{owner}/comptes/e2', data: { idDoc: '{employee}', nom: 'Awa', note: 'x' } },
+    'permission-denied',
+  ],
+  ['an entry named by a number', 'owner', { set: 'users/{owner}/comptes/e2', data: { idDoc: '{employee}', nom: 42 } }, 'permission-denied'],
+  ['an entry without account', 'owner', { set: 'users/{owner}/comptes/e2', data: { nom: 'Awa' } }, 'permission-denied'],
+  ['an entry renamed', 'owner', { update: 'users/{owner}/comptes/{entry}', fields: { nom: 'Autre' } }, 'permission-denied'],
+  // Taken back when the employee's document could not be written.
+  ['an entry deleted', 'owner', { remove: 'users/{owner}/comptes/{entry}' }, 'ok'],
+  [
+    'employee writes their own account list',
+    'employee',
+    { set: 'users/{employee}/comptes/e1', data: { idDoc: '{owner}', nom: 'Awa' } },
+    'permission-denied',
+  ],
+  [
+    'disabled employee writes their own account list',
+    'employee',
+    { set: 'users/{employee}/comptes/e1', data: { idDoc: '{owner}', nom: 'Awa' } },
+    'permission-denied',
+    { disabled: true },
+  ],
   // Only the collections the app uses.
   ['employee writes an unknown collection', 'employee', { set: 'users/{employee}/notes/n1', data: { texte: 'x' } }, 'permission-denied'],
   ['employee lists an unknown collection', 'employee', { list: 'users/{employee}/notes' }, 'permission-denied'],
@@ -180,25 +367,30 @@ const cases: Array<[string, Who, Op, 'ok' | 'permission-denied' | 'invalid-argum
   ['owner lists the employee clients', 'owner', { list: 'users/{employee}/clients' }, 'ok'],
   ['owner reads one employee client', 'owner', { get: 'users/{employee}/clients/c1' }, 'ok'],
   ['owner lists the employee advances', 'owner', { list: 'users/{employee}/clients/c1/avances' }, 'ok'],
-  ['owner writes the employee clients', 'owner', { set: 'users/{employee}/clients/c9', data: { id: 9 } }, 'permission-denied'],
+  ['owner writes the employee clients', 'owner', { set: 'users/{employee}/clients/c9', data: record(9) }, 'permission-denied'],
   ['owner deletes the employee', 'owner', { remove: 'users/{employee}' }, 'permission-denied'],
   ['owner lists another collection of the employee', 'owner', { list: 'users/{employee}/comptes' }, 'permission-denied'],
   ['owner gives up being owner', 'owner', { update: 'users/{owner}', fields: { isAdmin: false } }, 'permission-denied'],
   [
     'owner makes an employee document naming someone else',
     'owner',
-    { set: 'users/newcomer', data: { isAdmin: false, idProprietaire: '{stranger}' } },
+    { set: 'users/{newcomer}', data: { isAdmin: false, idProprietaire: '{stranger}' } },
     'permission-denied',
   ],
   [
     'owner makes an owner document for someone else',
     'owner',
-    { set: 'users/newcomer', data: { isAdmin: true, idProprietaire: '{owner}' } },
+    { set: 'users/{newcomer}', data: { isAdmin: true, idProprietaire: '{owner}' } },
     'permission-denied',
   ],
   ['owner lists every user', 'owner', { list: 'users' }, 'permission-denied'],
-  ['owner adds a client', 'owner', { set: 'users/{owner}/clients/c1', data: { id: 1, details: { prix_total: 100 } } }, 'ok'],
-  ['owner adds an account entry', 'owner', { set: 'users/{owner}/comptes/e1', data: { idDoc: '{employee}', nom: 'Employé' } }, 'ok'],
+  ['owner adds a client', 'owner', { set: 'users/{owner}/clients/c1', data: record(1, { prix_total: 100 }) }, 'ok'],
+  [
+    'owner adds an account entry',
+    'owner',
+    { set: 'users/{owner}/comptes/e1', data: { idDoc: '{employee}', nom: 'Employé', dateInscription: FieldValue.serverTimestamp() } },
+    'ok',
+  ],
   // Another workshop sees none of it.
   ['stranger reads the employee', 'stranger', { get: 'users/{employee}' }, 'permission-denied'],
   ['stranger lists the employee clients', 'stranger', { list: 'users/{employee}/clients' }, 'permission-denied'],
@@ -223,7 +415,8 @@ export function describeRules(label: string, make: () => RulesBackend, email: (w
     let owner: CloudApp;
     let employee: CloudApp;
     let stranger: CloudApp;
-    let ids: { owner: string; employee: string; stranger: string };
+    // newcomer: a user document nobody has written yet (the emulator keeps every run's).
+    let ids: { owner: string; employee: string; stranger: string; entry: string; newcomer: string };
     let employeeEmail: string;
 
     const fill = (path: string) => path.replace(/\{(\w+)\}/g, (_, k: keyof typeof ids) => ids[k]);
@@ -279,11 +472,16 @@ export function describeRules(label: string, make: () => RulesBackend, email: (w
         id: 0,
         version: '1',
       }).ack;
-      await owner.store.addDoc(`users/${ownerUid}/comptes`, { idDoc: login.uid, nom: 'Employé' }).ack;
+      const entry = owner.store.addDoc(`users/${ownerUid}/comptes`, {
+        idDoc: login.uid,
+        nom: 'Employé',
+        dateInscription: FieldValue.serverTimestamp(),
+      });
+      await entry.ack;
       await employee.auth.signInWithEmailAndPassword(employeeEmail, 'secret1');
-      await employee.store.setDoc(`users/${login.uid}/clients/c1`, { id: 1, details: { prix_total: 9000 } }).ack;
-      await employee.store.setDoc(`users/${login.uid}/clients/c1/avances/a1`, { prix_avance: 2000 }).ack;
-      ids = { owner: ownerUid, employee: login.uid, stranger: strangerUid };
+      await employee.store.setDoc(`users/${login.uid}/clients/c1`, record(1)).ack;
+      await employee.store.setDoc(`users/${login.uid}/clients/c1/avances/a1`, advance({ prix_avance: 2000 })).ack;
+      ids = { owner: ownerUid, employee: login.uid, stranger: strangerUid, entry: entry.id, newcomer: `hire-${ownerUid}` };
     });
 
     afterEach(async () => {
@@ -293,6 +491,7 @@ export function describeRules(label: string, make: () => RulesBackend, email: (w
     const appOf = (who: Who) => ({ owner, employee, stranger })[who];
 
     it.each(cases)('%s (as %s)', async (_what, who, op, expected, setup) => {
+      if (setup?.counter !== undefined) await employee.store.updateDoc(`users/${ids.employee}`, { id: setup.counter }).ack;
       if (setup?.disabled) await owner.store.updateDoc(`users/${ids.employee}`, { compteIsEnabled: false }).ack;
       const before = (await owner.store.getDoc(`users/${ids.employee}`)).data();
       expect(await outcome(perform(appOf(who).store, op))).toBe(expected);
@@ -357,6 +556,37 @@ export function describeRules(label: string, make: () => RulesBackend, email: (w
       }
     });
 
+    it('sees each document of a batch once: as it was before the batch, and as the batch leaves it', async () => {
+      const me = `users/${ids.employee}`;
+      const counterOf = async () => (await employee.store.getDoc(me, { source: 'server-then-cache' })).get('id');
+      // Two raises of 400 are one of 800, which no batch of numbers needs.
+      const twice = employee.store.writeBatch([
+        { kind: 'update', path: me, fields: { id: FieldValue.increment(400) } },
+        { kind: 'update', path: me, fields: { id: FieldValue.increment(400) } },
+      ]);
+      expect(await outcome(twice.ack)).toBe('permission-denied');
+      expect(await counterOf()).toBe(0);
+      // A record written then renumbered in one batch is a record made with that number.
+      const made = employee.store.writeBatch([
+        { kind: 'set', path: `${me}/clients/c5`, data: record(5) },
+        { kind: 'update', path: `${me}/clients/c5`, fields: { id: 6 } },
+      ]);
+      expect(await outcome(made.ack)).toBe('ok');
+      expect((await employee.store.getDoc(`${me}/clients/c5`)).get('id')).toBe(6);
+      // An advance goes with a record written in the same batch, never with one the batch deletes.
+      const together = employee.store.writeBatch([
+        { kind: 'set', path: `${me}/clients/c7`, data: record(7) },
+        { kind: 'set', path: `${me}/clients/c7/avances/a1`, data: advance() },
+      ]);
+      expect(await outcome(together.ack)).toBe('ok');
+      const orphan = employee.store.writeBatch([
+        { kind: 'delete', path: `${me}/clients/c1` },
+        { kind: 'set', path: `${me}/clients/c1/avances/a9`, data: advance() },
+      ]);
+      expect(await outcome(orphan.ack)).toBe('permission-denied');
+      expect((await employee.store.getDoc(`${me}/clients/c1`)).exists).toBe(true);
+    });
+
     describe('transactions', () => {
       const counter = () => `users/${ids.employee}`;
       const counterOf = async () => (await owner.store.getDoc(counter(), { source: 'server-then-cache' })).get('id');
@@ -367,7 +597,7 @@ export function describeRules(label: string, make: () => RulesBackend, email: (w
           const n = (await tx.get(counter())).get('id') as number;
           await meanwhile();
           tx.update(counter(), { id: n + 1 });
-          tx.set(`${counter()}/clients/${recId}`, { id: n + 1 });
+          tx.set(`${counter()}/clients/${recId}`, record(n + 1));
           return n + 1;
         });
 

@@ -1,30 +1,12 @@
 // firestore.rules on the Firestore emulator, with the cases the embedded
 // backend's rules pass too (rule_cases.ts): the real SDK, signed in through
-// the Auth emulator, online against both emulators. `npm run test:contract`
-// starts them (scripts/firestore_emulator.mjs loads no rules: this suite
-// hands the emulator the repository's firestore.rules itself).
+// the Auth emulator, online against both emulators (emulator_rules.ts).
 
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, it } from 'vitest';
-import { createFirebaseCloud } from './firebase/firebase_cloud';
+import { emulatorCloud, firestoreHost, loadFirestoreRules } from './emulator_rules';
 import { describeRules } from './rule_cases';
 
-const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
-const PROJECT = 'demo-atelier';
-
-beforeAll(async () => {
-  if (!authHost) throw new Error('FIREBASE_AUTH_EMULATOR_HOST is not set: run this suite with `npm run test:contract`');
-  // scripts/firestore_emulator.mjs warns loudly when it cannot start the emulator here.
-  if (!firestoreHost) return;
-  const rules = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');
-  const res = await fetch(`http://${firestoreHost}/emulator/v1/projects/${PROJECT}:securityRules`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-  });
-  if (!res.ok) throw new Error(`the emulator refused firestore.rules: ${await res.text()}`);
-});
+beforeAll(loadFirestoreRules);
 
 const run = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 let seq = 0;
@@ -33,16 +15,7 @@ let seq = 0;
 (firestoreHost ? describeRules : skipRules)(
   'firestore.rules on the Firestore emulator',
   () => {
-    const cloud = createFirebaseCloud(
-      {
-        apiKey: 'demo-api-key',
-        appId: '1:000000000000:web:0000000000000000',
-        messagingSenderId: '000000000000',
-        projectId: PROJECT,
-        storageBucket: 'demo-atelier.appspot.com',
-      },
-      { localCache: 'memory', authPersistence: 'memory', authEmulatorHost: authHost, firestoreEmulatorHost: firestoreHost },
-    );
+    const cloud = emulatorCloud();
     return { cloud, dispose: () => cloud.dispose() };
   },
   (who) => `${who}.${run}.${++seq}@atelier.test`,

@@ -192,7 +192,7 @@ describe('Home shell', () => {
     // A record written straight to the store changes no figure in place: only
     // a new computation can count it.
     await act(async () => {
-      await services.cloud.defaultApp.store.addDoc(`users/${owner.uid}/clients`, {
+      await services.cloud.consoleStore.addDoc(`users/${owner.uid}/clients`, {
         details: { prix_total: 9000, retrait: true },
       }).ack;
     });
@@ -223,7 +223,7 @@ describe('Home shell', () => {
     /** An owner with one record signs in, is seen on the dashboard and settings, then signs out. */
     async function ownerThenSignOut(services: ReturnType<typeof makeTestServices>) {
       const owner = await signUpOwner(services, { nom: 'Couture Awa' });
-      await services.cloud.defaultApp.store.addDoc(`users/${owner.uid}/clients`, { details: { prix_total: 9000, retrait: false } }).ack;
+      await services.cloud.consoleStore.addDoc(`users/${owner.uid}/clients`, { details: { prix_total: 9000, retrait: false } }).ack;
       const { registry } = renderApp(<Principale />, { services });
       await waitShellReady();
       expect(await screen.findByText('Clients:1', undefined, LENT)).toBeInTheDocument();

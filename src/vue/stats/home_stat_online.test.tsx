@@ -18,7 +18,8 @@ describe('statistics tab', () => {
   it('shows the five figures in order, computed from the stored records, unpaid going negative', async () => {
     const services = makeTestServices();
     const owner = await signUpOwner(services);
-    const store = services.cloud.defaultApp.store;
+    // Records as an earlier version left them, past the rules: no measurements, no dates.
+    const store = services.cloud.consoleStore;
     // Advances larger than the price: the unpaid amount is negative.
     const rec = store.addDoc(`users/${owner.uid}/clients`, { details: { prix_total: 1000, retrait: false } });
     await rec.ack;

@@ -3,7 +3,7 @@
 
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { describeRules, outcome } from '../rule_cases';
+import { advance, describeRules, outcome, record } from '../rule_cases';
 import { FieldValue, type CloudApp } from '../types';
 import { createLocalCloud, type LocalCloud } from './local_cloud';
 import { MAX_CLIENT_BYTES, MEASURE_KEYS } from './access_rules';
@@ -62,9 +62,8 @@ beforeEach(async () => {
   }).ack;
   await owner.store.addDoc(`users/${ownerUid}/comptes`, { idDoc: login.uid, nom: 'Employé' }).ack;
   await employee.auth.signInWithEmailAndPassword('employee@atelier.test', 'secret1');
-  const client = employee.store.setDoc(`users/${login.uid}/clients/c1`, { id: 1, details: { prix_total: 9000 } });
-  await client.ack;
-  await employee.store.setDoc(`users/${login.uid}/clients/c1/avances/a1`, { prix_avance: 2000 }).ack;
+  await employee.store.setDoc(`users/${login.uid}/clients/c1`, record(1)).ack;
+  await employee.store.setDoc(`users/${login.uid}/clients/c1/avances/a1`, advance({ prix_avance: 2000 })).ack;
   ids = { owner: ownerUid, employee: login.uid, stranger: strangerUid };
 });
 
@@ -85,11 +84,11 @@ describe('access rules of the embedded backend, beyond the shared cases', () => 
     await expect.poll(() => sizes).toEqual([1]);
     await employee.auth.signOut();
     expect(await outcome(employee.store.getDoc(`users/${ids.employee}`))).toBe('permission-denied');
-    expect(await outcome(employee.store.setDoc(`users/${ids.employee}/clients/c3`, { id: 3 }).ack)).toBe('permission-denied');
+    expect(await outcome(employee.store.setDoc(`users/${ids.employee}/clients/c3`, record(3)).ack)).toBe('permission-denied');
     // The same employee on another phone adds a client: the signed-out query is refused.
     const phone = await cloud.app('second-phone');
     await phone.auth.signInWithEmailAndPassword('employee@atelier.test', 'secret1');
-    await phone.store.setDoc(`users/${ids.employee}/clients/c4`, { id: 4 }).ack;
+    await phone.store.setDoc(`users/${ids.employee}/clients/c4`, record(4)).ack;
     await expect.poll(() => errors).toEqual(['permission-denied']);
     expect(sizes).toEqual([1]);
   });

@@ -1,6 +1,6 @@
-// Who may read and write what, enforced by the embedded backend. This is the
-// same rule set as firestore.rules at the root of the repository, written as
-// code: change one, change the other.
+// Who may read and write what, and what each document may hold, enforced by
+// the embedded backend. This is the same rule set as firestore.rules at the
+// root of the repository, written as code: change one, change the other.
 //
 // - A signed-in user reads and writes their own users/{uid} and everything
 //   under it, but never sets their own role fields (isAdmin, idProprietaire,
@@ -13,14 +13,26 @@
 //   employee's clients and their avances.
 // - An employee whose compteIsEnabled is false adds no client record and
 //   does not move its counter (id).
-// - What readers rely on keeps its type: a user's id is an integer, isAdmin
-//   and compteIsEnabled booleans; a client record's id and details.prix_total
-//   integers, an advance's prix_avance an integer (a safe integer: the SDK
-//   sends any other number as a double). A client record holds only
-//   the fields the app writes, each of a bounded size, and never more than
-//   64 KB.
+// - Every document holds only the fields the app writes, each of the type its
+//   readers read, texts of a bounded length (no field is a list), and keeps
+//   what it holds. Integers are safe ones (the SDK sends any other number as
+//   a double), amounts and prices never below 0.
+//   - users/{uid}: a profile (nom, telephone, email), the role, the counter
+//     `id`, dateInscription and version. The counter starts at 0 and only
+//     goes up, by at most 499 (the records one batch numbers); the user
+//     changes only the profile and the counter.
+//   - clients/{id}: written whole at creation (the twenty measurements, a
+//     number `id` from 1, `details` with its six fields); an edit keeps the
+//     number and the deposit time. A price written is an integer; one left
+//     as it was passes as stored (older records hold digits in a text).
+//   - avances/{id}: prix_avance and date_avance, both there, under a record
+//     that exists once the write is made; never edited.
+//   - comptes/{id}: idDoc and nom (and dateInscription), made by an owner
+//     only, never edited (deleted again when the account could not be made).
 // - Under a user: clients, their avances, and comptes; no other collection.
 // - Nothing else, and nothing at all without a signed-in user.
+// The rules see every document a batch writes once: as it was before the
+// batch, and as the batch leaves it, as Firestore's do.
 
 import { Timestamp } from '../types';
 import { PendingTime, documentSize, getAt, isValueMap, valuesEqual, type Value, type ValueMap } from './doc_values';
@@ -33,15 +45,15 @@ export interface RuleRequest {
   op: Operation;
   /** Path segments: a document for get and writes, a collection for list. */
   segments: readonly string[];
-  /** The document before the write (update). */
+  /** The document before the write (update); before the whole batch for a batch's write. */
   before?: ValueMap | null;
-  /** The document as the write would leave it (create, update). */
+  /** The document as the write would leave it (create, update); as the whole batch leaves it. */
   after?: ValueMap | null;
   /** Reads a user document as stored, inside the request's transaction. */
   userDoc(uid: string): Promise<ValueMap | null>;
+  /** Whether the document at `path` is there once the request's writes are made (writes only). */
+  existsAfter?(path: string): boolean | Promise<boolean>;
 }
-
-const ROLE_KEYS = ['isAdmin', 'idProprietaire', 'compteIsEnabled'];
 
 /** The twenty measurements of a client record. */
 export const MEASURE_KEYS = [
@@ -66,17 +78,66 @@ export const MEASURE_KEYS = [
   'poignet',
   'frappe',
 ];
-/** What a client record may hold, with the longest text each field may be. */
-const CLIENT_FIELDS = new Map<string, number>([...MEASURE_KEYS.map((k) => [k, 200] as const), ['id', 0], ['details', 0]]);
-const DETAIL_FIELDS = new Map<string, number>([
-  ['prix_total', 0],
-  ['date_depot', 100],
-  ['date_retrait', 100],
-  ['nom', 1000],
-  ['tel', 100],
-  ['retrait', 100],
+
+type Check = (v: Value) => boolean;
+
+// The SDK sends a number as an integer only when it is a safe one (and not
+// -0); any other goes as a double, which the rules' `is int` refuses.
+const isInt = (v: Value | undefined): v is number => typeof v === 'number' && Number.isSafeInteger(v) && !Object.is(v, -0);
+const intFrom =
+  (least: number): Check =>
+  (v) =>
+    isInt(v) && v >= least;
+const isBool: Check = (v) => typeof v === 'boolean';
+// Counted in UTF-16 units, as Firestore's rules count a text's size().
+const text =
+  (chars: number): Check =>
+  (v) =>
+    typeof v === 'string' && v.length <= chars;
+// A time the app wrote, or the server's (pending until the backend is online).
+const isTime: Check = (v) => v instanceof Timestamp || v instanceof PendingTime;
+
+/** The most the client counter moves in one write: a batch of 500 writes holds
+ *  the counter's own and at most 499 records. */
+export const MAX_COUNTER_STEP = 499;
+
+/** What a user document may hold. */
+const USER_FIELDS = new Map<string, Check>([
+  ['nom', text(1000)],
+  ['telephone', text(100)],
+  ['email', text(320)],
+  ['isAdmin', isBool],
+  ['id', intFrom(0)],
+  ['dateInscription', isTime],
+  ['version', text(20)],
+  ['idProprietaire', text(128)],
+  ['compteIsEnabled', isBool],
+]);
+/** What the user changes in their own document: the profile and the counter. */
+const OWN_USER_KEYS = ['nom', 'telephone', 'email', 'id'];
+
+/** What a client record holds, every field from its creation on. */
+const CLIENT_FIELDS = new Map<string, Check>([...MEASURE_KEYS.map((k) => [k, text(200)] as const), ['id', intFrom(1)]]);
+const DETAIL_FIELDS = new Map<string, Check>([
+  ['prix_total', intFrom(0)],
+  ['date_depot', isTime],
+  ['date_retrait', isTime],
+  ['nom', text(1000)],
+  ['tel', text(100)],
+  ['retrait', isBool],
 ]);
 export const MAX_CLIENT_BYTES = 64 * 1024;
+
+const ADVANCE_FIELDS = new Map<string, Check>([
+  ['prix_avance', intFrom(0)],
+  ['date_avance', isTime],
+]);
+
+const ENTRY_FIELDS = new Map<string, Check>([
+  ['idDoc', text(128)],
+  ['nom', text(1000)],
+  ['dateInscription', isTime],
+]);
 
 function has(map: ValueMap | null | undefined, key: string): boolean {
   return !!map && Object.prototype.hasOwnProperty.call(map, key);
@@ -88,51 +149,70 @@ export function affectedKeys(before: ValueMap, after: ValueMap): string[] {
   return [...keys].filter((k) => !valuesEqual(before[k], after[k]));
 }
 
-// The SDK sends a number as an integer only when it is a safe one (and not
-// -0); any other goes as a double, which the rules' `is int` refuses.
-const isInt = (v: Value | undefined) => typeof v === 'number' && Number.isSafeInteger(v) && !Object.is(v, -0);
-const isBool = (v: Value | undefined) => typeof v === 'boolean';
-
-/** A value of bounded size: a scalar, a time, or a text of at most `chars` characters. */
-function fits(v: Value, chars: number): boolean {
-  // Counted in UTF-16 units, as Firestore's rules count a text's size().
-  if (typeof v === 'string') return v.length <= chars;
-  return v === null || typeof v === 'number' || typeof v === 'boolean' || v instanceof Timestamp || v instanceof PendingTime;
+/** Every key of `map` is one of `fields` and passes its check; `skip` names keys checked elsewhere. */
+function fieldsPass(map: ValueMap, fields: ReadonlyMap<string, Check>, skip?: string): boolean {
+  for (const k of Object.keys(map)) {
+    if (k === skip) continue;
+    const check = fields.get(k);
+    if (check === undefined || !check(map[k])) return false;
+  }
+  return true;
 }
 
-/** `key`, when present, passes `test`. */
-function ifPresent(map: ValueMap, key: string, test: (v: Value) => boolean): boolean {
-  return !has(map, key) || test(map[key]);
+/** Every key of `keys` is in `map`: the rules' keys().hasAll(). */
+const hasAll = (map: ValueMap, keys: Iterable<string>) => [...keys].every((k) => has(map, k));
+
+/** A new account: the fields it may hold, its counter at 0. */
+const validNewUser = (after: ValueMap) => fieldsPass(after, USER_FIELDS) && after.id === 0;
+
+/** An update keeps what the document held, and the counter only goes up, by
+ *  at most one batch of numbers: a counter set back, or far ahead, would give
+ *  numbers again (and a number names a photo folder). */
+function validUserUpdate(after: ValueMap, before: ValueMap): boolean {
+  if (!fieldsPass(after, USER_FIELDS) || !hasAll(after, Object.keys(before))) return false;
+  if (!has(after, 'id')) return true;
+  const from = has(before, 'id') ? before.id : 0;
+  if (!isInt(from)) return false;
+  const n = after.id as number;
+  return n === from || (n > from && n - from <= MAX_COUNTER_STEP);
 }
 
-/** A user document that readers can read: typed role fields and counter. */
-function validUser(after: ValueMap, before: ValueMap | null): boolean {
+/** A record as the intake and the import write it: every field, so that the
+ *  list (ordered by the deposit time) and the detail find what they read. */
+function validNewClient(after: ValueMap): boolean {
+  const details = after.details;
   return (
-    ifPresent(after, 'id', isInt) &&
-    // The counter stays: once there, it is not removed.
-    (!before || !has(before, 'id') || has(after, 'id')) &&
-    ifPresent(after, 'isAdmin', isBool) &&
-    ifPresent(after, 'compteIsEnabled', isBool)
+    hasAll(after, CLIENT_FIELDS.keys()) &&
+    isValueMap(details) &&
+    fieldsPass(after, CLIENT_FIELDS, 'details') &&
+    hasAll(details, DETAIL_FIELDS.keys()) &&
+    fieldsPass(details, DETAIL_FIELDS) &&
+    documentSize(null, after) <= MAX_CLIENT_BYTES
   );
 }
 
-function validClient(after: ValueMap): boolean {
-  for (const [k, v] of Object.entries(after)) {
-    const chars = CLIENT_FIELDS.get(k);
-    if (chars === undefined) return false;
-    if (k === 'id') {
-      if (!isInt(v)) return false;
-    } else if (k === 'details') {
-      if (!isValueMap(v)) return false;
-      for (const [dk, dv] of Object.entries(v)) {
-        const dchars = DETAIL_FIELDS.get(dk);
-        if (dchars === undefined) return false;
-        if (dk === 'prix_total' ? !isInt(dv) : !fits(dv, dchars)) return false;
-      }
-    } else if (!fits(v, chars)) return false;
-  }
-  return documentSize(null, after) <= MAX_CLIENT_BYTES;
+/** An edit keeps every field the record holds, its number and its deposit
+ *  time. A price written is an integer; one left as it was passes as stored
+ *  (older records hold it as digits in a text, which the figures read). */
+function validClientUpdate(after: ValueMap, before: ValueMap): boolean {
+  const details = after.details;
+  const was = has(before, 'details') ? before.details : {};
+  if (!isValueMap(details) || !isValueMap(was) || !has(details, 'prix_total')) return false;
+  const priceKept = valuesEqual(details.prix_total, was.prix_total);
+  return (
+    fieldsPass(after, CLIENT_FIELDS, 'details') &&
+    hasAll(after, Object.keys(before)) &&
+    valuesEqual(after.id, before.id) &&
+    fieldsPass(details, DETAIL_FIELDS, priceKept ? 'prix_total' : undefined) &&
+    hasAll(details, Object.keys(was)) &&
+    valuesEqual(details.date_depot, was.date_depot) &&
+    documentSize(null, after) <= MAX_CLIENT_BYTES
+  );
 }
+
+const validAdvance = (after: ValueMap) => hasAll(after, ADVANCE_FIELDS.keys()) && fieldsPass(after, ADVANCE_FIELDS);
+
+const validEntry = (after: ValueMap) => has(after, 'idDoc') && has(after, 'nom') && fieldsPass(after, ENTRY_FIELDS);
 
 /** Whether users/{uid} is an employee whose account is switched off. */
 const isDisabled = (doc: ValueMap | null) => getAt(doc, ['compteIsEnabled']) === false && getAt(doc, ['isAdmin']) !== true;
@@ -166,19 +246,20 @@ export function verdict(r: RuleRequest): boolean | Promise<boolean> {
         return isSelf || ownsEmployeeOf(r, me, uid);
       case 'create': {
         const after = r.after ?? {};
-        if (!validUser(after, null)) return false;
+        if (!validNewUser(after)) return false;
         if (isSelf) return !has(after, 'idProprietaire') && !has(after, 'compteIsEnabled');
         return after.idProprietaire === me && after.isAdmin === false && isOwnerOf(r, me);
       }
       case 'update': {
         const before = r.before ?? {};
         const after = r.after ?? {};
-        if (!validUser(after, before)) return false;
+        if (!validUserUpdate(after, before)) return false;
         const changed = affectedKeys(before, after);
         if (isSelf) {
           // A disabled employee's counter stays where it is: no new client number.
           if (changed.includes('id') && isDisabled(before)) return false;
-          return !changed.some((k) => ROLE_KEYS.includes(k));
+          // Never the role, the creation time or the layout version.
+          return changed.every((k) => OWN_USER_KEYS.includes(k));
         }
         return changed.every((k) => k === 'compteIsEnabled') && ownsEmployeeOf(r, me, uid);
       }
@@ -201,14 +282,21 @@ export function verdict(r: RuleRequest): boolean | Promise<boolean> {
     return s[2] === 'clients' && ownsEmployeeOf(r, me, uid);
   }
   if (!isSelf) return false;
-  if (r.op === 'delete') return true;
   const after = r.after ?? {};
-  if (s[2] === 'clients' && depth === 2) {
-    if (!validClient(after)) return false;
-    // A disabled employee takes in no new client.
-    if (r.op === 'create') return r.userDoc(me).then((doc) => !isDisabled(doc));
-    return true;
+  if (r.op === 'delete') return true;
+  if (s[2] === 'comptes') {
+    // Made by an owner (an employee manages no account, a disabled one even
+    // less), never edited; deleted when the account it names could not be made.
+    return r.op === 'create' && validEntry(after) && isOwnerOf(r, me);
   }
-  if (s[2] === 'clients' && depth === 4) return ifPresent(after, 'prix_avance', isInt);
-  return true;
+  if (depth === 2) {
+    if (r.op === 'update') return validClientUpdate(after, r.before ?? {});
+    if (!validNewClient(after)) return false;
+    // A disabled employee takes in no new client.
+    return r.userDoc(me).then((doc) => !isDisabled(doc));
+  }
+  // An advance is never edited; it is made under a record that is there once
+  // the write is made (in the same batch, for an import).
+  if (r.op !== 'create' || !validAdvance(after) || !r.existsAfter) return false;
+  return r.existsAfter(s.slice(0, 4).join('/'));
 }

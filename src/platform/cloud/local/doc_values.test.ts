@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FieldValue, Timestamp } from '../types';
+import { CloudError, FieldValue, Timestamp } from '../types';
 import {
   PendingTime,
+  applySet,
   applyUpdate,
   compareStrings,
   compareValues,
@@ -101,5 +102,23 @@ describe('updates', () => {
   ])('%s', (_what, fields, expected) => {
     expect(applyUpdate(before, fields as never, { kind: 'now', millis: 0 })).toEqual(expected);
     expect(before).toEqual({ m: { k: 1 }, n: 'x' }); // the stored document is not changed in place
+  });
+
+  // What a plain object inherits is no field of the document: a write never
+  // walks into it, whatever checked the names before.
+  it('reaches no prototype, and reads nothing a plain object inherits as a field', () => {
+    const pending = { kind: 'pending', localMillis: 5 } as const;
+    try {
+      expect(() => applyUpdate(before, { '__proto__.polluted': 'yes' } as never, pending)).toThrow(CloudError);
+      expect(() => applyUpdate(before, { 'm.__proto__.polluted': 'yes' } as never, pending)).toThrow(CloudError);
+      const after = applyUpdate(before, { 'constructor.prototype.polluted': 'yes', 'toString.n': FieldValue.increment(1) } as never, pending);
+      expect(after).toEqual({ ...before, constructor: { prototype: { polluted: 'yes' } }, toString: { n: 1 } });
+      // A server time over a field never written reads as absent before it, not as what Object holds.
+      const stamped = applySet({}, { constructor: FieldValue.serverTimestamp(), hasOwnProperty: FieldValue.increment(1) }, pending);
+      expect(readValue(stamped, 'previous')).toEqual({ constructor: null, hasOwnProperty: 1 });
+      expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+    } finally {
+      delete (Object.prototype as { polluted?: unknown }).polluted;
+    }
   });
 });

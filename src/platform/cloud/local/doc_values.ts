@@ -81,10 +81,18 @@ export function getAt(map: ValueMap | null | undefined, segments: readonly strin
   return cur;
 }
 
+const own = (map: ValueMap, key: string): Value | undefined => (Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined);
+
+/** Writes `value` at a field path, making the maps on the way. Only the
+ *  document's own fields are walked: "constructor" or "toString" are field
+ *  names like any other, never what a plain object inherits, and "__proto__"
+ *  (which the SDK refuses too, as a name of the "__x__" form) never reaches
+ *  the prototype of the document, or of every object of the page. */
 function setAt(map: ValueMap, segments: readonly string[], value: Value): void {
+  if (segments.includes('__proto__')) throw invalid(`field path "${segments.join('.')}" reaches an object's prototype`);
   let cur = map;
   for (const s of segments.slice(0, -1)) {
-    const next = cur[s];
+    const next = own(cur, s);
     if (isValueMap(next)) {
       cur = next;
     } else {
@@ -230,7 +238,7 @@ function convert(v: WriteValue, base: Value | undefined, time: ServerTime): Valu
   const out: ValueMap = {};
   const baseMap = isValueMap(base) ? base : undefined;
   for (const [k, x] of Object.entries(v as Record<string, WriteValue>)) {
-    out[k] = convert(x, baseMap?.[k], time);
+    out[k] = convert(x, baseMap && own(baseMap, k), time);
   }
   return out;
 }

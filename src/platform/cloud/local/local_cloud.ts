@@ -20,6 +20,10 @@ export interface LocalCloudOptions {
   pbkdf2Iterations?: number;
   /** The "server" clock that stamps server times; defaults to `Date.now`. */
   clock?: () => number;
+  /** false: the access rules bind no instance's store. For the tests of the
+   *  store itself, which the rules' refusals would only get in the way of
+   *  (the Firestore SDK offline checks no rules either). Defaults to true. */
+  accessRules?: boolean;
 }
 
 export interface LocalCloud extends Cloud, Required<CloudTestControls> {
@@ -52,7 +56,7 @@ export function createLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
     // Only the default instance keeps its session across reloads; a named one
     // (the instance that creates employees' logins) lives for the run.
     const auth = new LocalAuth(backend, name, name === DEFAULT_APP, iterations);
-    return { name, auth, store: new LocalStore(backend, () => auth.currentUid()) };
+    return { name, auth, store: new LocalStore(backend, () => auth.currentUid(), options.accessRules ?? true) };
   };
 
   const defaultApp = makeApp(DEFAULT_APP);

@@ -15,9 +15,10 @@ let store: DocumentStore;
 let home: string;
 const opened: LocalCloud[] = [];
 
-function make(): LocalCloud {
+function make(accessRules = false): LocalCloud {
   // A "server" clock far from the device's, so that each reading tells which one stamped it.
-  const c = createLocalCloud({ idbFactory, dbName: 'store', pbkdf2Iterations: 1000, clock: () => SERVER_TIME });
+  // The store is the subject here: the access rules bind it only where a test says so.
+  const c = createLocalCloud({ idbFactory, dbName: 'store', pbkdf2Iterations: 1000, clock: () => SERVER_TIME, accessRules });
   opened.push(c);
   return c;
 }
@@ -190,7 +191,10 @@ describe('batches', () => {
     store.onSnapshot(`${col}/c1/avances`, undefined, (s) => seen.push(s));
     await expect.poll(() => seen.length).toBe(1);
 
-    const refused = store.writeBatch([
+    // The same user on a phone the rules bind, sharing this device's documents.
+    const ruled = make(true);
+    await ruled.defaultApp.auth.signInWithEmailAndPassword('awa@atelier.test', 'secret1');
+    const refused = ruled.defaultApp.store.writeBatch([
       { kind: 'delete', path: `${col}/c1/avances/a1` },
       { kind: 'delete', path: `${col}/c1` },
       // Another user's tree: the rules refuse it, so the whole batch goes.
@@ -349,7 +353,8 @@ describe('a collection read again', () => {
     expect(await ids(store)).toEqual(['c1:1']);
     cloud.failNextWrite('unavailable');
     expect(await outcome(store.setDoc(`${col()}/c2`, { id: 2 }).ack)).toBe('unavailable');
-    expect(await outcome(store.setDoc(`${col()}/c3`, { id: 'trois' }).ack)).toBe('permission-denied');
+    // Refused inside its transaction, once applied to the documents read.
+    expect(await outcome(store.setDoc(`${col()}/c3`, { id: 3, note: 'x'.repeat(1_100_000) }).ack)).toBe('invalid-argument');
     const [a, b] = await Promise.all([ids(store), ids(store)]);
     expect(a).toEqual(['c1:1']);
     expect(b).toEqual(['c1:1']);
@@ -370,10 +375,20 @@ describe('the console store', () => {
   it('writes what the rules refuse, and the app reads it back as stored', async () => {
     const path = `${home}/clients/c1`;
     const legacy = { id: 1, details: { prix_total: '15000', nom: 'Awa' } };
-    expect(await outcome(store.setDoc(path, legacy).ack)).toBe('permission-denied');
+    const ruled = make(true);
+    await ruled.defaultApp.auth.signInWithEmailAndPassword('awa@atelier.test', 'secret1');
+    expect(await outcome(ruled.defaultApp.store.setDoc(path, legacy).ack)).toBe('permission-denied');
     await cloud.consoleStore.setDoc(path, legacy).ack;
     expect((await store.getDoc(path)).data()).toEqual(legacy);
     // Still a store: data it cannot hold is refused all the same.
     expect(await outcome(cloud.consoleStore.setDoc(path, { a: FieldValue.deleteField() }).ack)).toBe('invalid-argument');
+  });
+
+  it('holds a document of up to 1 MiB, as Firestore does, no field of it alone too large', async () => {
+    const path = `${home}/comptes/e9`;
+    const write = (chars: number) => cloud.consoleStore.setDoc(path, { nom: 'x'.repeat(chars), note: 'y'.repeat(chars) }).ack;
+    expect(await outcome(write(600_000))).toBe('invalid-argument');
+    expect((await cloud.consoleStore.getDoc(path)).exists).toBe(false);
+    expect(await outcome(write(450_000))).toBe('ok');
   });
 });

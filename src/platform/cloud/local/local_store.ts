@@ -497,9 +497,11 @@ export class LocalStore implements DocumentStore {
   }
 
   /**
-   * The documents as `planned` leaves them, each write seeing the ones
-   * before it; throws the refusal of the first write that may not be made.
-   * The rules read the user documents as they were before these writes.
+   * The documents as `planned` leaves them, each write applied over the ones
+   * before it; throws the refusal of the first document that may not be
+   * written. As Firestore's, the rules see each document once, as it was
+   * before these writes and as they leave it, and read the user documents as
+   * they were before them.
    */
   private async applyOps(
     tx: IDBTransaction,
@@ -508,19 +510,19 @@ export class LocalStore implements DocumentStore {
     time: ServerTime,
   ): Promise<Map<string, ValueMap | null>> {
     const overlay = new Map<string, ValueMap | null>();
+    /** Each document written, as it was before the first write to it. */
+    const originals = new Map<string, { segments: string[]; before: ValueMap | null }>();
     const userDoc = this.userDocReader(tx);
-    const current = async (path: string): Promise<ValueMap | null> => {
-      if (overlay.has(path)) return overlay.get(path)!;
+    const stored = async (path: string): Promise<ValueMap | null> => {
       const rec = await this.backend.pages.doc(tx, path);
       return rec ? (decodeValue(rec.data) as ValueMap) : null;
     };
     for (const { op, segments } of planned) {
-      const before = await current(op.path);
+      const before = overlay.has(op.path) ? overlay.get(op.path)! : await stored(op.path);
+      if (!originals.has(op.path)) originals.set(op.path, { segments, before });
       let after: ValueMap | null;
-      let rule: Operation;
       if (op.kind === 'set') {
         after = applySet(before, op.data, time);
-        rule = before ? 'update' : 'create';
       } else if (op.kind === 'update') {
         if (!before) {
           // Say "not found" only to someone who may know whether it exists.
@@ -528,17 +530,21 @@ export class LocalStore implements DocumentStore {
           throw mayRead ? new CloudError('not-found', `No document to update: ${op.path}`) : denied();
         }
         after = applyUpdate(before, op.fields, time);
-        rule = 'update';
       } else {
         after = null;
-        rule = 'delete';
       }
-      // The server measures what it is asked to store, whoever asks.
-      if (after && documentSize(segments, after) > MAX_DOCUMENT_BYTES) {
-        throw new CloudError('invalid-argument', `${op.path} would be larger than the ${MAX_DOCUMENT_BYTES} bytes a document may hold`);
-      }
-      if (!(await this.allowed({ uid, op: rule, segments, before, after, userDoc }))) throw denied();
       overlay.set(op.path, after);
+    }
+    const existsAfter = (path: string): boolean | Promise<boolean> =>
+      overlay.has(path) ? overlay.get(path) !== null : this.backend.pages.doc(tx, path).then((rec) => !!rec);
+    for (const [path, { segments, before }] of originals) {
+      const after = overlay.get(path)!;
+      const rule: Operation = after === null ? 'delete' : before === null ? 'create' : 'update';
+      if (!(await this.allowed({ uid, op: rule, segments, before, after, userDoc, existsAfter }))) throw denied();
+      // The server measures what it is asked to store, whoever asks, once the rules let it through.
+      if (after && documentSize(segments, after) > MAX_DOCUMENT_BYTES) {
+        throw new CloudError('invalid-argument', `${path} would be larger than the ${MAX_DOCUMENT_BYTES} bytes a document may hold`);
+      }
     }
     return overlay;
   }

@@ -14,7 +14,15 @@ const SERVER_TIME = Date.UTC(2030, 0, 1, 8, 0, 0);
 const opened: LocalCloud[] = [];
 
 function make(idbFactory: IDBFactory): LocalCloud {
-  const c = createLocalCloud({ idbFactory, idbKeyRange: IDBKeyRange, dbName: 'pages', pbkdf2Iterations: 1000, clock: () => SERVER_TIME });
+  // The storage is the subject here, not the access rules.
+  const c = createLocalCloud({
+    idbFactory,
+    idbKeyRange: IDBKeyRange,
+    dbName: 'pages',
+    pbkdf2Iterations: 1000,
+    clock: () => SERVER_TIME,
+    accessRules: false,
+  });
   opened.push(c);
   return c;
 }

@@ -11,7 +11,7 @@ async function magasin(n: number) {
   const store = services.cloud.defaultApp.store;
   const ids: string[] = [];
   for (let i = 0; i < n; i++) ids.push(await ecrireFiche(store, uid, { id: i + 1, nom: `Nom${i}`, retrait: i % 2 === 0, depot: 1000 + i }));
-  return { store, uid, ids };
+  return { store, uid, ids, console: services.cloud.consoleStore };
 }
 
 /** The live query's deliveries, one after the other. */
@@ -31,8 +31,9 @@ function livraisons(store: Awaited<ReturnType<typeof magasin>>['store'], uid: st
 
 describe('client rows', () => {
   it('read what the row shows, and what the filters and the search need, from odd stored values too', async () => {
-    const { store, uid, ids } = await magasin(3);
-    await store.updateDoc(clientPath(uid, ids[0]), { 'details.nom': 42, 'details.retrait': 'true' }).ack;
+    const { store, uid, ids, console } = await magasin(3);
+    // Past the rules, which refuse them: values a hand edit could leave.
+    await console.updateDoc(clientPath(uid, ids[0]), { 'details.nom': 42, 'details.retrait': 'true' }).ack;
     const docs = (await store.getDocs(clientsPath(uid), { orderBy: { field: 'details.date_depot', direction: 'desc' } })).docs;
     const base = new BaseLignes(docs, new WeakMap());
     expect(lignesDe(base)).toEqual<LigneClient[]>([

@@ -201,7 +201,7 @@ describe('ListeClients', () => {
   it('reads only the documents of the rows it draws, not the whole snapshot', async () => {
     const services = makeTestServices();
     const { uid } = await signUpOwner(services);
-    const store = services.cloud.defaultApp.store;
+    const store = services.cloud.consoleStore;
     await Promise.all(
       Array.from({ length: 400 }, (_, i) => store.addDoc(clientsPath(uid), { id: i, details: { nom: `N${i}`, tel: '07', retrait: false } }).ack),
     );
