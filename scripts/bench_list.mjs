@@ -1,18 +1,32 @@
 // Client list bench: how the clients tab and the shell's figures scale with a
 // big workshop, in real Chromium on a phone-sized viewport with the CPU slowed
 // down 4x (Emulation.setCPUThrottlingRate), as a mid-range phone would be.
+// It runs on both backends, one after the other (BENCH_BACKENDS=local,firebase):
+//  - embedded: the e2e build; records added through the embedded backend's
+//    own store API from the e2e harness page of the same origin (so the
+//    stored form and the access rules are the app's);
+//  - Firebase: the Auth and Firestore emulators (emulateurs.mjs, firestore.rules
+//    loaded; ports BENCH_AUTH_PORT 9299 and BENCH_FIRESTORE_PORT 8485, off the
+//    journeys' and the contract suite's), and the build that ships made for
+//    them, served with its service worker on the next port; records written
+//    from Node by bench_seed_firebase.ts through the app's own Firebase layer
+//    over the real SDK and the app's record writers, signed in as the owner
+//    (so the rules judge them), in batches of at most 500.
 //
-// One owner signs up through the screens. Records are added through the
-// embedded backend's own store API from the e2e harness page of the same
-// origin (so the stored form and the access rules are the app's), first
-// N = 100, then up to N = 10,000, each with 2 advances; every tenth is picked up.
+// One owner signs up through the screens. Records are added first N = 100,
+// then up to N = 10,000, each with 2 advances; every tenth is picked up.
 // At each N the app page is closed while the records are added, then opened
-// and left idle for BENCH_SETTLE_MS (30 s), and then, throttled:
+// (on Firebase, until the server stops sending documents, two minutes at
+// most) and left idle for BENCH_SETTLE_MS (30 s), and then, throttled:
 //  - shell start: from a reload until the frame that shows the shell without
 //    its placeholder (timed on the page, where the stats tab is tapped at
 //    once), and until the figures on the stats tab have their final values
 //    (with any value shown before that which was not final), and the main
-//    thread's long tasks meanwhile;
+//    thread's long tasks meanwhile; on Firebase, final figures not there
+//    BENCH_FIREBASE_WAIT_MS (10 min) after navigation are told as not reached
+//    by then, and the rest is measured all the same;
+//  - on Firebase, the documents the server sent the page from the reload to
+//    the tap on "Clients" (see documentsFromServer), and after it;
 //  - tap on "Clients" until the first rows are drawn;
 //  - one search keystroke until the list shows the matching rows, and the key
 //    that clears it until every row is back;
@@ -20,18 +34,24 @@
 //    main-thread task and the longest gap between two frames;
 //  - the JavaScript heap after the fling (CDP Runtime.getHeapUsage, after a
 //    garbage collection).
-// Printed with each ratio largest N / first N of the same run, against the
-// goals: absolute times depend on the machine, the ratios much less.
+// Printed per backend with each ratio largest N / first N of the same run,
+// against the goals, then both backends side by side: absolute times depend
+// on the machine, the ratios much less.
 //   node scripts/bench_list.mjs      (BENCH_SIZES=100,10000 by default; see
 //                                     bench_support.mjs for the build and port)
 import { join } from 'node:path';
 import { runnerImport } from 'vite';
 import { PASSWORD, benchPort, buildAndServe, launchChromium, mb, ms, root, signUpThenSignIn } from './bench_support.mjs';
-import { demarrerEmulateurs, reglagesEmulateurs } from './emulateurs.mjs';
+import { demarrerEmulateurs, firestoreIndisponible, reglagesEmulateurs } from './emulateurs.mjs';
 
 /** The embedded run's preview server; the Firebase run's is on the next port. */
 const port = benchPort(4395);
-const SIZES = (process.env.BENCH_SIZES ?? '100,10000').split(',').map(Number);
+const sizes = (text) => text.split(',').map(Number);
+const SIZES = sizes(process.env.BENCH_SIZES ?? '100,10000');
+// On Firebase a size between the two as well: the emulator cannot hand a web
+// page a query's answer of 10,000 documents (see documentsFromServer), so the
+// largest size may give no figure but the start's.
+const FIREBASE_SIZES = sizes(process.env.BENCH_FIREBASE_SIZES ?? process.env.BENCH_SIZES ?? '100,1000,10000');
 const log = (m) => process.stderr.write(`  [bench_list] ${m}\n`);
 const ADVANCES = 2;
 const THROTTLE = 4;
@@ -177,7 +197,7 @@ async function measure(page, cdp, n, { reads, patience = PATIENCE } = {}) {
   page.__partial = out; // what was measured before a step that could not finish
   // 1. Shell start: reload, open the stats tab as soon as it can be, and
   //    wait for the final figures.
-  const readsBefore = reads?.count();
+  const readsBefore = reads?.mark();
   await page.reload();
   await page.getByRole('button', { name: 'Accueil' }).waitFor();
   await page.getByTestId('squelette').waitFor({ state: 'detached', timeout: patience.shellMs });
@@ -187,16 +207,29 @@ async function measure(page, cdp, n, { reads, patience = PATIENCE } = {}) {
   if (!(await page.evaluate(() => window.__bench.tapped))) await page.getByRole('button', { name: 'stats' }).click();
   const want = finalFigures(n);
   const figuresTimeout = patience.figuresByMs ? Math.max(1000, patience.figuresByMs - out.shellSeenMs) : patience.figuresMs;
-  try {
-    await page.waitForFunction((v) => window.__bench.figures.some((f) => f.v === v), want, { timeout: figuresTimeout, polling: 100 });
-  } catch (e) {
-    if (!patience.figuresByMs) throw e;
+  // The instant is the page's own (each change of the figures is stamped
+  // there): the driver only looks now and then whether it has come.
+  const until = Date.now() + figuresTimeout;
+  for (;;) {
+    const left = until - Date.now();
+    const reached = await page
+      .waitForFunction((v) => window.__bench.figures.some((f) => f.v === v), want, { timeout: Math.max(1, Math.min(2000, left)), polling: 100 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (reached) break;
+    out.gaveUp = reads?.droppedSince(readsBefore) ?? undefined;
+    if (out.gaveUp || Date.now() >= until) break;
   }
   let figures = await page.evaluate(() => window.__bench.figures);
   let finalAt = figures.find((f) => f.v === want)?.t;
+  if (finalAt === undefined && !patience.figuresByMs && !out.gaveUp)
+    throw new Error(`final figures not there ${ms(figuresTimeout)} after the placeholder`);
   if (finalAt === undefined) {
     out.figuresNotBy = await page.evaluate(() => performance.now());
-    log(`N = ${n}: figures not final ${ms(out.figuresNotBy)} after navigation, going on`);
+    out.lastShown = figures.at(-1)?.v ?? '';
+    log(`N = ${n}: figures not final ${ms(out.figuresNotBy)} after navigation${out.gaveUp ? `: ${out.gaveUp}` : ', going on'}`);
     finalAt = out.figuresNotBy;
   } else {
     // Still the same a little later: the figures have stopped changing.
@@ -224,8 +257,11 @@ async function measure(page, cdp, n, { reads, patience = PATIENCE } = {}) {
   if (out.figuresMs !== undefined) log(`N = ${n}: figures final after ${ms(finalAt)}`);
   // What came from the server from the reload until now, the tap on
   // "Clients": the start's reads (anything still on its way counts after).
-  const readsAtTap = reads?.count();
+  const readsAtTap = reads?.mark();
   if (reads) out.startReads = reads.between(readsBefore, readsAtTap);
+  // The page will not get the records: what the list would show is only what
+  // its cache held, nothing to time.
+  if (out.gaveUp) return out;
   // 2. Tap on "Clients" until the first rows are drawn.
   const tab = await timeUntil(
     page,
@@ -315,7 +351,7 @@ async function measure(page, cdp, n, { reads, patience = PATIENCE } = {}) {
   const heap = await cdp.send('Runtime.getHeapUsage');
   out.heapUsed = heap.usedSize;
   out.heapTotal = heap.totalSize;
-  if (reads) out.laterReads = reads.between(readsAtTap, reads.count());
+  if (reads) out.laterReads = reads.between(readsAtTap, reads.mark());
   // Back to the dashboard for the next size; a page still busy is waited for.
   await page
     .getByRole('button', { name: 'Accueil' })
@@ -334,10 +370,31 @@ async function measure(page, cdp, n, { reads, patience = PATIENCE } = {}) {
  * response is read whole when it ends). A document sent for two queries is
  * counted twice: the server sent it twice.
  */
-async function documentsFromServer(cdp, firestoreHost) {
-  const origin = `http://${firestoreHost}/`;
+async function documentsFromServer(cdp, emulators) {
+  const origin = `http://${emulators.firestoreHost}/`;
   const names = [];
   const streams = new Map();
+  // Channel requests the emulator answered with an error, and its warnings
+  // that it gave a channel up: it aborts one whose back channel holds more
+  // than a set number of messages the page has not taken yet (10,000 in the
+  // emulator of this writing, not a setting), and the page's next channels
+  // then fail at once.
+  let refused = 0;
+  let dropped = 0;
+  let dropSays = '';
+  let carry = '';
+  const DROP = /too many pending (messagings|bytes) in the back channel \((\d+)\)/g;
+  emulators.onJournalFirestore((text) => {
+    const buf = carry + text;
+    let end = 0;
+    DROP.lastIndex = 0;
+    for (let m; (m = DROP.exec(buf));) {
+      dropped++;
+      dropSays = `more than ${Number(m[2]) - 1} ${m[1] === 'bytes' ? 'bytes' : 'messages'} waiting in its back channel`;
+      end = DROP.lastIndex;
+    }
+    carry = buf.slice(Math.max(end, buf.length - 100));
+  });
   let lastAt = Date.now();
   // The document's name comes first in its entry, as the emulator writes it;
   // an entry of another shape still counts, with no name.
@@ -364,6 +421,7 @@ async function documentsFromServer(cdp, firestoreHost) {
   cdp.on('Network.responseReceived', (e) => {
     const s = streams.get(e.requestId);
     if (!s) return;
+    if (e.response.status >= 400) refused++;
     s.setup = cdp.send('Network.streamResourceContent', { requestId: e.requestId }).then(
       ({ bufferedData }) => {
         scan(s, b64(bufferedData));
@@ -401,15 +459,26 @@ async function documentsFromServer(cdp, firestoreHost) {
     return 'other';
   };
   return {
-    count: () => names.length,
-    /** Entries from `from` to `to`, and how many documents they are, by kind. */
+    mark: () => ({ docs: names.length, refused, dropped }),
+    /** Between two marks: the entries, how many documents they are by kind,
+     *  the channels refused, and why if the emulator said it gave one up. */
     between(from, to) {
-      const sent = names.slice(from, to);
+      const sent = names.slice(from.docs, to.docs);
       const distinct = new Set(sent);
       const byKind = { user: 0, records: 0, advances: 0, other: 0 };
       for (const name of distinct) byKind[kind(name)]++;
-      return { entries: sent.length, distinct: distinct.size, ...byKind };
+      return {
+        entries: sent.length,
+        distinct: distinct.size,
+        ...byKind,
+        refused: to.refused - from.refused,
+        why: to.dropped > from.dropped ? dropSays : '',
+      };
     },
+    /** Why the page cannot get every document since `from`: the emulator gave
+     *  its channel up, and the page's channels have failed since, thrice. */
+    droppedSince: (from) =>
+      dropped > from.dropped && refused - from.refused >= 3 ? `the Firestore emulator dropped the page's Listen channel (${dropSays})` : null,
     /** Resolves true once no document has come for `quietMs`, false if they still come after `maxMs`. */
     async quiet(quietMs, maxMs) {
       const start = Date.now();
@@ -435,6 +504,7 @@ function embeddedBackend() {
     key: 'local',
     label: 'embedded backend',
     serviceWorkers: 'block',
+    sizes: SIZES,
     patience: PATIENCE,
     async start() {
       served = buildAndServe({ prefix: 'atelier-bench-list-', port });
@@ -473,6 +543,8 @@ function firebaseBackend() {
     key: 'firebase',
     label: 'Firebase (emulators)',
     serviceWorkers: 'allow',
+    sizes: FIREBASE_SIZES,
+    unavailable: firestoreIndisponible,
     // The start's reads grow faster than the records on the emulators: final
     // figures not there by then are told as such (a lower bound), and the
     // rest is measured while they are still on their way.
@@ -496,7 +568,7 @@ function firebaseBackend() {
       seeder = module;
       return served.base;
     },
-    watchReads: (cdp) => documentsFromServer(cdp, emulators.firestoreHost),
+    watchReads: (cdp) => documentsFromServer(cdp, emulators),
     seed: (email, from, count) => seeder.seedClients({ env, email, password: PASSWORD, from, count, advances: ADVANCES }),
     stop() {
       served?.stop();
@@ -513,9 +585,10 @@ const figuresOf = (r) => r.figuresMs ?? r.figuresNotBy;
 /** The entries sent and the documents they are, against what the app reads: its user document, every record, every advance. */
 function readsText(r, n) {
   const matches = r.user === 1 && r.records === n && r.advances === n * ADVANCES && r.other === 0;
+  const channel = r.refused || r.why ? `${r.refused} Listen channel(s) refused${r.why ? ` (the emulator: ${r.why})` : ''}` : '';
   return (
     `${r.entries} sent, ${r.distinct} documents (${r.user} user, ${r.records} records, ${r.advances} advances${r.other ? `, ${r.other} other` : ''}` +
-    `; the app's are 1 + ${n} + ${n * ADVANCES}: ${matches ? 'each of them' : 'NOT THOSE'})`
+    `; the app's are 1 + ${n} + ${n * ADVANCES}: ${matches ? 'each of them' : 'NOT THOSE'})${channel ? `; ${channel}` : ''}`
   );
 }
 
@@ -545,7 +618,7 @@ async function run(backend) {
 
     const results = [];
     let have = 0;
-    for (const n of SIZES) {
+    for (const n of backend.sizes) {
       // The app is not open while the records are added: it would take in
       // every one of the writes as they come, and the reload that is timed
       // would wait for the page it replaces to finish with them. It is
@@ -557,14 +630,18 @@ async function run(backend) {
       have = n;
       log(`${backend.label}: seeded ${n} records in ${ms(seedMs)}`);
       await page.bringToFront();
-      const opened = reads?.count();
+      const opened = reads?.mark();
       await page.goto(`${base}/`);
       const shellWait = Math.max(180000, backend.patience.shellMs);
-      await page.getByRole('button', { name: 'Accueil' }).waitFor({ timeout: shellWait });
-      await page.getByTestId('squelette').waitFor({ state: 'detached', timeout: shellWait });
+      try {
+        await page.getByRole('button', { name: 'Accueil' }).waitFor({ timeout: shellWait });
+        await page.getByTestId('squelette').waitFor({ state: 'detached', timeout: shellWait });
+      } catch {
+        log(`${backend.label}, N = ${n}: no shell ${ms(shellWait)} after the first start; timed all the same`);
+      }
       // Every document of this first start, unless they still come after two minutes.
       const firstQuiet = await reads?.quiet(5000, 120000);
-      const firstReads = reads && { ...reads.between(opened, reads.count()), complete: firstQuiet };
+      const firstReads = reads && { ...reads.between(opened, reads.mark()), complete: firstQuiet };
       await page.waitForTimeout(SETTLE_MS);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
       let r;
@@ -597,18 +674,22 @@ function printBackend(backend, results) {
     const final =
       r.figuresMs !== undefined
         ? `final figures ${ms(r.figuresMs)}${r.figuresStable ? '' : ' (STILL CHANGING)'}`
-        : `final figures NOT REACHED by ${ms(r.figuresNotBy)}`;
+        : `final figures NOT REACHED by ${ms(r.figuresNotBy)} (last shown: ${r.lastShown || 'none'})`;
     console.log(
       `    shell start: placeholder gone ${ms(r.shellMs)} (the driver's wait saw it at ${ms(r.shellSeenMs)}), ${final} after navigation` +
         `; ${r.partialShown} non-final value(s) shown${r.partialShown ? ` (${r.partialValues.slice(0, 4).join(', ')})` : ''}; tasks ${t(r.shellTasks)}`,
     );
-    console.log(`    tap "Clients" -> first rows: ${ms(r.tabMs)} (${r.rows} rows, ${r.drawn} in the DOM); tasks ${t(r.tabTasks)}`);
-    console.log(`    search keystroke -> list updated: ${ms(r.keyMs)}; tasks ${t(r.keyTasks)}; clearing it: ${ms(r.clearMs)}`);
-    console.log(
-      `    fling (${r.flingSteps} wheel steps${r.flingEnd ? ', to the end' : `, NOT at the end: ${r.flingTop.toFixed(0)} px`}): ` +
-        `longest task ${ms(r.flingTasks.longest)}, longest frame gap ${r.flingGap.toFixed(1)} ms; tasks ${t(r.flingTasks)}`,
-    );
-    console.log(`    JS heap after the fling: ${mb(r.heapUsed)} used of ${mb(r.heapTotal)}`);
+    if (r.gaveUp) {
+      console.log(`    not measured further: ${r.gaveUp}; the app has only what its cache held`);
+    } else {
+      console.log(`    tap "Clients" -> first rows: ${ms(r.tabMs)} (${r.rows} rows, ${r.drawn} in the DOM); tasks ${t(r.tabTasks)}`);
+      console.log(`    search keystroke -> list updated: ${ms(r.keyMs)}; tasks ${t(r.keyTasks)}; clearing it: ${ms(r.clearMs)}`);
+      console.log(
+        `    fling (${r.flingSteps} wheel steps${r.flingEnd ? ', to the end' : `, NOT at the end: ${r.flingTop.toFixed(0)} px`}): ` +
+          `longest task ${ms(r.flingTasks.longest)}, longest frame gap ${r.flingGap.toFixed(1)} ms; tasks ${t(r.flingTasks)}`,
+      );
+      console.log(`    JS heap after the fling: ${mb(r.heapUsed)} used of ${mb(r.heapTotal)}`);
+    }
     if (r.firstReads) {
       console.log(
         `    documents from the server, first start after the records were added (unthrottled${r.firstReads.complete ? '' : ', STILL COMING after 2 min'}): ${readsText(r.firstReads, r.n)}`,
@@ -621,9 +702,9 @@ function printBackend(backend, results) {
     }
     if (r.laterReads) console.log(`    documents from the server after the tap, through the search and the fling: ${r.laterReads.entries}`);
   }
-  if (results.length >= 2 && !results[0].failed && !results[results.length - 1].failed) {
-    const a = results[0];
-    const b = results[results.length - 1];
+  const a = results[0];
+  for (const b of results.slice(1)) {
+    if (a.failed || a.gaveUp || b.failed || b.gaveUp) continue;
     const ok = (pass) => (pass ? 'ok' : 'MISSED');
     const bound = (r) => (r.figuresMs === undefined ? '>' : '');
     console.log(`  N = ${b.n} against N = ${a.n} (records x${b.n / a.n}), with the goals:`);
@@ -655,10 +736,9 @@ function printBackend(backend, results) {
   }
 }
 
-/** Each figure on both backends side by side, each with its ratio largest N / first N of the same run. */
+/** Each figure on both backends side by side: each size's value, and after the first its ratio to the first, same backend, same run. */
 function printSideBySide(runs) {
-  const cols = runs.map(({ backend, results }) => ({ backend, a: results[0], b: results[results.length - 1], ok: results.length >= 2 }));
-  if (cols.length < 2 || !cols.every((c) => c.ok)) return;
+  if (runs.length < 2) return;
   // Each figure: its value, and whether it is only a lower bound.
   const figures = [
     ['shell start: placeholder gone', (r) => [r.shellMs], ms],
@@ -673,18 +753,26 @@ function printSideBySide(runs) {
   ];
   const w = 12;
   const cell = (x, lower, show) => (x === undefined ? '-' : `${lower ? '> ' : ''}${show(x)}`).padStart(w);
+  const width = (results) => w * (2 * results.length - 1);
+  console.log(`\nClient list on both backends (CPU ${THROTTLE}x slower; each ratio against the first N of the same backend, same run)`);
+  console.log(`  ${''.padEnd(30)}${runs.map(({ backend, results }) => `${backend.label.padStart(width(results))}  `).join('')}`);
   console.log(
-    `\nClient list on both backends (CPU ${THROTTLE}x slower; ratio: N = ${cols[0].b.n} against N = ${cols[0].a.n}, same backend, same run)`,
+    `  ${''.padEnd(30)}${runs
+      .map(({ results }) => `${results.map((r, i) => `${`N = ${r.n}`.padStart(w)}${i > 0 ? 'ratio'.padStart(w) : ''}`).join('')}  `)
+      .join('')}`,
   );
-  console.log(`  ${''.padEnd(30)}${cols.map((c) => `${c.backend.label.padStart(3 * w)}  `).join('')}`);
-  console.log(`  ${''.padEnd(30)}${cols.map((c) => `${`N = ${c.a.n}`.padStart(w)}${`N = ${c.b.n}`.padStart(w)}${'ratio'.padStart(w)}  `).join('')}`);
   for (const [what, get, show] of figures) {
-    const cells = cols.map(({ a, b }) => {
-      const [x, lowerX] = a.failed && a.shellMs === undefined ? [] : get(a);
-      const [y, lowerY] = b.failed && b.shellMs === undefined ? [] : get(b);
-      // A lower bound over a lower bound says nothing of the ratio.
-      const ratio = x === undefined || y === undefined || lowerX ? '-' : `${lowerY ? '> ' : ''}${q(x, y)}`;
-      return `${cell(x, lowerX, show)}${cell(y, lowerY, show)}${ratio.padStart(w)}  `;
+    const cells = runs.map(({ results }) => {
+      const [x, lowerX] = get(results[0]);
+      return `${results
+        .map((r, i) => {
+          const [y, lowerY] = get(r);
+          if (i === 0) return cell(y, lowerY, show);
+          // A lower bound over a lower bound says nothing of the ratio.
+          const ratio = x === undefined || y === undefined || lowerX ? '-' : `${lowerY ? '> ' : ''}${q(x, y)}`;
+          return `${cell(y, lowerY, show)}${ratio.padStart(w)}`;
+        })
+        .join('')}  `;
     });
     console.log(`  ${what.padEnd(30)}${cells.join('')}`);
   }
@@ -699,6 +787,11 @@ for (const key of (process.env.BENCH_BACKENDS ?? 'local,firebase').split(',').ma
     continue;
   }
   const backend = BACKENDS[key]();
+  const missing = backend.unavailable?.();
+  if (missing) {
+    console.log(`\nClient list, ${backend.label}: SKIPPED (${missing})`);
+    continue;
+  }
   try {
     runs.push({ backend, results: await run(backend) });
   } catch (e) {
