@@ -102,13 +102,12 @@ export function HomeClientOnline() {
   };
 
   // A search typed before the first records came ran on nothing: it would
-  // say "no client found" until cleared. It runs again on the first records.
-  useEffect(() => {
-    if (actif && actif.de === null && base) {
-      const gelee = lignesDe(filtres);
-      setActif({ base: gelee, resultat: rechercherLignes(gelee, actif.texte), de: base, texte: actif.texte });
-    }
-  }, [actif, base, filtres]);
+  // say "no client found" until cleared. It runs again on the first records,
+  // in this same render (an effect would first draw the empty answer).
+  if (actif && actif.de === null && base) {
+    const gelee = lignesDe(filtres);
+    setActif({ base: gelee, resultat: rechercherLignes(gelee, actif.texte), de: base, texte: actif.texte });
+  }
 
   const choisirFiltre = (f: string) => {
     setChamp((n) => n + 1);
