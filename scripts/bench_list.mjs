@@ -14,7 +14,8 @@
 //    (so the rules judge them), in batches of at most 500.
 //
 // One owner signs up through the screens. Records are added first N = 100,
-// then up to N = 10,000, each with 2 advances; every tenth is picked up.
+// then up to N = 10,000 (on Firebase through N = 1,000 as well:
+// BENCH_FIREBASE_SIZES), each with 2 advances; every tenth is picked up.
 // At each N the app page is closed while the records are added, then opened
 // (on Firebase, until the server stops sending documents, two minutes at
 // most) and left idle for BENCH_SETTLE_MS (30 s), and then, throttled:
@@ -24,7 +25,9 @@
 //    (with any value shown before that which was not final), and the main
 //    thread's long tasks meanwhile; on Firebase, final figures not there
 //    BENCH_FIREBASE_WAIT_MS (10 min) after navigation are told as not reached
-//    by then, and the rest is measured all the same;
+//    by then, and the rest is measured all the same, unless the emulator
+//    dropped the page's channel for good (then the page has only its cache,
+//    and the measure stops there, saying so);
 //  - on Firebase, the documents the server sent the page from the reload to
 //    the tap on "Clients" (see documentsFromServer), and after it;
 //  - tap on "Clients" until the first rows are drawn;
@@ -43,6 +46,7 @@ import { join } from 'node:path';
 import { runnerImport } from 'vite';
 import { PASSWORD, benchPort, buildAndServe, launchChromium, mb, ms, root, signUpThenSignIn } from './bench_support.mjs';
 import { demarrerEmulateurs, firestoreIndisponible, reglagesEmulateurs } from './emulateurs.mjs';
+import { entryScanner } from './firestore_wire.mjs';
 
 /** The embedded run's preview server; the Firebase run's is on the next port. */
 const port = benchPort(4395);
@@ -363,9 +367,9 @@ async function measure(page, cdp, n, { reads, patience = PATIENCE } = {}) {
 /**
  * The documents the Firestore emulator sends to the page, in the order they
  * come: one entry per document of the responses on the SDK's Listen channel
- * (its "documentChange" entries), read off the wire through CDP:
- * Network.streamResourceContent hands over a streamed response's bytes as
- * they arrive. Every read of the web SDK, one-time or live, comes down that
+ * (its "documentChange" entries: firestore_wire.mjs), read off the wire
+ * through CDP: Network.streamResourceContent hands over a streamed response's
+ * bytes as they arrive. Every read of the web SDK, one-time or live, comes down that
  * channel (the channel's long-lived GET; were it long polling instead, each
  * response is read whole when it ends). A document sent for two queries is
  * counted twice: the server sent it twice.
@@ -396,26 +400,14 @@ async function documentsFromServer(cdp, emulators) {
     carry = buf.slice(Math.max(end, buf.length - 100));
   });
   let lastAt = Date.now();
-  // The document's name comes first in its entry, as the emulator writes it;
-  // an entry of another shape still counts, with no name.
-  const ENTRY = /"documentChange"\s*:\s*\{(?:\s*"document"\s*:\s*\{\s*"name"\s*:\s*"([^"]*)")?/g;
-  const scan = (s, bytes, ended = false) => {
-    const buf = s.tail + s.decoder.decode(bytes, { stream: !ended });
-    // An entry starting this close to the end may be cut: it waits for the next bytes.
-    const safe = ended ? buf.length : buf.length - 400;
-    let end = 0;
-    ENTRY.lastIndex = 0;
-    for (let m; (m = ENTRY.exec(buf)) && m.index < safe;) {
-      names.push(m[1] ?? '');
-      end = ENTRY.lastIndex;
-      lastAt = Date.now();
-    }
-    s.tail = buf.slice(Math.max(end, safe));
+  const seen = (name) => {
+    names.push(name);
+    lastAt = Date.now();
   };
   const b64 = (d) => Buffer.from(d, 'base64');
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.request.method === 'GET' && e.request.url.startsWith(origin)) {
-      streams.set(e.requestId, { tail: '', decoder: new TextDecoder(), early: [], streaming: false, whole: false, setup: null });
+      streams.set(e.requestId, { scanner: entryScanner(seen), early: [], streaming: false, whole: false, setup: null });
     }
   });
   cdp.on('Network.responseReceived', (e) => {
@@ -424,8 +416,8 @@ async function documentsFromServer(cdp, emulators) {
     if (e.response.status >= 400) refused++;
     s.setup = cdp.send('Network.streamResourceContent', { requestId: e.requestId }).then(
       ({ bufferedData }) => {
-        scan(s, b64(bufferedData));
-        for (const d of s.early) scan(s, d);
+        s.scanner.feed(b64(bufferedData));
+        for (const d of s.early) s.scanner.feed(d);
         s.early = [];
         s.streaming = true;
       },
@@ -435,7 +427,7 @@ async function documentsFromServer(cdp, emulators) {
   cdp.on('Network.dataReceived', (e) => {
     const s = streams.get(e.requestId);
     if (!s || !e.data) return;
-    if (s.streaming) scan(s, b64(e.data));
+    if (s.streaming) s.scanner.feed(b64(e.data));
     else s.early.push(b64(e.data));
   });
   const ended = async (e) => {
@@ -445,8 +437,9 @@ async function documentsFromServer(cdp, emulators) {
     await s.setup;
     if (s.whole) {
       const body = await cdp.send('Network.getResponseBody', { requestId: e.requestId }).catch(() => null);
-      if (body) scan(s, body.base64Encoded ? b64(body.body) : Buffer.from(body.body), true);
-    } else scan(s, new Uint8Array(), true);
+      if (body) s.scanner.feed(body.base64Encoded ? b64(body.body) : Buffer.from(body.body));
+    }
+    s.scanner.end();
   };
   cdp.on('Network.loadingFinished', (e) => void ended(e));
   cdp.on('Network.loadingFailed', (e) => void ended(e));
@@ -501,7 +494,6 @@ function embeddedBackend() {
   let served;
   let harness;
   return {
-    key: 'local',
     label: 'embedded backend',
     serviceWorkers: 'block',
     sizes: SIZES,
@@ -540,7 +532,6 @@ function firebaseBackend() {
   let env;
   let seeder;
   return {
-    key: 'firebase',
     label: 'Firebase (emulators)',
     serviceWorkers: 'allow',
     sizes: FIREBASE_SIZES,
