@@ -752,12 +752,16 @@ function printSideBySide(runs) {
       .map(({ results }) => `${results.map((r, i) => `${`N = ${r.n}`.padStart(w)}${i > 0 ? 'ratio'.padStart(w) : ''}`).join('')}  `)
       .join('')}`,
   );
+  // A start the emulator could not serve ran on the page's cache: none of its
+  // figures is one of that size.
+  const of = (get, r) => (r.gaveUp ? [] : get(r));
   for (const [what, get, show] of figures) {
     const cells = runs.map(({ results }) => {
-      const [x, lowerX] = get(results[0]);
+      const [x, lowerX] = of(get, results[0]);
       return `${results
         .map((r, i) => {
-          const [y, lowerY] = get(r);
+          const [y, lowerY] = of(get, r);
+          if (r.gaveUp && what === 'shell start: final figures') return `${'DROPPED'.padStart(w)}${i > 0 ? '-'.padStart(w) : ''}`;
           if (i === 0) return cell(y, lowerY, show);
           // A lower bound over a lower bound says nothing of the ratio.
           const ratio = x === undefined || y === undefined || lowerX ? '-' : `${lowerY ? '> ' : ''}${q(x, y)}`;
@@ -766,6 +770,14 @@ function printSideBySide(runs) {
         .join('')}  `;
     });
     console.log(`  ${what.padEnd(30)}${cells.join('')}`);
+  }
+  for (const { backend, results } of runs) {
+    for (const r of results.filter((x) => x.gaveUp)) {
+      console.log(
+        `  DROPPED, ${backend.label} at N = ${r.n}: ${r.gaveUp}. The app started on its cache instead (placeholder gone ${ms(r.shellMs)}, ` +
+          `showing ${r.lastShown || 'nothing'}); ${r.startReads?.entries ?? 0} documents came, ${r.startReads?.refused ?? 0} channels were refused.`,
+      );
+    }
   }
 }
 
