@@ -4,7 +4,8 @@
 //     in Chromium and summing every script it fetched until the sign-in form
 //     shows, and the gzip size of all the JavaScript of the build.
 //  2. The intake bench (photos re-encoded, copied, and the save in the app).
-//  3. The client list and figures bench at N = 100 and N = 10,000.
+//  3. The client list and figures bench at N = 100 and N = 10,000, on the
+//     embedded backend and on Firebase (the emulators; it builds its own app).
 //  4. The backup import of 10,000 clients, and the export of that book.
 // Builds the shipping build and the e2e build once each (see
 // bench_support.mjs: BENCH_OUT_DIR keeps the e2e build, BENCH_PORT sets the port).

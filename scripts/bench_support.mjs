@@ -24,9 +24,9 @@ export function benchPort(fallback) {
  * The build to run against: BENCH_DIST as it is, else a fresh build into
  * `outDir`, BENCH_OUT_DIR or a temporary folder (`temporary`: remove it when
  * done). `e2e` builds the harness page too (ATELIER_E2E=1); without it, the
- * build is the one that ships.
+ * build is the one that ships. `env` adds build settings (VITE_…).
  */
-export function build({ prefix, e2e = true, outDir: wanted }) {
+export function build({ prefix, e2e = true, outDir: wanted, env = {} }) {
   if (process.env.BENCH_DIST && e2e) return { outDir: resolve(root, process.env.BENCH_DIST), temporary: false };
   let outDir = wanted ?? process.env.BENCH_OUT_DIR;
   let temporary = false;
@@ -38,21 +38,23 @@ export function build({ prefix, e2e = true, outDir: wanted }) {
   execSync(`npx vite build --outDir ${outDir} --emptyOutDir`, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ATELIER_E2E: e2e ? '1' : '' },
+    env: { ...process.env, ...env, ATELIER_E2E: e2e ? '1' : '' },
   });
   return { outDir, temporary };
 }
 
 /**
  * A build (see `build`) served by `vite preview` on `port`. Call `stop()`
- * when done: it ends the server and removes a temporary build.
+ * when done: it ends the server and removes a temporary build. `env` goes to
+ * the build and to the server: vite.config.ts allows the emulators a build
+ * was made for in the security policy it serves.
  */
-export function buildAndServe({ prefix, port, e2e = true, outDir: wanted }) {
-  const { outDir, temporary } = build({ prefix, e2e, outDir: wanted });
+export function buildAndServe({ prefix, port, e2e = true, outDir: wanted, env = {} }) {
+  const { outDir, temporary } = build({ prefix, e2e, outDir: wanted, env });
   const server = spawn(
     'npx',
     ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-    { cwd: root, stdio: 'ignore', detached: true },
+    { cwd: root, stdio: 'ignore', detached: true, env: { ...process.env, ...env } },
   );
   const base = `http://127.0.0.1:${port}`;
   return {

@@ -96,7 +96,8 @@ function arreter(processus) {
   processus.kill('SIGTERM');
 }
 
-/** Starts the Firestore emulator on `port` (rules not loaded). */
+/** Starts the Firestore emulator on `port` (rules not loaded). `onJournal(fn)`
+ *  hands `fn` what it writes to its standard error from then on (its warnings). */
 export async function demarrerFirestore(port) {
   const found = findJar();
   const java = found && findJava(javaMinimum(found));
@@ -115,14 +116,25 @@ export async function demarrerFirestore(port) {
       ];
   const p = spawn(java, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
-  p.stderr.on('data', (d) => (log = (log + d).slice(-20000)));
+  const lecteurs = new Set();
+  p.stderr.on('data', (d) => {
+    log = (log + d).slice(-20000);
+    for (const fn of lecteurs) fn(String(d));
+  });
   try {
     await attendre(`http://${host}/`, p, () => log, 'Firestore');
   } catch (e) {
     arreter(p);
     throw e;
   }
-  return { host, stop: () => arreter(p) };
+  return {
+    host,
+    stop: () => arreter(p),
+    onJournal(fn) {
+      lecteurs.add(fn);
+      return () => lecteurs.delete(fn);
+    },
+  };
 }
 
 /** Hands the emulator the repository's firestore.rules, as a deploy would. */
@@ -194,6 +206,7 @@ export async function demarrerEmulateurs({
   return {
     authHost: auth.host,
     firestoreHost: firestore.host,
+    onJournalFirestore: firestore.onJournal,
     stop: () => {
       auth.stop();
       firestore.stop();
