@@ -44,10 +44,12 @@ function mount() {
   return { ctx: () => ctx, handle };
 }
 
+/** A browser back, up to its popstate: the app's own listener, added before, has had it by then. */
 async function retourNavigateur() {
   await act(async () => {
+    const arrive = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     history.back();
-    await new Promise((r) => setTimeout(r, 50));
+    await arrive;
   });
 }
 
