@@ -33,6 +33,14 @@ export async function sansAvancerJusqua(fini: () => boolean): Promise<boolean> {
   return fini();
 }
 
+/** Moves the fake clock on by `ms`, a tenth of a second at a time, letting real work run in between. */
+export async function avancerDe(ms: number): Promise<void> {
+  for (let reste = ms; reste > 0; reste -= 100) {
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(Math.min(100, reste));
+  }
+}
+
 /** Settles `p` on the fake clock. */
 export async function surHorlogeFactice<T>(p: Promise<T>): Promise<T> {
   let fini = false;
