@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { clientPath } from '../../../models/cloud_model';
 import { ControlClient } from '../../../controller/client_control_saisie';
-import { CloudError, type DocSnapshot } from '../../../platform/cloud/types';
+import { CloudError, type DocSnapshot, type DocumentStore } from '../../../platform/cloud/types';
 import { ecrireFiche, numerosAffiches, ongletClients, type Fiche } from '../../../test/client_fixtures';
 import { MSG_OUVERTURE_KO, TEXTE_AUCUN_TROUVE, TEXTE_ERREUR, TEXTE_VIDE } from './home_client_online';
 
