@@ -1,4 +1,4 @@
-import { signIn, signOut, tab } from './etapes';
+import { changementsDEcranFaits, signIn, signOut, suivreChangementsDEcran, tab } from './etapes';
 import { expect, test, shotAfterPause, signUpThenSignIn, uniqueEmail } from './support';
 
 const shot = shotAfterPause;
@@ -7,6 +7,7 @@ test('an owner creates, lists, disables an employee and sees its figures; the em
   const ownerEmail = uniqueEmail('patron');
   const employeEmail = uniqueEmail('employe');
   const password = 'secret7';
+  await suivreChangementsDEcran(page);
   await signUpThenSignIn(page, ownerEmail);
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10000 });
 
@@ -70,6 +71,9 @@ test('an owner creates, lists, disables an employee and sees its figures; the em
 
   await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Votre compte est désactivé, vous ne pouvez pas enregistrer de client' })).toBeVisible();
-  await page.waitForTimeout(800);
+  // Well past the disc's animation on the page's clock, and once any screen
+  // change it started is made: still no intake.
+  await page.clock.runFor(3000);
+  await changementsDEcranFaits(page);
   await expect(page.getByRole('region', { name: 'Enregistrer' })).toHaveCount(0);
 });

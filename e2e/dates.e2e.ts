@@ -8,7 +8,18 @@
 import { readFile } from 'node:fs/promises';
 import { type Locator, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
-import { allerA, fermerSaisie, ouvrirSaisie, prendreAvance, saisirClient, tab, textePdf } from './etapes';
+import {
+  allerA,
+  controlesDeRappelFaits,
+  fermerSaisie,
+  memoireRappel,
+  ouvrirSaisie,
+  prendreAvance,
+  saisirClient,
+  suivreMemoireRappel,
+  tab,
+  textePdf,
+} from './etapes';
 import { expect, test, collectPageErrors, signUpThenSignIn, uniqueEmail } from './support';
 
 /** A calendar day as "YYYY-MM-DD"; all arithmetic on it is by calendar fields. */
@@ -78,6 +89,7 @@ async function cas(page: Page, tz: string, veille: Jour) {
   const jour = plusJours(veille, 1);
   const lendemain = plusJours(veille, 2);
   const errors = collectPageErrors(page);
+  await suivreMemoireRappel(page);
   await signUpThenSignIn(page, uniqueEmail('dates'));
   const liste = page.getByRole('region', { name: 'À retirer bientôt' });
   await expect(liste.getByText('Aucun retrait prévu', { exact: true })).toBeVisible();
@@ -118,8 +130,11 @@ async function cas(page: Page, tz: string, veille: Jour) {
   await expect(reglages).toHaveCount(0);
   await tab(page, 'Accueil').click();
   const rappel = page.getByRole('alert').filter({ hasText: 'retraits à préparer' });
+  const memoire = (await memoireRappel(page)).length;
   await allerA(page, tz, `${jour}T07:59:30`);
-  await page.waitForTimeout(1500);
+  // Any check the move of the clock set off has decided, and two more made now.
+  await controlesDeRappelFaits(page);
+  expect((await memoireRappel(page)).slice(memoire), 'avant 08:00').not.toContain('écrit');
   await expect(rappel, 'avant 08:00').toHaveCount(0);
   await allerA(page, tz, `${jour}T08:00:02`);
   await expect(rappel).toHaveText('2 retraits à préparer');

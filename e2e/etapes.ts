@@ -273,3 +273,72 @@ export async function statsOnglet(page: Page): Promise<number[]> {
 export function numerosListe(list: Locator): Promise<string[]> {
   return list.getByRole('button').evaluateAll((rows) => rows.map((r) => r.querySelector('.MuiListItemText-primary')?.textContent ?? ''));
 }
+
+/**
+ * From the next page load on, keeps the screen changes the app starts (its
+ * slides are view transitions, whose change is made a frame later), so that
+ * a journey can wait for those under way.
+ */
+export async function suivreChangementsDEcran(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __changementsDEcran: Promise<unknown>[] };
+    w.__changementsDEcran = [];
+    const d = document as Document & { startViewTransition?: (cb: () => void) => { updateCallbackDone: Promise<unknown> } };
+    const original = d.startViewTransition?.bind(document);
+    if (!original) return;
+    d.startViewTransition = (cb: () => void) => {
+      const t = original(cb);
+      w.__changementsDEcran.push(t.updateCallbackDone.catch(() => undefined));
+      return t;
+    };
+  });
+}
+
+/** Until every screen change the app started so far is made in the page (see suivreChangementsDEcran). */
+export async function changementsDEcranFaits(page: Page) {
+  await page.evaluate(() => Promise.all((window as unknown as { __changementsDEcran?: Promise<unknown>[] }).__changementsDEcran ?? []));
+}
+
+const CLE_RAPPEL = 'atelier.dernier_rappel';
+
+/**
+ * From the next page load on, notes in order each read ("lu") and write
+ * ("écrit") of the day the reminder was last given: a reminder check of the
+ * browser reads it before it decides, and writes it just after its last
+ * read when it reminds, before the message shows.
+ */
+export async function suivreMemoireRappel(page: Page) {
+  await page.addInitScript((cle) => {
+    const w = window as unknown as { __memoireRappel: string[] };
+    w.__memoireRappel = [];
+    const lire = Storage.prototype.getItem;
+    const ecrire = Storage.prototype.setItem;
+    Storage.prototype.getItem = function (k: string) {
+      if (k === cle) w.__memoireRappel.push('lu');
+      return lire.call(this, k);
+    };
+    Storage.prototype.setItem = function (k: string, v: string) {
+      if (k === cle) w.__memoireRappel.push('écrit');
+      return ecrire.call(this, k, v);
+    };
+  }, CLE_RAPPEL);
+}
+
+/** The reads and writes of the reminder's memory since the page loaded (see suivreMemoireRappel). */
+export function memoireRappel(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __memoireRappel?: string[] }).__memoireRappel ?? []);
+}
+
+/**
+ * Brings the app to the front twice, each time waiting for the next read of
+ * the reminder's memory. The browser's checks run one after the other, and one
+ * that reminds writes the memory at once after its last read: after two such
+ * reads, a check that was under way has ended, or has written.
+ */
+export async function controlesDeRappelFaits(page: Page) {
+  for (let i = 0; i < 2; i++) {
+    const avant = (await memoireRappel(page)).length;
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(async () => (await memoireRappel(page)).slice(avant)).toContain('lu');
+  }
+}

@@ -117,11 +117,16 @@ test('back on a tab of the shell closes what is open, then goes to "Accueil", an
   await expect(page.getByRole('region', { name: 'Compteurs' })).toBeVisible();
   await shot(page, 'navigation_retour_accueil');
 
-  // A tap on "Accueil" counts the same: from there, back leaves.
+  // A tap on "Accueil" counts the same: from there, back leaves, once the
+  // app's own back that takes its entry away has landed.
   await tab(page, 'stats').click();
+  await page.evaluate(() => {
+    const w = window as unknown as { __retourDeLApp: Promise<unknown> };
+    w.__retourDeLApp = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+  });
   await tab(page, 'Accueil').click();
   await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page');
-  await page.waitForTimeout(200);
+  await page.evaluate(() => (window as unknown as { __retourDeLApp: Promise<unknown> }).__retourDeLApp);
   await retour();
   await expect(page).toHaveURL('about:blank');
 });

@@ -23,6 +23,15 @@ async function expectElsewhere(page: Page) {
   await expect(page.getByRole('navigation', { name: 'Onglets' })).toHaveCount(0);
 }
 
+/**
+ * Asks the page's lock manager, without waiting, for the store's lock: it
+ * answers a page's requests in the order they were made, so every request
+ * the app made before has had its answer (and the tab its lock, if given).
+ */
+async function demandesDeVerrouRepondues(page: Page) {
+  await page.evaluate(() => navigator.locks.request('sqlite-owner:/.sqlite-pool', { ifAvailable: true }, () => undefined));
+}
+
 /** Writes the pickup template through the settings tab: a statement on the local store. */
 async function saveTemplate(page: Page, text: string) {
   await tab(page, 'paramètres').click();
@@ -65,8 +74,10 @@ test('a second tab says the app is open elsewhere, takes the store over and hand
   const box = await button.boundingBox();
   expect(box!.height).toBeGreaterThanOrEqual(48);
   await shot(second, 'onglets_autre_onglet');
-  // Still the other one's a moment later: nothing was taken by itself.
-  await second.waitForTimeout(1000);
+  // Still the other one's, however long it waits on its clock: nothing was
+  // taken by itself.
+  await second.clock.runFor(60_000);
+  await demandesDeVerrouRepondues(second);
   await expectElsewhere(second);
   await expectShell(first);
 
@@ -91,7 +102,7 @@ test('a second tab says the app is open elsewhere, takes the store over and hand
   // Coming back to the waiting tab changes nothing while the holder is open;
   // once it is closed, the waiting one goes on by itself.
   await second.evaluate(() => window.dispatchEvent(new Event('focus')));
-  await second.waitForTimeout(500);
+  await demandesDeVerrouRepondues(second);
   await expectElsewhere(second);
   await first.close();
   // The closed tab's lock goes a moment after the close returns.

@@ -62,7 +62,10 @@ test.describe('SQLite on opfs-sahpool', () => {
         (rows) => ((state.settled = 'resolved'), rows),
         (e) => ((state.settled = `rejected: ${e}`), null),
       );
-    await second.waitForTimeout(1500);
+    // Once its request for the first tab's lock is queued: the read waits behind it.
+    await expect
+      .poll(() => second.evaluate(() => window.harness.locks()))
+      .toEqual({ held: ['sqlite-pool:/.sqlite-pool'], pending: ['sqlite-pool:/.sqlite-pool'] });
     expect(state.settled).toBe('pending');
     // Queued behind the first tab's lock, not spinning on busy files.
     expect(await second.evaluate(() => window.harness.locks())).toEqual({

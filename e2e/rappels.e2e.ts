@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { dansJours, enregistrerClient, tab } from './etapes';
+import { controlesDeRappelFaits, dansJours, enregistrerClient, memoireRappel, suivreMemoireRappel, tab } from './etapes';
 import { expect, test, collectPageErrors, shot as shotAs, signUpThenSignIn, uniqueEmail, sansConstat } from './support';
 
 /** No axe finding on the page as it stands (WCAG 2.2 AA and best practices). */
@@ -15,6 +15,7 @@ test('a pickup coming due is listed on the dashboard and opened; the reminder se
   page,
 }) => {
   const errors = collectPageErrors(page);
+  await suivreMemoireRappel(page);
   await signUpThenSignIn(page, uniqueEmail('rappels'));
   const liste = page.getByRole('region', { name: 'À retirer bientôt' });
   await expect(liste.getByText('Aucun retrait prévu')).toBeVisible();
@@ -63,7 +64,12 @@ test('a pickup coming due is listed on the dashboard and opened; the reminder se
   await shot(page, 'rappel');
   await page.reload();
   await expect(liste.getByRole('list').getByRole('button')).toHaveCount(2);
-  await page.waitForTimeout(3000);
+  // The start's check, at the quiet moment after the figures (on the page's
+  // clock), has read the day's reminder; then two more checks have decided.
+  await page.clock.runFor(3000);
+  await expect.poll(() => memoireRappel(page)).toContain('lu');
+  await controlesDeRappelFaits(page);
+  expect(await memoireRappel(page)).not.toContain('écrit');
   await expect(page.getByRole('alert').filter({ hasText: 'retraits à préparer' })).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../test/harness';
 import { useScreenContext } from './context';
@@ -42,9 +42,9 @@ describe('the new version message', () => {
 
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
     await screen.findByText('Saisie en cours');
-    act(() => suiviMiseAJour.setEtat('attend'));
-    // Not during the pushed screen.
-    await new Promise((r) => setTimeout(r, 50));
+    // Not during the pushed screen: the draw that would show it, and the page
+    // watch it subscribes to, are done once act is.
+    await act(async () => suiviMiseAJour.setEtat('attend'));
     expect(screen.queryByText(TEXTE_NOUVELLE_VERSION)).toBeNull();
 
     act(() => history.back());
@@ -52,10 +52,16 @@ describe('the new version message', () => {
     expect(message).toHaveTextContent(TEXTE_NOUVELLE_VERSION);
     expect(screen.getByRole('button', { name: 'Recharger' })).toBeInTheDocument();
 
-    // Closed, it stays away until the next quiet moment.
-    await user.click(screen.getByRole('button', { name: 'Fermer' }));
-    await new Promise((r) => setTimeout(r, 400));
-    expect(screen.queryByText(TEXTE_NOUVELLE_VERSION)).toBeNull();
+    // Closed, it stays away until the next quiet moment: past its leaving
+    // transition and past the ten seconds it would have stayed, on a fake clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+      await act(() => vi.advanceTimersByTimeAsync(15_000));
+      expect(screen.queryByText(TEXTE_NOUVELLE_VERSION)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
     await screen.findByText('Saisie en cours');
     act(() => history.back());

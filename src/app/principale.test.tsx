@@ -48,8 +48,13 @@ describe('session gate', () => {
       await services.cloud.defaultApp.auth.signInWithEmailAndPassword('chef@atelier.test', 'secret1');
       await fin;
     });
-    await act(() => new Promise((r) => setTimeout(r, 0)));
     await waitFor(() => expect(services.cloud.defaultApp.auth.currentUser()).not.toBeNull());
+    // The gate is told of the sign-in at once; a shell it drew would come once
+    // the shell's code is here, and what that code's arrival sets off has run.
+    await act(async () => {
+      await import('../vue/home/home');
+      await new Promise((r) => setImmediate(r));
+    });
     // Signed in, but the sign-up still holds the session: no shell, no read of the user document.
     expect(screen.getByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Onglets' })).toBeNull();

@@ -8,11 +8,14 @@ import { LENT } from '../test/attente';
 const code = vi.hoisted(() => {
   let release!: () => void;
   let loaded!: () => void;
+  let ask!: () => void;
   const gate = new Promise<void>((r) => (release = r));
   const here = new Promise<void>((r) => (loaded = r));
-  return { gate, here, release: () => release(), loaded: () => loaded() };
+  const asked = new Promise<void>((r) => (ask = r));
+  return { gate, here, asked, release: () => release(), loaded: () => loaded(), ask: () => ask() };
 });
 vi.mock('../vue/home/home', async (original) => {
+  code.ask();
   await code.gate;
   const m = await original();
   code.loaded();
@@ -24,7 +27,8 @@ describe('session gate, before the shell has its code', () => {
     const services = makeTestServices();
     await signUpOwner(services);
     renderApp(<Principale />, { services });
-    await new Promise((r) => setTimeout(r, 100));
+    // The gate asks for the shell's code once it knows the session.
+    await act(() => code.asked);
     // Signed in, but the loading indicator stays until the shell can be drawn in one go.
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Onglets' })).toBeNull();
@@ -34,7 +38,8 @@ describe('session gate, before the shell has its code', () => {
     await act(async () => {
       code.release();
       await code.here;
-      await new Promise((r) => setTimeout(r, 200));
+      // Resolved after the gate's own request for the code, whose answer would draw the shell.
+      await import('../vue/home/home');
     });
     expect(screen.getByRole('heading', { name: 'Connexion' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Onglets' })).toBeNull();

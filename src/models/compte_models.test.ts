@@ -259,7 +259,7 @@ describe('account writes on a phone that has lost the network', () => {
   });
 
   it('a later refusal of a switch leaves alone the account shown since', async () => {
-    const { ctx, services, emp } = await horsLigne();
+    const { ctx, services, emp, messages } = await horsLigne();
     vi.useRealTimers();
     await services.cloud.setOnline(true);
     const autre = await creerEmploye(ctx, { nom: 'Omar' });
@@ -274,7 +274,8 @@ describe('account writes on a phone that has lost the network', () => {
     ctx.holders.gestionListener.setEnabled(false);
     await services.cloud.setOnline(true);
     await waitFor(() => expect(ctx.holders.gestionListener.uid).toBe(autre.uid), LENT);
-    await new Promise((r) => setTimeout(r, 50));
+    // The refusal is told, and what it would have put back goes with it.
+    await waitFor(() => expect(messages()).toEqual([MSG_NON_ENREGISTRE]), LENT);
     expect(ctx.holders.gestionListener.enabled).toBe(false);
   });
 

@@ -6,6 +6,7 @@ import { advanceRecord, avancesPath, clientPath, userPath } from './cloud_model'
 import { CloudError } from '../platform/cloud/types';
 import { DBStats } from './stats_models';
 import { ajouterFiches, creerEmploye, ownerContext, type Fiche } from '../test/comptes_fixtures';
+import { horlogeFactice, sansAvancerJusqua } from '../test/horloge';
 
 // Reads held back by a test must not keep the placeholder up for long.
 const ATTENTE = DBStats.attenteChiffresMs;
@@ -14,6 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   DBStats.attenteChiffresMs = ATTENTE;
 });
@@ -248,12 +250,17 @@ describe('DBStats.fetchStat: the loading flag', () => {
     DBStats.attenteChiffresMs = 60000;
     let retenu = retenirLectures(services);
     let fini = false;
+    horlogeFactice();
     const calcul = new DBStats(ctx).fetchStat(ctx).then(() => (fini = true));
-    await vi.waitFor(() => expect(stat.nombreClientO).toBe(1));
-    await new Promise((r) => setTimeout(r, 30));
+    // The profile is put just before the computation starts waiting for the advances.
+    await sansAvancerJusqua(() => stat.nombreClientO === 1 && ctx.holders.listenerParam.etatProfil === 1);
+    expect(stat.nombreClientO).toBe(1);
+    // All of that wait but its last millisecond.
+    await vi.advanceTimersByTimeAsync(DBStats.attenteChiffresMs - 1);
     expect([fini, stat.enChargement, stat.cAO]).toEqual([false, true, 0]);
     retenu.lache();
     await calcul;
+    vi.useRealTimers();
     expect([stat.enChargement, stat.prixTotalO, stat.cAO]).toEqual([false, 1000, 400]);
 
     retenu.retablir();

@@ -22,6 +22,25 @@ export async function avancerJusqua(fini: () => boolean): Promise<boolean> {
   return fini();
 }
 
+/**
+ * Lets real work run, the fake clock standing still, until `fini` says so
+ * (or a real quarter of a minute passed): what is then scheduled on the
+ * fake clock has had none of its time yet. Answers `fini`'s last word.
+ */
+export async function sansAvancerJusqua(fini: () => boolean): Promise<boolean> {
+  const fin = Date.now() + 15_000;
+  while (!fini() && Date.now() < fin) await new Promise((r) => setImmediate(r));
+  return fini();
+}
+
+/** Moves the fake clock on by `ms`, a tenth of a second at a time, letting real work run in between. */
+export async function avancerDe(ms: number): Promise<void> {
+  for (let reste = ms; reste > 0; reste -= 100) {
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(Math.min(100, reste));
+  }
+}
+
 /** Settles `p` on the fake clock. */
 export async function surHorlogeFactice<T>(p: Promise<T>): Promise<T> {
   let fini = false;

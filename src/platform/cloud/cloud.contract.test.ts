@@ -140,9 +140,13 @@ describe.each(adapters)('%s', (_name, make) => {
 
       live.stop();
       const deliveries = live.snaps.length;
+      // A query still listening on the same collection: once it has been told
+      // of the next write, so would the stopped one have been.
+      const witness = liveQuery(store, `${home}/clients`);
+      await until(() => witness.ids()?.join() === 'c1', 'the witness query');
       store.setDoc(`${home}/clients/c2`, { details: { nom: 'Binta' } });
-      await store.getDoc(`${home}/clients/c2`);
-      await sleep(50);
+      await until(() => witness.ids()?.join() === 'c1,c2', 'the next write in the witness query');
+      witness.stop();
       expect(live.snaps.length).toBe(deliveries);
       expect(live.errors).toEqual([]);
     });
@@ -551,6 +555,8 @@ describe.each(adapters)('%s', (_name, make) => {
       expect(second.name).toBe('temporaryregister');
       expect(await cloud.app('temporaryregister')).toBe(second);
       expect(second.auth.currentUser()).toBeNull();
+      const secondStates: Array<string | null> = [];
+      second.auth.onAuthStateChanged((u) => secondStates.push(u?.uid ?? null));
 
       const employeeEmail = newEmail('employee');
       const employee = await second.auth.createUserWithEmailAndPassword(employeeEmail, 'secret1');
@@ -560,7 +566,8 @@ describe.each(adapters)('%s', (_name, make) => {
       // A second employee through the same instance, the owner still signed in.
       const next = await second.auth.createUserWithEmailAndPassword(newEmail('employee'), 'secret1');
       expect(second.auth.currentUser()?.uid).toBe(next.uid);
-      await sleep(100);
+      // Told to the instance that signed in: the default one would have been by now.
+      await until(() => secondStates.at(-1) === next.uid, 'the second sign-in told on its own instance');
       expect(states).toEqual([owner.uid]);
       expect(auth.currentUser()?.uid).toBe(owner.uid);
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { Registry } from '../../app/registry';
 import userEvent from '@testing-library/user-event';
@@ -7,6 +7,7 @@ import { clientRecord, clientsPath } from '../../models/cloud_model';
 import { DBTest } from '../../models/db_test';
 import { MESURE_KEYS, type MesureKey } from '../../models/mesures';
 import { ARetirer, TEXTE_AUCUN_RETRAIT } from './a_retirer';
+import { avancerDe, horlogeFactice } from '../../test/horloge';
 
 const vides = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Record<MesureKey, string>;
 
@@ -28,6 +29,10 @@ async function fiche(s: TestServices, uid: string, id: number, nom: string, jour
   return a.id;
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('pickups due on the dashboard', () => {
   it('lists late pickups under "En retard" first, then those within the delay, each with number, name and date; a tap opens the record', async () => {
     const s = makeTestServices();
@@ -38,10 +43,15 @@ describe('pickups due on the dashboard', () => {
     await fiche(s, u.uid, 3, 'Awa Koné', 2);
     await fiche(s, u.uid, 4, 'Moussa', -4);
     await fiche(s, u.uid, 5, 'Aujourd’hui', 0);
+    const ecoutes = vi.spyOn(s.cloud.defaultApp.store, 'onSnapshot');
+    // Nothing is read while the shell computes its figures: not even once
+    // the list would have had its quiet moment after the start.
+    horlogeFactice();
     const { registry } = renderApp(<ARetirer />, { services: s });
-    // Nothing is read while the shell computes its figures.
-    await new Promise((r) => setTimeout(r, 300));
+    await act(() => avancerDe(5000));
     expect(screen.getByRole('progressbar', { name: 'Chargement des retraits' })).toBeInTheDocument();
+    expect(ecoutes).not.toHaveBeenCalled();
+    vi.useRealTimers();
     act(() => registry.ecoutStat.setFetchStat(false));
 
     const liste = await screen.findByRole('list', { name: 'À retirer bientôt' }, { timeout: 5000 });

@@ -1,16 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Principale } from '../../app/principale';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
 import { signInEmployee, waitShellReady } from '../../test/shell_fixtures';
-import { MESSAGE_COMPTE_DESACTIVE } from './accueil';
+import { DUREE_ANIMATION_MS, MESSAGE_COMPTE_DESACTIVE } from './accueil';
+import { horlogeFactice } from '../../test/horloge';
 
 const WHO: Array<[string, (s: TestServices) => Promise<unknown>, boolean]> = [
   ['an owner', (s) => signUpOwner(s), true],
   ['an enabled employee', (s) => signInEmployee(s, { enabled: true }), true],
   ['a disabled employee', (s) => signInEmployee(s, { enabled: false }), false],
 ];
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('dashboard', () => {
   it.each(WHO)('%s taps "Enregistrer": the editors are emptied, the intake opens only if allowed', async (_who, signIn, opens) => {
@@ -24,19 +29,22 @@ describe('dashboard', () => {
     registry.provideClient.nom.text = 'Ancien client';
     registry.provideMesure.dos.text = '42';
 
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Enregistrer' }));
+    // The disc's animation on a fake clock, which moves only when told.
+    horlogeFactice();
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(registry.provideClient.nom.text).toBe('');
     expect(registry.provideMesure.dos.text).toBe('');
     // Not at once: the intake waits for the end of the disc's animation.
     expect(screen.queryByRole('region', { name: 'Enregistrer' })).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(DUREE_ANIMATION_MS));
 
     if (opens) {
-      expect(await screen.findByRole('region', { name: 'Enregistrer' })).toBeInTheDocument();
+      expect(screen.getByRole('region', { name: 'Enregistrer' })).toBeInTheDocument();
       expect(screen.queryByText(MESSAGE_COMPTE_DESACTIVE)).toBeNull();
     } else {
-      expect(await screen.findByRole('alert')).toHaveTextContent(MESSAGE_COMPTE_DESACTIVE);
+      expect(screen.getByRole('alert')).toHaveTextContent(MESSAGE_COMPTE_DESACTIVE);
       // Well past the animation: still no intake.
-      await new Promise((r) => setTimeout(r, 400));
+      await act(() => vi.advanceTimersByTimeAsync(5 * DUREE_ANIMATION_MS));
       expect(screen.queryByRole('region', { name: 'Enregistrer' })).toBeNull();
     }
   });
@@ -50,12 +58,16 @@ describe('dashboard', () => {
     const disc = screen.getByRole('button', { name: 'Enregistrer' });
     expect(disc).toHaveStyle({ width: '100px', height: '100px' });
 
-    // The second tap lands while the disc is still shrinking.
-    await user.click(disc);
-    await user.click(disc);
-    expect(await screen.findByRole('region', { name: 'Enregistrer' })).toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 400));
+    // The second tap lands while the disc is still shrinking; on a fake clock,
+    // then past the end of the first tap's animation and of the second's.
+    horlogeFactice();
+    fireEvent.click(disc);
+    fireEvent.click(disc);
+    await act(() => vi.advanceTimersByTimeAsync(DUREE_ANIMATION_MS));
+    expect(screen.getByRole('region', { name: 'Enregistrer' })).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(5 * DUREE_ANIMATION_MS));
     expect(screen.getAllByRole('region', { name: 'Enregistrer' })).toHaveLength(1);
+    vi.useRealTimers();
 
     // The back gesture closes the intake.
     await act(async () => history.back());

@@ -181,12 +181,16 @@ describe('ClientEnr', () => {
     expect(registry.provideClient.nom.text).toBe('Awa');
     expect(registry.provideClient.tel.text).toBe('');
 
-    // Loaded beforehand, so that a calendar asked for would show within the wait below.
+    // Loaded beforehand, so that a calendar asked for is drawn as soon as the
+    // module is handed over again: asked after the tap and the key, the same
+    // module comes to this test after it came to any calendar they opened.
     await import('../commun/date_picker_dialog');
     await user.click(screen.getByRole('textbox', { name: 'Date de retrait' }));
     screen.getByRole('textbox', { name: 'Date de retrait' }).focus();
     await user.keyboard('{Enter}');
-    await new Promise((r) => setTimeout(r, 100));
+    await act(async () => {
+      await import('../commun/date_picker_dialog');
+    });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useScreenContext } from '../../app/context';
@@ -282,10 +282,11 @@ describe('Enregistrer', () => {
     await user.click(within(source).getByRole('button', { name: 'Fermer' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(registry.ecoutPhoto.prisesEnCours).toBe(1);
+    const attente = vi.spyOn(registry.ecoutPhoto, 'attendrePrises');
     await user.click(screen.getByRole('button', { name: 'Mesures' }));
     await validateAndConfirm(user);
-    // The save waits under its progress dialog; nothing is written yet.
-    await new Promise((r) => setTimeout(r, 50));
+    // The save waits under its progress dialog, for the pick; nothing is written yet.
+    await waitFor(() => expect(attente).toHaveBeenCalled());
     expect(screen.getByRole('dialog', { name: 'Chargement' })).toBeInTheDocument();
     expect((await services.cloud.defaultApp.store.getDocs(clientsPath(uid))).size).toBe(0);
     act(() => finir());
@@ -387,10 +388,12 @@ async function setupPoussee() {
 
 const abandon = () => screen.queryByRole('dialog', { name: 'Abandonner les modifications ?' });
 
+/** A browser back, up to its popstate: the app's own listener, added before, has had it by then. */
 async function retourNavigateur() {
   await act(async () => {
+    const arrive = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     history.back();
-    await new Promise((r) => setTimeout(r, 50));
+    await arrive;
   });
 }
 

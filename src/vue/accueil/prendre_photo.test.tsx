@@ -106,7 +106,8 @@ describe('PrendrePhoto', () => {
     const source = await openSource(user, 'Article');
     await user.click(within(source).getByRole('button', { name: 'Camera' }));
     await waitFor(() => expect(picker.calls).toHaveLength(1));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // Until the pick has ended, with what it made of the empty answer.
+    await act(() => photo.attendrePrises());
     expect(thumbnails()).toHaveLength(0);
     expect(photo.articles).toEqual([]);
     expect(screen.queryByRole('alert', { hidden: true })).toBeNull();

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Registry } from '../../app/registry';
+import { ControlClient } from '../../controller/client_control_saisie';
 import { ControlDetail } from '../../controller/detail_control_saisie';
 import { nettoyerPrises } from '../../controller/photos_utilisateur';
 import { clePhotos } from '../../models/db_test';
@@ -62,6 +63,10 @@ async function addPhoto(user: ReturnType<typeof userEvent.setup>, categorie: 'Ar
 async function fileNames(services: TestServices, dir: string): Promise<string[]> {
   return (await services.files.exists(dir)) ? (await services.files.list(dir)).sort() : [];
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('client album', () => {
   it('opens on "Modele" with one cell per model photo; "Article" shows an empty grid', async () => {
@@ -144,8 +149,11 @@ describe('client album', () => {
   it('a cancelled pick adds nothing', async () => {
     const { services, cd, user, docs } = await openAlbum();
     services.picker.next(null);
+    const prises = vi.spyOn(ControlClient.prototype, 'suivrePriseAlbum');
     await addPhoto(user, 'Article', 'Camera');
-    await new Promise((r) => setTimeout(r, 50));
+    // Until the pick has ended, with what it made of the empty answer.
+    await waitFor(() => expect(prises).toHaveBeenCalledTimes(1));
+    await act(() => prises.mock.calls[0][0]);
     expect(services.picker.calls).toEqual(['camera']);
     expect(cells('Article')).toHaveLength(0);
     expect(await cd.affichArticleId(cle)).toEqual([]);

@@ -1,14 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { CloudError } from '../../platform/cloud/types';
 import { compteEntry, comptesPath } from '../../models/cloud_model';
 import { CompteModels } from '../../models/compte_models';
 import { makeTestServices } from '../../test/harness';
 import { creerEmploye, noms, ouvrirListe, ownerContext } from '../../test/comptes_fixtures';
-import { ListeCompte } from './liste_compte';
+import { ListeCompte, ListeCompteState } from './liste_compte';
 import { LENT } from '../../test/attente';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('ListeCompte', () => {
   it('an owner without employees is told the list is empty', async () => {
@@ -17,6 +20,21 @@ describe('ListeCompte', () => {
   });
 
   it('searches names case-insensitively; while searching, new accounts wait until the search is cleared', async () => {
+    // What the list's live query hands it, as it comes.
+    const livre: string[][] = [];
+    const ecouter = CompteModels.prototype.ecouterComptes;
+    vi.spyOn(CompteModels.prototype, 'ecouterComptes').mockImplementation(function (this: CompteModels, c, uid, suivant, erreur) {
+      return ecouter.call(
+        this,
+        c,
+        uid,
+        (entrees) => {
+          livre.push(entrees.map((e) => e.nom));
+          suivant(entrees);
+        },
+        erreur,
+      );
+    });
     const { ctx, user, ecran } = await ouvrirListe(['Marie', 'OMAR', 'Paul']);
     await waitFor(() => expect(noms().sort()).toEqual(['Marie', 'OMAR', 'Paul']), LENT);
 
@@ -25,8 +43,8 @@ describe('ListeCompte', () => {
     expect(noms().sort()).toEqual(['Marie', 'OMAR']);
 
     await creerEmploye(ctx, { nom: 'Marthe' });
-    // Give the live query time to deliver the new entry.
-    await new Promise((r) => setTimeout(r, 100));
+    // Once the live query has delivered the new entry to the list.
+    await waitFor(() => expect(livre.at(-1)).toContain('Marthe'), LENT);
     expect(noms().sort()).toEqual(['Marie', 'OMAR']);
 
     await user.type(recherche, 'z');
@@ -67,12 +85,14 @@ describe('ListeCompte', () => {
       await attente;
       return lire(...args);
     });
+    const ouvertures = vi.spyOn(ListeCompteState.prototype, 'ouvrir');
 
     await user.click(screen.getByRole('button', { name: 'Awa' }));
     await user.click(within(ecran).getByRole('button', { name: 'Retour' }));
     await waitFor(() => expect(ecran).not.toBeInTheDocument(), LENT);
     liberer();
-    await new Promise((r) => setTimeout(r, 50));
+    // Until the opening is over, having pushed the account or not.
+    await act(() => ouvertures.mock.results[0].value as Promise<void>);
     expect(screen.queryByRole('region', { name: 'Compte employé' })).toBeNull();
     expect(screen.getByRole('heading', { name: 'Comptes' })).toBeInTheDocument();
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Principale } from '../../app/principale';
@@ -64,22 +64,31 @@ describe('Home shell', () => {
     };
     const store = services.cloud.defaultApp.store;
     const lus: string[] = [];
+    const reponses: Promise<unknown>[] = [];
     const getDoc = store.getDoc.bind(store);
     store.getDoc = ((...args: Parameters<typeof getDoc>) => {
       lus.push(args[0]);
-      return getDoc(...args);
+      const p = getDoc(...args);
+      reponses.push(p);
+      return p;
     }) as typeof store.getDoc;
     const getDocs = store.getDocs.bind(store);
     store.getDocs = ((...args: Parameters<typeof getDocs>) => {
       lus.push(args[0]);
-      return getDocs(...args);
+      const p = getDocs(...args);
+      reponses.push(p);
+      return p;
     }) as typeof store.getDocs;
 
     const { registry } = renderApp(<Principale />, { services });
     await screen.findByRole('button', { name: 'Accueil' }, LENT);
     // The role and the listing are being read while the templates are awaited...
     await waitFor(() => expect(lus).toEqual(expect.arrayContaining([`users/${owner.uid}`, `users/${owner.uid}/clients`])), LENT);
-    await new Promise((r) => setTimeout(r, 50));
+    // ...until they have answered, and what waits for them alone has run.
+    await act(async () => {
+      await Promise.allSettled(reponses);
+      await new Promise((r) => setImmediate(r));
+    });
     // Once each: the sequence will take these instead of reading again.
     expect(lus.filter((p) => p === `users/${owner.uid}`)).toHaveLength(1);
     expect(lus.filter((p) => p === `users/${owner.uid}/clients`)).toHaveLength(1);
@@ -135,10 +144,12 @@ describe('Home shell', () => {
     await waitShellReady();
     const user = userEvent.setup();
     const base = history.state;
+    // A browser back, up to its popstate: the app's own listener, added before, has had it by then.
     const retour = () =>
       act(async () => {
+        const arrive = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
         history.back();
-        await new Promise((r) => setTimeout(r, 50));
+        await arrive;
       });
 
     await user.click(tabBar().getByRole('button', { name: 'Clients' }));
@@ -155,10 +166,7 @@ describe('Home shell', () => {
     await user.click(tabBar().getByRole('button', { name: 'stats' }));
     expect(history.state).not.toEqual(base);
     await user.click(tabBar().getByRole('button', { name: 'Accueil' }));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
-    expect(history.state).toEqual(base);
+    await waitFor(() => expect(history.state).toEqual(base));
   });
 
   it('lifts the placeholder even when the role cannot be read, stops before the figures, and leaves sign-out reachable', async () => {
@@ -288,6 +296,23 @@ describe('Home shell', () => {
     });
   });
   describe('a start that stops before the role', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /**
+     * A run of the start sequence reads the templates, then the role. The
+     * phone's database answers in the order it is asked: once a read asked
+     * now has answered, any run started before has read its templates, and
+     * asked for the role.
+     */
+    async function apresLesModeles(services: ReturnType<typeof makeTestServices>) {
+      await act(async () => {
+        await new DBTest(services.sqlite).afficherInfo();
+        await new Promise((r) => setImmediate(r));
+      });
+    }
+
     /** An owner whose user document cannot be read until `reparer` is called. */
     async function roleIlisible() {
       const services = makeTestServices();
@@ -332,10 +357,14 @@ describe('Home shell', () => {
     });
 
     it('tries again when the link comes back, and only then', async () => {
+      // A clock that flows, and that the test moves on when it says.
+      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
       const { services, registry, lectures, reparer } = await roleIlisible();
       services.network.online = false;
       reparer();
-      await new Promise((r) => setTimeout(r, 50));
+      // Nothing tries by itself, however long the link stays away.
+      await act(() => vi.advanceTimersByTimeAsync(10 * 60_000));
+      await apresLesModeles(services);
       expect(lectures).toHaveBeenCalledTimes(1);
 
       act(() => {
@@ -349,7 +378,7 @@ describe('Home shell', () => {
       // Once the role is read, the link coming back again starts nothing.
       services.network.online = false;
       services.network.online = true;
-      await new Promise((r) => setTimeout(r, 50));
+      await apresLesModeles(services);
       expect(lectures).toHaveBeenCalledTimes(lues);
     });
   });
@@ -362,10 +391,15 @@ describe('Home shell', () => {
     // The owner's reads are made at once, as the owner, and answer only when released.
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    store.getDoc = (async (...args: Parameters<typeof getDoc>) => {
-      const answer = getDoc(...args);
-      if (args[0] === `users/${owner.uid}`) await gate;
-      return answer;
+    const tardives: Promise<unknown>[] = [];
+    store.getDoc = ((...args: Parameters<typeof getDoc>) => {
+      const p = (async () => {
+        const answer = getDoc(...args);
+        if (args[0] === `users/${owner.uid}`) await gate;
+        return answer;
+      })();
+      if (args[0] === `users/${owner.uid}`) tardives.push(p);
+      return p;
     }) as typeof store.getDoc;
     const { registry } = renderApp(<Principale />, { services });
     await screen.findByRole('button', { name: 'Accueil' }, LENT);
@@ -381,10 +415,13 @@ describe('Home shell', () => {
     await waitFor(() => expect(registry.listenerParam.etatProfil).toBe(1), LENT);
     expect(registry.abListener.isAdmin).toBe(false);
 
+    // Until the owner's late answers are in, and what waits for them alone has run.
     await act(async () => {
       release();
-      await new Promise((r) => setTimeout(r, 100));
+      await Promise.allSettled(tardives);
+      await new Promise((r) => setImmediate(r));
     });
+    expect(tardives.length).toBeGreaterThan(0);
     expect(registry.abListener.isAdmin).toBe(false);
     expect(registry.listenerParam.name).toBe('Employé Test');
   });

@@ -75,8 +75,8 @@ describe('message templates sheet', () => {
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog', { name: 'Message de retrait' })).toBeNull();
 
-    // Give a stray write every chance to land before looking.
-    await new Promise((r) => setTimeout(r, 50));
+    // Read back through the one queue of the phone's database, behind any
+    // write the closing would have started.
     expect(await storedRow(services)).toEqual({ retrait: 'Habit prêt', report: 'Rdv reporté' });
     // The edit stays in the shared editor for the rest of the run, and a new
     // opening starts read-only on the pickup template.

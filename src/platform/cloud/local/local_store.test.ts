@@ -35,6 +35,24 @@ afterEach(async () => {
   for (const c of opened.splice(0)) await c.dispose();
 });
 
+/**
+ * Waits for the live query to tell the write of `id` whose acknowledgement is
+ * `ack`. A query tells its changes in the order the writes were made, so
+ * whatever an earlier write made it deliver has come before this one: the
+ * delivery is checked to hold that write alone.
+ */
+async function deliveredAfter(seen: QuerySnapshot[], ack: Promise<void>, id: string): Promise<void> {
+  const before = seen.length;
+  await ack;
+  await expect.poll(() => seen.length).toBeGreaterThan(before);
+  expect(
+    seen
+      .at(-1)!
+      .docChanges()
+      .map((c) => c.doc.id),
+  ).toEqual([id]);
+}
+
 async function outcome(p: Promise<unknown>): Promise<string> {
   try {
     await p;
@@ -91,7 +109,8 @@ describe('back online', () => {
     const offline = await store.getDoc(path, { serverTimestamps: 'estimate' });
     expect(offline.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
     expect((offline.get('details.date_depot') as Timestamp).toMillis()).not.toBe(SERVER_TIME);
-    await new Promise((r) => setTimeout(r, 50));
+    // The read above ran once the four writes were applied: an acknowledgement
+    // given on applying, as online, would be in by now.
     expect(order).toEqual([]);
 
     await cloud.setOnline(true);
@@ -177,8 +196,8 @@ describe('live queries of a large collection', () => {
     // Writing the same values again tells nothing.
     await store.updateDoc(`${col}/r100`, { 'details.nom': 'Awa' }).ack;
     await store.setDoc(`${col}/r000/avances/a`, { prix_avance: 1 }).ack;
-    await new Promise((r) => setTimeout(r, 50));
-    expect(seen).toHaveLength(2);
+    await deliveredAfter(seen, store.updateDoc(`${col}/r001`, { 'details.nom': 'Binta' }).ack, 'r001');
+    expect(seen).toHaveLength(3);
   });
 });
 
@@ -208,8 +227,8 @@ describe('batches', () => {
     expect(await outcome(missing.ack)).toBe('not-found');
     expect((await store.getDoc(`${col}/c1`)).data()).toEqual({ id: 1 });
     expect((await store.getDocs(`${col}/c1/avances`)).size).toBe(1);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(seen).toHaveLength(1);
+    await deliveredAfter(seen, store.setDoc(`${col}/c1/avances/a2`, { prix_avance: 200 }).ack, 'a2');
+    expect(seen).toHaveLength(2);
 
     // Later writes of a batch see the earlier ones.
     await store.writeBatch([

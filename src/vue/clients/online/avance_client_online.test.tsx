@@ -332,9 +332,11 @@ describe('advance payments', () => {
     oui.click();
     expect(screen.getByRole('dialog', { name: 'Chargement' })).toBeInTheDocument();
     await user.keyboard('{Escape}');
+    // Up to the back's popstate: the app's own listener, added before, has had it by then.
     await act(async () => {
+      const arrive = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
       window.history.back();
-      await new Promise((r) => setTimeout(r, 20));
+      await arrive;
     });
     expect(screen.getByRole('dialog', { name: 'Chargement' })).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: "Valider l'avance ?", hidden: true })).toBeInTheDocument();

@@ -217,8 +217,9 @@ describe('action menu', () => {
       expect(within(attente).queryAllByRole('button')).toEqual([]);
       // The back gesture and a tap outside leave it open.
       await act(async () => {
+        const arrive = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
         window.history.back();
-        await new Promise((r) => setTimeout(r, 20));
+        await arrive;
       });
       await user.keyboard('{Escape}');
       await user.click(document.querySelector('.MuiBackdrop-root') as HTMLElement);
@@ -323,8 +324,9 @@ describe('action menu', () => {
     // Refused as a whole: the advances stay with their record.
     expect((await services.cloud.defaultApp.store.getDocs(avancesPath(uid, docId))).size).toBe(1);
     expect(await services.files.exists(`${docs}/${uid}/42/a.jpg`)).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(screen.queryByRole('alert')).toBeNull();
+    // A message would have come with the closing of the screen, in the same
+    // draw; looked for even while the dialog that was open still hides it.
+    expect(screen.queryByRole('alert', { hidden: true })).toBeNull();
   });
 
   it('offline, a deletion waits 5 seconds and counts as done; its advances go in the same queued write', async () => {
@@ -337,8 +339,9 @@ describe('action menu', () => {
       // Neither the back gesture nor Escape ends the wait.
       await user.keyboard('{Escape}');
       await act(async () => {
+        const arrive = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
         window.history.back();
-        await new Promise((r) => setTimeout(r, 20));
+        await arrive;
       });
       await vi.advanceTimersByTimeAsync(4500);
       // Still waiting: the busy dialog hides the record screen from the accessibility tree.

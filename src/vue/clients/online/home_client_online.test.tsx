@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { clientPath, clientsPath } from '../../../models/cloud_model';
-import { CloudError, type DocumentStore } from '../../../platform/cloud/types';
+import { clientPath } from '../../../models/cloud_model';
+import { ControlClient } from '../../../controller/client_control_saisie';
+import { CloudError, type DocSnapshot, type DocumentStore } from '../../../platform/cloud/types';
 import { ecrireFiche, numerosAffiches, ongletClients, type Fiche } from '../../../test/client_fixtures';
 import { MSG_OUVERTURE_KO, TEXTE_AUCUN_TROUVE, TEXTE_ERREUR, TEXTE_VIDE } from './home_client_online';
 
@@ -31,17 +32,25 @@ async function listeAffichee() {
   await screen.findByRole('list', { name: 'Clients' });
 }
 
-/** Resolves once a live query of the same collection has seen `n` records: the screen's own has by then too. */
-function attendreNombre(store: DocumentStore, uid: string, n: number): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = store.onSnapshot(clientsPath(uid), undefined, (s) => {
-      if (s.size === n) {
-        stop();
-        setTimeout(resolve, 30);
-      }
+/**
+ * The records the screen's own live query hands it, delivery after delivery;
+ * set up before the screen opens. Each delivery is drawn before it is noted.
+ */
+function livraisonsDeLEcran(): Array<readonly DocSnapshot[]> {
+  const livrees: Array<readonly DocSnapshot[]> = [];
+  const ecouter = ControlClient.prototype.ecouterClients;
+  vi.spyOn(ControlClient.prototype, 'ecouterClients').mockImplementation(function (this: ControlClient, surFlux) {
+    return ecouter.call(this, (f) => {
+      act(() => surFlux(f));
+      if (f.etat === 'pret') livrees.push(f.docs);
     });
   });
+  return livrees;
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('HomeClientOnline: the list', () => {
   it('lists newest deposit first, with name, telephone and pickup state, and filters', async () => {
@@ -155,17 +164,25 @@ describe('HomeClientOnline: the search', () => {
 
   it('keeps the rows and the search base as they were while a search is active; clearing brings the news', async () => {
     const user = userEvent.setup();
+    const livrees = livraisonsDeLEcran();
     const r = await ongletClients(FICHES);
     await listeAffichee();
     await user.type(champRecherche(), 'du');
     expect(numerosAffiches()).toEqual(['2', '1']);
 
-    // A new match arrives and a listed one is renamed, while the search is on.
-    const arrivee = attendreNombre(r.store, r.uid, 6);
+    // A new match arrives and a listed one is renamed, while the search is on;
+    // both handed to the screen, and drawn, before looking.
     await ecrireFiche(r.store, r.uid, { id: 6, nom: 'Dumas', depot: T0 + 9000 });
-    await arrivee;
+    await waitFor(() => expect(livrees.at(-1)).toHaveLength(6));
     await r.store.updateDoc(clientPath(r.uid, r.ids[1]), { 'details.nom': 'Zorro' }).ack;
-    await new Promise((res) => setTimeout(res, 50));
+    await waitFor(() =>
+      expect(
+        livrees
+          .at(-1)
+          ?.find((d) => d.id === r.ids[1])
+          ?.get('details.nom'),
+      ).toBe('Zorro'),
+    );
     expect(numerosAffiches()).toEqual(['2', '1']);
     expect(screen.getByRole('button', { name: /Dupont/ })).toBeInTheDocument();
 
@@ -204,6 +221,7 @@ describe('HomeClientOnline: the search', () => {
 
   it('opens the stored record, not the row the search kept, and drops the rows of deleted records', async () => {
     const user = userEvent.setup();
+    const livrees = livraisonsDeLEcran();
     const r = await ongletClients(FICHES);
     await listeAffichee();
     await user.type(champRecherche(), 'du');
@@ -211,9 +229,8 @@ describe('HomeClientOnline: the search', () => {
 
     // Meanwhile record 1 is priced anew and picked up, and record 2 deleted.
     await r.store.updateDoc(clientPath(r.uid, r.ids[1]), { 'details.prix_total': 4321, 'details.retrait': true }).ack;
-    const suppression = attendreNombre(r.store, r.uid, 4);
     await r.store.deleteDoc(clientPath(r.uid, r.ids[2])).ack;
-    await suppression;
+    await waitFor(() => expect(livrees.at(-1)).toHaveLength(4));
     await waitFor(() => expect(numerosAffiches()).toEqual(['1']));
     // The kept row still shows the record as the search found it.
     expect(screen.getByRole('button', { name: /Dupont/ })).toHaveAttribute('aria-description', 'non retiré');

@@ -248,8 +248,9 @@ describe('InfosClientOnline', () => {
     expect(within(detail).getByRole('button', { name: 'valider' })).toBeInTheDocument();
 
     await act(async () => {
+      const arrive = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
       history.back();
-      await new Promise((r) => setTimeout(r, 50));
+      await arrive;
     });
     await user.click(
       within(await screen.findByRole('dialog', { name: 'Abandonner les modifications ?' })).getByRole('button', { name: 'Abandonner' }),
