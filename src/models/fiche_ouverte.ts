@@ -17,7 +17,7 @@ import {
   type Unsubscribe,
 } from '../platform/cloud/types';
 import type { EcoutStat } from '../vue/accueil/provide/ecout_stat';
-import { suivreEcritures, type CodeEcriture, type EcritureChiffree } from './chiffres';
+import { changerChiffres, suivreEcritures, type CodeEcriture, type EcritureChiffree } from './chiffres';
 import { advanceRecord, avancePath, avancesPath, clientPath, fieldValue, montantAvance, retraitUpdate } from './cloud_model';
 import { compte, enAttente, fait, refuse, type Resultat } from './resultat';
 
@@ -40,8 +40,8 @@ export type CodeRetrait = typeof EN_COURS | CodeSupprimee | CodeLecture | 'deja-
 export type CodeAnnulationRetrait = typeof EN_COURS | CodeSupprimee | CodeLecture | 'non-retire' | CodeEcriture;
 export type CodeSuppression = typeof EN_COURS | CodeSupprimee | CodeLecture | CodeEcriture;
 export type CodeVerificationAvance = CodeSupprimee | 'montant-invalide' | 'depasse-le-reste';
-export type CodeAvance = CodeVerificationAvance | CodeLecture | CodeEcriture;
-export type CodeSuppressionAvances = CodeSupprimee;
+export type CodeAvance = typeof EN_COURS | CodeVerificationAvance | CodeLecture | CodeEcriture;
+export type CodeSuppressionAvances = typeof EN_COURS | CodeSupprimee;
 export type CodeVerificationPrix = CodeSupprimee | 'prix-invalide' | 'prix-sous-le-verse';
 export type CodeModification = typeof EN_COURS | CodeVerificationPrix | CodeLecture;
 
@@ -155,15 +155,24 @@ export class FicheOuverte extends Observable {
   private connue = false;
   /** What the list summed, until the advances are listed. */
   private verseDepart = 0;
+  /**
+   * This record's share of the workshop figures: its price, whether it counts
+   * as picked up, what it counts as paid. The figures follow this phone's own
+   * changes only (not another phone's), so this moves with them, and a
+   * deletion takes off exactly what the figures hold of the record.
+   */
+  private part: { prix: number; retraits: number; verse: number } | null = null;
   /** Advances added here and not listed yet, with their amounts. */
   private readonly ajoutees = new Map<string, number>();
   /** Advances deleted here and still listed, with their amounts. */
   private readonly retirees = new Map<string, number>();
   /** A pickup or a deletion waiting for the store; also a read of the record that an operation waits for. */
-  private operation: 'retrait' | 'annulation' | 'suppression' | 'modification' | null = null;
+  private operation: 'retrait' | 'annulation' | 'suppression' | null = null;
   /** What the listeners told while a pickup or a deletion waited: applied when it ends, unless refused. */
   private tenu: { fiche?: DocSnapshot; avances?: QuerySnapshot } | null = null;
   private tenues = 0;
+  /** Advances and edits on their way: until written, another model could not see them. */
+  private enVol = 0;
   private arrets: Unsubscribe[] = [];
 
   constructor(env: EnvironnementFiche, docId: string) {
@@ -249,6 +258,7 @@ export class FicheOuverte extends Observable {
     this.appliquerChamps(depart.champs);
     this.verseDepart = depart.verse;
     this.flux = { etat: 'attente' };
+    this.part = { prix: this.prix, retraits: this.retire ? 1 : 0, verse: depart.verse };
     this.notify();
   }
 
@@ -280,7 +290,7 @@ export class FicheOuverte extends Observable {
   }
 
   private oublierSiLibre(): void {
-    if (this.tenues > 0 || this.operation !== null) return;
+    if (this.tenues > 0 || this.operation !== null || this.enVol > 0) return;
     const parChemin = ouvertes.get(this.env.store);
     if (parChemin?.get(this.chemin) === this) parChemin.delete(this.chemin);
   }
@@ -330,9 +340,19 @@ export class FicheOuverte extends Observable {
     return { fiche: r[0], avances: r[1] };
   }
 
+  /** A deletion of the record is waiting for the store. */
+  private enSuppression(): boolean {
+    return this.operation === 'suppression';
+  }
+
   /** Known and followed: nothing to read before deciding. */
   private get suivie(): boolean {
     return this.connue && this.tenues > 0;
+  }
+
+  /** The record's share of the figures; the record as now known when the list gave none. */
+  private partConnue(): { prix: number; retraits: number; verse: number } {
+    return (this.part ??= { prix: this.prix, retraits: this.retire ? 1 : 0, verse: this.verse });
   }
 
   /** Makes sure the rules decide on the record as stored; 'lecture' when it cannot be read. */
@@ -342,29 +362,55 @@ export class FicheOuverte extends Observable {
       const { fiche, avances } = await this.lireStore();
       this.appliquerChamps(fiche.exists ? fiche.data() : undefined);
       this.appliquerAvances(avances);
+      // No screen followed the record: the store is all there is to know of its share.
+      this.part = { prix: this.prix, retraits: this.retire ? 1 : 0, verse: this.verse };
       return null;
     } catch {
       return 'lecture';
     }
   }
 
-  /** After a refusal: the record as the store holds it, rather than what undoing the change would leave. */
-  private async relire(): Promise<void> {
+  /** After a refusal: the record as the store holds it, rather than what undoing the change would leave. Null when it cannot be read. */
+  private async relire(): Promise<{ prix: number; retire: boolean; existe: boolean } | null> {
     try {
       const { fiche, avances } = await this.lireStore();
-      if (this.tenu) {
-        this.tenu = { fiche, avances };
-        return;
+      if (this.tenu) this.tenu = { fiche, avances };
+      else {
+        this.appliquerChamps(fiche.exists ? fiche.data() : undefined);
+        this.appliquerAvances(avances);
       }
-      this.appliquerChamps(fiche.exists ? fiche.data() : undefined);
-      this.appliquerAvances(avances);
+      return { ...lireChamps(fiche.exists ? fiche.data() : undefined), existe: fiche.exists };
     } catch {
       // The listeners, if a screen holds the model, will tell.
+      return null;
     }
   }
 
-  private refusTardif(): void {
-    void this.relire().then(() => this.env.surRefusTardif());
+  /**
+   * Reads the record back and moves its share of the pickup counters, or of
+   * the ordered total, to what the store holds. Taking back one change's move
+   * is not enough where two changes of the same field were in flight (a
+   * pickup cancelled and made again, a price edited twice): the store says
+   * which one stands.
+   */
+  private async recaler(champ: 'prix' | 'retrait' | null): Promise<void> {
+    const lu = await this.relire();
+    const part = this.part;
+    if (!lu?.existe || !part) return;
+    if (champ === 'prix' && lu.prix !== part.prix) {
+      changerChiffres(this.env.stat, { type: 'prix_modifie', ancien: part.prix, nouveau: lu.prix });
+      part.prix = lu.prix;
+    }
+    if (champ === 'retrait') {
+      const voulu = lu.retire ? 1 : 0;
+      for (; part.retraits < voulu; part.retraits++) changerChiffres(this.env.stat, { type: 'retrait' });
+      for (; part.retraits > voulu; part.retraits--) changerChiffres(this.env.stat, { type: 'retrait_annule' });
+    }
+  }
+
+  /** A write already counted was refused later: its figures are back, the record is read back, the user is told. */
+  private refusTardif(champ: 'prix' | 'retrait' | null = null): void {
+    void this.recaler(champ).then(() => this.env.surRefusTardif());
   }
 
   /** Runs an operation that no other may overlap; the listeners' news wait with it when `tenir`. */
@@ -377,21 +423,15 @@ export class FicheOuverte extends Observable {
     this.operation = nom;
     this.reinscrire();
     if (tenir) this.tenu = {};
-    let r: Resultat<void, Exclude<C, typeof EN_COURS>> | undefined;
     try {
-      r = await faire();
-      return r;
+      return await faire();
     } finally {
       const tenu = this.tenu;
       this.tenu = null;
       this.operation = null;
-      if (tenir && tenu && r && compte(r)) {
-        if (tenu.fiche) this.appliquerChamps(tenu.fiche.exists ? tenu.fiche.data() : undefined);
-        if (tenu.avances) this.appliquerAvances(tenu.avances);
-      } else if (tenir && tenu && (tenu.fiche || tenu.avances)) {
-        // Refused: what was told meanwhile may predate the store's own undo.
-        void this.relire();
-      }
+      // What the listeners told meanwhile may predate this write, or the
+      // store's own undo of it: the store is read again instead.
+      if (tenu && (tenu.fiche || tenu.avances)) void this.relire();
       this.notify();
       this.oublierSiLibre();
     }
@@ -417,11 +457,19 @@ export class FicheOuverte extends Observable {
       } catch {
         return refuse('ecriture');
       }
+      const part = this.partConnue();
       const r = await suivreEcritures(this.env.stat, [{ evenement: { type: 'retrait' }, ack }], {
         attente: ATTENTE_RETRAIT_MS,
-        surRefus: () => this.refusTardif(),
+        surRefus: () => {
+          part.retraits--;
+          this.refusTardif('retrait');
+        },
       });
-      if (compte(r)) this.retire = true;
+      if (compte(r)) {
+        this.retire = true;
+        part.retraits++;
+        void this.recaler('retrait');
+      }
       return r;
     });
   }
@@ -443,7 +491,16 @@ export class FicheOuverte extends Observable {
         return refuse('ecriture');
       }
       this.retire = false;
-      return suivreEcritures(this.env.stat, [{ evenement: { type: 'retrait_annule' }, ack }], { surRefus: () => this.refusTardif() });
+      const part = this.partConnue();
+      part.retraits--;
+      const r = await suivreEcritures(this.env.stat, [{ evenement: { type: 'retrait_annule' }, ack }], {
+        surRefus: () => {
+          part.retraits++;
+          this.refusTardif('retrait');
+        },
+      });
+      void this.recaler('retrait');
+      return r;
     });
   }
 
@@ -461,7 +518,8 @@ export class FicheOuverte extends Observable {
       if (!this.existe) return refuse('supprimee');
       const { store, uid } = this.env;
       const avances = this.flux.etat === 'pret' ? this.flux.lignes.map((l) => l.id) : await idsAvances(store, uid, this.docId);
-      const evenement = { type: 'fiche_supprimee', prix: this.prix, verse: this.verse, retire: this.retire } as const;
+      const part = this.partConnue();
+      const evenement = { type: 'fiche_supprimee', prix: part.prix, verse: part.verse, retire: part.retraits > 0 } as const;
       let ack: Promise<void>;
       try {
         ack = store.writeBatch([
@@ -496,27 +554,41 @@ export class FicheOuverte extends Observable {
    * another advance may have been taken meanwhile).
    */
   async ajouterAvance(montant: number): Promise<Resultat<void, CodeAvance>> {
-    const lecture = await this.connaitre();
-    if (lecture) return refuse(lecture);
-    const avant = this.verifierAvance(montant);
-    if (avant.etat === 'refuse') return avant;
-    const enLigne = await this.env.enLigne().catch(() => false);
-    const v = this.verifierAvance(montant);
-    if (v.etat === 'refuse') return v;
-    let ajout: { id: string; ack: Promise<void> };
+    this.reinscrire();
+    this.enVol++;
     try {
-      ajout = this.env.store.addDoc(avancesPath(this.env.uid, this.docId), advanceRecord(montant, enLigne ? 'server' : new Date()));
-    } catch {
-      return refuse('ecriture');
+      if (this.enSuppression()) return refuse(EN_COURS);
+      const lecture = await this.connaitre();
+      if (lecture) return refuse(lecture);
+      const avant = this.verifierAvance(montant);
+      if (avant.etat === 'refuse') return avant;
+      const enLigne = await this.env.enLigne().catch(() => false);
+      // A deletion of the record, or another advance, may have come meanwhile.
+      if (this.enSuppression()) return refuse(EN_COURS);
+      const v = this.verifierAvance(montant);
+      if (v.etat === 'refuse') return v;
+      let ajout: { id: string; ack: Promise<void> };
+      try {
+        ajout = this.env.store.addDoc(avancesPath(this.env.uid, this.docId), advanceRecord(montant, enLigne ? 'server' : new Date()));
+      } catch {
+        return refuse('ecriture');
+      }
+      this.ajoutees.set(ajout.id, montant);
+      const part = this.partConnue();
+      part.verse += montant;
+      this.notify();
+      return suivreEcritures(this.env.stat, [{ evenement: { type: 'avance_ajoutee', montant }, ack: ajout.ack }], {
+        surRefus: () => {
+          this.ajoutees.delete(ajout.id);
+          part.verse -= montant;
+          this.refusTardif();
+        },
+      });
+    } finally {
+      // A one-off caller's model is not kept once done.
+      this.enVol--;
+      this.oublierSiLibre();
     }
-    this.ajoutees.set(ajout.id, montant);
-    this.notify();
-    return suivreEcritures(this.env.stat, [{ evenement: { type: 'avance_ajoutee', montant }, ack: ajout.ack }], {
-      surRefus: () => {
-        this.ajoutees.delete(ajout.id);
-        this.refusTardif();
-      },
-    });
   }
 
   /**
@@ -525,31 +597,42 @@ export class FicheOuverte extends Observable {
    * once; one refused later gives its amount back. Answers the sum taken off.
    */
   supprimerAvances(ids: readonly string[]): Resultat<{ somme: number }, CodeSuppressionAvances> {
-    if (!this.existe) return refuse('supprimee');
-    const lignes = this.flux.etat === 'pret' ? this.flux.lignes.filter((l) => !this.retirees.has(l.id)) : [];
-    const sel = selectionListee(ids, lignes);
-    const prixDe = new Map(lignes.map((l) => [l.id, l.prix]));
-    const ecritures: Array<EcritureChiffree & { id: string }> = [];
-    let somme = 0;
-    for (const id of sel.ids) {
-      const prix = prixDe.get(id) ?? 0;
-      try {
-        const ack = this.env.store.deleteDoc(avancePath(this.env.uid, this.docId, id)).ack;
-        ecritures.push({ evenement: { type: 'avances_supprimees', somme: prix }, ack, id });
-        this.retirees.set(id, prix);
-        somme += prix;
-      } catch {
-        // Not taken by the store: that advance stays, and so does its amount.
+    try {
+      // The record's deletion takes its advances with it, and their amounts with its figures.
+      if (this.enSuppression()) return refuse(EN_COURS);
+      if (!this.existe) return refuse('supprimee');
+      const lignes = this.flux.etat === 'pret' ? this.flux.lignes.filter((l) => !this.retirees.has(l.id)) : [];
+      const sel = selectionListee(ids, lignes);
+      const prixDe = new Map(lignes.map((l) => [l.id, l.prix]));
+      const ecritures: Array<EcritureChiffree & { id: string }> = [];
+      let somme = 0;
+      for (const id of sel.ids) {
+        const prix = prixDe.get(id) ?? 0;
+        try {
+          const ack = this.env.store.deleteDoc(avancePath(this.env.uid, this.docId, id)).ack;
+          ecritures.push({ evenement: { type: 'avances_supprimees', somme: prix }, ack, id });
+          this.retirees.set(id, prix);
+          somme += prix;
+        } catch {
+          // Not taken by the store: that advance stays, and so does its amount.
+        }
       }
+      const part = this.partConnue();
+      part.verse -= somme;
+      this.notify();
+      void suivreEcritures(this.env.stat, ecritures, {
+        surRefus: (e) => {
+          const { id, evenement } = e as EcritureChiffree & { id: string; evenement: { somme: number } };
+          this.retirees.delete(id);
+          part.verse += evenement.somme;
+          this.refusTardif();
+        },
+      });
+      return enAttente({ somme });
+    } finally {
+      // A one-off caller's model is not kept once done.
+      this.oublierSiLibre();
     }
-    this.notify();
-    void suivreEcritures(this.env.stat, ecritures, {
-      surRefus: (e) => {
-        this.retirees.delete((e as EcritureChiffree & { id: string }).id);
-        this.refusTardif();
-      },
-    });
-    return enAttente({ somme });
   }
 
   /**
@@ -562,21 +645,35 @@ export class FicheOuverte extends Observable {
     nouveau: { prix: number | null; tel: string },
     ecrire: () => Resultat<PendingWrite, C>,
   ): Promise<Resultat<void, CodeModification | C | CodeEcriture>> {
-    if (this.operation === 'suppression') return refuse(EN_COURS);
-    const lecture = await this.connaitre();
-    if (lecture) return refuse(lecture);
-    const v = this.verifierPrix(nouveau.prix);
-    if (v.etat === 'refuse') return v;
-    const prix = nouveau.prix ?? this.prix;
-    const w = ecrire();
-    if (w.etat === 'refuse') return w;
-    const ancien = this.prix;
-    this.prix = prix;
-    this.tel = nouveau.tel;
-    this.notify();
-    return suivreEcritures(this.env.stat, [{ evenement: { type: 'prix_modifie', ancien, nouveau: prix }, ack: w.valeur.ack }], {
-      surRefus: () => this.refusTardif(),
-    });
+    this.reinscrire();
+    this.enVol++;
+    try {
+      if (this.enSuppression()) return refuse(EN_COURS);
+      const lecture = await this.connaitre();
+      if (lecture) return refuse(lecture);
+      const v = this.verifierPrix(nouveau.prix);
+      if (v.etat === 'refuse') return v;
+      const prix = nouveau.prix ?? this.prix;
+      const w = ecrire();
+      if (w.etat === 'refuse') return w;
+      // The figures move from the price they hold for the record to the new one.
+      const part = this.partConnue();
+      const ancien = part.prix;
+      part.prix = prix;
+      this.prix = prix;
+      this.tel = nouveau.tel;
+      this.notify();
+      return suivreEcritures(this.env.stat, [{ evenement: { type: 'prix_modifie', ancien, nouveau: prix }, ack: w.valeur.ack }], {
+        surRefus: () => {
+          part.prix -= prix - ancien;
+          this.refusTardif('prix');
+        },
+      });
+    } finally {
+      // A one-off caller's model is not kept once done.
+      this.enVol--;
+      this.oublierSiLibre();
+    }
   }
 }
 
