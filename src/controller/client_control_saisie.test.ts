@@ -62,6 +62,16 @@ describe('ControlClient', () => {
     expect(figures()).toEqual([5, 3, 2, 4000, 10000]);
   });
 
+  it.each([
+    ['a pickup', (c: ControlClient, docId: string) => c.retirer(docId), 'deja-retire', [5, 3, 2, 4000, 10000]],
+    ['a deletion', (c: ControlClient, docId: string) => c.supprimer(docId), 'supprimee', [4, 2, 2, 3880, 9800]],
+  ] as const)('%s asked twice in a row, each by a controller of its own, counts once', async (_, faire, code, apres) => {
+    const { ctx, docId, figures } = await fiche([50, 70]);
+    expect((await faire(new ControlClient(ctx), docId)).etat).toBe('fait');
+    expect(await faire(new ControlClient(ctx), docId)).toEqual({ etat: 'refuse', code });
+    expect(figures()).toEqual(apres);
+  });
+
   it('a write not waited for and refused later puts its figures back and tells the user', async () => {
     const { ctx, services, docId, figures, messages } = await fiche();
     services.cloud.failNextWrite('permission-denied');
