@@ -5,16 +5,7 @@ import { avancesPath, clientPath, clientRecord, clientsPath } from '../models/cl
 import { MESURE_KEYS } from '../models/mesures';
 import { Timestamp } from '../platform/cloud/types';
 import { makeTestServices, signUpOwner } from '../test/harness';
-import {
-  ControlClient,
-  EN_COURS,
-  MSG_NON_ENREGISTRE,
-  ficheModifiee,
-  releverFiche,
-  saisieEntamee,
-  selectionListee,
-  type LigneAvance,
-} from './client_control_saisie';
+import { ControlClient, EN_COURS, MSG_NON_ENREGISTRE, ficheModifiee, releverFiche, saisieEntamee } from './client_control_saisie';
 
 const mesures = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Record<(typeof MESURE_KEYS)[number], string>;
 
@@ -45,24 +36,17 @@ afterEach(() => {
 });
 
 describe('ControlClient', () => {
-  it('keeps only the ticked advances still listed, each once, with their sum', () => {
-    const lignes: LigneAvance[] = [
-      { id: 'a', prix: 5000, date: null },
-      { id: 'b', prix: 3000, date: null },
-    ];
-    expect(selectionListee(['b', 'x', 'a', 'b'], lignes)).toEqual({ ids: ['b', 'a'], somme: 8000 });
-    expect(selectionListee(['x'], lignes)).toEqual({ ids: [], somme: 0 });
-  });
-
-  it('opens a record: its advances summed and the editors filled; an unreadable advance refuses the opening', async () => {
+  it('opens a record: its advances summed, the editors filled, its model answered; an unreadable advance counts 0', async () => {
     const { ctx, services, store, uid, docId } = await fiche([50, 70]);
     const doc = (await store.getDocs(clientsPath(uid))).docs[0];
-    expect(await new ControlClient(ctx).ouvrir(doc)).toEqual({ etat: 'fait', valeur: { totalAvance: 120, numero: '7' } });
+    const r = await new ControlClient(ctx).ouvrir(doc);
+    expect(r).toMatchObject({ etat: 'fait', valeur: { totalAvance: 120, numero: '7' } });
+    expect(r.etat === 'fait' && [r.valeur.fiche.docId, r.valeur.fiche.prix, r.valeur.fiche.verse]).toEqual([docId, 200, 120]);
     expect(ctx.holders.provideClient.prixTotal.text).toBe('200');
 
     // Beyond the safe integers: the rules refuse it now, a hand edit in the console could leave it.
     await services.cloud.consoleStore.addDoc(avancesPath(uid, docId), { prix_avance: 9007199254740992, date_avance: Timestamp.fromMillis(5000) }).ack;
-    expect((await new ControlClient(ctx).ouvrir(doc)).etat).toBe('refuse');
+    expect(await new ControlClient(ctx).ouvrir(doc)).toMatchObject({ etat: 'fait', valeur: { totalAvance: 120 } });
   });
 
   it('counts one pickup of a record however many start while the store is waited for', async () => {
@@ -78,10 +62,20 @@ describe('ControlClient', () => {
     expect(figures()).toEqual([5, 3, 2, 4000, 10000]);
   });
 
+  it.each([
+    ['a pickup', (c: ControlClient, docId: string) => c.retirer(docId), 'deja-retire', [5, 3, 2, 4000, 10000]],
+    ['a deletion', (c: ControlClient, docId: string) => c.supprimer(docId), 'supprimee', [4, 2, 2, 3880, 9800]],
+  ] as const)('%s asked twice in a row, each by a controller of its own, counts once', async (_, faire, code, apres) => {
+    const { ctx, docId, figures } = await fiche([50, 70]);
+    expect((await faire(new ControlClient(ctx), docId)).etat).toBe('fait');
+    expect(await faire(new ControlClient(ctx), docId)).toEqual({ etat: 'refuse', code });
+    expect(figures()).toEqual(apres);
+  });
+
   it('a write not waited for and refused later puts its figures back and tells the user', async () => {
     const { ctx, services, docId, figures, messages } = await fiche();
     services.cloud.failNextWrite('permission-denied');
-    expect((await new ControlClient(ctx).ajouterAvance(docId, 80, 0)).etat).toBe('en_attente');
+    expect((await new ControlClient(ctx).ajouterAvance(docId, 80)).etat).toBe('en_attente');
     // Counted at once, without waiting for the store...
     expect(figures()).toEqual([5, 2, 3, 4080, 10000]);
     // ...and taken back when the store says no.
@@ -91,14 +85,13 @@ describe('ControlClient', () => {
 
   it('deletes the record and its advances in one write: refused, both stay; accepted, both go', async () => {
     const { ctx, services, store, uid, docId, figures } = await fiche([50, 70]);
-    const f = { docId, numero: '7', prixEnregistre: '200', verse: 120, retire: false };
     services.cloud.failNextWrite('permission-denied');
-    expect((await new ControlClient(ctx).supprimer(f)).etat).toBe('refuse');
+    expect((await new ControlClient(ctx).supprimer(docId)).etat).toBe('refuse');
     expect((await store.getDoc(clientPath(uid, docId))).exists).toBe(true);
     expect((await store.getDocs(avancesPath(uid, docId))).size).toBe(2);
     expect(figures()).toEqual([5, 2, 3, 4000, 10000]);
 
-    expect((await new ControlClient(ctx).supprimer(f)).etat).toBe('fait');
+    expect((await new ControlClient(ctx).supprimer(docId)).etat).toBe('fait');
     expect((await store.getDoc(clientPath(uid, docId))).exists).toBe(false);
     expect((await store.getDocs(avancesPath(uid, docId))).size).toBe(0);
     expect(figures()).toEqual([4, 2, 2, 3880, 9800]);

@@ -27,14 +27,14 @@ describe('ControlDetail front', () => {
     ctx.holders.provideArticle.smsRetrait.text = 'Votre tenue est prête';
     ctx.holders.provideArticle.smsReport.text = 'Rendez-vous reporté';
     const front = new ControlDetail(ctx);
-    expect(await front.updateInfosSMS(ctx)).toBe(true);
+    expect(await front.updateInfosSMS(ctx)).toEqual({ etat: 'fait', valeur: undefined });
     expect(await front.affichInfos()).toMatchObject([{ id_infos: 1, sms_retrait: 'Votre tenue est prête', sms_report: 'Rendez-vous reporté' }]);
   });
 
   it('never rejects a template update, even when the store fails', async () => {
     const broken: SqliteDriver = { open: () => Promise.reject(new Error('disk full')) };
     const ctx = ctxWith(broken);
-    await expect(new ControlDetail(ctx).updateInfosSMS(ctx)).resolves.toBe(false);
+    await expect(new ControlDetail(ctx).updateInfosSMS(ctx)).resolves.toEqual({ etat: 'refuse', code: 'ecriture' });
     // Reads still report the failure to their caller (the shell stops its start on it).
     await expect(new ControlDetail(ctx).affichInfos()).rejects.toThrow('disk full');
   });

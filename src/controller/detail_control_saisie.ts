@@ -1,6 +1,7 @@
 // What the screens call for the local store: each call goes to a new DBTest.
 import type { ScreenContext } from '../app/context';
 import { DBTest } from '../models/db_test';
+import { fait, refuse, type Resultat } from '../models/resultat';
 import type { SqlRow } from '../platform/sqlite/types';
 
 function two(n: number): string {
@@ -23,19 +24,18 @@ export class ControlDetail {
     return this.db().afficherInfo();
   }
 
-  /** Stores both templates from the editors of ProvideArticle. Never rejects;
-   *  answers whether the two were stored. */
-  async updateInfosSMS(ctx: Pick<ScreenContext, 'holders'>): Promise<boolean> {
+  /** Stores both templates from the editors of ProvideArticle; refused when the local store would not take them. */
+  async updateInfosSMS(ctx: Pick<ScreenContext, 'holders'>): Promise<Resultat<void, 'ecriture'>> {
     const article = ctx.holders.provideArticle;
     const retrait = article.smsRetrait.text;
     const report = article.smsReport.text;
     try {
       await this.db().updateInfoSMS(report, retrait);
-      return true;
+      return fait();
     } catch {
       // The sheet goes back to read-only as if it had worked; the texts stay
       // in the editors for the rest of the run.
-      return false;
+      return refuse('ecriture');
     }
   }
 

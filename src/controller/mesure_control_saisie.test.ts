@@ -39,7 +39,7 @@ describe('ControlMesure.enrMesureFire', () => {
     await services.cloud.defaultApp.auth.signInWithEmailAndPassword('employe@atelier.test', 'secret1');
 
     const ctx = context(services);
-    expect(await new ControlMesure(ctx).enrMesureFire(ctx)).toBe(true);
+    expect(await new ControlMesure(ctx).enrMesureFire(ctx)).toEqual({ etat: 'fait', valeur: { numero: '1' } });
     expect(ctx.holders.ecouteNavBar.idClient).toBe('1');
     const store = services.cloud.defaultApp.store;
     const mine = await store.getDocs(clientsPath(emp.uid));
@@ -59,8 +59,7 @@ describe('ControlMesure.enrMesureFire', () => {
     // Made before anyone signs in: it has no user to number for, whoever signs in next.
     const controle = new ControlMesure(ctx);
     const owner = await signUpOwner(services);
-    expect(await controle.enrMesureFire(ctx)).toBe(false);
-    expect(controle.echec).toBe('numerotation');
+    expect(await controle.enrMesureFire(ctx)).toEqual({ etat: 'refuse', code: 'numerotation' });
     expect((await services.cloud.defaultApp.store.getDocs(clientsPath(owner.uid))).size).toBe(0);
     expect(ctx.holders.ecouteNavBar.idClient).toBe('');
   });
@@ -77,8 +76,7 @@ describe('ControlMesure.enrMesureFire', () => {
     const ctx = context(services);
     ctx.holders.provideClient[field].text = text;
     const controle = new ControlMesure(ctx);
-    expect(await controle.enrMesureFire(ctx)).toBe(false);
-    expect(controle.echec).toBe('ecriture');
+    expect(await controle.enrMesureFire(ctx)).toEqual({ etat: 'refuse', code: 'ecriture' });
     const store = services.cloud.defaultApp.store;
     expect((await store.getDoc(userPath(owner.uid))).get('id')).toBe(0);
     expect((await store.getDocs(clientsPath(owner.uid))).size).toBe(0);
@@ -89,7 +87,7 @@ describe('ControlMesure.enrMesureFire', () => {
     const owner = await signUpOwner(services);
     const ctx = context(services);
     ctx.holders.provideClient.dateRetrait.text = text;
-    expect(await new ControlMesure(ctx).enrMesureFire(ctx)).toBe(true);
+    expect((await new ControlMesure(ctx).enrMesureFire(ctx)).etat).toBe('fait');
     const [rec] = (await services.cloud.defaultApp.store.getDocs(clientsPath(owner.uid))).docs;
     expect([rec.get('id'), (rec.get('details.date_retrait') as Timestamp).toMillis()]).toEqual([1, parseDateText(text).getTime()]);
   });
@@ -102,12 +100,11 @@ describe('ControlMesure.enrMesureFire', () => {
     const batch = vi.spyOn(store, 'writeBatch');
     services.cloud.failNextWrite('permission-denied');
     const refusee = new ControlMesure(ctx);
-    expect(await refusee.enrMesureFire(ctx)).toBe(false);
-    expect(refusee.echec).toBe('ecriture');
+    expect(await refusee.enrMesureFire(ctx)).toEqual({ etat: 'refuse', code: 'ecriture' });
     expect((await store.getDoc(userPath(owner.uid))).get('id')).toBe(0);
     expect((await store.getDocs(clientsPath(owner.uid))).size).toBe(0);
 
-    expect(await new ControlMesure(ctx).enrMesureFire(ctx)).toBe(true);
+    expect(await new ControlMesure(ctx).enrMesureFire(ctx)).toEqual({ etat: 'fait', valeur: { numero: '1' } });
     expect(ctx.holders.ecouteNavBar.idClient).toBe('1');
     expect((await store.getDocs(clientsPath(owner.uid))).docs.map((d) => d.get('id'))).toEqual([1]);
     expect((await store.getDoc(userPath(owner.uid))).get('id')).toBe(1);
@@ -144,7 +141,7 @@ describe('ControlMesure.updateMesureFire', () => {
   it('writes the 24 edited fields in one partial update and leaves the rest of the record alone', async () => {
     const { owner, store, ctx, docId, before } = await savedRecord();
     const spy = vi.spyOn(store, 'updateDoc');
-    expect(new ControlMesure(ctx).updateMesureFire(ctx, docId)).toBe(true);
+    expect(new ControlMesure(ctx).updateMesureFire(ctx, docId).etat).toBe('en_attente');
     expect(spy).toHaveBeenCalledTimes(1);
     expect(spy.mock.calls[0][0]).toBe(clientPath(owner.uid, docId));
     expect(Object.keys(spy.mock.calls[0][1])).toEqual(EDIT_KEYS);
@@ -162,10 +159,10 @@ describe('ControlMesure.updateMesureFire', () => {
     expect((await store.getDocs(avancesPath(owner.uid, docId))).size).toBe(1);
   });
 
-  it('answers true offline without waiting for the server, the local view already changed', async () => {
+  it('answers the write offline without waiting for the server, the local view already changed', async () => {
     const { services, owner, store, ctx, docId } = await savedRecord();
     await services.cloud.setOnline(false);
-    expect(new ControlMesure(ctx).updateMesureFire(ctx, docId)).toBe(true);
+    expect(new ControlMesure(ctx).updateMesureFire(ctx, docId).etat).toBe('en_attente');
     const local = await store.getDoc(clientPath(owner.uid, docId));
     expect(local.get('details.prix_total')).toBe(18000);
     expect(local.metadata.hasPendingWrites).toBe(true);
@@ -177,11 +174,11 @@ describe('ControlMesure.updateMesureFire', () => {
     ['a date before year 1', 'dateRetrait', '0-12-31'],
     ['a date after year 9999', 'dateRetrait', '10000-01-01'],
     ['an unreadable price', 'prixTotal', '12.5'],
-  ] as const)('writes nothing and answers false on %s', async (_, editor, text) => {
+  ] as const)('writes nothing and is refused on %s', async (_, editor, text) => {
     const { owner, store, ctx, docId } = await savedRecord();
     ctx.holders.provideClient[editor].text = text;
     const spy = vi.spyOn(store, 'updateDoc');
-    expect(new ControlMesure(ctx).updateMesureFire(ctx, docId)).toBe(false);
+    expect(new ControlMesure(ctx).updateMesureFire(ctx, docId)).toEqual({ etat: 'refuse', code: 'formulaire' });
     expect(spy).not.toHaveBeenCalled();
     expect((await store.getDoc(clientPath(owner.uid, docId))).get('details.nom')).toBe('Awa');
   });

@@ -2,7 +2,8 @@
 import type { ScreenContext } from '../app/context';
 import { clientPath, clientRecord, dateStockable, nouvelIdDocument, parseDateText, type Mesures } from '../models/cloud_model';
 import { numeroterFiches } from '../models/numerotation';
-import { Timestamp, type WriteData } from '../platform/cloud/types';
+import { enAttente, fait, refuse, type Resultat } from '../models/resultat';
+import { Timestamp, type PendingWrite, type WriteData } from '../platform/cloud/types';
 import { MESURE_KEYS } from '../models/mesures';
 import { lireMontant } from './validator_saisie/lire_entier';
 
@@ -39,14 +40,12 @@ function lirePrixTotal(text: string): number {
   return v;
 }
 
+/** Why an edit was not written: nobody signed in, a form text the store cannot hold, or the store refused it at once. */
+export type CodeMiseAJour = 'unauthenticated' | 'formulaire' | 'ecriture';
+
 export class ControlMesure {
   /** The signed-in user when the save starts: the record goes under this user whatever happens next. */
   private readonly uid: string | null;
-  /** Set when `enrMesureFire` answers false. */
-  echec: EchecEnregistrement | null = null;
-  /** The store's answer to the last update `updateMesureFire` handed over: not
-   *  awaited there, but a refusal arriving later must still be told. */
-  ecriture: Promise<void> | null = null;
 
   constructor(ctx: Pick<ScreenContext, 'services'>) {
     this.uid = ctx.services.cloud.defaultApp.auth.currentUser()?.uid ?? null;
@@ -54,13 +53,13 @@ export class ControlMesure {
 
   /**
    * Numbers the client and adds the record, the counter raised in the same
-   * write (`numeroterFiches`). True when the record counts as saved: online,
+   * write (`numeroterFiches`). Done once the record counts as saved: online,
    * once committed; offline, once acknowledged or still unanswered after 3 s
-   * (it then stays queued and is sent later). False, with the counter where
-   * it was, when no number could be had or the store refused the record;
-   * `echec` tells which.
+   * (it then stays queued and is sent later). Refused, with the counter
+   * where it was, when no number could be had ('numerotation') or the store
+   * refused the record ('ecriture').
    */
-  async enrMesureFire(ctx: ScreenContext): Promise<boolean> {
+  async enrMesureFire(ctx: ScreenContext): Promise<Resultat<{ numero: string }, EchecEnregistrement>> {
     const client = ctx.holders.provideClient;
     const mesure = ctx.holders.provideMesure;
     const store = ctx.services.cloud.defaultApp.store;
@@ -79,51 +78,50 @@ export class ControlMesure {
         tel: client.tel.text,
       };
     } catch {
-      this.echec = 'ecriture';
-      return false;
+      return refuse('ecriture');
     }
 
-    if (this.uid === null) {
-      this.echec = 'numerotation';
-      return false;
-    }
+    if (this.uid === null) return refuse('numerotation');
     const uid = this.uid;
     const docId = nouvelIdDocument();
-    const r = await numeroterFiches(
-      store,
-      uid,
-      [{ docId, ecritures: (numero) => [{ kind: 'set', path: clientPath(uid, docId), data: clientRecord({ ...fields, id: numero }) }] }],
-      RECORD_ACK_WAIT_MS,
-    );
-    if (r.etat === 'refuse') {
-      this.echec = SANS_NUMERO.has(r.code) ? 'numerotation' : 'ecriture';
-      return false;
+    let r: Awaited<ReturnType<typeof numeroterFiches>>;
+    try {
+      r = await numeroterFiches(
+        store,
+        uid,
+        [{ docId, ecritures: (numero) => [{ kind: 'set', path: clientPath(uid, docId), data: clientRecord({ ...fields, id: numero }) }] }],
+        RECORD_ACK_WAIT_MS,
+      );
+    } catch {
+      return refuse('ecriture');
     }
-    ctx.holders.ecouteNavBar.setIdClient(String(r.valeur.premier));
-    return true;
+    if (r.etat === 'refuse') return refuse(SANS_NUMERO.has(r.code) ? 'numerotation' : 'ecriture');
+    const numero = String(r.valeur.premier);
+    ctx.holders.ecouteNavBar.setIdClient(numero);
+    return fait({ numero });
   }
 
   /**
    * Writes the edited editors back to the record `docId`: one partial update
    * of the twenty measurements and the four `details` leaves, so `id`,
-   * `date_depot`, `retrait` and the advances stay as they are. True once the
-   * update is handed to the store: the store shows it at once and sends it
-   * when it can, so its answer is not awaited here; it is kept in
-   * `ecriture` for whoever tells a later refusal. False, with nothing written,
-   * when no user is signed in, the price cannot be read or the date cannot be
-   * read or held by the store.
+   * `date_depot`, `retrait` and the advances stay as they are. Answers the
+   * write once it is handed to the store, which shows it at once and sends
+   * it when it can: its acknowledgement is for whoever tells a later
+   * refusal. Refused, with nothing written, when no user is signed in, the
+   * price cannot be read or the date cannot be read or held by the store,
+   * or the store would not even take it.
    */
-  updateMesureFire(ctx: Pick<ScreenContext, 'holders' | 'services'>, docId: string): boolean {
+  updateMesureFire(ctx: Pick<ScreenContext, 'holders' | 'services'>, docId: string): Resultat<PendingWrite, CodeMiseAJour> {
     const client = ctx.holders.provideClient;
     const mesure = ctx.holders.provideMesure;
-    if (this.uid === null) return false;
+    if (this.uid === null) return refuse('unauthenticated');
     let prix: number;
     let date: Date;
     try {
       date = lireDateRetrait(client.dateRetrait.text);
       prix = lirePrixTotal(client.prixTotal.text);
     } catch {
-      return false;
+      return refuse('formulaire');
     }
     const update: WriteData = {};
     for (const k of MESURE_KEYS) update[k] = mesure[k].text;
@@ -134,10 +132,9 @@ export class ControlMesure {
     try {
       const write = ctx.services.cloud.defaultApp.store.updateDoc(clientPath(this.uid, docId), update);
       write.ack.catch(() => undefined);
-      this.ecriture = write.ack;
+      return enAttente(write);
     } catch {
-      return false;
+      return refuse('ecriture');
     }
-    return true;
   }
 }

@@ -65,7 +65,7 @@ describe('reminders', () => {
   it('keeps its settings in the template row, defaults first', async () => {
     const c = new ControlRappel(ctx(), new FauxNotifier(false));
     expect(await c.lireReglages()).toEqual({ heure: '08:00', delai: 2 });
-    await c.enregistrerReglages({ heure: '18:30', delai: 0 });
+    expect(await c.enregistrerReglages({ heure: '18:30', delai: 0 })).toEqual({ etat: 'fait', valeur: undefined });
     expect(await new ControlRappel(ctx(), new FauxNotifier(false)).lireReglages()).toEqual({ heure: '18:30', delai: 0 });
     const rows = await new DBTest(s.sqlite).afficherInfo();
     expect(rows).toHaveLength(1);

@@ -4,6 +4,7 @@
 import type { ScreenContext } from '../app/context';
 import { DBTest } from '../models/db_test';
 import { clientPath, clientsPath } from '../models/cloud_model';
+import { fait, refuse, type Resultat } from '../models/resultat';
 import {
   cleJour,
   doitRappeler,
@@ -93,10 +94,15 @@ export class ControlRappel {
     }
   }
 
-  /** Stores both settings, then plans the phone's reminders again with them. */
-  async enregistrerReglages(r: ReglagesRappel): Promise<void> {
-    await this.db().updateInfoRappel(r.heure, r.delai);
+  /** Stores both settings, then plans the phone's reminders again with them. Refused when the local store would not take them. */
+  async enregistrerReglages(r: ReglagesRappel): Promise<Resultat<void, 'ecriture'>> {
+    try {
+      await this.db().updateInfoRappel(r.heure, r.delai);
+    } catch {
+      return refuse('ecriture');
+    }
     await this.planifier(new Date(), r).catch(() => undefined);
+    return fait();
   }
 
   permission(): Promise<EtatPermission> {
@@ -159,15 +165,19 @@ export class ControlRappel {
     };
   }
 
-  /** One record as stored now (the cache when offline); null when it is gone. */
-  async lireFiche(docId: string): Promise<DocSnapshot | null> {
+  /** One record as stored now (the cache when offline); refused when it is gone or cannot be read. */
+  async lireFiche(docId: string): Promise<Resultat<DocSnapshot, 'unauthenticated' | 'introuvable' | 'lecture'>> {
     const uid = this.ctx.services.cloud.defaultApp.auth.currentUser()?.uid;
-    if (!uid) return null;
-    const doc = await this.ctx.services.cloud.defaultApp.store.getDoc(clientPath(uid, docId), {
-      source: 'server-then-cache',
-      serverTimestamps: 'estimate',
-    });
-    return doc.exists ? doc : null;
+    if (!uid) return refuse('unauthenticated');
+    try {
+      const doc = await this.ctx.services.cloud.defaultApp.store.getDoc(clientPath(uid, docId), {
+        source: 'server-then-cache',
+        serverTimestamps: 'estimate',
+      });
+      return doc.exists ? fait(doc) : refuse('introuvable');
+    } catch {
+      return refuse('lecture');
+    }
   }
 
   /** The signed-in user's records, once (the cache when offline). */

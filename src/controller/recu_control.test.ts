@@ -54,14 +54,16 @@ describe('receipt of a record', () => {
 
     const partage = new PartageRetenu();
     const c = new ControlRecu({ services: s, holders: registry }, partage);
-    const d = await c.donnees(a.id, false);
+    const r = await c.donnees(a.id, false);
+    if (r.etat === 'refuse') throw new Error(r.code);
+    const d = r.valeur;
     expect(d.avances).toEqual([
       { prix: 5000, date: new Date(2026, 11, 1) },
       { prix: 2500, date: new Date(2026, 11, 10) },
     ]);
     expect(d.mesures).toBeUndefined();
 
-    await c.partager(a.id, true);
+    expect(await c.partager(a.id, true)).toEqual({ etat: 'fait', valeur: 'telecharge' });
     const [{ f, titre }] = partage.fichiers;
     expect(f.nom).toBe('recu-3-Awa Koné.pdf');
     expect(f.type).toBe('application/pdf');
@@ -78,6 +80,9 @@ describe('receipt of a record', () => {
   it('refuses a record that is gone', async () => {
     const s = makeTestServices();
     await signUpOwner(s);
-    await expect(new ControlRecu({ services: s, holders: new Registry() }, new PartageRetenu()).partager('absent', false)).rejects.toThrow();
+    expect(await new ControlRecu({ services: s, holders: new Registry() }, new PartageRetenu()).partager('absent', false)).toEqual({
+      etat: 'refuse',
+      code: 'introuvable',
+    });
   });
 });

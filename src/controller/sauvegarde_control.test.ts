@@ -9,6 +9,7 @@ import { MESURE_KEYS, type MesureKey } from '../models/mesures';
 import { ErreurVolume, LectureZip } from '../models/archive_zip';
 import { FICHIER_JSON, LIMITES_SAUVEGARDE, MSG_TROP_VOLUMINEUX } from '../models/sauvegarde';
 import { archive, entree, gonflee, MIO, type EntreeBrute } from '../test/archives_gonflees';
+import { DBStats } from '../models/stats_models';
 import { formatJourIso } from '../models/format_fr';
 import { Timestamp } from '../platform/cloud/types';
 import { joinPath } from '../platform/files/types';
@@ -156,6 +157,26 @@ describe('backup and restore', () => {
       modeles: ['modele.jpg'],
     });
     expect(u1.uid).not.toBe('');
+  });
+
+  it('keeps a record with an advance whose amount does not read, that advance counted 0 as the figures count it', async () => {
+    const u = await signUpOwner(s);
+    await remplir(s, u.uid, [{ numero: 1, nom: 'Awa', prix: 15000, avances: [5000, 2500], retrait: false }]);
+    // Left by a hand edit in the console: the rules refuse it now.
+    const [rec] = (await s.cloud.defaultApp.store.getDocs(clientsPath(u.uid))).docs;
+    await s.cloud.consoleStore.addDoc(avancesPath(u.uid, rec.id), {
+      prix_avance: 'mille',
+      date_avance: Timestamp.fromDate(new Date(2026, 10, 1, 12)),
+    }).ack;
+    const f = await new ControlSauvegarde(ctx).exporter();
+    expect([f.nombre, f.ignores]).toEqual([1, 0]);
+    const json = JSON.parse(new TextDecoder().decode(await (await LectureZip.ouvrir(f.donnees)).lire(FICHIER_JSON)));
+    expect(json.clients[0].avances.map((a: { prix: number }) => a.prix)).toEqual([5000, 2500, 0]);
+    // The turnover the figures compute is what the backup holds.
+    const stats = new DBStats(ctx);
+    await stats.fetchStat(ctx);
+    await stats.lastRun;
+    expect(registry.ecoutStat.cAO).toBe(7500);
   });
 
   it('imports into another owner: new numbers from the counter, same advances, photos and figures; a second import adds nothing', async () => {

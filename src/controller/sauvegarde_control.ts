@@ -14,6 +14,7 @@ import {
   clientsPath,
   clientRecord,
   fieldValue,
+  montantAvance,
   nouvelIdDocument,
   parseDateText,
   readBool,
@@ -187,7 +188,7 @@ export class ControlSauvegarde {
         } catch {
           date = new Date();
         }
-        return { prix: readInt(a, 'prix_avance'), date: date.toISOString(), ms: date.getTime() };
+        return { prix: montantAvance(a), date: date.toISOString(), ms: date.getTime() };
       });
       // Oldest first, as the payments screen lists them.
       avances.sort((x, y) => x.ms - y.ms);

@@ -1,6 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CloudError } from '../platform/cloud/types';
 import { EcoutStat } from '../vue/accueil/provide/ecout_stat';
-import { apres, changerChiffres, lireChiffres, remettreAZero, type Chiffres, type EvenementChiffres } from './chiffres';
+import {
+  apres,
+  changerChiffres,
+  lireChiffres,
+  remettreAZero,
+  suivreEcritures,
+  type Chiffres,
+  type EcritureChiffree,
+  type EvenementChiffres,
+} from './chiffres';
 
 const AVANT: Chiffres = { nombreClientO: 5, nombreClientRetraitO: 2, nombreClientNonRetraitO: 3, cAO: 4000, prixTotalO: 10000 };
 
@@ -108,5 +118,85 @@ describe('the figures rules', () => {
     const s = holder(AVANT);
     remettreAZero(s);
     expect(lireChiffres(s)).toEqual(zero());
+  });
+});
+
+/** A store's acknowledgement the test settles. */
+function accuse() {
+  let accepter!: () => void;
+  let refuser!: () => void;
+  const ack = new Promise<void>((res, rej) => {
+    accepter = res;
+    refuser = () => rej(new CloudError('permission-denied'));
+  });
+  ack.catch(() => {});
+  return { ack, accepter, refuser };
+}
+
+const attendre = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the figures of writes the store may still refuse', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('not waited for: moved at once, each write taking back its own share when refused, the others kept', async () => {
+    const s = holder(AVANT);
+    const journal: number[] = [];
+    s.subscribe(() => journal.push(s.cAO));
+    const [a, b, c] = [accuse(), accuse(), accuse()];
+    const refus: number[] = [];
+    const ecritures: EcritureChiffree[] = [a, b, c].map((w, i) => ({
+      evenement: { type: 'avances_supprimees', somme: [500, 700, 300][i] },
+      ack: w.ack,
+    }));
+    const r = suivreEcritures(s, ecritures, { surRefus: (e) => refus.push(ecritures.indexOf(e)) });
+    // Before anything is awaited, in one change.
+    expect(journal).toEqual([2500]);
+    expect(await r).toEqual({ etat: 'en_attente', valeur: undefined });
+    a.accepter();
+    b.refuser();
+    c.accepter();
+    await attendre();
+    expect(lireChiffres(s)).toEqual({ ...AVANT, cAO: 3200 });
+    expect(refus).toEqual([1]);
+  });
+
+  it.each([
+    { cas: 'acknowledged within the wait', faire: (w: ReturnType<typeof accuse>) => w.accepter(), apresMs: 100, issue: 'fait', bouge: true },
+    { cas: 'refused within the wait', faire: (w: ReturnType<typeof accuse>) => w.refuser(), apresMs: 100, issue: 'refuse', bouge: false },
+    { cas: 'silent for the whole wait', faire: () => {}, apresMs: 3000, issue: 'en_attente', bouge: true },
+  ])('waited for, $cas: $issue', async ({ faire, apresMs, issue, bouge }) => {
+    vi.useFakeTimers();
+    const s = holder(AVANT);
+    const w = accuse();
+    const r = suivreEcritures(s, [{ evenement: { type: 'retrait' }, ack: w.ack }], { attente: 3000 });
+    await vi.advanceTimersByTimeAsync(apresMs - 1);
+    // Nothing moves before the store has answered or the wait is over.
+    expect(lireChiffres(s)).toEqual(AVANT);
+    faire(w);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await r).etat).toBe(issue);
+    expect(lireChiffres(s)).toEqual(bouge ? { ...AVANT, nombreClientNonRetraitO: 2, nombreClientRetraitO: 3 } : AVANT);
+  });
+
+  it('waited for and refused once the wait is over: counted, then taken back and told', async () => {
+    vi.useFakeTimers();
+    const s = holder(AVANT);
+    const w = accuse();
+    let refus = 0;
+    const r = suivreEcritures(s, [{ evenement: { type: 'fiche_supprimee', prix: 200, verse: 50, retire: false }, ack: w.ack }], {
+      attente: 5000,
+      surRefus: () => refus++,
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await r).toEqual({ etat: 'en_attente', valeur: undefined });
+    expect(lireChiffres(s)).toEqual({ ...AVANT, nombreClientO: 4, prixTotalO: 9800, cAO: 3950, nombreClientNonRetraitO: 2 });
+    // Another change meanwhile stays when the deletion is taken back.
+    changerChiffres(s, { type: 'avance_ajoutee', montant: 100 });
+    w.refuser();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lireChiffres(s)).toEqual({ ...AVANT, cAO: 4100 });
+    expect(refus).toBe(1);
   });
 });

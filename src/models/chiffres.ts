@@ -2,7 +2,9 @@
 // start. Screens and controllers describe what happened to a record; this
 // module alone decides which figures move, by how much and in which order
 // (each setter notifies, so listeners see one figure change at a time).
+import { withTimeout } from '../platform/cloud/with_timeout';
 import type { EcoutStat } from '../vue/accueil/provide/ecout_stat';
+import { enAttente, fait, refuse, type Resultat } from './resultat';
 
 export type Figure = 'nombreClientO' | 'nombreClientRetraitO' | 'nombreClientNonRetraitO' | 'cAO' | 'prixTotalO';
 
@@ -125,6 +127,70 @@ export function changerChiffres(stat: EcoutStat, e: EvenementChiffres): Changeme
  */
 export function defaireChiffres(stat: EcoutStat, e: EvenementChiffres): void {
   for (const { figure, de } of ecarts(e)) poser(stat, figure, stat[figure] - de);
+}
+
+/** One write handed to the store, and the event its figures follow. */
+export interface EcritureChiffree {
+  readonly evenement: EvenementChiffres;
+  readonly ack: Promise<void>;
+}
+
+/** The store refused the write: its figures did not move, or moved back. */
+export type CodeEcriture = 'ecriture';
+
+export interface SuiviEcritures {
+  /**
+   * How long the figures wait for the store before moving. Without it they
+   * move at once, before `suivreEcritures` returns.
+   */
+  readonly attente?: number;
+  /** Told for each write the store refuses once its figures have moved (they are back already). */
+  readonly surRefus?: (e: EcritureChiffree) => void;
+}
+
+/** The moves of several events together: each figure once, in the order it first moves. */
+function ecartsEnsemble(evenements: readonly EvenementChiffres[]): Ecart[] {
+  const parFigure = new Map<Figure, number>();
+  for (const e of evenements) for (const { figure, de } of ecarts(e)) parFigure.set(figure, (parFigure.get(figure) ?? 0) + de);
+  return [...parFigure].map(([figure, de]) => ({ figure, de }));
+}
+
+/**
+ * The figures of writes the store may still refuse: the one way they follow
+ * a pickup, its cancellation, a deletion, an advance, a price edit.
+ *
+ * Without `attente` they move at once, all the writes together ('en_attente').
+ * With it, the writes are waited for that long: refused within the wait,
+ * nothing moves ('refuse'); acknowledged or still unanswered, the figures
+ * move then ('fait' or 'en_attente'). Either way, a write the store refuses
+ * once its figures have moved gives back its own share, figure by figure,
+ * whatever other changes were made since, and `surRefus` is told.
+ */
+export function suivreEcritures(
+  stat: EcoutStat,
+  ecritures: readonly EcritureChiffree[],
+  options: SuiviEcritures = {},
+): Promise<Resultat<void, CodeEcriture>> {
+  const bouger = () => {
+    for (const { figure, de } of ecartsEnsemble(ecritures.map((e) => e.evenement))) poser(stat, figure, stat[figure] + de);
+    for (const e of ecritures) {
+      e.ack.catch(() => {
+        defaireChiffres(stat, e.evenement);
+        options.surRefus?.(e);
+      });
+    }
+  };
+  const { attente } = options;
+  if (attente === undefined) {
+    bouger();
+    return Promise.resolve(enAttente());
+  }
+  const toutes = Promise.all(ecritures.map((e) => e.ack)).then(() => undefined);
+  return withTimeout(toutes, attente).then((r) => {
+    if (r !== 'acknowledged' && r !== 'timeout') return refuse('ecriture');
+    bouger();
+    return r === 'acknowledged' ? fait() : enAttente();
+  });
 }
 
 /**

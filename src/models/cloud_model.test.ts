@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestServices, signUpOwner } from '../test/harness';
-import { FieldValue, Timestamp, type DocData } from '../platform/cloud/types';
+import { FieldValue, Timestamp, type DocData, type DocValue } from '../platform/cloud/types';
 import { MESURE_KEYS } from './mesures';
 import {
   FieldError,
@@ -11,6 +11,7 @@ import {
   detailsUpdate,
   employeeUserDoc,
   formatDateText,
+  montantAvance,
   ownerUserDoc,
   parseDateText,
   readBool,
@@ -187,6 +188,30 @@ describe('readIntViaText', () => {
     [9007199254740992],
   ])('%j fails with a FieldError naming the field', (value) => {
     expect(caught(() => readIntViaText(value, 'prix_avance'))).toMatchObject({ name: 'FieldError', field: 'prix_avance' });
+  });
+});
+
+describe("an advance's amount", () => {
+  // One reading wherever an advance counts: anything that does not read as a
+  // whole number, or the decimal text of one, counts 0.
+  it.each<[unknown, number]>([
+    [15000, 15000],
+    ['2000', 2000],
+    ['+5', 5],
+    [-0, 0],
+    [12.5, 0],
+    ['mille', 0],
+    [' 15000', 0],
+    ['', 0],
+    [true, 0],
+    [null, 0],
+    [undefined, 0],
+    [Timestamp.now(), 0],
+    [9007199254740992, 0],
+    ['9007199254740993', 0],
+  ])('%j counts %j', (prix_avance, n) => {
+    const avance: DocData = prix_avance === undefined ? {} : { prix_avance: prix_avance as DocValue };
+    expect(montantAvance(avance)).toBe(n);
   });
 });
 

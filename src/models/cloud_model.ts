@@ -254,6 +254,25 @@ export function readIntViaText(value: unknown, field = 'value'): number {
   return n;
 }
 
+/**
+ * What an advance counts for, wherever its amount is read: the paid total and
+ * the balance of a record, the payments table, the turnover, the receipt, the
+ * backup. Its `prix_avance` read as every amount of the figures is
+ * (`readIntViaText`); one that does not read counts 0. The store's rules let
+ * only whole numbers in, so such an amount comes from a hand edit or an old
+ * record. Counted 0, it is no money received anywhere: the turnover stays
+ * the sum of what the records show paid, a backup holds the same amounts as
+ * the screens (a restore gives the same figures), and one bad field never
+ * keeps a whole record out of a list, a backup or a receipt.
+ */
+export function montantAvance(source: FieldSource): number {
+  try {
+    return readIntViaText(fieldValue(source, 'prix_avance'), 'prix_avance');
+  } catch {
+    return 0;
+  }
+}
+
 function textForm(v: unknown): string {
   if (v === null) return 'null';
   if (typeof v === 'string') return v;

@@ -14,13 +14,13 @@ import {
   userPath,
   type ProfileFields,
 } from './cloud_model';
-import { enAttente, fait, MSG_NON_ENREGISTRE, refuse, type Resultat } from './resultat';
+import { codeCloud, enAttente, fait, MSG_NON_ENREGISTRE, refuse, type CodeCloud, type Resultat } from './resultat';
 
 /** The second authentication instance, through which an owner creates employees' logins. */
 export const INSTANCE_CREATION = 'temporaryregister';
 
 /** What the owner is told for each sign-up failure we can explain. */
-const MESSAGES_ECHEC: ReadonlyArray<readonly [code: string, message: string]> = [
+const MESSAGES_ECHEC: ReadonlyArray<readonly [code: CodeCloud, message: string]> = [
   ['email-already-in-use', "l'email est déja utilisé"],
   ['invalid-email', "l'email utilisé est invalde"],
   ['operation-not-allowed', 'votre compte est désactivé'],
@@ -59,10 +59,8 @@ function entrees(snap: QuerySnapshot): EntreeCompte[] {
   });
 }
 
-/** The code a refusal carries when the failure is not the store's own. */
-function codeDe(e: unknown): string {
-  return isCloudError(e) ? e.code : 'unknown';
-}
+/** The code a refusal carries: the cloud's own, or "unknown" for a failure that is not. */
+const codeDe = codeCloud;
 
 /** Account operations; made for one use. */
 export class CompteModels {
@@ -72,7 +70,13 @@ export class CompteModels {
    * success is only claimed once it is acknowledged; when it is not within
    * the wait, the login is taken back and the sign-up counts as failed.
    */
-  async createCompte(ctx: ScreenContext, emailEd: TextEditor, nomEd: TextEditor, pwdEd: TextEditor, telEd: TextEditor): Promise<Resultat> {
+  async createCompte(
+    ctx: ScreenContext,
+    emailEd: TextEditor,
+    nomEd: TextEditor,
+    pwdEd: TextEditor,
+    telEd: TextEditor,
+  ): Promise<Resultat<void, CodeCloud>> {
     const { auth, store } = ctx.services.cloud.defaultApp;
     const email = emailEd.text.trim();
     let uid: string;
@@ -99,7 +103,7 @@ export class CompteModels {
     return isCloudError(e) ? e : new CloudError('unknown', e instanceof Error ? e.message : String(e));
   }
 
-  private static direEchec(ctx: ScreenContext, code: string): void {
+  private static direEchec(ctx: ScreenContext, code: CodeCloud): void {
     for (const [c, message] of MESSAGES_ECHEC) {
       if (c === code) ctx.ui.showMessage(message);
     }
@@ -120,7 +124,7 @@ export class CompteModels {
     nomEd: TextEditor,
     pwdEd: TextEditor,
     telEd: TextEditor,
-  ): Promise<Resultat<string>> {
+  ): Promise<Resultat<string, CodeCloud>> {
     let auth: CloudAuth;
     let uidEmploye: string;
     try {
@@ -192,7 +196,7 @@ export class CompteModels {
 
   /** Loads an employee's user document into GestionListener; a failed read
    *  changes nothing. */
-  async recupInfosCompteCreer(ctx: ScreenContext, uid: string): Promise<Resultat> {
+  async recupInfosCompteCreer(ctx: ScreenContext, uid: string): Promise<Resultat<void, CodeCloud>> {
     let nom: string, telephone: string, email: string, enabled: boolean;
     try {
       const snap = await ctx.services.cloud.defaultApp.store.getDoc(userPath(uid));
@@ -218,7 +222,7 @@ export class CompteModels {
    * phone). A refusal within the wait changes nothing; a later one is told,
    * and the status shown goes back if that account is still the one shown.
    */
-  async desabonner(ctx: ScreenContext, uid: string, value: boolean): Promise<Resultat> {
+  async desabonner(ctx: ScreenContext, uid: string, value: boolean): Promise<Resultat<void, CodeCloud>> {
     const g = ctx.holders.gestionListener;
     const avant = g.uid === uid ? g.enabled : !value;
     let ack: Promise<void>;
@@ -228,7 +232,7 @@ export class CompteModels {
       return refuse(codeDe(e));
     }
     const r = await withTimeout(ack, ATTENTE_ACK_MS);
-    if (r !== 'acknowledged' && r !== 'timeout') return refuse(r.failed.code);
+    if (r !== 'acknowledged' && r !== 'timeout') return refuse(codeDe(r.failed));
     g.setEnabled(value);
     if (r === 'acknowledged') return fait();
     ack.catch(() => {
@@ -245,7 +249,7 @@ export class CompteModels {
    * within the wait keeps them; a later one is told, and the values shown go
    * back unless they changed again meanwhile or another user signed in.
    */
-  async modifierProfil(ctx: ScreenContext, uid: string, profil: ProfileFields): Promise<Resultat> {
+  async modifierProfil(ctx: ScreenContext, uid: string, profil: ProfileFields): Promise<Resultat<void, CodeCloud>> {
     const param = ctx.holders.listenerParam;
     const avant: ProfileFields = { email: param.email, nom: param.name, telephone: param.num };
     let ack: Promise<void>;
@@ -255,7 +259,7 @@ export class CompteModels {
       return refuse(codeDe(e));
     }
     const r = await withTimeout(ack, ATTENTE_ACK_MS);
-    if (r !== 'acknowledged' && r !== 'timeout') return refuse(r.failed.code);
+    if (r !== 'acknowledged' && r !== 'timeout') return refuse(codeDe(r.failed));
     const poser = (p: ProfileFields) => {
       param.setEmail(p.email);
       param.setName(p.nom);

@@ -4,7 +4,7 @@
 import { withTimeout } from '../platform/cloud/with_timeout';
 import { CloudError, FieldValue, type BatchOp, type DocumentStore, type StoreTransaction } from '../platform/cloud/types';
 import { clientPath, FieldError, readInt, userPath } from './cloud_model';
-import { enAttente, fait, refuse, type Resultat } from './resultat';
+import { codeCloud, enAttente, fait, refuse, type CodeCloud, type Resultat } from './resultat';
 
 /** One new record to number. */
 export interface FicheANumeroter {
@@ -27,10 +27,9 @@ export const ATTENTE_TRANSACTION_MS = 10_000;
 class TransactionAbandonnee extends Error {}
 
 /** The code a failure is told by: the store's, or what a reading of the counter met. */
-function codeDe(e: unknown): string {
-  if (e instanceof CloudError) return e.code;
+function codeDe(e: unknown): CodeCloud {
   if (e instanceof FieldError) return 'invalid-argument';
-  return 'unknown';
+  return codeCloud(e);
 }
 
 function ecrire(tx: StoreTransaction, op: BatchOp): void {
@@ -65,7 +64,7 @@ export async function numeroterFiches(
   fiches: readonly FicheANumeroter[],
   attenteAccuseMs: number,
   attenteTransactionMs = ATTENTE_TRANSACTION_MS,
-): Promise<Resultat<Numeros>> {
+): Promise<Resultat<Numeros, CodeCloud>> {
   if (fiches.length === 0) throw new RangeError('no record to number');
   const compteur = userPath(uid);
   const ecritures = (premier: number) => fiches.flatMap((f, j) => f.ecritures(premier + j));
@@ -124,7 +123,7 @@ async function horsLigne(
   k: number,
   ecritures: (premier: number) => BatchOp[],
   attenteAccuseMs: number,
-): Promise<Resultat<Numeros>> {
+): Promise<Resultat<Numeros, CodeCloud>> {
   let n: number;
   try {
     // The device's copy, with its own pending increments: a second offline save follows the first.
@@ -138,5 +137,5 @@ async function horsLigne(
   const r = await withTimeout(store.writeBatch(lot).ack, attenteAccuseMs);
   if (r === 'acknowledged') return fait({ premier: n + 1 });
   if (r === 'timeout') return enAttente({ premier: n + 1 });
-  return refuse(r.failed.code);
+  return refuse(codeDe(r.failed));
 }

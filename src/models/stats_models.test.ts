@@ -119,12 +119,12 @@ describe('DBStats.fetchStat figures', () => {
       { nombreClientO: 4, nombreClientRetraitO: 0, nombreClientNonRetraitO: 1, prixTotalO: 9000, cAO: 3000 },
     ],
     [
-      'an unparsable advance stops only its own record’s remaining advances',
+      'an unparsable advance counts 0, and the advances after it still count',
       [
-        { id: 'c1', prix: 10000, retrait: false, avances: [1000, 'mille', 500] },
+        { id: 'c1', prix: 10000, retrait: false, avances: [1000, 'mille', 500, 12.5] },
         { id: 'c2', prix: 5000, retrait: true, avances: [300, 200] },
       ],
-      { nombreClientO: 2, nombreClientRetraitO: 1, nombreClientNonRetraitO: 1, prixTotalO: 15000, cAO: 1500 },
+      { nombreClientO: 2, nombreClientRetraitO: 1, nombreClientNonRetraitO: 1, prixTotalO: 15000, cAO: 2000 },
     ],
   ])('%s', async (_name, records, expected) => {
     const { ctx } = await setup(records);
@@ -413,7 +413,9 @@ describe('DBStats.employeStats', () => {
     const stat = ctx.holders.ecoutStat;
     const before = [stat.nombreClientO, stat.cAO, stat.prixTotalO];
 
-    const result = await new DBStats(ctx).employeStats(emp.uid);
+    const r = await new DBStats(ctx).employeStats(emp.uid);
+    if (r.etat === 'refuse') throw new Error(`refused: ${r.code}`);
+    const result = r.valeur;
 
     expect([...result.keys()]).toEqual(LABELS);
     expect([...result.values()]).toEqual(expected);
@@ -423,12 +425,19 @@ describe('DBStats.employeStats', () => {
   it.each<[string, Fiche]>([
     ['an unparsable price', { id: 'c2', prix: '12.5', retrait: false }],
     ['an absent price', { id: 'c2', retrait: false }],
-    ['an unparsable advance', { id: 'c2', prix: 100, avances: [50, 'abc'] }],
   ])('fails as a whole on %s', async (_name, bad) => {
     const { ctx, services } = await ownerContext();
     const emp = await creerEmploye(ctx);
     await ajouterFiches(services.cloud.consoleStore, emp.uid, [{ id: 'c1', prix: 100, retrait: true }, bad]);
-    await expect(new DBStats(ctx).employeStats(emp.uid)).rejects.toThrow();
+    expect(await new DBStats(ctx).employeStats(emp.uid)).toEqual({ etat: 'refuse', code: 'prix-illisible' });
+  });
+
+  it('counts an unparsable advance 0, as the workshop figures do', async () => {
+    const { ctx, services } = await ownerContext();
+    const emp = await creerEmploye(ctx);
+    await ajouterFiches(services.cloud.consoleStore, emp.uid, [{ id: 'c2', prix: 100, avances: [50, 'abc', 20] }]);
+    const r = await new DBStats(ctx).employeStats(emp.uid);
+    expect(r.etat === 'fait' && [...r.valeur.values()]).toEqual([1, 0, 1, 70, 30]);
   });
 
   it("fails as a whole when one record's advances cannot be read", async () => {
@@ -443,12 +452,12 @@ describe('DBStats.employeStats', () => {
     vi.spyOn(store, 'getDocsMany').mockImplementation(async (paths, o) =>
       (await vrai(paths, o)).map((r) => (r.path.includes('/c2/') ? { path: r.path, error: new CloudError('unavailable') } : r)),
     );
-    await expect(new DBStats(ctx).employeStats(emp.uid)).rejects.toThrow();
+    expect(await new DBStats(ctx).employeStats(emp.uid)).toEqual({ etat: 'refuse', code: 'lecture' });
   });
 
   it('fails when the listing cannot be read', async () => {
     const { ctx } = await ownerContext();
     // Not an employee of this owner: the store refuses the read.
-    await expect(new DBStats(ctx).employeStats('stranger')).rejects.toThrow();
+    expect(await new DBStats(ctx).employeStats('stranger')).toEqual({ etat: 'refuse', code: 'lecture' });
   });
 });

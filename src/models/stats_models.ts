@@ -1,9 +1,10 @@
 // The workshop figures, computed once per shell start from the signed-in
 // user's records, and the profile read alongside them.
 import type { ScreenContext } from '../app/context';
-import type { CollectionRead, DocSnapshot, DocValue, DocumentStore } from '../platform/cloud/types';
+import type { CollectionRead, DocSnapshot, DocValue, DocumentStore, QuerySnapshot } from '../platform/cloud/types';
 import type { EcoutStat } from '../vue/accueil/provide/ecout_stat';
-import { avancesPath, clientsPath, readIntViaText, userPath } from './cloud_model';
+import { avancesPath, clientsPath, montantAvance, readIntViaText, userPath } from './cloud_model';
+import { fait, refuse, type Resultat } from './resultat';
 
 type StatsContext = Pick<ScreenContext, 'holders' | 'services'>;
 
@@ -12,6 +13,9 @@ function textOrEmpty(v: DocValue | undefined): string {
   // mistyped, the profile shows an empty value rather than losing the others.
   return typeof v === 'string' ? v : '';
 }
+
+/** Why an employee's figures could not be computed: a read failed, or a price does not read. */
+export type CodeChiffresEmploye = 'lecture' | 'prix-illisible';
 
 /** The employee figures' labels, in the order they are shown. */
 export const LIBELLES_EMPLOYE = ['Total clients', 'Nombre retraits', 'nombre rdv', "Chiffre d'affaire", 'Prix non soldé'] as const;
@@ -73,17 +77,11 @@ function lectureDe(store: DocumentStore, uid: string, docs: readonly DocSnapshot
   return { docs, comptes, avances: () => (avances ??= lireAvances(store, uid, comptes)) };
 }
 
-/** One record's advances, in listing order, up to the first amount that does not read. */
+/** What one record's advances add to the turnover. */
 function sommeAvances(read: CollectionRead): number {
   if (!read.snap) return 0;
   let somme = 0;
-  for (const a of read.snap.docs) {
-    try {
-      somme += readIntViaText(a.get('prix_avance'), 'prix_avance');
-    } catch {
-      break;
-    }
-  }
+  for (const a of read.snap.docs) somme += montantAvance(a);
   return somme;
 }
 
@@ -237,16 +235,25 @@ export class DBStats {
 
   /**
    * One employee's figures, from the records under the employee's own user
-   * document. Any failed read or unparsable amount fails the whole
-   * computation. Leaves EcoutStat alone.
+   * document. A failed read ('lecture') or a price that does not read
+   * ('prix-illisible') refuses the whole computation. Leaves EcoutStat alone.
    */
-  async employeStats(uid: string): Promise<Map<string, number>> {
-    const list = await this.store.getDocs(clientsPath(uid));
+  async employeStats(uid: string): Promise<Resultat<Map<string, number>, CodeChiffresEmploye>> {
+    let list: QuerySnapshot;
+    try {
+      list = await this.store.getDocs(clientsPath(uid));
+    } catch {
+      return refuse('lecture');
+    }
     let prix = 0;
     let retraits = 0;
     let rdv = 0;
     for (const doc of list.docs) {
-      prix += readIntViaText(doc.get('details.prix_total'), 'details.prix_total');
+      try {
+        prix += readIntViaText(doc.get('details.prix_total'), 'details.prix_total');
+      } catch {
+        return refuse('prix-illisible');
+      }
       if (doc.get('details.retrait') === true) retraits++;
       else rdv++;
     }
@@ -255,15 +262,17 @@ export class DBStats {
     const reads = await this.store.getDocsMany(list.docs.map((d) => avancesPath(uid, d.id)));
     let chiffre = 0;
     for (const r of reads) {
-      if (!r.snap) throw r.error;
-      for (const a of r.snap.docs) chiffre += readIntViaText(a.get('prix_avance'), 'prix_avance');
+      if (!r.snap) return refuse('lecture');
+      for (const a of r.snap.docs) chiffre += montantAvance(a);
     }
-    return new Map<string, number>([
-      [LIBELLES_EMPLOYE[0], list.size],
-      [LIBELLES_EMPLOYE[1], retraits],
-      [LIBELLES_EMPLOYE[2], rdv],
-      [LIBELLES_EMPLOYE[3], chiffre],
-      [LIBELLES_EMPLOYE[4], prix - chiffre],
-    ]);
+    return fait(
+      new Map<string, number>([
+        [LIBELLES_EMPLOYE[0], list.size],
+        [LIBELLES_EMPLOYE[1], retraits],
+        [LIBELLES_EMPLOYE[2], rdv],
+        [LIBELLES_EMPLOYE[3], chiffre],
+        [LIBELLES_EMPLOYE[4], prix - chiffre],
+      ]),
+    );
   }
 }

@@ -2,9 +2,11 @@
 // them, for the component tests of the client screens.
 import { useState } from 'react';
 import { screen, within } from '@testing-library/react';
-import { useScreenContext } from '../app/context';
+import { useScreenContext, type ScreenContext } from '../app/context';
+import { ControlClient } from '../controller/client_control_saisie';
+import type { FicheOuverte } from '../models/fiche_ouverte';
 import { Registry } from '../app/registry';
-import { avancesPath, clientRecord, clientsPath, type Mesures } from '../models/cloud_model';
+import { avancesPath, clientPath, clientRecord, clientsPath, type Mesures } from '../models/cloud_model';
 import { Timestamp, type DocumentStore } from '../platform/cloud/types';
 import { MESURE_KEYS } from '../models/mesures';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from './harness';
@@ -43,6 +45,26 @@ export async function ecrireFiche(store: DocumentStore, uid: string, f: Fiche): 
     await store.addDoc(avancesPath(uid, rec.id), { prix_avance: prix, date_avance: Timestamp.fromMillis(f.depot + i + 1) }).ack;
   }
   return rec.id;
+}
+
+/** The record's open model, as the list hands it to the record's screens (its editors filled too). */
+export async function ouvrirModele(ctx: Pick<ScreenContext, 'holders' | 'services' | 'ui'>, uid: string, docId: string): Promise<FicheOuverte> {
+  const doc = await ctx.services.cloud.defaultApp.store.getDoc(clientPath(uid, docId));
+  const r = await new ControlClient(ctx).ouvrir(doc);
+  if (r.etat === 'refuse') throw new Error(`record not opened: ${r.code}`);
+  return r.valeur.fiche;
+}
+
+/** The paid totals a model shows from now on, each change once. */
+export function suivreVerse(fiche: FicheOuverte): { valeurs: number[]; repartir(): void } {
+  const suivi = { valeurs: [] as number[], repartir: () => void (suivi.valeurs.length = 0) };
+  let dernier = fiche.verse;
+  fiche.subscribe(() => {
+    if (fiche.verse === dernier) return;
+    dernier = fiche.verse;
+    suivi.valeurs.push(dernier);
+  });
+  return suivi;
 }
 
 /** Every bottom message asked for, at once (the bar shows them one after the other). */

@@ -19,6 +19,7 @@ import {
   Timestamp,
   type Cloud,
   type CloudTestControls,
+  type DocData,
   type DocumentStore,
   type QueryOptions,
   type QuerySnapshot,
@@ -329,6 +330,36 @@ describe.each(adapters)('%s', (_name, make) => {
         ['added', 'b', -1, 1],
         ['added', 'd', -1, 2],
       ]);
+    });
+
+    it('follows one document live: absent, written, changed, deleted; an equal write tells nothing', async () => {
+      const path = `${home}/clients/c1`;
+      const vus: Array<DocData | null> = [];
+      const erreurs: CloudError[] = [];
+      const stop = store.onDocSnapshot(
+        path,
+        (s) => vus.push(s.exists ? s.data()! : null),
+        (e) => erreurs.push(e),
+      );
+      await until(() => vus.length === 1, 'the first delivery');
+      expect(vus).toEqual([null]);
+      const step = async (write: () => void, n: number) => {
+        write();
+        await until(() => vus.length === n, `delivery ${n}`);
+      };
+      await step(() => store.setDoc(path, { details: { retrait: false, prix_total: 200 } }), 2);
+      await step(() => store.updateDoc(path, { 'details.retrait': true }), 3);
+      // Neither a write of equal values nor a neighbour's write is a change of this document.
+      store.updateDoc(path, { 'details.retrait': true });
+      store.setDoc(`${home}/clients/c2`, { details: { retrait: false } });
+      await step(() => store.deleteDoc(path), 4);
+      expect(vus).toEqual([null, { details: { retrait: false, prix_total: 200 } }, { details: { retrait: true, prix_total: 200 } }, null]);
+      stop();
+      store.setDoc(path, { details: { retrait: false } });
+      await store.getDoc(path);
+      await sleep(50);
+      expect(vus).toHaveLength(4);
+      expect(erreurs).toEqual([]);
     });
 
     it('reads many collections in one call, in the order asked, each on its own', async () => {

@@ -208,6 +208,9 @@ export interface DocumentStore {
     next: (snap: QuerySnapshot) => void,
     error?: (e: CloudError) => void,
   ): Unsubscribe;
+  /** One document live: as it is at subscription (`exists` false when there
+   *  is none), then again at each change of its data, a deletion included. */
+  onDocSnapshot(path: string, next: (snap: DocSnapshot) => void, error?: (e: CloudError) => void): Unsubscribe;
   /** Full write (replaces the document). */
   setDoc(path: string, data: WriteData): PendingWrite;
   /** Updates named fields; keys may be dotted paths into maps. Fails with

@@ -10,21 +10,13 @@ import { MSG_OUVERTURE_KO } from '../clients/online/home_client_online';
  * the record screen over the shell.
  */
 export async function ouvrirFiche(ctx: ScreenContext, docId: string): Promise<boolean> {
-  let doc;
-  try {
-    doc = await new ControlRappel(ctx).lireFiche(docId);
-  } catch {
-    doc = null;
-  }
-  const r = doc ? await new ControlClient(ctx).ouvrir(doc) : null;
-  if (!doc || !r || r.etat === 'refuse') {
+  const lu = await new ControlRappel(ctx).lireFiche(docId);
+  const r = lu.etat === 'refuse' ? lu : await new ControlClient(ctx).ouvrir(lu.valeur);
+  if (r.etat === 'refuse') {
     ctx.ui.showMessage(MSG_OUVERTURE_KO);
     return false;
   }
-  const fields = doc.data() ?? {};
-  const { totalAvance, numero } = r.valeur;
-  ctx.ui.push(() => <InfosClientOnline fields={fields} totalAvance={totalAvance} docId={docId} numero={numero} />, {
-    label: `Client ${numero}`,
-  });
+  const { fiche, numero } = r.valeur;
+  ctx.ui.push(() => <InfosClientOnline fiche={fiche} />, { label: `Client ${numero}` });
   return true;
 }

@@ -36,8 +36,8 @@ export function MessageBottomSheet() {
       // Started, not waited for: the sheet goes on at once and is told later.
       void Promise.resolve()
         .then(() => new ControlDetail(ctx).updateInfosSMS(ctx))
-        .then((stocke) => {
-          ctx.ui.showMessage(stocke ? MSG_MODELES_ENREGISTRES : MSG_NON_ENREGISTRE);
+        .then((r) => {
+          ctx.ui.showMessage(r.etat === 'refuse' ? MSG_NON_ENREGISTRE : MSG_MODELES_ENREGISTRES);
         })
         .catch(() => undefined);
     }

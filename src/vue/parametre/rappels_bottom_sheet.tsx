@@ -57,16 +57,15 @@ export function RappelsBottomSheet(props: { handle?: OverlayHandle }) {
     setErreurs({ delai: d === null, heure: h === null });
     if (d === null || h === null) return;
     setEnregistrement(true);
-    try {
-      await controle.enregistrerReglages({ heure: h, delai: d });
+    const r = await controle.enregistrerReglages({ heure: h, delai: d });
+    if (r.etat === 'refuse') {
+      ctx.ui.showMessage("Les rappels n'ont pas pu être enregistrés");
+    } else {
       annoncerReglagesRappel();
       ctx.ui.showMessage(MSG_RAPPELS_ENREGISTRES);
       props.handle?.close();
-    } catch {
-      ctx.ui.showMessage("Les rappels n'ont pas pu être enregistrés");
-    } finally {
-      if (monte.current) setEnregistrement(false);
     }
+    if (monte.current) setEnregistrement(false);
   };
 
   return (

@@ -19,10 +19,9 @@ export function EmployeStats(props: { uid: string; handle?: OverlayHandle }) {
 
   useEffect(() => {
     let affiche = true;
-    new DBStats(ctx, props.uid)
-      .employeStats(props.uid)
-      .then((chiffres) => affiche && setEtat({ etape: 'fait', chiffres }))
-      .catch(() => affiche && setEtat({ etape: 'echec' }));
+    void new DBStats(ctx, props.uid).employeStats(props.uid).then((r) => {
+      if (affiche) setEtat(r.etat === 'refuse' ? { etape: 'echec' } : { etape: 'fait', chiffres: r.valeur });
+    });
     return () => {
       affiche = false;
     };

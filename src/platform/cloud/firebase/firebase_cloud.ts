@@ -255,6 +255,22 @@ class FirebaseStore implements DocumentStore {
     return sdkOnSnapshot(q, (snap) => next(wrapQuery(snap, 'none')), fail);
   }
 
+  onDocSnapshot(path: string, next: (snap: DocSnapshot) => void, error?: (e: CloudError) => void): Unsubscribe {
+    const fail = (e: unknown) => {
+      const err = toCloudError(e);
+      if (error) error(err);
+      else console.error(`live read of ${path} failed: ${err.code}`);
+    };
+    let ref;
+    try {
+      ref = doc(this.db, path);
+    } catch (e) {
+      queueMicrotask(() => fail(e));
+      return () => {};
+    }
+    return sdkOnSnapshot(ref, (snap) => next(new FirebaseDocSnapshot(snap, 'none')), fail);
+  }
+
   setDoc(path: string, data: WriteData): PendingWrite {
     return { ack: track(() => sdkSetDoc(doc(this.db, path), toSdkData(data))) };
   }

@@ -430,6 +430,76 @@ export class LocalStore implements DocumentStore {
     return stop;
   }
 
+  onDocSnapshot(path: string, next: (snap: DocSnapshot) => void, error?: (e: CloudError) => void): Unsubscribe {
+    let active = true;
+    let segments: string[];
+    const fail = (e: CloudError) => {
+      if (!active) return;
+      stop();
+      if (error) error(e);
+      else console.error(`live read of ${path} failed: ${e.code}`);
+    };
+    try {
+      segments = splitPath(path, 'doc');
+    } catch (e) {
+      queueMicrotask(() => fail(toCloudError(e)));
+      return () => {
+        active = false;
+      };
+    }
+
+    // The document as last delivered (its stored text, null when absent); undefined before the first delivery.
+    let last: string | null | undefined;
+    let dirty = true;
+    let running = false;
+
+    const refresh = async (): Promise<void> => {
+      const uid = this.currentUid();
+      const rec = await this.backend.read(async (db) => {
+        const tx = db.transaction(DOC_STORES, 'readonly');
+        if (!(await this.allowed({ uid, op: 'get', segments, userDoc: this.userDocReader(tx) }))) throw denied();
+        return this.backend.pages.doc(tx, path);
+      });
+      if (!active) return;
+      const seen = rec ? JSON.stringify(rec.data) : null;
+      // An acknowledgement, or a write of equal values: nothing to tell.
+      if (seen === last) return;
+      last = seen;
+      try {
+        next(new LocalDocSnapshot(path, rec?.data ?? null, 'none', this.metadata(path)));
+      } catch (e) {
+        setTimeout(() => {
+          throw e;
+        });
+      }
+    };
+    const pump = async () => {
+      if (running) return;
+      running = true;
+      try {
+        while (active && dirty) {
+          dirty = false;
+          await refresh();
+        }
+      } catch (e) {
+        fail(toCloudError(e));
+      } finally {
+        running = false;
+      }
+    };
+    const unwatch = this.backend.watch(path.slice(0, path.lastIndexOf('/')), (paths) => {
+      if (!active || (paths !== null && !paths.includes(path))) return;
+      dirty = true;
+      void pump();
+    });
+    const stop = () => {
+      active = false;
+      unwatch();
+    };
+    void pump();
+    return stop;
+  }
+
   setDoc(path: string, data: WriteData): PendingWrite {
     return { ack: this.write([{ kind: 'set', path, data }]) };
   }

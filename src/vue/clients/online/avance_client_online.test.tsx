@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -5,13 +6,16 @@ import { Registry } from '../../../app/registry';
 import { avancesPath, clientRecord, clientsPath } from '../../../models/cloud_model';
 import { MESURE_KEYS } from '../../../models/mesures';
 import { CloudError, Timestamp, type QuerySnapshot } from '../../../platform/cloud/types';
+import { useScreenContext } from '../../../app/context';
+import { ControlClient } from '../../../controller/client_control_saisie';
+import type { FicheOuverte } from '../../../models/fiche_ouverte';
+import { ouvrirModele, suivreVerse } from '../../../test/client_fixtures';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../../test/harness';
-import type { PriceViewHandle } from '../provide/client_listener';
 import { AvanceClientOnline } from './avance_client_online';
 
 const mesures = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Record<(typeof MESURE_KEYS)[number], string>;
 
-/** A signed-in owner with one record of `prix` and advances written at the given dates. */
+/** A signed-in owner with one record of `prix` and advances written at the given dates, its payments screen opened as from the record. */
 async function openPayments(prix: number, avances: Array<{ prix: number; date: Date }>, opts: { cAO?: number } = {}) {
   const services = makeTestServices();
   const owner = await signUpOwner(services);
@@ -26,13 +30,22 @@ async function openPayments(prix: number, avances: Array<{ prix: number; date: D
   }
   const registry = new Registry();
   registry.ecoutStat.cAO = opts.cAO ?? 0;
-  const paid = avances.reduce((s, a) => s + a.prix, 0);
-  const handle: PriceViewHandle = { totalPrix: prix, prixVerse: paid, priceState: vi.fn(), priceStateTotal: vi.fn() };
-  registry.clientListener.cleVuePrix.current = handle;
-  renderApp(<AvanceClientOnline docId={rec.id} prixEnregistre={String(prix)} />, { services, registry });
+  let ouverte: FicheOuverte | null = null;
+  function Paiement() {
+    const ctx = useScreenContext();
+    const [fiche, setFiche] = useState<FicheOuverte | null>(null);
+    useEffect(() => {
+      void ouvrirModele(ctx, owner.uid, rec.id).then((f) => setFiche((ouverte = f)));
+    }, [ctx]);
+    return fiche && <AvanceClientOnline fiche={fiche} />;
+  }
+  renderApp(<Paiement />, { services, registry });
   // The first snapshot comes from the embedded backend: slow on a busy machine.
   await screen.findByRole('table', { name: 'Avances' }, { timeout: 10000 });
-  return { services, registry, handle, uid: owner.uid, docId: rec.id, user: userEvent.setup() };
+  const fiche = ouverte!;
+  // The paid totals the record shows from here on.
+  const verse = suivreVerse(fiche);
+  return { services, registry, fiche, verse, uid: owner.uid, docId: rec.id, user: userEvent.setup() };
 }
 
 function bodyRows() {
@@ -80,7 +93,12 @@ describe('advance payments', () => {
       echouer = (e) => error?.(e);
       return () => undefined;
     });
-    renderApp(<AvanceClientOnline docId="x" prixEnregistre="100" />, { services, registry: new Registry() });
+    function Paiement() {
+      const ctx = useScreenContext();
+      const [fiche] = useState(() => new ControlClient(ctx).fiche('x')!);
+      return <AvanceClientOnline fiche={fiche} />;
+    }
+    renderApp(<Paiement />, { services, registry: new Registry() });
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('table')).toBeNull();
     // The paid total is not known yet: no advance can be taken against it.
@@ -114,7 +132,7 @@ describe('advance payments', () => {
   );
 
   it('refuses an advance beyond what is still owed', async () => {
-    const { services, uid, docId, user, handle, registry } = await openPayments(200, [
+    const { services, uid, docId, user, verse, registry } = await openPayments(200, [
       { prix: 50, date: new Date(2025, 0, 1) },
       { prix: 70, date: new Date(2025, 0, 2) },
     ]);
@@ -124,12 +142,12 @@ describe('advance payments', () => {
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect((await storedAdvances(services, uid, docId)).size).toBe(2);
-    expect(handle.priceState).not.toHaveBeenCalled();
+    expect(verse.valeurs).toEqual([]);
     expect(registry.ecoutStat.cAO).toBe(0);
   });
 
   it('accepts the exact balance: one record with server time, paid total and turnover raised at once', async () => {
-    const { services, uid, docId, user, handle, registry } = await openPayments(
+    const { services, uid, docId, user, verse, registry } = await openPayments(
       200,
       [
         { prix: 50, date: new Date(2025, 0, 1) },
@@ -142,7 +160,7 @@ describe('advance payments', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Oui' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(handle.priceState).toHaveBeenCalledExactlyOnceWith(200);
+    expect(verse.valeurs).toEqual([200]);
     expect(registry.ecoutStat.cAO).toBe(1080);
     expect(screen.getByRole('textbox', { name: 'Avance' })).toHaveValue('');
     await waitFor(() => expect(bodyRows()).toHaveLength(3));
@@ -156,14 +174,14 @@ describe('advance payments', () => {
   });
 
   it('a write the store refuses at once changes no figure and leaves no dialog open', async () => {
-    const { services, uid, docId, user, handle, registry } = await openPayments(200, [], { cAO: 500 });
+    const { services, uid, docId, user, verse, registry } = await openPayments(200, [], { cAO: 500 });
     vi.spyOn(services.cloud.defaultApp.store, 'addDoc').mockImplementationOnce(() => {
       throw new CloudError('invalid-argument');
     });
     await pay(user, '80');
     await user.click(within(await screen.findByRole('dialog', { name: "Valider l'avance ?" })).getByRole('button', { name: 'Oui' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(handle.priceState).not.toHaveBeenCalled();
+    expect(verse.valeurs).toEqual([]);
     expect(registry.ecoutStat.cAO).toBe(500);
     expect(screen.getByRole('textbox', { name: 'Avance' })).toHaveValue('80');
     expect((await storedAdvances(services, uid, docId)).size).toBe(0);
@@ -202,7 +220,7 @@ describe('advance payments', () => {
   });
 
   it('deletes the ticked advances: paid total and turnover lowered by their sum, the form comes back', async () => {
-    const { services, uid, docId, user, handle, registry } = await openPayments(
+    const { services, uid, docId, user, verse, registry } = await openPayments(
       20000,
       [
         { prix: 5000, date: new Date(2025, 0, 1) },
@@ -219,7 +237,7 @@ describe('advance payments', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Oui' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(handle.priceState).toHaveBeenCalledExactlyOnceWith(3000);
+    expect(verse.valeurs).toEqual([3000]);
     expect(registry.ecoutStat.cAO).toBe(3000);
     expect(screen.getByRole('textbox', { name: 'Avance' })).toBeInTheDocument();
     await waitFor(() => expect(bodyRows()).toEqual([['3000', '02-01-2025']]));
@@ -228,7 +246,7 @@ describe('advance payments', () => {
   });
 
   it('ticking then unticking a row, or the heading box twice, leaves nothing selected', async () => {
-    const { user, handle, registry } = await openPayments(20000, [
+    const { user, verse, registry } = await openPayments(20000, [
       { prix: 5000, date: new Date(2025, 0, 1) },
       { prix: 7000, date: new Date(2025, 0, 3) },
     ]);
@@ -248,35 +266,33 @@ describe('advance payments', () => {
     await user.click(all);
     await user.click(screen.getByRole('button', { name: 'Supprimer' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'Confirmer la suppression ?' })).getByRole('button', { name: 'Oui' }));
-    expect(handle.priceState).toHaveBeenCalledExactlyOnceWith(0);
+    expect(verse.valeurs).toEqual([0]);
     expect(registry.ecoutStat.cAO).toBe(-12000);
   });
 
   it('"Non" in the deletion dialog deletes nothing and keeps the selection', async () => {
-    const { services, uid, docId, user, handle } = await openPayments(20000, [{ prix: 5000, date: new Date(2025, 0, 1) }]);
+    const { services, uid, docId, user, verse } = await openPayments(20000, [{ prix: 5000, date: new Date(2025, 0, 1) }]);
     await user.click(screen.getByRole('checkbox', { name: "Cocher l'avance de 5000 du 01-01-2025" }));
     await user.click(screen.getByRole('button', { name: 'Supprimer' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'Confirmer la suppression ?' })).getByRole('button', { name: 'Non' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('button', { name: 'Supprimer' })).toBeInTheDocument();
-    expect(handle.priceState).not.toHaveBeenCalled();
+    expect(verse.valeurs).toEqual([]);
     expect((await storedAdvances(services, uid, docId)).size).toBe(1);
   });
 
   it('an advance the store refuses later is told; the turnover and the paid total go back', async () => {
-    const { services, user, handle, registry } = await openPayments(200, [{ prix: 50, date: new Date(2025, 0, 1) }], { cAO: 500 });
-    const vue = handle as { prixVerse: number };
-    vi.mocked(handle.priceState).mockImplementation((v) => (vue.prixVerse = v));
+    const { services, user, verse, registry } = await openPayments(200, [{ prix: 50, date: new Date(2025, 0, 1) }], { cAO: 500 });
     services.cloud.failNextWrite('permission-denied');
     await pay(user, '80');
     await user.click(within(await screen.findByRole('dialog', { name: "Valider l'avance ?" })).getByRole('button', { name: 'Oui' }));
     expect((await screen.findByRole('alert', { hidden: true })).textContent).toBe('Modification non enregistrée');
-    expect(vi.mocked(handle.priceState).mock.calls).toEqual([[130], [50]]);
+    await waitFor(() => expect(verse.valeurs).toEqual([130, 50]));
     expect(registry.ecoutStat.cAO).toBe(500);
   });
 
   it('a deletion of advances the store refuses later gives their amount back', async () => {
-    const { services, user, handle, registry } = await openPayments(
+    const { services, user, verse, registry } = await openPayments(
       20000,
       [
         { prix: 5000, date: new Date(2025, 0, 1) },
@@ -284,8 +300,6 @@ describe('advance payments', () => {
       ],
       { cAO: 15000 },
     );
-    const vue = handle as { prixVerse: number };
-    vi.mocked(handle.priceState).mockImplementation((v) => (vue.prixVerse = v));
     await user.click(screen.getByRole('checkbox', { name: "Cocher l'avance de 5000 du 01-01-2025" }));
     await user.click(screen.getByRole('checkbox', { name: "Cocher l'avance de 7000 du 03-01-2025" }));
     await user.click(screen.getByRole('button', { name: 'Supprimer' }));
@@ -293,13 +307,13 @@ describe('advance payments', () => {
     services.cloud.failNextWrite('permission-denied');
     await user.click(within(await screen.findByRole('dialog', { name: 'Confirmer la suppression ?' })).getByRole('button', { name: 'Oui' }));
     expect((await screen.findByRole('alert', { hidden: true })).textContent).toBe('Modification non enregistrée');
-    expect(vi.mocked(handle.priceState).mock.calls).toEqual([[0], [5000]]);
+    await waitFor(() => expect(verse.valeurs).toEqual([0, 5000]));
     expect(registry.ecoutStat.cAO).toBe(8000);
     await waitFor(() => expect(bodyRows()).toEqual([['5000', '01-01-2025']]));
   });
 
   it('a ticked advance deleted on another phone leaves the selection and is not subtracted', async () => {
-    const { services, uid, docId, user, handle, registry } = await openPayments(
+    const { services, uid, docId, user, verse, registry } = await openPayments(
       20000,
       [
         { prix: 5000, date: new Date(2025, 0, 1) },
@@ -312,10 +326,13 @@ describe('advance payments', () => {
     const autre = (await storedAdvances(services, uid, docId)).docs.find((d) => d.get('prix_avance') === 7000)!;
     await services.cloud.defaultApp.store.deleteDoc(`${avancesPath(uid, docId)}/${autre.id}`).ack;
     await waitFor(() => expect(bodyRows()).toEqual([['5000', '01-01-2025']]));
+    // The record follows the store: what the other phone deleted is no longer paid.
+    expect(verse.valeurs).toEqual([5000]);
+    verse.repartir();
     await user.click(screen.getByRole('button', { name: 'Supprimer' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'Confirmer la suppression ?' })).getByRole('button', { name: 'Oui' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(handle.priceState).toHaveBeenCalledExactlyOnceWith(0);
+    expect(verse.valeurs).toEqual([0]);
     expect(registry.ecoutStat.cAO).toBe(10000);
     // Once the last ticked one is gone too, the form is back by itself.
     expect(screen.getByRole('textbox', { name: 'Avance' })).toBeInTheDocument();

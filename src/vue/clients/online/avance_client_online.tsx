@@ -21,11 +21,13 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { useScreenContext, type OverlayHandle, type ScreenContext } from '../../../app/context';
 import { ACCENT_BLUE } from '../../../app/theme';
-import { ControlClient, selectionListee, type FluxAvances, type LigneAvance } from '../../../controller/client_control_saisie';
+import { ControlClient } from '../../../controller/client_control_saisie';
 import { ControlDetail } from '../../../controller/detail_control_saisie';
 import { montantValide } from '../../../controller/validator_saisie/control_tel';
 import { lireMontant } from '../../../controller/validator_saisie/lire_entier';
 import { Ab } from '../../../models/ab';
+import { selectionListee, type FicheOuverte, type LigneAvance } from '../../../models/fiche_ouverte';
+import { useFiche } from './use_fiche';
 
 export const MSG_PRIX_INVALIDE = 'Veuillez saisir un prix valable';
 export const MSG_DEPASSE = "L'avance saisie dépasse le reste à payer";
@@ -38,10 +40,11 @@ export const TEXTE_ATTENTE = 'patientez svp';
  * The price view and the turnover follow each change at once, without
  * waiting for the store.
  */
-export function AvanceClientOnline(props: { docId: string; prixEnregistre: string }) {
+export function AvanceClientOnline(props: { fiche: FicheOuverte }) {
   const ctx = useScreenContext();
   const [controle] = useState(() => new ControlClient(ctx));
-  const [flux, setFlux] = useState<FluxAvances>({ etat: 'attente' });
+  const fiche = useFiche(props.fiche);
+  const flux = fiche.flux;
   // Ticked document ids, in the order they were ticked.
   const [coches, setCoches] = useState<string[]>([]);
   const [avance, setAvance] = useState('');
@@ -58,25 +61,14 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
   }, []);
   const idChamp = useId();
 
-  useEffect(() => controle.ecouterAvances(props.docId, setFlux), [controle, props.docId]);
-
   const rows = flux.etat === 'pret' ? flux.lignes : [];
   // An advance ticked and then gone from the list (deleted on another phone)
   // is no longer part of the selection, so it is never subtracted twice.
   const selection = selectionListee(coches, rows);
   const selectionRef = useRef(selection);
   selectionRef.current = selection;
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
   // "Valider" waits for the first snapshot: before it the paid total is unknown.
-  const pret = flux.etat === 'pret';
-  const pretRef = useRef(pret);
-  pretRef.current = pret;
-  // The sum always covers exactly the advances listed by this drawing.
-  let somme = 0;
-  for (const r of rows) somme += r.prix;
-  const sommeAvances = useRef(0);
-  sommeAvances.current = somme;
+  const pret = fiche.avancesListees;
 
   const cocher = (ligne: LigneAvance, coche: boolean) => {
     setCoches((ids) => {
@@ -94,20 +86,16 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
     for (const r of rows) if (selection.ids.includes(r.id) !== coche) cocher(r, coche);
   };
 
-  const verifyPrix = (): boolean => {
-    const totalPrix = lireMontant(props.prixEnregistre) ?? 0;
-    return !(totalPrix < (lireMontant(avanceRef.current) ?? 0) + sommeAvances.current);
-  };
-
   const valider = () => {
-    if (!pretRef.current) return;
+    if (!fiche.avancesListees) return;
     if (!montantValide(avanceRef.current)) {
       setMessageChamp(MSG_PRIX_INVALIDE);
       return;
     }
     setMessageChamp(null);
-    if (!verifyPrix()) {
-      erreurDeSaisie(ctx, MSG_DEPASSE);
+    const v = fiche.verifierAvance(lireMontant(avanceRef.current));
+    if (v.etat === 'refuse') {
+      if (v.code === 'depasse-le-reste') erreurDeSaisie(ctx, MSG_DEPASSE);
       return;
     }
     const h = ctx.ui.openDialog(() => (
@@ -125,8 +113,8 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
       const prix = lireMontant(avanceRef.current);
       if (prix === null) return;
       // The write itself is not awaited: the store shows the new row at once.
-      const r = await controle.ajouterAvance(props.docId, prix, sommeAvances.current);
-      // Refused by the store at once: nothing moved, the amount stays in the field.
+      const r = await controle.ajouterAvance(fiche.docId, prix);
+      // Refused: nothing moved, the amount stays in the field.
       if (r.etat !== 'refuse' && monte.current) setAvance('');
     } finally {
       // Never left under a progress dialog nothing can close.
@@ -142,11 +130,11 @@ export function AvanceClientOnline(props: { docId: string; prixEnregistre: strin
         titre={'Confirmer la suppression ?'}
         ordre="non-oui"
         onNon={() => h.close()}
-        onOui={async () => {
+        onOui={() => {
           if (enCours.current) return;
           enCours.current = true;
           try {
-            controle.supprimerAvances(props.docId, selectionRef.current.ids, rowsRef.current, sommeAvances.current);
+            controle.supprimerAvances(fiche.docId, selectionRef.current.ids);
             setCoches([]);
           } finally {
             h.close();

@@ -1,61 +1,42 @@
-import { Fragment, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, useLayoutEffect } from 'react';
 import Box from '@mui/material/Box';
 import { useScreenContext } from '../../../app/context';
-import type { DocData } from '../../../platform/cloud/types';
-import { readInt } from '../../../models/cloud_model';
+import type { FicheOuverte } from '../../../models/fiche_ouverte';
 import type { PriceViewHandle } from '../provide/client_listener';
+import { useFiche } from './use_fiche';
 
 /** The light green of the paid amount. */
 export const VERT_CLAIR = '#b9f6ca';
 /** The red of what remains to pay, on a white pill: no red reads on the accent blue (5.6:1 on white). */
 export const ROUGE_RESTANT = '#c62828';
 
-function prixDe(fields: DocData): number {
-  try {
-    return readInt(fields, 'details.prix_total');
-  } catch {
-    // The list refuses to open such a record; should one get here, the view
-    // still draws and the next price update sets it right.
-    return 0;
-  }
-}
-
 /**
- * What the order costs, what was paid, what remains. Takes its two numbers
- * when first shown and then changes only through the handle it registers on
- * `cleVuePrix`: the screens that change the paid total or the price tell it.
+ * What the order costs, what was paid, what remains: the open record's
+ * stored price and paid total, as its model holds them. The view is
+ * registered on `cleVuePrix` for whoever reads the numbers it shows.
  */
-export function ClientPriceOnline(props: { fields: DocData; totalAvance: number }) {
+export function ClientPriceOnline(props: { fiche: FicheOuverte }) {
   const cle = useScreenContext().holders.clientListener.cleVuePrix;
-  const [totalPrix, setTotalPrix] = useState(() => prixDe(props.fields));
-  const [prixVerse, setPrixVerse] = useState(() => props.totalAvance);
-  // The handle answers with what was last set, even before React has re-drawn.
-  const valeurs = useRef({ totalPrix, prixVerse });
+  const fiche = useFiche(props.fiche);
 
   // Registered before any effect of the screens around it runs.
   useLayoutEffect(() => {
     const handle: PriceViewHandle = {
       get totalPrix() {
-        return valeurs.current.totalPrix;
+        return fiche.prix;
       },
       get prixVerse() {
-        return valeurs.current.prixVerse;
-      },
-      priceState(n: number) {
-        valeurs.current.prixVerse = n;
-        setPrixVerse(n);
-      },
-      priceStateTotal(n: number) {
-        valeurs.current.totalPrix = n;
-        setTotalPrix(n);
+        return fiche.verse;
       },
     };
     cle.current = handle;
     return () => {
       if (cle.current === handle) cle.current = null;
     };
-  }, [cle]);
+  }, [cle, fiche]);
 
+  const totalPrix = fiche.prix;
+  const prixVerse = fiche.verse;
   const colonnes = [
     { label: 'prix Total', valeur: totalPrix, couleur: '#fff', fond: 'transparent' },
     { label: 'prix Versé', valeur: prixVerse, couleur: VERT_CLAIR, fond: 'transparent' },

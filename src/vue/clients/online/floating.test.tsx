@@ -10,7 +10,8 @@ import { avancesPath, clientPath, clientRecord, clientsPath } from '../../../mod
 import { Timestamp } from '../../../platform/cloud/types';
 import { makeTestServices, renderApp, signUpOwner } from '../../../test/harness';
 import { MESURE_KEYS } from '../../../models/mesures';
-import type { PriceViewHandle } from '../provide/client_listener';
+import type { FicheOuverte } from '../../../models/fiche_ouverte';
+import { ouvrirModele } from '../../../test/client_fixtures';
 import { Floating } from './floating';
 
 const mesures = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Record<(typeof MESURE_KEYS)[number], string>;
@@ -18,6 +19,7 @@ const TEL = '+225 0701020304';
 
 interface Setup {
   prix?: number;
+  /** Paid as one advance, unless `avances` says how. */
   verse?: number;
   retire?: boolean;
   avances?: number[];
@@ -25,9 +27,8 @@ interface Setup {
 }
 
 /**
- * A signed-in owner with one record, and the action menu on a pushed screen
- * standing for the record screen, with the price view's handle the record
- * screen would have registered.
+ * A signed-in owner with one record, opened, and the action menu on a pushed
+ * screen standing for the record screen.
  */
 async function openMenu(s: Setup = {}) {
   const prix = s.prix ?? 200;
@@ -41,7 +42,8 @@ async function openMenu(s: Setup = {}) {
   await rec.ack;
   if (s.retire) await store.updateDoc(clientPath(owner.uid, rec.id), { 'details.retrait': true }).ack;
   let t = Date.UTC(2025, 0, 1);
-  for (const a of s.avances ?? []) {
+  // What the client has paid: the advances given, or one advance of `verse`.
+  for (const a of s.avances ?? (s.verse ? [s.verse] : [])) {
     await store.addDoc(avancesPath(owner.uid, rec.id), { prix_avance: a, date_avance: Timestamp.fromMillis((t += 1000)) }).ack;
   }
   if (s.templates) await new DBTest(services.sqlite).updateInfoSMS(s.templates.report, s.templates.retrait);
@@ -53,34 +55,30 @@ async function openMenu(s: Setup = {}) {
   stat.nombreClientNonRetraitO = 3;
   stat.prixTotalO = 10000;
   stat.cAO = 4000;
-  const handle: PriceViewHandle = { totalPrix: prix, prixVerse: s.verse ?? 0, priceState: vi.fn(), priceStateTotal: vi.fn() };
-  registry.clientListener.cleVuePrix.current = handle;
   const docs = await services.files.documentsDir();
   registry.clientListener.path = docs;
-  const onRetraitChange = vi.fn();
+  let ouverte: FicheOuverte | null = null;
 
+  /** The record opened as the list opens it, and its menu on a pushed screen standing for the record screen. */
   function Fiche() {
     const ctx = useScreenContext();
     useEffect(() => {
-      const h = ctx.ui.push(
-        () => (
-          <Floating
-            docId={rec.id}
-            numero="42"
-            telEnregistre={TEL}
-            prixEnregistre={String(prix)}
-            estRetire={s.retire ?? false}
-            onRetraitChange={onRetraitChange}
-          />
-        ),
-        { label: 'Fiche' },
-      );
-      return () => h.close();
+      let h: { close(): void } | null = null;
+      let actif = true;
+      void ouvrirModele(ctx, owner.uid, rec.id).then((f) => {
+        ouverte = f;
+        if (actif) h = ctx.ui.push(() => <Floating fiche={f} />, { label: 'Fiche' });
+      });
+      return () => {
+        actif = false;
+        h?.close();
+      };
     }, [ctx]);
     return null;
   }
   renderApp(<Fiche />, { services, registry });
   await screen.findByRole('region', { name: 'Fiche' });
+  const fiche = ouverte!;
   const user = userEvent.setup();
   const action = async (name: 'retrait' | 'sms' | 'supprimer') => {
     await user.click(screen.getByRole('button', { name: 'Actions' }));
@@ -94,7 +92,7 @@ async function openMenu(s: Setup = {}) {
     prixTotal: stat.prixTotalO,
     ca: stat.cAO,
   });
-  return { services, registry, uid: owner.uid, docId: rec.id, docs, user, action, record, figures, onRetraitChange };
+  return { services, registry, uid: owner.uid, docId: rec.id, docs, user, action, record, figures, fiche };
 }
 
 const INITIAL = { clients: 5, retrait: 2, nonRetrait: 3, prixTotal: 10000, ca: 4000 };
@@ -134,7 +132,7 @@ describe('action menu', () => {
     { verse: 250, titre: 'Valider Retrait ?', oui: 'Oui' },
     { verse: 199, titre: 'Prix Total non soldé. Valider?', oui: 'Oui valider' },
   ])('with $verse paid of 200 asks "$titre", marks the pickup, then can cancel it', async ({ verse, titre, oui }) => {
-    const { action, user, record, figures, onRetraitChange } = await openMenu({ prix: 200, verse });
+    const { action, user, record, figures, fiche } = await openMenu({ prix: 200, verse });
     await action('retrait');
     const dialog = await screen.findByRole('dialog', { name: titre });
     expect(
@@ -146,7 +144,7 @@ describe('action menu', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect((await record()).get('details.retrait')).toBe(true);
     expect(figures()).toEqual({ ...INITIAL, retrait: 3, nonRetrait: 2 });
-    expect(onRetraitChange).toHaveBeenLastCalledWith(true);
+    expect(fiche.retire).toBe(true);
     expect(await screen.findByRole('alert')).toHaveTextContent('Retrait enregistré');
 
     await user.click(screen.getByRole('button', { name: 'retrait' }));
@@ -154,7 +152,7 @@ describe('action menu', () => {
     await user.click(within(deja).getByRole('button', { name: 'Annuler le retrait' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(figures()).toEqual(INITIAL);
-    expect(onRetraitChange).toHaveBeenLastCalledWith(false);
+    expect(fiche.retire).toBe(false);
     await waitFor(async () => expect((await record()).get('details.retrait')).toBe(false));
     // Only the flag changed.
     expect((await record()).get('details.prix_total')).toBe(200);
@@ -363,7 +361,7 @@ describe('action menu', () => {
   });
 
   it('a cancelled pickup the store refuses later is told, and the figures and the menu go back', async () => {
-    const { services, action, user, figures, record, onRetraitChange } = await openMenu({ retire: true });
+    const { services, action, user, figures, record, fiche } = await openMenu({ retire: true });
     services.cloud.failNextWrite('permission-denied');
     await action('retrait');
     await user.click(
@@ -371,7 +369,7 @@ describe('action menu', () => {
     );
     expect((await screen.findByRole('alert')).textContent).toBe('Modification non enregistrée');
     expect(figures()).toEqual(INITIAL);
-    expect(onRetraitChange).toHaveBeenLastCalledWith(true);
+    expect(fiche.retire).toBe(true);
     expect((await record()).get('details.retrait')).toBe(true);
     // The menu knows the record is still picked up: no second pickup can be counted.
     await user.click(screen.getByRole('button', { name: 'retrait' }));

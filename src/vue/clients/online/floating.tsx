@@ -14,8 +14,9 @@ import { ACCENT_BLUE } from '../../../app/theme';
 import { ControlClient } from '../../../controller/client_control_saisie';
 import { ControlDetail } from '../../../controller/detail_control_saisie';
 import { SendSms, modeleVide } from '../../../controller/send_sms';
-import { lireMontant } from '../../../controller/validator_saisie/lire_entier';
 import { Ab } from '../../../models/ab';
+import type { FicheOuverte } from '../../../models/fiche_ouverte';
+import { useFiche } from './use_fiche';
 
 export { ATTENTE_RETRAIT_MS, ATTENTE_SUPPRESSION_MS } from '../../../controller/client_control_saisie';
 export const MSG_SUPPRESSION = ' Suppréssion réussi';
@@ -27,13 +28,8 @@ export const AIDE_MODELE_VIDE = "Les modèles de message s'écrivent dans Param�
 export const DUREE_BANDE_MS = 500;
 
 export interface FloatingProps {
-  docId: string;
-  numero: string;
-  telEnregistre: string;
-  prixEnregistre: string;
-  estRetire: boolean;
-  /** Told after a pickup or its cancellation, so the host can keep the flag. */
-  onRetraitChange?(retire: boolean): void;
+  /** The open record: its pickup state, price, paid total and telephone. */
+  fiche: FicheOuverte;
 }
 
 /**
@@ -56,42 +52,24 @@ export function Floating(props: FloatingProps) {
   const ctx = useScreenContext();
   // Made with the menu: the record belongs to the user signed in then.
   const [controle] = useState(() => new ControlClient(ctx));
+  const fiche = useFiche(props.fiche);
   const [ouvert, setOuvert] = useState(false);
-  // Taken from the input once: afterwards the menu's own flag decides.
-  const [estRetire, setEstRetire] = useState(props.estRetire);
   const [largeur, setLargeur] = useState(largeurOuverte);
-  const estRetireRef = useRef(estRetire);
-  estRetireRef.current = estRetire;
-  const propsRef = useRef(props);
-  propsRef.current = props;
-  const monte = useRef(true);
 
   useEffect(() => {
-    monte.current = true;
     const surTaille = () => setLargeur(largeurOuverte());
     window.addEventListener('resize', surTaille);
-    return () => {
-      monte.current = false;
-      window.removeEventListener('resize', surTaille);
-    };
+    return () => window.removeEventListener('resize', surTaille);
   }, []);
 
-  const prixVerse = () => ctx.holders.clientListener.cleVuePrix.current?.prixVerse ?? 0;
-
-  // The figures are the controller's: here only the menu's flag and the host's.
-  const marquerRetire = (retire: boolean) => {
-    if (monte.current) setEstRetire(retire);
-    estRetireRef.current = retire;
-    propsRef.current.onRetraitChange?.(retire);
-  };
-  // A pickup waiting for the store: "retrait" does not start another.
+  // A pickup waiting for the store: "retrait" opens no other dialog meanwhile.
   const retraitEnCours = useRef(false);
 
   // ---- pickup
 
   const retrait = () => {
     if (retraitEnCours.current) return;
-    if (estRetireRef.current) {
+    if (fiche.retire) {
       // One cancellation per dialog, however fast the taps.
       let annule = false;
       const h = ctx.ui.openDialog(() => (
@@ -102,8 +80,8 @@ export function Floating(props: FloatingProps) {
               onClick={() => {
                 if (annule) return;
                 annule = true;
-                const r = controle.annulerRetrait(propsRef.current.docId, () => marquerRetire(true));
-                if (r.etat !== 'refuse') marquerRetire(false);
+                // Counted at once; the menu follows the record.
+                void controle.annulerRetrait(fiche.docId);
                 h.close();
               }}
             >
@@ -115,8 +93,7 @@ export function Floating(props: FloatingProps) {
       ));
       return;
     }
-    const solde = (lireMontant(propsRef.current.prixEnregistre) ?? 0) - prixVerse();
-    const solde_ok = solde < 1;
+    const solde_ok = fiche.estSolde;
     const titre = solde_ok ? 'Valider Retrait ?' : 'Prix Total non soldé. Valider?';
     const h = ctx.ui.openDialog(() => (
       <>
@@ -133,17 +110,13 @@ export function Floating(props: FloatingProps) {
     if (retraitEnCours.current) return;
     retraitEnCours.current = true;
     // While the store is waited for, the same title with a progress indicator,
-    // which neither a tap outside nor the back gesture closes: "retrait"
-    // cannot open a second pickup of this record meanwhile.
+    // which neither a tap outside nor the back gesture closes.
     const attente = ctx.ui.openDialog(() => <DialogueAttente titre={titre} />, { dismissible: false });
     confirmation.close();
     try {
-      const r = await controle.retirer(propsRef.current.docId);
+      const r = await controle.retirer(fiche.docId);
       // Refused within the wait: nothing changes. Late: counts as done.
-      if (r.etat !== 'refuse') {
-        marquerRetire(true);
-        ctx.ui.showMessage(MSG_RETRAIT);
-      }
+      if (r.etat !== 'refuse') ctx.ui.showMessage(MSG_RETRAIT);
     } finally {
       attente.close();
       retraitEnCours.current = false;
@@ -224,7 +197,7 @@ export function Floating(props: FloatingProps) {
     } finally {
       lectureModeles.current = false;
     }
-    const tel = propsRef.current.telEnregistre;
+    const tel = fiche.tel;
     const h = ctx.ui.openDialog(() => (
       <>
         <DialogTitle>{'Message '}</DialogTitle>
@@ -268,19 +241,12 @@ export function Floating(props: FloatingProps) {
   const supprimerFiche = async (confirmation: OverlayHandle) => {
     if (enSuppression.current) return;
     enSuppression.current = true;
-    const { docId, numero, prixEnregistre } = propsRef.current;
     const progression = Ab.circularProgress(ctx);
-    let echec: boolean;
-    try {
-      const r = await controle.supprimer({ docId, numero, prixEnregistre, verse: prixVerse(), retire: estRetireRef.current });
-      echec = r.etat === 'refuse';
-    } catch {
-      echec = true;
-    }
+    const r = await controle.supprimer(fiche.docId);
     progression.close();
     confirmation.close();
     ctx.ui.pop();
-    if (!echec) ctx.ui.showMessage(MSG_SUPPRESSION);
+    if (r.etat !== 'refuse') ctx.ui.showMessage(MSG_SUPPRESSION);
   };
 
   const action = {
@@ -345,7 +311,7 @@ export function Floating(props: FloatingProps) {
           <Button sx={{ ...action, color: '#d32f2f' }} onClick={supprimer}>
             {'supprimer'}
           </Button>
-          <Button sx={action} onClick={() => ouvrirRecu(ctx, propsRef.current.docId)}>
+          <Button sx={action} onClick={() => ouvrirRecu(ctx, fiche.docId)}>
             {'reçu'}
           </Button>
         </Box>

@@ -129,11 +129,8 @@ export function HomeClientOnline() {
       ctx.ui.showMessage(MSG_OUVERTURE_KO);
       return;
     }
-    const fields = doc.data() ?? {};
-    const { totalAvance, numero } = r.valeur;
-    ctx.ui.push(() => <InfosClientOnline fields={fields} totalAvance={totalAvance} docId={doc.id} numero={numero} />, {
-      label: `Client ${numero}`,
-    });
+    const { fiche, numero } = r.valeur;
+    ctx.ui.push(() => <InfosClientOnline fiche={fiche} />, { label: `Client ${numero}` });
   };
 
   // One callback for every row, so that a row whose record did not change is

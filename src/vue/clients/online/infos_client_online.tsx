@@ -16,8 +16,7 @@ import { useGardeRetour } from '../../../app/garde_retour';
 import { ControlClient, ficheModifiee, releverFiche } from '../../../controller/client_control_saisie';
 import { lireMontant } from '../../../controller/validator_saisie/lire_entier';
 import { Ab } from '../../../models/ab';
-import { readBool } from '../../../models/cloud_model';
-import type { DocData } from '../../../platform/cloud/types';
+import type { FicheOuverte } from '../../../models/fiche_ouverte';
 import { EncartFormulaireContext, useBandeRepliable } from '../../accueil/bande_repliable';
 import { ClientEnr } from '../../accueil/client_enr';
 import { MeasureEnr } from '../../accueil/measure_enr';
@@ -26,6 +25,7 @@ import { Album } from '../album';
 import { AvanceClientOnline } from './avance_client_online';
 import { ClientPriceOnline } from './client_price_online';
 import { Floating } from './floating';
+import { useFiche } from './use_fiche';
 
 export const MSG_MISE_A_JOUR = ' Mise à jour réussi';
 export const TITRE_ERREUR_PRIX = 'Erreur de saisie';
@@ -41,13 +41,8 @@ export const TEXTE_RETIRE = 'Retiré';
 export const TEXTE_NON_RETIRE = 'Non retiré';
 
 export interface InfosClientOnlineProps {
-  /** The record's fields as the list read them. */
-  fields: DocData;
-  /** What the client had paid when the record was opened. */
-  totalAvance: number;
-  docId: string;
-  /** The client number, as text. */
-  numero: string;
+  /** The record opened from the list, its editors filled (`ControlClient.ouvrir`). */
+  fiche: FicheOuverte;
 }
 
 /**
@@ -58,17 +53,8 @@ export interface InfosClientOnlineProps {
 export function InfosClientOnline(props: InfosClientOnlineProps) {
   const ctx = useScreenContext();
   const client = ctx.holders.provideClient;
+  const fiche = useFiche(props.fiche);
   const [lectureSeule, setLectureSeule] = useState(true);
-  // The list has just filled the editors from the record.
-  const [telEnregistre, setTelEnregistre] = useState(() => client.tel.text);
-  const [prixEnregistre, setPrixEnregistre] = useState(() => client.prixTotal.text);
-  const [estRetire, setEstRetire] = useState(() => {
-    try {
-      return readBool(props.fields, 'details.retrait');
-    } catch {
-      return false;
-    }
-  });
   const pages = usePagesGlissantes();
   const { page, allerA } = pages;
   const bande = useBandeRepliable({ pages: 2, page, haut: ENCART_FICHE, hautReplie: HAUTEUR_BANDE_REPLIEE });
@@ -77,14 +63,7 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
   const releve = useRef<readonly string[] | null>(null);
   const retour = useGardeRetour(() => !lectureSeule && releve.current !== null && ficheModifiee(ctx, releve.current));
   const enCours = useRef(false);
-  const monte = useRef(true);
-  useEffect(() => {
-    monte.current = true;
-    return () => {
-      monte.current = false;
-    };
-  }, []);
-  const { numero } = props;
+  const { numero, docId } = fiche;
 
   // The album's photos: the documents directory, then this client's rows.
   useEffect(() => {
@@ -100,11 +79,7 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
   }, [ctx, numero]);
 
   /** The new price may not be below what the client has already paid. */
-  const verifyPrix = (): boolean => {
-    const nouveau = lireMontant(client.prixTotal.text);
-    const verse = ctx.holders.clientListener.cleVuePrix.current?.prixVerse ?? props.totalAvance;
-    return nouveau !== null && nouveau >= verse;
-  };
+  const verifyPrix = (): boolean => fiche.verifierPrix(lireMontant(client.prixTotal.text)).etat !== 'refuse';
 
   const erreurPrix = () => {
     ctx.ui.openDialog((h) => (
@@ -123,24 +98,13 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
     ));
   };
 
-  const enregistrer = (confirmation: { close(): void }) => {
+  const enregistrer = async (confirmation: { close(): void }) => {
     if (enCours.current) return;
     enCours.current = true;
     const progression = Ab.circularProgress(ctx);
     try {
-      const avant = { tel: telEnregistre, prix: prixEnregistre };
-      // Refused later by the store: the saved texts go back with the figures,
-      // so the next edit counts from what is really stored.
-      const r = new ControlClient(ctx).modifierFiche(props.docId, prixEnregistre, () => {
-        if (!monte.current) return;
-        setTelEnregistre(avant.tel);
-        setPrixEnregistre(avant.prix);
-      });
-      if (r.etat !== 'refuse') {
-        setTelEnregistre(r.valeur.tel);
-        setPrixEnregistre(r.valeur.prix);
-        ctx.ui.showMessage(MSG_MISE_A_JOUR);
-      }
+      const r = await new ControlClient(ctx).modifierFiche(docId);
+      if (r.etat !== 'refuse') ctx.ui.showMessage(MSG_MISE_A_JOUR);
     } finally {
       progression.close();
       confirmation.close();
@@ -154,7 +118,7 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
         <DialogTitle>{TITRE_MISE_A_JOUR}</DialogTitle>
         <DialogActions>
           <Button onClick={() => h.close()}>{'Non'}</Button>
-          <Button onClick={() => enregistrer(h)}>{'Oui'}</Button>
+          <Button onClick={() => void enregistrer(h)}>{'Oui'}</Button>
         </DialogActions>
       </>
     ));
@@ -171,7 +135,8 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
     if (verifyPrix()) {
       updateDialog();
     } else {
-      client.prixTotal.text = prixEnregistre;
+      // Back to the price as stored.
+      client.prixTotal.text = String(fiche.prix);
       erreurPrix();
     }
   };
@@ -198,7 +163,7 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
     setLectureSeule(false);
   };
   const voirPhotos = () => ctx.ui.push(() => <Album numero={numero} />, { label: 'Voir Photos' });
-  const payer = () => ctx.ui.push(() => <AvanceClientOnline docId={props.docId} prixEnregistre={prixEnregistre} />, { label: 'Payer' });
+  const payer = () => ctx.ui.push(() => <AvanceClientOnline fiche={fiche} />, { label: 'Payer' });
 
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#fff' }}>
@@ -294,8 +259,8 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
             {'Voir Photos'}
           </Button>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <ClientPriceOnline fields={props.fields} totalAvance={props.totalAvance} />
-            <Box sx={{ color: '#fff', fontSize: 14, fontWeight: 600, mt: '2px' }}>{estRetire ? TEXTE_RETIRE : TEXTE_NON_RETIRE}</Box>
+            <ClientPriceOnline fiche={fiche} />
+            <Box sx={{ color: '#fff', fontSize: 14, fontWeight: 600, mt: '2px' }}>{fiche.retire ? TEXTE_RETIRE : TEXTE_NON_RETIRE}</Box>
           </Box>
           <Button sx={boutonPlein} onClick={payer}>
             {'Payer'}
@@ -335,14 +300,7 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
         ))}
       </Box>
 
-      <Floating
-        docId={props.docId}
-        numero={numero}
-        telEnregistre={telEnregistre}
-        prixEnregistre={prixEnregistre}
-        estRetire={estRetire}
-        onRetraitChange={setEstRetire}
-      />
+      <Floating fiche={fiche} />
     </Box>
   );
 }

@@ -12,14 +12,10 @@ export const MSG_RECU_KO = "Le reçu n'a pas pu être créé";
 /** Makes the document and hands it over; the dialog stays up under a progress indicator meanwhile. */
 async function partager(ctx: ScreenContext, h: OverlayHandle, docId: string, avecMesures: boolean): Promise<void> {
   const attente = ctx.ui.openBusyDialog();
-  try {
-    await new ControlRecu(ctx).partager(docId, avecMesures);
-  } catch {
-    ctx.ui.showMessage(MSG_RECU_KO);
-  } finally {
-    attente.close();
-    h.close();
-  }
+  const r = await new ControlRecu(ctx).partager(docId, avecMesures);
+  if (r.etat === 'refuse') ctx.ui.showMessage(MSG_RECU_KO);
+  attente.close();
+  h.close();
 }
 
 /** The receipt of the action menu: the receipt alone, or with the twenty measurements. */

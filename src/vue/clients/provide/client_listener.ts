@@ -1,16 +1,12 @@
 import { IdentityKey, Observable } from '../../../core/observable';
 import type { SqlRow } from '../../../platform/sqlite/types';
 
-/** What the shown price view offers the screens that reach it through `cleVuePrix`. */
+/** What the shown price view shows, read from the open record's model, for whoever reaches it through `cleVuePrix`. */
 export interface PriceViewHandle {
   /** The order's total price shown. */
   readonly totalPrix: number;
   /** What the client has paid so far, as shown. */
   readonly prixVerse: number;
-  /** Sets the paid total shown. */
-  priceState(prixVerse: number): void;
-  /** Sets the total price shown. */
-  priceStateTotal(totalPrix: number): void;
 }
 
 /** Photos of the record being shown, the documents directory, and the price view's key. */
