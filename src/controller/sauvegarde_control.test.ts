@@ -170,7 +170,7 @@ describe('backup and restore', () => {
     }).ack;
     const f = await new ControlSauvegarde(ctx).exporter();
     expect([f.nombre, f.ignores]).toEqual([1, 0]);
-    const json = JSON.parse(new TextDecoder().decode(await (await LectureZip.ouvrir(f.donnees)).lire(FICHIER_JSON)));
+    const json = JSON.parse(new TextDecoder().decode(await (await LectureZip.ouvrir(f.donnees)).lire(FICHIER_JSON, 1 << 20)));
     expect(json.clients[0].avances.map((a: { prix: number }) => a.prix)).toEqual([5000, 2500, 0]);
     // The turnover the figures compute is what the backup holds.
     const stats = new DBStats(ctx);

@@ -109,7 +109,7 @@ function lot(uid: string, records: number, advances: (i: number) => number): Fic
 
 const writesOf = (fiches: readonly FicheANumeroter[]) => fiches.reduce((n, f) => n + f.ecritures(1).length, 0);
 
-function done(r: Resultat<Numeros>): number {
+function done(r: Resultat<Numeros, string>): number {
   expect(r).toEqual({ etat: 'fait', valeur: expect.objectContaining({ premier: expect.any(Number) }) });
   return (r as { valeur: Numeros }).valeur.premier;
 }
