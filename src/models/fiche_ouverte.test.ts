@@ -38,7 +38,7 @@ async function atelier(d: Depart = {}) {
   const user = await cloud.defaultApp.auth.createUserWithEmailAndPassword(`fiche${seq}@atelier.test`, 'secret1');
   const uid = user.uid;
   const store = cloud.defaultApp.store;
-  await store.setDoc(`users/${uid}`, { nom: 'Atelier', telephone: '07', email: `fiche${seq}@atelier.test`, id: 1, isAdmin: true, version: '1' }).ack;
+  await store.setDoc(`users/${uid}`, { nom: 'Atelier', telephone: '07', email: `fiche${seq}@atelier.test`, id: 0, isAdmin: true, version: '1' }).ack;
   const data = clientRecord({ mesures: MESURES, id: 7, prixTotal: d.prix ?? 200, dateRetrait: new Date(2025, 5, 1), nom: 'Awa', tel: '0708' });
   (data.details as Record<string, unknown>).retrait = d.retire ?? false;
   const rec = store.addDoc(clientsPath(uid), data);
