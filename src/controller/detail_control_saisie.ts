@@ -1,12 +1,9 @@
 // What the screens call for the local store: each call goes to a new DBTest.
+import { deuxChiffres } from '../models/format_fr';
 import type { ScreenContext } from '../app/context';
 import { DBTest } from '../models/db_test';
 import { fait, refuse, type Resultat } from '../models/resultat';
 import type { SqlRow } from '../platform/sqlite/types';
-
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
 
 export class ControlDetail {
   private readonly ctx: Pick<ScreenContext, 'services'>;
@@ -65,6 +62,6 @@ export class ControlDetail {
 
   /** The local date as day-month-year, day and month on two digits: 07-03-2025. */
   static formatDate(date: Date): string {
-    return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
+    return `${deuxChiffres(date.getDate())}-${deuxChiffres(date.getMonth() + 1)}-${date.getFullYear()}`;
   }
 }

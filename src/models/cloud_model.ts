@@ -4,6 +4,7 @@
 // Readers are strict: a field that is absent or of another type than the one
 // the app writes throws a `FieldError` naming the field. Every caller catches
 // it and does what its screen does on a failed read; nothing here shows UI.
+import { deuxChiffres } from './format_fr';
 import { FieldValue, Timestamp, isStorableMillis, type DocData, type DocSnapshot, type DocValue, type WriteData } from '../platform/cloud/types';
 import { MESURE_KEYS, type MesureKey } from './mesures';
 import { lireMontant } from '../controller/validator_saisie/lire_entier';
@@ -290,13 +291,9 @@ function typeOf(v: unknown): string {
 // ---------------------------------------------------------------------------
 // Date texts of the forms: year-month-day, month and day on two digits.
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 /** 7 March 2025 (local) gives "2025-03-07". */
 export function formatDateText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${date.getFullYear()}-${deuxChiffres(date.getMonth() + 1)}-${deuxChiffres(date.getDate())}`;
 }
 
 // The year in its own digits, as `formatDateText` writes it (year 5 is "5-…").

@@ -23,17 +23,18 @@ export function formatMontant(n: number): string {
   return signe + out;
 }
 
-function two(n: number): string {
+/** A day, month, hour or minute on two digits: 7 gives "07". */
+export function deuxChiffres(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
 /** The local date of `d` as "28/12/2026". */
 export function formatDateFr(d: Date): string {
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+  return `${deuxChiffres(d.getDate())}/${deuxChiffres(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
 /** The local date as "2026-12-28" (file names, the backup's pickup dates). */
 export function formatJourIso(d: Date): string {
   // Four digits for the year, as a backup reads it back (year 1 is "0001").
-  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${String(d.getFullYear()).padStart(4, '0')}-${deuxChiffres(d.getMonth() + 1)}-${deuxChiffres(d.getDate())}`;
 }

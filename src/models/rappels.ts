@@ -2,7 +2,7 @@
 // The settings live in the template row of the local store (`heure_notif`,
 // `delai_urgent`), which until now held empty texts.
 import type { DocSnapshot } from '../platform/cloud/types';
-import { readBool, readInt, readString, readTimestampAsDate } from './cloud_model';
+import { formatDateText, readBool, readInt, readString, readTimestampAsDate } from './cloud_model';
 
 export const DELAI_DEFAUT = 2;
 export const DELAI_MAX = 30;
@@ -146,8 +146,7 @@ export function prochainRappel(maintenant: Date, heure: string): Date {
 
 /** "2026-12-28": the day a reminder was last given, as kept between runs. */
 export function cleJour(d: Date): string {
-  const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return formatDateText(d);
 }
 
 /**

@@ -8,6 +8,7 @@ import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Payments from '@mui/icons-material/Payments';
+import { formatDateText } from '../../models/cloud_model';
 import { useEditor } from '../../app/use_listen';
 import { type FormHandle, type TextEditor } from '../../core/observable';
 import { useScreenContext } from '../../app/context';
@@ -23,10 +24,6 @@ interface Erreurs {
   tel?: string;
   date?: string;
   prix?: string;
-}
-
-function deuxChiffres(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
 }
 
 /**
@@ -109,9 +106,7 @@ export function ClientEnr(props: { lectureSeule: boolean }) {
       const { openDatePicker } = await import('../commun/date_picker_dialog');
       const d = await openDatePicker(ctx.ui);
       if (d && !lectureSeuleRef.current) {
-        const mois = deuxChiffres(d.getMonth() + 1);
-        const jour = deuxChiffres(d.getDate());
-        client.dateRetrait.text = `${d.getFullYear()}-${mois}-${jour}`;
+        client.dateRetrait.text = formatDateText(d);
       }
     } catch {
       // A picker that could not load leaves the date as it was.
