@@ -28,7 +28,7 @@ import { ControllerNull } from './controllerNull';
 import { ControlDetail } from './detail_control_saisie';
 import { ControlMesure, type CodeMiseAJour, type EchecEnregistrement } from './mesure_control_saisie';
 import { clePhotosPretes, nettoyerPrises, suivrePriseAlbum, tenirPrisesPendantSauvegarde } from './photos_utilisateur';
-import { lireMontant } from './validator_saisie/lire_entier';
+import { lireMontant } from '../models/lire_entier';
 
 /** Told when a write the screen did not wait for is refused later; its figures are then put back. */
 export { MSG_NON_ENREGISTRE };

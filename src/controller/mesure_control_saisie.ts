@@ -5,7 +5,7 @@ import { numeroterFiches } from '../models/numerotation';
 import { enAttente, fait, refuse, type Resultat } from '../models/resultat';
 import { Timestamp, type PendingWrite, type WriteData } from '../platform/cloud/types';
 import { MESURE_KEYS } from '../models/mesures';
-import { lireMontant } from './validator_saisie/lire_entier';
+import { lireMontant } from '../models/lire_entier';
 
 /** How long a new record's acknowledgement is awaited before the save counts as done (offline). */
 export const RECORD_ACK_WAIT_MS = 3000;

@@ -7,7 +7,7 @@
 import { deuxChiffres } from './format_fr';
 import { FieldValue, Timestamp, isStorableMillis, type DocData, type DocSnapshot, type DocValue, type WriteData } from '../platform/cloud/types';
 import { MESURE_KEYS, type MesureKey } from './mesures';
-import { lireMontant } from '../controller/validator_saisie/lire_entier';
+import { lireMontant } from './lire_entier';
 
 // ---------------------------------------------------------------------------
 // Paths

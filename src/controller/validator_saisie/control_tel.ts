@@ -4,7 +4,7 @@
 // as another one: a telephone as a positive 64-bit integer, an amount as a
 // positive integer kept exactly.
 import { dateStockable, parseDateText } from '../../models/cloud_model';
-import { lireEntier, lireMontant } from './lire_entier';
+import { lireEntier, lireMontant } from '../../models/lire_entier';
 
 /** Accepts a non-empty text that reads as an integer greater than 0. */
 export function telValidator(text: string): boolean {

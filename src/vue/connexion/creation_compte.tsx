@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useScreenContext, type ScreenContext } from '../../app/context';
 import { IdentityKey, Observable, TextEditor, type FormHandle } from '../../core/observable';
 import { useEditor, useListen } from '../../app/use_listen';
-import { lireEntier } from '../../controller/validator_saisie/lire_entier';
+import { lireEntier } from '../../models/lire_entier';
 import { inscription } from '../../models/inscription';
 import { CompteModels } from '../../models/compte_models';
 import { AuthLayout, AuthProgress, authButtonSx } from './auth_layout';

@@ -24,7 +24,7 @@ import { ACCENT_BLUE } from '../../../app/theme';
 import { ControlClient } from '../../../controller/client_control_saisie';
 import { ControlDetail } from '../../../controller/detail_control_saisie';
 import { montantValide } from '../../../controller/validator_saisie/control_tel';
-import { lireMontant } from '../../../controller/validator_saisie/lire_entier';
+import { lireMontant } from '../../../models/lire_entier';
 import { Ab } from '../../../models/ab';
 import { selectionListee, type FicheOuverte, type LigneAvance } from '../../../models/fiche_ouverte';
 import { useFiche } from './use_fiche';

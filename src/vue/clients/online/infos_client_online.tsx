@@ -14,7 +14,7 @@ import { useScreenContext } from '../../../app/context';
 import { ACCENT_BLUE } from '../../../app/theme';
 import { useGardeRetour } from '../../../app/garde_retour';
 import { ControlClient, ficheModifiee, releverFiche } from '../../../controller/client_control_saisie';
-import { lireMontant } from '../../../controller/validator_saisie/lire_entier';
+import { lireMontant } from '../../../models/lire_entier';
 import { Ab } from '../../../models/ab';
 import type { FicheOuverte } from '../../../models/fiche_ouverte';
 import { EncartFormulaireContext, useBandeRepliable } from '../../accueil/bande_repliable';
