@@ -1,34 +1,9 @@
-// Lint for the whole repository. The layer rules at the end keep every import
-// pointing down (platform ← core ← models/controller ← vue ← app); what they
-// cannot see (an import reaching React through another file) is walked by
-// scripts/check_layers.mjs.
+// Lint for the whole repository. The order of the layers is not here: it is
+// written once, in scripts/check_layers.mjs, which `npm run lint` runs next.
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
-
-const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
-
-const REACT = { group: ['react', 'react/**', 'react-dom', 'react-dom/**'], message: 'React belongs to the screens and app/.' };
-const UI = { group: ['@mui/*', '@mui/*/**', '@emotion/*'], message: 'Material UI belongs to the screens and app/.' };
-// Relative imports only: `firebase/app` or `@capacitor/core` are packages, not our folders.
-const upper = (folder, message) => ({ regex: `^(\\./)?(\\.\\./)+${folder}(/|$)`, message });
-const APP = upper('app', 'app/ sits above this layer.');
-const VUE = upper('vue', 'vue/ (screens) sits above this layer.');
-const MODELS = upper('models', 'models/ sits above this layer.');
-const CONTROLLER = upper('controller', 'controller/ sits above this layer.');
-const CORE = upper('core', 'platform/ knows nothing of the app, not even its core.');
-
-/** The layer rule: the groups may not be imported; with `types`, `import type` of them is still fine. */
-function layer(files, groups, { types }) {
-  return {
-    files,
-    ignores: TESTS,
-    rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: groups.map((g) => ({ ...g, allowTypeImports: types })) }],
-    },
-  };
-}
 
 export default tseslint.config(
   {
@@ -94,8 +69,4 @@ export default tseslint.config(
     files: ['**/*.{js,mjs,cjs}'],
     ...tseslint.configs.disableTypeChecked,
   },
-
-  layer(['src/platform/**'], [APP, VUE, MODELS, CONTROLLER, CORE, REACT, UI], { types: false }),
-  layer(['src/core/**'], [APP, VUE, MODELS, CONTROLLER, REACT, UI], { types: false }),
-  layer(['src/models/**', 'src/controller/**'], [APP, VUE, REACT, UI], { types: true }),
 );

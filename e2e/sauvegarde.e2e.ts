@@ -3,7 +3,7 @@ import { type Locator, type Page } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { enregistrerClient, prendreAvance, signOut, tab, dansJours } from './etapes';
 import { archive, entree, gonflee } from '../src/test/archives_gonflees';
-import { MESURE_KEYS } from '../src/models/mesures';
+import { MESURE_KEYS } from '../src/core/mesures';
 import { expect, test, collectPageErrors, photosClient, shot as shotAs, signUpThenSignIn, uniqueEmail, sansConstat, aujourdhui } from './support';
 
 /** No axe finding on the page as it stands (WCAG 2.2 AA and best practices). */

@@ -9,7 +9,7 @@ import { newDocId } from '../src/platform/cloud/local/ids';
 import { readEmulatorHosts, readFirebaseSettings } from '../src/platform/cloud/settings';
 import { FieldValue, MAX_BATCH_WRITES, type BatchOp } from '../src/platform/cloud/types';
 import { advanceRecord, avancePath, clientPath, clientRecord, retraitUpdate, userPath, type Mesures } from '../src/models/cloud_model';
-import { MESURE_KEYS } from '../src/models/mesures';
+import { MESURE_KEYS } from '../src/core/mesures';
 
 export interface SeedRequest {
   /** The VITE_ build settings of the app under test (reglagesEmulateurs). */

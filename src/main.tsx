@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { theme } from './app/theme';
+import { theme } from './ui/theme';
 import { AppRoot } from './app/app_root';
-import { Registry } from './app/registry';
+import { Registry } from './models/registry';
 import { prechargerShell, Principale } from './app/principale';
 import { createServices } from './app/services';
 import { AutreOnglet } from './app/autre_onglet';

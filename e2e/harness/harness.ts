@@ -12,7 +12,7 @@ import type { PickSource } from '../../src/platform/picker/types';
 import { createWebLauncher } from '../../src/platform/launcher/web_launcher';
 import { createLocalCloud } from '../../src/platform/cloud/local/local_cloud';
 import { advanceRecord, avancesPath, clientRecord, clientsPath, type Mesures } from '../../src/models/cloud_model';
-import { MESURE_KEYS } from '../../src/models/mesures';
+import { MESURE_KEYS } from '../../src/core/mesures';
 
 const sqlite = createBrowserSqlite();
 const opfs = createOpfsFiles();

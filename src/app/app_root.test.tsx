@@ -5,11 +5,12 @@ import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import DialogTitle from '@mui/material/DialogTitle';
 import Box from '@mui/material/Box';
-import { AppRoot, useRetourRacine } from './app_root';
-import { ECART_MESSAGE, RESERVE_MESSAGE, VAR_RESERVE, useBarreBas, useMessageBas } from './bas_ecran';
-import { Registry } from './registry';
-import { useScreenContext, type ScreenContext, type Services } from './context';
-import { ProtectedLoading } from './busy';
+import { AppRoot } from './app_root';
+import { useRetourRacine } from '../ui/racine';
+import { ECART_MESSAGE, RESERVE_MESSAGE, VAR_RESERVE, useBarreBas, useMessageBas } from '../ui/bas_ecran';
+import { Registry } from '../models/registry';
+import { useScreenContext, type ScreenContext, type Services } from '../ui/context';
+import { ProtectedLoading } from '../ui/busy';
 import { LENT, retourArrive, retourNavigateur } from '../test/attente';
 
 function mount() {

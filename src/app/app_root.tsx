@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
@@ -13,8 +13,8 @@ import Portal from '@mui/material/Portal';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { ScreenContextReact, type ScreenContext, type Services, type Ui } from './context';
-import type { Registry } from './registry';
+import { ScreenContextReact, type ScreenContext, type Services, type Ui } from '../ui/context';
+import type { Registry } from '../models/registry';
 import {
   BasEcranContext,
   CoucheContext,
@@ -25,38 +25,11 @@ import {
   garderEnVue,
   transitionReserve,
   type BasEcran,
-} from './bas_ecran';
-import { BOUTON_ABANDONNER, BOUTON_CONTINUER, RetourEcranContext, TITRE_ABANDON } from './garde_retour';
+} from '../ui/bas_ecran';
+import { BOUTON_ABANDONNER, BOUTON_CONTINUER, RetourEcranContext, TITRE_ABANDON } from '../ui/garde_retour';
 import { PileEcrans, historiqueNavigateur } from './pile_ecrans';
-import { useListen } from './use_listen';
-
-/** Drops every bottom message, the one showing and those queued behind it. */
-const ViderMessages = createContext<() => void>(() => undefined);
-
-/** For the session gate: what the sign-in screens said must not follow the user into the shell. */
-export function useViderMessages(): () => void {
-  return useContext(ViderMessages);
-}
-
-const RetourRacine = createContext<(retour: (() => void) | null) => void>(() => undefined);
-
-/**
- * While `retour` is given, a back with nothing open runs it instead of leaving
- * the app: the shell, away from its first tab, goes back to it first.
- */
-export function useRetourRacine(retour: (() => void) | null): void {
-  const definir = useContext(RetourRacine);
-  const dernier = useRef(retour);
-  useEffect(() => {
-    dernier.current = retour;
-  });
-  const actif = retour !== null;
-  useEffect(() => {
-    if (!actif) return;
-    definir(() => dernier.current?.());
-    return () => definir(null);
-  }, [actif, definir]);
-}
+import { useListen } from '../ui/use_listen';
+import { RetourRacine, ViderMessages } from '../ui/racine';
 
 /** Length of a pushed screen's slide in, and out. */
 export const DUREE_GLISSEMENT_MS = 200;

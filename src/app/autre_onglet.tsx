@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import TabIcon from '@mui/icons-material/Tab';
 import { pageOwnership, type TabOwnership } from '../platform/sqlite/tab_owner';
-import { ACCENT_BLUE } from './theme';
+import { ACCENT_BLUE } from '../ui/theme';
 
 export const TEXTE_AUTRE_ONGLET = "L'application est ouverte dans un autre onglet";
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../test/harness';
-import { useScreenContext } from './context';
+import { useScreenContext } from '../ui/context';
 import { estCalme, MiseAJour, suiviMiseAJour, TEXTE_NOUVELLE_VERSION } from './mise_a_jour';
 
 function page(html: string, focus?: string): Document {

@@ -5,7 +5,7 @@ import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import CloseIcon from '@mui/icons-material/Close';
 import { Observable } from '../core/observable';
-import { useMessageBas } from './bas_ecran';
+import { useMessageBas } from '../ui/bas_ecran';
 
 export const TEXTE_NOUVELLE_VERSION = 'Nouvelle version disponible';
 

@@ -1,18 +1,8 @@
 import { Observable } from '../core/observable';
+import type { OverlayHandle } from '../models/contexte';
+import type { RetourEcran } from '../ui/garde_retour';
 
-export interface OverlayHandle {
-  close(): void;
-  /** Settles once the overlay is gone, however it was closed. */
-  readonly closed: Promise<void>;
-}
-
-/** What the application root offers a pushed screen about its own way back. */
-export interface RetourEcran {
-  /** What a back asks before leaving the screen (null: nothing, it leaves). */
-  definirGarde(garde: (() => boolean) | null): void;
-  /** The screen's own back arrow: the same as the system back on it. */
-  retour(): void;
-}
+export type { OverlayHandle, RetourEcran };
 
 export type OverlayKind = 'screen' | 'dialog' | 'sheet';
 

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { Principale } from './principale';
 import { makeTestServices, renderApp, signUpOwner } from '../test/harness';
-import { Registry } from './registry';
-import { useScreenContext, type ScreenContext } from './context';
+import { Registry } from '../models/registry';
+import { useScreenContext, type ScreenContext } from '../ui/context';
 import { LENT } from '../test/attente';
 import { inscription } from '../models/inscription';
 

@@ -2,15 +2,15 @@ import { createElement, lazy, Suspense, useEffect, useRef, useState, type Compon
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useScreenContext } from './context';
-import { useListen } from './use_listen';
-import { useViderMessages } from './app_root';
+import { useScreenContext } from '../ui/context';
+import { useListen } from '../ui/use_listen';
+import { useViderMessages } from '../ui/racine';
 import type { CloudUser } from '../platform/cloud/types';
 import { Connexion } from '../vue/connexion/connexion';
 import { demanderStockagePersistant } from '../vue/parametre/stockage';
 import { ouvrirBaseEnAvance } from '../models/db_test';
 import { inscription } from '../models/inscription';
-import type { Services } from './context';
+import type { Services } from '../ui/context';
 
 // The shell and everything under it load after sign-in, so the sign-in screen
 // starts with only what it needs.

@@ -1,4 +1,4 @@
-import type { AppSettings, Services } from './context';
+import type { AppSettings, Services } from '../ui/context';
 import type { SqliteConnection, SqliteDriver } from '../platform/sqlite/types';
 import type { FileStore } from '../platform/files/types';
 import type { ImagePicker } from '../platform/picker/types';

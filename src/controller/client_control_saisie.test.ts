@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenContext, Ui } from '../app/context';
-import { Registry } from '../app/registry';
+import type { ScreenContext, Ui } from '../models/contexte';
+import { Registry } from '../models/registry';
 import { avancesPath, clientPath, clientRecord, clientsPath } from '../models/cloud_model';
-import { MESURE_KEYS } from '../models/mesures';
+import { MESURE_KEYS } from '../core/mesures';
 import { Timestamp } from '../platform/cloud/types';
 import { makeTestServices, signUpOwner } from '../test/harness';
 import { ControlClient, EN_COURS, MSG_NON_ENREGISTRE, ficheModifiee, releverFiche, saisieEntamee } from './client_control_saisie';

@@ -4,7 +4,7 @@
 // deletion, advances, price) are those of `models/fiche_ouverte`, reached
 // here by the record's document id; the figures move only through
 // `models/chiffres`.
-import type { ScreenContext } from '../app/context';
+import type { ScreenContext } from '../models/contexte';
 import type { IdentityKey } from '../core/observable';
 import { changerChiffres } from '../models/chiffres';
 import { avancesPath, clientsPath, montantAvance, readBool, readInt } from '../models/cloud_model';

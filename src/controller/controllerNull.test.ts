@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Registry } from '../app/registry';
+import { Registry } from '../models/registry';
 import { Timestamp, type DocData } from '../platform/cloud/types';
-import { MESURE_KEYS } from '../models/mesures';
+import { MESURE_KEYS } from '../core/mesures';
 import { FieldError } from '../models/cloud_model';
 import { ControllerNull } from './controllerNull';
 

@@ -1,9 +1,9 @@
 // Operations on all 24 shared form editors at once: the client form's four
 // and the twenty measurements.
-import type { ScreenContext } from '../app/context';
+import type { ScreenContext } from '../models/contexte';
 import type { TextEditor } from '../core/observable';
 import type { DocData, DocSnapshot } from '../platform/cloud/types';
-import { MESURE_KEYS } from '../models/mesures';
+import { MESURE_KEYS } from '../core/mesures';
 import { formatDateText, readInt, readString, readTimestampAsDate } from '../models/cloud_model';
 
 type HoldersContext = Pick<ScreenContext, 'holders'>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Registry } from '../app/registry';
-import type { Services } from '../app/context';
+import { Registry } from '../models/registry';
+import type { Services } from '../models/contexte';
 import { createNodeSqlite } from '../platform/sqlite/node_sqlite';
 import type { SqliteDriver } from '../platform/sqlite/types';
 import { ControlDetail } from './detail_control_saisie';

@@ -1,6 +1,6 @@
 // What the screens call for the local store: each call goes to a new DBTest.
 import { deuxChiffres } from '../models/format_fr';
-import type { ScreenContext } from '../app/context';
+import type { ScreenContext } from '../models/contexte';
 import { DBTest } from '../models/db_test';
 import { fait, refuse, type Resultat } from '../models/resultat';
 import type { SqlRow } from '../platform/sqlite/types';

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ScreenContext } from '../app/context';
-import { Registry } from '../app/registry';
+import type { ScreenContext } from '../models/contexte';
+import { Registry } from '../models/registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
 import { avancesPath, clientPath, clientRecord, clientsPath, employeeUserDoc, parseDateText, userPath, type Mesures } from '../models/cloud_model';
 import { Timestamp } from '../platform/cloud/types';
-import { MESURE_KEYS } from '../models/mesures';
+import { MESURE_KEYS } from '../core/mesures';
 import { ControlMesure } from './mesure_control_saisie';
 
 function context(services: TestServices): ScreenContext {

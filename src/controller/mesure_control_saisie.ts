@@ -1,10 +1,10 @@
 // Writes a new client record from the shared form editors.
-import type { ScreenContext } from '../app/context';
+import type { ScreenContext } from '../models/contexte';
 import { clientPath, clientRecord, dateStockable, nouvelIdDocument, parseDateText, type Mesures } from '../models/cloud_model';
 import { numeroterFiches } from '../models/numerotation';
 import { enAttente, fait, refuse, type Resultat } from '../models/resultat';
 import { Timestamp, type PendingWrite, type WriteData } from '../platform/cloud/types';
-import { MESURE_KEYS } from '../models/mesures';
+import { MESURE_KEYS } from '../core/mesures';
 import { lireMontant } from '../models/lire_entier';
 
 /** How long a new record's acknowledgement is awaited before the save counts as done (offline). */

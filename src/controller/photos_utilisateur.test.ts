@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenContext, Ui } from '../app/context';
-import { Registry } from '../app/registry';
+import type { ScreenContext, Ui } from '../models/contexte';
+import { Registry } from '../models/registry';
 import { CREATE_STATEMENTS, DB_NAME, DBTest, clePhotos } from '../models/db_test';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
 import { ControlClient } from './client_control_saisie';

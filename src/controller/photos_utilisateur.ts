@@ -8,7 +8,7 @@
 // The picker writes each photo into the temporary directory; a kept photo is
 // copied into the documents, so the pick is no longer needed once the intake
 // strip lets go of it. Nothing cleans that directory on its own in a browser.
-import type { ScreenContext } from '../app/context';
+import type { ScreenContext } from '../models/contexte';
 import { clePhotos, migrerPhotosParUtilisateur } from '../models/db_test';
 import type { SqliteDriver } from '../platform/sqlite/types';
 

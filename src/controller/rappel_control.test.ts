@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
 import { clientRecord, clientsPath } from '../models/cloud_model';
 import { DBTest } from '../models/db_test';
-import { MESURE_KEYS, type MesureKey } from '../models/mesures';
+import { MESURE_KEYS, type MesureKey } from '../core/mesures';
 import type { EtatPermission, Notifier, RappelPlanifie } from '../platform/notifications';
 import { prochainRappel, type RetraitsDus } from '../models/rappels';
 import { joursDeChangement } from '../test/horloge';

@@ -1,7 +1,7 @@
 // The pickup reminders: their settings in the local store, the records coming
 // due, and the reminder itself (planned by the phone, or given at once by the
 // browser when the app comes to the front).
-import type { ScreenContext } from '../app/context';
+import type { ScreenContext } from '../models/contexte';
 import { DBTest } from '../models/db_test';
 import { clientPath, clientsPath } from '../models/cloud_model';
 import { fait, refuse, type Resultat } from '../models/resultat';

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { Registry } from '../app/registry';
+import { Registry } from '../models/registry';
 import { makeTestServices, signUpOwner } from '../test/harness';
 import { avancesPath, clientRecord, clientsPath } from '../models/cloud_model';
-import { MESURE_KEYS, type MesureKey } from '../models/mesures';
+import { MESURE_KEYS, type MesureKey } from '../core/mesures';
 import { Timestamp } from '../platform/cloud/types';
 import type { FichierPartage, IssuePartage, Partage } from '../platform/share';
 import { servirFichiersDuDepot } from '../test/polices_recu';

@@ -1,8 +1,8 @@
 // The receipt of a record: read the record and its advances as stored now,
 // make the PDF, hand it to the share sheet (or download it).
-import type { ScreenContext } from '../app/context';
+import type { ScreenContext } from '../models/contexte';
 import { avancesPath, clientPath, fieldValue, montantAvance, readBool, readInt, readString, readTimestampAsDate } from '../models/cloud_model';
-import { MESURE_KEYS, type MesureKey } from '../models/mesures';
+import { MESURE_KEYS, type MesureKey } from '../core/mesures';
 import type { DonneesRecu } from '../models/recu_pdf';
 import { fait, refuse, type Resultat } from '../models/resultat';
 import type { DocSnapshot, DocValue, QuerySnapshot } from '../platform/cloud/types';

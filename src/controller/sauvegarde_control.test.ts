@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync, strToU8 } from 'fflate';
-import { Registry } from '../app/registry';
+import { Registry } from '../models/registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
 import { avancesPath, clientRecord, clientsPath, userPath } from '../models/cloud_model';
 import { DBTest, clientPhotoDir } from '../models/db_test';
-import { MESURE_KEYS, type MesureKey } from '../models/mesures';
+import { MESURE_KEYS, type MesureKey } from '../core/mesures';
 import { ErreurVolume, LectureZip } from '../models/archive_zip';
 import { FICHIER_JSON, LIMITES_SAUVEGARDE, MSG_TROP_VOLUMINEUX } from '../models/sauvegarde';
 import { archive, entree, gonflee, MIO, type EntreeBrute } from '../test/archives_gonflees';

@@ -2,7 +2,7 @@
 // `sauvegarde.json` and the photos, read back into any account; and the book
 // as a spreadsheet. Works on both backends and offline: reads fall back to
 // the store's cache, writes are handed to the store, which queues them.
-import type { ScreenContext } from '../app/context';
+import type { ScreenContext } from '../models/contexte';
 import { ControlDetail } from './detail_control_saisie';
 import { DBStats } from '../models/stats_models';
 import { DBTest, clePhotos, clientPhotoDir } from '../models/db_test';
@@ -25,7 +25,7 @@ import {
 } from '../models/cloud_model';
 import { numeroterFiches, type FicheANumeroter } from '../models/numerotation';
 import { formatJourIso } from '../models/format_fr';
-import { MESURE_KEYS } from '../models/mesures';
+import { MESURE_KEYS } from '../core/mesures';
 import { EcritureZip, ErreurVolume, ErreurZip, LectureZip } from '../models/archive_zip';
 import {
   cheminPhoto,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Registry } from '../app/registry';
-import { useScreenContext, type ScreenContext } from '../app/context';
+import { Registry } from './registry';
+import { useScreenContext, type ScreenContext } from '../ui/context';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../test/harness';
 import type { DocSnapshot, DocValue, WriteData } from '../platform/cloud/types';
 import { employeeUserDoc, userPath } from './cloud_model';

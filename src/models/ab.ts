@@ -1,5 +1,5 @@
 // The signed-in user's role, and the two dialogs tied to it.
-import type { OverlayHandle, ScreenContext } from '../app/context';
+import type { OverlayHandle, ScreenContext } from './contexte';
 import type { DocSnapshot, DocumentStore } from '../platform/cloud/types';
 import { readBool, userPath } from './cloud_model';
 

@@ -38,7 +38,7 @@ import {
   userPath,
   type Mesures,
 } from './cloud_model';
-import { MESURE_KEYS } from './mesures';
+import { MESURE_KEYS } from '../core/mesures';
 import { numeroterFiches, type FicheANumeroter, type Numeros } from './numerotation';
 import type { Resultat } from './resultat';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestServices, signUpOwner } from '../test/harness';
 import { FieldValue, Timestamp, type DocData, type DocValue } from '../platform/cloud/types';
-import { MESURE_KEYS } from './mesures';
+import { MESURE_KEYS } from '../core/mesures';
 import {
   FieldError,
   advanceRecord,

@@ -6,7 +6,7 @@
 // it and does what its screen does on a failed read; nothing here shows UI.
 import { deuxChiffres } from './format_fr';
 import { FieldValue, Timestamp, isStorableMillis, type DocData, type DocSnapshot, type DocValue, type WriteData } from '../platform/cloud/types';
-import { MESURE_KEYS, type MesureKey } from './mesures';
+import { MESURE_KEYS, type MesureKey } from '../core/mesures';
 import { lireMontant } from './lire_entier';
 
 // ---------------------------------------------------------------------------

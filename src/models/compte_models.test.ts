@@ -1,9 +1,9 @@
 import { createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, waitFor } from '@testing-library/react';
-import { useScreenContext, type ScreenContext } from '../app/context';
+import { useScreenContext, type ScreenContext } from '../ui/context';
 import { TextEditor } from '../core/observable';
-import { Registry } from '../app/registry';
+import { Registry } from './registry';
 import { CloudError, Timestamp, type DocumentStore } from '../platform/cloud/types';
 import { peutEnregistrer } from '../vue/accueil/accueil';
 import { creerEmploye, employeEmail, ownerContext } from '../test/comptes_fixtures';

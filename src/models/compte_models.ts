@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../app/context';
+import type { ScreenContext } from './contexte';
 import type { TextEditor } from '../core/observable';
 import { CloudError, isCloudError, type CloudAuth, type QuerySnapshot, type Unsubscribe } from '../platform/cloud/types';
 import { withTimeout, type TimedWriteResult } from '../platform/cloud/index';

@@ -7,7 +7,7 @@ import { EcoutStat } from '../vue/accueil/provide/ecout_stat';
 import { lireChiffres, type Chiffres } from './chiffres';
 import { avancesPath, clientPath, clientRecord, clientsPath, montantAvance } from './cloud_model';
 import { EN_COURS, ficheOuverte, selectionListee, type EnvironnementFiche, type FicheOuverte, type LigneAvance } from './fiche_ouverte';
-import { MESURE_KEYS, type MesureKey } from './mesures';
+import { MESURE_KEYS, type MesureKey } from '../core/mesures';
 import { enAttente, type Resultat } from './resultat';
 
 const MESURES = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Record<MesureKey, string>;

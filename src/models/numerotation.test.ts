@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeTestServices, signUpOwner } from '../test/harness';
 import { CloudError, FieldValue, type DocumentStore, type StoreTransaction } from '../platform/cloud/types';
 import { clientPath, clientRecord, clientsPath, employeeUserDoc, nouvelIdDocument, userPath, type Mesures } from './cloud_model';
-import { MESURE_KEYS } from './mesures';
+import { MESURE_KEYS } from '../core/mesures';
 import { numeroterFiches, type FicheANumeroter } from './numerotation';
 
 /** A short wait for the offline batch's answer: none comes offline. */

@@ -4,7 +4,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDFDocument } from 'pdf-lib';
 import { A5, chargerPolices, construireRecu, nomFichierRecu, resteAPayer, type DonneesRecu } from './recu_pdf';
 import { segmentsVisuels } from './recu_ecriture';
-import { MESURE_KEYS } from './mesures';
+import { MESURE_KEYS } from '../core/mesures';
 import { servirFichiersDuDepot } from '../test/polices_recu';
 
 // The standard fonts' metrics, so that reading the text back warns of nothing.

@@ -8,7 +8,7 @@ import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import type { Font } from '@pdf-lib/fontkit';
 import urlNormale from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import urlGrasse from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
-import { MESURE_KEYS, MESURE_LABELS, type MesureKey } from './mesures';
+import { MESURE_KEYS, MESURE_LABELS, type MesureKey } from '../core/mesures';
 import { formatDateFr, formatMontant } from './format_fr';
 import { ecrivable, moteurPolices, sansInvisibles } from './recu_ecriture';
 

@@ -1,7 +1,7 @@
 // The backup file's `sauvegarde.json`: what a client looks like in it, how it
 // is written one client at a time, and how a file read back is checked before
 // anything of it is stored.
-import { MESURE_KEYS, type MesureKey } from './mesures';
+import { MESURE_KEYS, type MesureKey } from '../core/mesures';
 import { dateStockable, parseDateText } from './cloud_model';
 import { MAX_TRANSACTION_WRITES } from '../platform/cloud/types';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { parse } from 'csv-parse/sync';
-import { MESURE_KEYS, type MesureKey } from './mesures';
+import { MESURE_KEYS, type MesureKey } from '../core/mesures';
 import type { ClientSauvegarde } from './sauvegarde';
 import { ENTETES_CSV, enteteCsv, ligneCsv } from './sauvegarde_csv';
 

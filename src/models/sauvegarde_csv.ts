@@ -2,7 +2,7 @@
 // (what French spreadsheets expect), UTF-8 with a byte-order mark so that
 // they read the accents. Every cell is text typed by someone, or read from a
 // file someone made: none may reach the spreadsheet as a formula.
-import { MESURE_KEYS, MESURE_LABELS } from './mesures';
+import { MESURE_KEYS, MESURE_LABELS } from '../core/mesures';
 import { formatDateFr, formatMontant } from './format_fr';
 import type { ClientSauvegarde } from './sauvegarde';
 

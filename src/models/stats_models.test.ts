@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from '@testing-library/react';
-import { Registry } from '../app/registry';
+import { Registry } from './registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
 import { advanceRecord, avancesPath, clientPath, userPath } from './cloud_model';
 import { CloudError } from '../platform/cloud/types';

@@ -1,6 +1,6 @@
 // The workshop figures, computed once per shell start from the signed-in
 // user's records, and the profile read alongside them.
-import type { ScreenContext } from '../app/context';
+import type { ScreenContext } from './contexte';
 import type { CollectionRead, DocSnapshot, DocValue, DocumentStore, QuerySnapshot } from '../platform/cloud/types';
 import type { EcoutStat } from '../vue/accueil/provide/ecout_stat';
 import { avancesPath, clientsPath, montantAvance, readIntViaText, userPath } from './cloud_model';

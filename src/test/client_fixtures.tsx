@@ -2,13 +2,13 @@
 // them, for the component tests of the client screens.
 import { useState } from 'react';
 import { screen, within } from '@testing-library/react';
-import { useScreenContext, type ScreenContext } from '../app/context';
+import { useScreenContext, type ScreenContext } from '../ui/context';
 import { ControlClient } from '../controller/client_control_saisie';
 import type { FicheOuverte } from '../models/fiche_ouverte';
-import { Registry } from '../app/registry';
+import { Registry } from '../models/registry';
 import { avancesPath, clientPath, clientRecord, clientsPath, type Mesures } from '../models/cloud_model';
 import { Timestamp, type DocumentStore } from '../platform/cloud/types';
-import { MESURE_KEYS } from '../models/mesures';
+import { MESURE_KEYS } from '../core/mesures';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from './harness';
 import { HomeClientOnline } from '../vue/clients/online/home_client_online';
 

@@ -5,13 +5,13 @@ import { Fragment, createElement, type ReactNode } from 'react';
 import { expect, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useScreenContext, type ScreenContext } from '../app/context';
+import { useScreenContext, type ScreenContext } from '../ui/context';
 import { TextEditor } from '../core/observable';
 import { advanceRecord, avancesPath, clientPath, clientRecord, type Mesures } from '../models/cloud_model';
 import { CompteModels, INSTANCE_CREATION } from '../models/compte_models';
 import type { DocValue, DocumentStore, WriteData } from '../platform/cloud/types';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from './harness';
-import { MESURE_KEYS } from '../models/mesures';
+import { MESURE_KEYS } from '../core/mesures';
 import { ComptePagePrincipale } from '../vue/comptes/compte_page_principale';
 import { LENT } from './attente';
 

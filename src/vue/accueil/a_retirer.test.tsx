@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { Registry } from '../../app/registry';
+import { Registry } from '../../models/registry';
 import userEvent from '@testing-library/user-event';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
 import { clientRecord, clientsPath } from '../../models/cloud_model';
 import { DBTest } from '../../models/db_test';
-import { MESURE_KEYS, type MesureKey } from '../../models/mesures';
+import { MESURE_KEYS, type MesureKey } from '../../core/mesures';
 import { ARetirer, TEXTE_AUCUN_RETRAIT } from './a_retirer';
 import { avancerDe, horlogeFactice } from '../../test/horloge';
 

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Registry } from '../../app/registry';
+import { Registry } from '../../models/registry';
 import { renderApp } from '../../test/harness';
 import { ClientEnr, MSG_DATE, MSG_PRIX, MSG_TEL } from './client_enr';
 import { EncartFormulaireContext } from './bande_repliable';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppRoot } from '../../app/app_root';
-import { theme } from '../../app/theme';
-import type { Services } from '../../app/context';
+import { theme } from '../../ui/theme';
+import type { Services } from '../../ui/context';
 
 /** Long enough for a lazily loaded chunk on a busy machine. */
 const CHUNK = { timeout: 10000 };

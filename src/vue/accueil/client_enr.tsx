@@ -9,10 +9,10 @@ import Phone from '@mui/icons-material/Phone';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Payments from '@mui/icons-material/Payments';
 import { formatDateText } from '../../models/cloud_model';
-import { useEditor } from '../../app/use_listen';
+import { useEditor } from '../../ui/use_listen';
 import { type FormHandle, type TextEditor } from '../../core/observable';
-import { useScreenContext } from '../../app/context';
-import { ACCENT_BLUE } from '../../app/theme';
+import { useScreenContext } from '../../ui/context';
+import { ACCENT_BLUE } from '../../ui/theme';
 import { dateValide, prixValide, telephoneValide } from '../../controller/validator_saisie/control_tel';
 import { styleDefilement, useEncartFormulaire } from './bande_repliable';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Registry } from '../../app/registry';
+import { Registry } from '../../models/registry';
 import { renderApp } from '../../test/harness';
-import { MESURE_KEYS, MESURE_LABELS } from '../../models/mesures';
+import { MESURE_KEYS, MESURE_LABELS } from '../../core/mesures';
 import { MeasureEnr } from './measure_enr';
 
 describe('MeasureEnr', () => {

@@ -2,10 +2,10 @@ import { memo } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { useEditor } from '../../app/use_listen';
+import { useEditor } from '../../ui/use_listen';
 import { type TextEditor } from '../../core/observable';
-import { useScreenContext } from '../../app/context';
-import { MESURE_LABELS } from '../../models/mesures';
+import { useScreenContext } from '../../ui/context';
+import { MESURE_LABELS } from '../../core/mesures';
 import { styleDefilement, useEncartFormulaire } from './bande_repliable';
 import { entreeVersSuivant, styleChamp } from './client_enr';
 

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/context';
+import type { ScreenContext } from '../../ui/context';
 import { ControlClient } from '../../controller/client_control_saisie';
 import { ControlRappel } from '../../controller/rappel_control';
 import { InfosClientOnline } from '../clients/online/infos_client_online';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { IdentityKey } from '../../core/observable';
-import { Registry } from '../../app/registry';
+import { Registry } from '../../models/registry';
 import { makeTestServices, renderApp } from '../../test/harness';
 import { MSG_PICKER_KO, PrendrePhoto, type PrendrePhotoState } from './prendre_photo';
 

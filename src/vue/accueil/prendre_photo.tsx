@@ -8,9 +8,9 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Close from '@mui/icons-material/Close';
-import { useScreenContext, type ScreenContext } from '../../app/context';
+import { useScreenContext, type ScreenContext } from '../../ui/context';
 import type { IdentityKey } from '../../core/observable';
-import { ACCENT_BLUE } from '../../app/theme';
+import { ACCENT_BLUE } from '../../ui/theme';
 import { ApercuCanvas, ARTICLE, densiteApercu, useAjoutPhoto, useApercu, useImage } from '../commun/photo_commun';
 
 export { MSG_PICKER_KO } from '../commun/photo_commun';

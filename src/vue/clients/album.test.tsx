@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Registry } from '../../app/registry';
+import { Registry } from '../../models/registry';
 import { ControlClient } from '../../controller/client_control_saisie';
 import { ControlDetail } from '../../controller/detail_control_saisie';
 import { nettoyerPrises } from '../../controller/photos_utilisateur';

@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { ACCENT_BLUE } from '../../app/theme';
+import { ACCENT_BLUE } from '../../ui/theme';
 
 /**
  * The blue top bar of a pushed screen: the back arrow, then the title, if

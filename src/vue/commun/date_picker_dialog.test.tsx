@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { theme } from '../../app/theme';
-import { useScreenContext } from '../../app/context';
+import { theme } from '../../ui/theme';
+import { useScreenContext } from '../../ui/context';
 import { renderApp } from '../../test/harness';
 import { DatePickerDialog, openDatePicker } from './date_picker_dialog';
 

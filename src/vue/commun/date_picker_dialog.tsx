@@ -10,8 +10,8 @@ import Typography from '@mui/material/Typography';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
-import type { Ui } from '../../app/context';
-import { ACCENT_BLUE } from '../../app/theme';
+import type { Ui } from '../../ui/context';
+import { ACCENT_BLUE } from '../../ui/theme';
 
 export const MOIS = [
   'janvier',

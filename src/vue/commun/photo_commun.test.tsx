@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import Button from '@mui/material/Button';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Registry } from '../../app/registry';
+import { Registry } from '../../models/registry';
 import { makeTestServices, renderApp } from '../../test/harness';
 import { MSG_PICKER_KO, useAjoutPhoto, type Categorie } from './photo_commun';
 

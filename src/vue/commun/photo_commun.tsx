@@ -7,8 +7,8 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Close from '@mui/icons-material/Close';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
-import { useScreenContext } from '../../app/context';
-import { ACCENT_BLUE } from '../../app/theme';
+import { useScreenContext } from '../../ui/context';
+import { ACCENT_BLUE } from '../../ui/theme';
 import type { PickSource } from '../../platform/picker/types';
 
 export const MSG_PICKER_KO = "Impossible d'ouvrir la caméra ou la galerie";

@@ -4,8 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { ThemeProvider, createTheme, type SxProps, type Theme } from '@mui/material/styles';
-import { ACCENT_BLUE, AUTH_BACKGROUND, CIBLES } from '../../app/theme';
-import { useFondCouche } from '../../app/bas_ecran';
+import { ACCENT_BLUE, AUTH_BACKGROUND, CIBLES } from '../../ui/theme';
+import { useFondCouche } from '../../ui/bas_ecran';
 
 /** White fields and texts on the dark gradient: the dark palette gives the
  *  fields readable outlines, labels and error texts without restyling each one. */

@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useScreenContext, type ScreenContext } from '../../app/context';
+import { useScreenContext, type ScreenContext } from '../../ui/context';
 import { Observable, TextEditor } from '../../core/observable';
-import { useEditor, useListen } from '../../app/use_listen';
+import { useEditor, useListen } from '../../ui/use_listen';
 import { isCloudError } from '../../platform/cloud/types';
 import { AuthLayout, AuthProgress, authButtonSx } from './auth_layout';
 

@@ -1,7 +1,7 @@
 // Shared by the component tests of the sign-in, sign-up and reset screens.
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { useScreenContext, type ScreenContext } from '../../app/context';
+import { useScreenContext, type ScreenContext } from '../../ui/context';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
 
 /** Renders a screen in the real root and records every bottom message it asks for. */

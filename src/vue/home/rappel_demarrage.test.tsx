@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
-import { Registry } from '../../app/registry';
+import { Registry } from '../../models/registry';
 import { makeTestServices, renderApp, signUpOwner } from '../../test/harness';
 import { clientRecord, clientsPath } from '../../models/cloud_model';
 import { DBTest } from '../../models/db_test';
-import { MESURE_KEYS, type MesureKey } from '../../models/mesures';
+import { MESURE_KEYS, type MesureKey } from '../../core/mesures';
 import { cleJour } from '../../models/rappels';
 import { avancerDe, avancerJusqua, horlogeFactice, joursDeChangement, surHorlogeFactice } from '../../test/horloge';
 import { ControlRappel } from '../../controller/rappel_control';

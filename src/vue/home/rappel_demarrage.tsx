@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { useScreenContext } from '../../app/context';
-import { useListen } from '../../app/use_listen';
-import { quandLibre } from '../../app/quand_libre';
+import { useScreenContext } from '../../ui/context';
+import { useListen } from '../../ui/use_listen';
+import { quandLibre } from '../../ui/quand_libre';
 import { ControlRappel } from '../../controller/rappel_control';
 import { surReglagesRappel } from '../commun/reglages_rappel';
 

@@ -6,8 +6,8 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import EmailIcon from '@mui/icons-material/Email';
 import SmsIcon from '@mui/icons-material/Sms';
-import { useScreenContext } from '../../app/context';
-import { ACCENT_BLUE } from '../../app/theme';
+import { useScreenContext } from '../../ui/context';
+import { ACCENT_BLUE } from '../../ui/theme';
 import { SendSms } from '../../controller/send_sms';
 
 export const NOTE_CONTACT =

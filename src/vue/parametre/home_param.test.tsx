@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Principale } from '../../app/principale';
-import { Registry } from '../../app/registry';
+import { Registry } from '../../models/registry';
 import { makeTestServices, renderApp, signUpOwner } from '../../test/harness';
 import { waitShellReady } from '../../test/shell_fixtures';
 import { HomeParam } from './home_param';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Registry } from '../../app/registry';
+import { Registry } from '../../models/registry';
 import { DBTest } from '../../models/db_test';
 import { makeTestServices, renderApp, type TestServices } from '../../test/harness';
 import { HomeParam } from './home_param';

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { useScreenContext } from '../../app/context';
-import { useEditor } from '../../app/use_listen';
-import { ACCENT_BLUE } from '../../app/theme';
+import { useScreenContext } from '../../ui/context';
+import { useEditor } from '../../ui/use_listen';
+import { ACCENT_BLUE } from '../../ui/theme';
 import { ControlDetail } from '../../controller/detail_control_saisie';
 import { MSG_NON_ENREGISTRE } from '../../controller/client_control_saisie';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Principale } from '../../app/principale';
-import { Registry } from '../../app/registry';
+import { Registry } from '../../models/registry';
 import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
 import { waitShellReady } from '../../test/shell_fixtures';
 import { ProfilBottomSheet } from './profil_bottom_sheet';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { zipSync, strToU8 } from 'fflate';
 import { makeTestServices, renderApp, signUpOwner } from '../../test/harness';
 import { clientRecord, clientsPath } from '../../models/cloud_model';
-import { MESURE_KEYS, type MesureKey } from '../../models/mesures';
+import { MESURE_KEYS, type MesureKey } from '../../core/mesures';
 import { SauvegardeBottomSheet, resumeImport, texteAutresRefus, texteProgression } from './sauvegarde_bottom_sheet';
 
 const vides = Object.fromEntries(MESURE_KEYS.map((k) => [k, '1'])) as Record<MesureKey, string>;

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useScreenContext } from '../../app/context';
+import { useScreenContext } from '../../ui/context';
 
 export const TEXTE_STOCKAGE_EFFACABLE = "Les données de ce téléphone peuvent être effacées par le navigateur : installez l'application";
 

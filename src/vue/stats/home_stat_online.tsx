@@ -4,9 +4,9 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useScreenContext } from '../../app/context';
-import { useListen } from '../../app/use_listen';
-import { ACCENT_BLUE } from '../../app/theme';
+import { useScreenContext } from '../../ui/context';
+import { useListen } from '../../ui/use_listen';
+import { ACCENT_BLUE } from '../../ui/theme';
 
 /** The accent blue, a shade darker: 5.7:1 on the pale blue of the value box (the accent itself is 4.4:1). */
 const BLEU_CHIFFRE = '#2450e0';

@@ -1,5 +1,5 @@
 import { Observable, TextEditor } from '../../../core/observable';
-import { MESURE_KEYS, type MesureKey } from '../../../models/mesures';
+import { MESURE_KEYS, type MesureKey } from '../../../core/mesures';
 
 /** The twenty measurement editors, named like their document keys. */
 export class ProvideMesure extends Observable {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import type { Ui } from '../../../app/context';
-import { Registry } from '../../../app/registry';
+import type { Ui } from '../../../ui/context';
+import { Registry } from '../../../models/registry';
 import { ControlClient } from '../../../controller/client_control_saisie';
 import { clientPath } from '../../../models/cloud_model';
 import type { FicheOuverte } from '../../../models/fiche_ouverte';

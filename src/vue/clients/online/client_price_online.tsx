@@ -1,6 +1,6 @@
 import { Fragment, useLayoutEffect } from 'react';
 import Box from '@mui/material/Box';
-import { useScreenContext } from '../../../app/context';
+import { useScreenContext } from '../../../ui/context';
 import type { FicheOuverte } from '../../../models/fiche_ouverte';
 import type { PriceViewHandle } from '../provide/client_listener';
 import { useFiche } from './use_fiche';

@@ -2,7 +2,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'rea
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
 import { observeElementOffset, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { ACCENT_BLUE } from '../../../app/theme';
+import { ACCENT_BLUE } from '../../../ui/theme';
 import type { DocSnapshot } from '../../../platform/cloud/types';
 import { BaseLignes, type LigneClient, type SuiteLignes } from './lignes_clients';
 

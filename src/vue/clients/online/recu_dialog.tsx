@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { OverlayHandle, ScreenContext } from '../../../app/context';
+import type { OverlayHandle, ScreenContext } from '../../../ui/context';
 import { ControlRecu } from '../../../controller/recu_control';
 
 export const TITRE_RECU = 'Document à partager';

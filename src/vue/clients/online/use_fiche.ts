@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useListen } from '../../../app/use_listen';
+import { useListen } from '../../../ui/use_listen';
 import type { FicheOuverte } from '../../../models/fiche_ouverte';
 
 /**

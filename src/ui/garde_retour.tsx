@@ -1,12 +1,17 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
 import { useScreenContext } from './context';
-import type { RetourEcran } from './pile_ecrans';
 
 export const TITRE_ABANDON = 'Abandonner les modifications ?';
 export const BOUTON_CONTINUER = 'Continuer';
 export const BOUTON_ABANDONNER = 'Abandonner';
 
-export type { RetourEcran };
+/** What the application root offers a pushed screen about its own way back. */
+export interface RetourEcran {
+  /** What a back asks before leaving the screen (null: nothing, it leaves). */
+  definirGarde(garde: (() => boolean) | null): void;
+  /** The screen's own back arrow: the same as the system back on it. */
+  retour(): void;
+}
 
 export const RetourEcranContext = createContext<RetourEcran | null>(null);
 

@@ -1,4 +1,3 @@
-import { createContext, useContext, type ReactNode } from 'react';
 import type { Registry } from './registry';
 import type { Cloud } from '../platform/cloud/types';
 import type { SqliteDriver } from '../platform/sqlite/types';
@@ -6,7 +5,10 @@ import type { FileStore } from '../platform/files/types';
 import type { ImagePicker } from '../platform/picker/types';
 import type { LinkLauncher } from '../platform/launcher/types';
 import type { Reachability } from '../platform/network/types';
-import type { OverlayHandle } from './pile_ecrans';
+
+// What controllers and models are handed. It names no React type: what a
+// dialog draws is left as a type parameter, which the screens' toolkit
+// (ui/context.ts) sets to React's node.
 
 /** Deployment settings that reach the screens (never secrets). */
 export interface AppSettings {
@@ -25,7 +27,11 @@ export interface Services {
   settings: AppSettings;
 }
 
-export type { OverlayHandle };
+export interface OverlayHandle {
+  close(): void;
+  /** Settles once the overlay is gone, however it was closed. */
+  readonly closed: Promise<void>;
+}
 
 export interface DialogOptions {
   /** A tap outside or the back gesture closes it (default true). */
@@ -40,16 +46,22 @@ export interface SheetOptions {
   height?: number;
 }
 
-/** The UI operations controllers and screens use. */
-export interface Ui {
+export interface AlertOptions {
+  icon?: 'info' | 'warning';
+  /** Text of the single button (default "OK"). */
+  ok?: string;
+}
+
+/** The UI operations controllers and screens use; `Dessin` is what a dialog's render gives. */
+export interface Ui<Dessin = unknown> {
   /** Bottom message, 4 seconds; messages queue. */
   showMessage(text: string): void;
-  openDialog(render: (handle: OverlayHandle) => ReactNode, options?: DialogOptions): OverlayHandle;
+  openDialog(render: (handle: OverlayHandle) => Dessin, options?: DialogOptions): OverlayHandle;
   /** Closes the top-most dialog (or sheet), if any. */
   closeTopDialog(): void;
-  openSheet(render: (handle: OverlayHandle) => ReactNode, options: SheetOptions): OverlayHandle;
+  openSheet(render: (handle: OverlayHandle) => Dessin, options: SheetOptions): OverlayHandle;
   /** Pushes a full screen over the current one; back pops it. */
-  push(render: (handle: OverlayHandle) => ReactNode, options?: { label?: string }): OverlayHandle;
+  push(render: (handle: OverlayHandle) => Dessin, options?: { label?: string }): OverlayHandle;
   /** Pops the top-most screen. */
   pop(): void;
   /** A dialog showing only a progress indicator; not dismissible; closed by its caller. */
@@ -58,23 +70,9 @@ export interface Ui {
   alert(text: string, options?: AlertOptions): OverlayHandle;
 }
 
-export interface AlertOptions {
-  icon?: 'info' | 'warning';
-  /** Text of the single button (default "OK"). */
-  ok?: string;
-}
-
 /** What controllers and models are handed: the holders, the services and the UI. */
-export interface ScreenContext {
+export interface ScreenContext<Dessin = unknown> {
   holders: Registry;
   services: Services;
-  ui: Ui;
-}
-
-export const ScreenContextReact = createContext<ScreenContext | null>(null);
-
-export function useScreenContext(): ScreenContext {
-  const c = useContext(ScreenContextReact);
-  if (!c) throw new Error('no screen context above this screen');
-  return c;
+  ui: Ui<Dessin>;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Registry, type HolderName } from './registry';
-import { MESURE_KEYS } from '../models/mesures';
+import { MESURE_KEYS } from '../core/mesures';
 
 const ALL: HolderName[] = [
   'ecouteNavBar',
