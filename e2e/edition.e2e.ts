@@ -65,6 +65,8 @@ test('a back over an intake or a record with changes asks first: "Continuer" kee
   await expect(abandon).toHaveCount(0);
   intake = await ouvrirSaisie(page);
   await closeSource(await pickInto(page, intake.getByRole('button', { name: 'Prendre Photo' }), 'Article', 'tissu.png'));
+  // The back comes once the photo shows in the strip, as a tailor would see it.
+  await expect(intake.getByRole('button', { name: 'Voir la photo 1' })).toBeVisible();
   await page.goBack();
   await abandon.getByRole('button', { name: 'Abandonner' }).click();
   await expect(intake).toHaveCount(0);
