@@ -90,15 +90,17 @@ describe('HomeClientOnline: the list', () => {
     expect(screen.getByText(TEXTE_VIDE)).toBeInTheDocument();
   });
 
-  it('shows an empty list, with no text, when every record fails the filter', async () => {
+  it('says "Aucun client trouvé" when every record fails the filter, and lists them again under another filter', async () => {
     const user = userEvent.setup();
     await ongletClients([FICHES[0]]);
     await listeAffichee();
     await choisirFiltre(user, 'Total_retrait');
     expect(numerosAffiches()).toEqual([]);
-    expect(screen.getByRole('list', { name: 'Clients' })).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(TEXTE_AUCUN_TROUVE);
     expect(screen.queryByText(TEXTE_VIDE)).toBeNull();
+    await choisirFiltre(user, 'Total_client');
     expect(screen.queryByText(TEXTE_AUCUN_TROUVE)).toBeNull();
+    expect(numerosAffiches()).toHaveLength(1);
   });
 
   it('a search that matches no name says "Aucun client trouvé"; one more letter or clearing it brings the rows back', async () => {

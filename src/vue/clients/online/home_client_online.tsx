@@ -150,8 +150,10 @@ export function HomeClientOnline() {
     );
   } else if (flux.docs.length === 0) {
     contenu = <Centre>{TEXTE_VIDE}</Centre>;
-  } else if (actif && datas.taille === 0) {
-    // Said as well as shown: the search field keeps the focus.
+  } else if (datas.taille === 0) {
+    // A search or a filter that keeps no row says so, rather than an empty
+    // screen that reads like a failed load. Said as well as shown: the
+    // search field keeps the focus.
     contenu = (
       <Centre>
         <span role="status">{TEXTE_AUCUN_TROUVE}</span>
