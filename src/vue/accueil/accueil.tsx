@@ -85,7 +85,7 @@ export function Accueil() {
     // The counters and the pickups due scroll above the button, which stays
     // in reach over the tab bar however many pickups there are.
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box data-testid="accueil-defilement" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
           component="section"
           aria-label="Compteurs"
