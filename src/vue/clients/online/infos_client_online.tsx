@@ -67,9 +67,12 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
   const { replie, clavier } = bande;
   const id = useId();
   const idsPages = [`${id}-client`, `${id}-mesures`] as const;
-  // The texts as "éditer" found them: a back asks first once one of them has changed.
+  // The texts as last saved (as the list filled them, then after each save):
+  // a back asks first while one of them differs, in edit mode or not, since
+  // "Non" to the update and a refused price leave edited texts unsaved.
   const releve = useRef<readonly string[] | null>(null);
-  const retour = useGardeRetour(() => !lectureSeule && releve.current !== null && ficheModifiee(ctx, releve.current));
+  releve.current ??= releverFiche(ctx);
+  const retour = useGardeRetour(() => releve.current !== null && ficheModifiee(ctx, releve.current));
   const enCours = useRef(false);
   const { numero, docId } = fiche;
 
@@ -112,7 +115,10 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
     const progression = Ab.circularProgress(ctx);
     try {
       const r = await new ControlClient(ctx).modifierFiche(docId);
-      if (r.etat !== 'refuse') ctx.ui.showMessage(MSG_MISE_A_JOUR);
+      if (r.etat !== 'refuse') {
+        releve.current = releverFiche(ctx);
+        ctx.ui.showMessage(MSG_MISE_A_JOUR);
+      }
     } finally {
       progression.close();
       confirmation.close();
@@ -166,10 +172,7 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
     '@media (hover: hover)': { '&:hover': { bgcolor: '#e8eeff' } },
   } as const;
 
-  const editer = () => {
-    releve.current = releverFiche(ctx);
-    setLectureSeule(false);
-  };
+  const editer = () => setLectureSeule(false);
   const voirPhotos = () => ctx.ui.push(() => <Album numero={numero} />, { label: 'Voir Photos' });
   const payer = () => ctx.ui.push(() => <AvanceClientOnline fiche={fiche} />, { label: 'Payer' });
 
