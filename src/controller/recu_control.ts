@@ -86,7 +86,10 @@ export class ControlRecu {
     try {
       // The PDF library and its fonts load with the first receipt, not with the
       // shell: decoding them took a noticeable part of every start on a phone.
-      const [r, { construireRecu, nomFichierRecu, nomFichierMesures }] = await Promise.all([this.donnees(docId, avecMesures), import('../models/recu_pdf')]);
+      const [r, { construireRecu, nomFichierRecu, nomFichierMesures }] = await Promise.all([
+        this.donnees(docId, avecMesures),
+        import('../models/recu_pdf'),
+      ]);
       if (r.etat === 'refuse') return r;
       const d = r.valeur;
       const bytes = await construireRecu(d);

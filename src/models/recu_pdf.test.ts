@@ -90,7 +90,8 @@ describe('receipt PDF', () => {
     expect(texte).toContain('Frappe');
     expect(texte).toContain('59');
     expect(texte).toContain('Retiré');
-    for (const argent of ['Paiement', 'Prix total', 'Avance', 'Montant versé', 'Reste à payer', '98 765', '1 234']) expect(texte).not.toContain(argent);
+    for (const argent of ['Paiement', 'Prix total', 'Avance', 'Montant versé', 'Reste à payer', '98 765', '1 234'])
+      expect(texte).not.toContain(argent);
   });
 
   describe('names in the scripts clients write them in', () => {
