@@ -301,7 +301,7 @@ for (const [largeur, hauteur] of TAILLES) {
           else if (fiche) await ecran.getByRole('button', { name: 'Retour' }).click();
           else {
             // The intake's way out is on its client page.
-            if (c.page === 'Mesures') await allerSur('Client');
+            if (!(await ecran.getByRole('button', { name: 'Return' }).isVisible())) await allerSur('Client');
             await ecran.getByRole('button', { name: 'Return' }).click();
           }
         };
