@@ -6,8 +6,8 @@ import { ACCENT_BLUE } from '../../../app/theme';
 import type { DocSnapshot } from '../../../platform/cloud/types';
 import { BaseLignes, etatLigne, resteLigne, type LigneClient, type SuiteLignes } from './lignes_clients';
 
-/** A row's height as drawn: avatar, two lines of subtitle, its padding and divider. */
-export const HAUTEUR_LIGNE = 73;
+/** A row's height as drawn: the number, the name, the telephone and the line of states, its padding and divider. */
+export const HAUTEUR_LIGNE = 109;
 /** Rows drawn beyond each edge of the viewport once the list is still, so a slow scroll shows no blank. */
 const DEBORD = 3;
 /** How long after a jump or a change of rows the list counts as still. */
@@ -140,6 +140,8 @@ export function ListeClients(props: {
   useEffect(() => {
     if (visibles !== null) dernierVisibles.current?.(visibles === '' ? [] : visibles.split('\n'));
   }, [visibles]);
+  // Gone (a search that finds nothing), it shows no row any more.
+  useEffect(() => () => dernierVisibles.current?.([]), []);
   // In a fling, each row's element is kept and given the client now at its
   // place, rather than a new one made for every client: at each step, all
   // of them change. Not while a row has the focus: it stays on its client.
