@@ -253,6 +253,10 @@ for (const [largeur, hauteur] of [
     await expect.poll(() => entiers(fiche.getByRole('group', { name: 'Client' }).getByRole('textbox'))).toBeGreaterThanOrEqual(3);
     await s('fiche_clavier');
     await clavier(false);
+    // Where the field in focus left the page scrolled (a short screen, under the record's tabs), a finger brings it back to the top.
+    const formulaire = (await fiche.getByRole('group', { name: 'Client' }).boundingBox())!;
+    await page.mouse.move(formulaire.x + formulaire.width / 2, formulaire.y + formulaire.height - 40);
+    await page.mouse.wheel(0, -2000);
     await expect(fiche.getByText('prix Restant')).toBeVisible();
     // Folded or not, the payments open.
     await fiche.getByRole('button', { name: 'Payer' }).click();

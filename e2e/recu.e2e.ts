@@ -6,7 +6,7 @@ import { expect, test, collectPageErrors, shot as shotAs, signUpThenSignIn, uniq
 
 const shot = (page: Page, name: string) => shotAs(page, `recu_${name}`);
 
-test('the receipt of a record is downloaded as one page of real text with the right balance; the measurement sheet adds the measures', async ({
+test('the receipt of a record is downloaded as one page of real text with the right balance; the measurement sheet has the measures and no money', async ({
   page,
 }) => {
   const errors = collectPageErrors(page);
@@ -53,12 +53,15 @@ test('the receipt of a record is downloaded as one page of real text with the ri
   await bande.getByRole('button', { name: 'reçu' }).click();
   const fiche2 = page.waitForEvent('download');
   await page.getByRole('dialog', { name: 'Document à partager' }).getByRole('button', { name: 'fiche de mesures' }).click();
-  const mesures = await textePdf(await (await fiche2).path());
+  const sheet = await fiche2;
+  expect(sheet.suggestedFilename()).toBe('mesures-1-Awa Koné.pdf');
+  const mesures = await textePdf(await sheet.path());
   expect(mesures.pages).toBe(1);
   expect(mesures.texte).toContain('Fiche de mesures');
   expect(mesures.texte).toMatch(/Dos\s+42/);
   expect(mesures.texte).toContain('Long. Pantalon');
-  expect(mesures.texte).toMatch(/Reste à payer\s+7 500/);
+  // It goes to the cutting table: no money on it.
+  for (const argent of ['Prix total', 'Montant versé', 'Reste à payer', '15 000', '7 500']) expect(mesures.texte).not.toContain(argent);
   expect(errors).toEqual([]);
 });
 

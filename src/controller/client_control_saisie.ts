@@ -100,6 +100,25 @@ export class ControlClient {
     );
   }
 
+  /**
+   * What the client of record `docId` has paid, live: each listing of its
+   * advances, summed as the figures sum them. Nothing is told while they
+   * cannot be read. Returns the unsubscription.
+   */
+  ecouterVerse(docId: string, surVerse: (verse: number) => void): Unsubscribe {
+    if (this.uid === null) return () => {};
+    return this.ctx.services.cloud.defaultApp.store.onSnapshot(
+      avancesPath(this.uid, docId),
+      undefined,
+      (snap) => {
+        let verse = 0;
+        for (const a of snap.docs) verse += montantAvance(a);
+        surVerse(verse);
+      },
+      () => {},
+    );
+  }
+
   // ---- opening a record
 
   /**

@@ -65,16 +65,25 @@ describe('receipt of a record', () => {
 
     expect(await c.partager(a.id, true)).toEqual({ etat: 'fait', valeur: 'telecharge' });
     const [{ f, titre }] = partage.fichiers;
-    expect(f.nom).toBe('recu-3-Awa Koné.pdf');
+    expect(f.nom).toBe('mesures-3-Awa Koné.pdf');
     expect(f.type).toBe('application/pdf');
     expect(titre).toBe('Fiche de mesures');
     const t = await texte(f.donnees);
     expect(t).toContain('Atelier Awa');
     expect(t).toContain('Tél. +22507080910');
     expect(t).toContain('28/12/2026');
-    expect(t).toMatch(/Montant versé\s+7 500/);
-    expect(t).toMatch(/Reste à payer\s+7 500/);
     expect(t).toMatch(/Long\. Pantalon\s+46/);
+    expect(t).not.toContain('Montant versé');
+    expect(t).not.toContain('15 000');
+
+    expect(await c.partager(a.id, false)).toEqual({ etat: 'fait', valeur: 'telecharge' });
+    const recu = partage.fichiers[1];
+    expect(recu.f.nom).toBe('recu-3-Awa Koné.pdf');
+    expect(recu.titre).toBe('Reçu');
+    const tr = await texte(recu.f.donnees);
+    expect(tr).toMatch(/Montant versé\s+7 500/);
+    expect(tr).toMatch(/Reste à payer\s+7 500/);
+    expect(tr).not.toContain('Pantalon');
   });
 
   it('refuses a record that is gone', async () => {

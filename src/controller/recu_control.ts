@@ -33,11 +33,12 @@ export class ControlRecu {
     const store = this.ctx.services.cloud.defaultApp.store;
     const opts = { source: 'server-then-cache', serverTimestamps: 'estimate' } as const;
     let doc: DocSnapshot;
-    let avances: QuerySnapshot;
+    let avances: QuerySnapshot | null;
     try {
       doc = await store.getDoc(clientPath(uid, docId), opts);
       if (!doc.exists) return refuse('introuvable');
-      avances = await store.getDocs(avancesPath(uid, docId), { orderBy: { field: 'date_avance', direction: 'asc' } }, opts);
+      // The measurement sheet shows no money: its advances are not read.
+      avances = avecMesures ? null : await store.getDocs(avancesPath(uid, docId), { orderBy: { field: 'date_avance', direction: 'asc' } }, opts);
     } catch {
       return refuse('lecture');
     }
@@ -60,7 +61,7 @@ export class ControlRecu {
         dateDepot,
         dateRetrait: readTimestampAsDate(doc, 'details.date_retrait'),
         prixTotal: readInt(doc, 'details.prix_total'),
-        avances: avances.docs.map((a) => {
+        avances: (avances?.docs ?? []).map((a) => {
           let date: Date | null;
           try {
             date = readTimestampAsDate(a, 'date_avance');
@@ -85,7 +86,10 @@ export class ControlRecu {
     try {
       // The PDF library and its fonts load with the first receipt, not with the
       // shell: decoding them took a noticeable part of every start on a phone.
-      const [r, { construireRecu, nomFichierRecu }] = await Promise.all([this.donnees(docId, avecMesures), import('../models/recu_pdf')]);
+      const [r, { construireRecu, nomFichierRecu, nomFichierMesures }] = await Promise.all([
+        this.donnees(docId, avecMesures),
+        import('../models/recu_pdf'),
+      ]);
       if (r.etat === 'refuse') return r;
       const d = r.valeur;
       const bytes = await construireRecu(d);
@@ -93,7 +97,7 @@ export class ControlRecu {
       return fait(
         await partage.partager(
           {
-            nom: nomFichierRecu(d.client.numero, d.client.nom),
+            nom: (avecMesures ? nomFichierMesures : nomFichierRecu)(d.client.numero, d.client.nom),
             type: 'application/pdf',
             donnees: new Blob([bytes.slice()], { type: 'application/pdf' }),
           },

@@ -100,13 +100,15 @@ function lignesDe(snap: QuerySnapshot): LigneAvance[] {
 }
 
 /** The fields the model keeps of a record, read as the figures read them. */
-function lireChamps(champs: DocData | undefined): { prix: number; tel: string; retire: boolean; numero: string } {
+function lireChamps(champs: DocData | undefined): { prix: number; tel: string; nom: string; retire: boolean; numero: string } {
   const prix = champs ? fieldValue(champs, 'details.prix_total') : undefined;
   const tel = champs ? fieldValue(champs, 'details.tel') : undefined;
+  const nom = champs ? fieldValue(champs, 'details.nom') : undefined;
   const id = champs ? fieldValue(champs, 'id') : undefined;
   return {
     prix: typeof prix === 'number' && Number.isSafeInteger(prix) ? prix : 0,
     tel: typeof tel === 'string' ? tel : '',
+    nom: typeof nom === 'string' ? nom : '',
     // Anything but true is an appointment, as the figures count it.
     retire: champs ? fieldValue(champs, 'details.retrait') === true : false,
     numero: typeof id === 'number' ? String(id) : '',
@@ -145,6 +147,8 @@ export class FicheOuverte extends Observable {
   prix = 0;
   /** The last saved telephone. */
   tel = '';
+  /** The last saved name. */
+  nom = '';
   retire = false;
   /** False once the record is deleted, here or elsewhere. */
   existe = true;
@@ -301,6 +305,7 @@ export class FicheOuverte extends Observable {
     const c = lireChamps(champs);
     this.prix = c.prix;
     this.tel = c.tel;
+    this.nom = c.nom;
     this.retire = c.retire;
     if (c.numero !== '') this.numero = c.numero;
     this.existe = champs !== undefined;

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDFDocument } from 'pdf-lib';
-import { A5, chargerPolices, construireRecu, nomFichierRecu, resteAPayer, type DonneesRecu } from './recu_pdf';
+import { A5, chargerPolices, construireRecu, nomFichierMesures, nomFichierRecu, resteAPayer, type DonneesRecu } from './recu_pdf';
 import { segmentsVisuels } from './recu_ecriture';
 import { MESURE_KEYS } from '../core/mesures';
 import { servirFichiersDuDepot } from '../test/polices_recu';
@@ -79,21 +79,19 @@ describe('receipt PDF', () => {
     expect(texte).not.toContain('Dos');
   });
 
-  it('adds the twenty measurements on the measurement sheet, still on one page', async () => {
+  it('the measurement sheet has the twenty measurements on one page, and no money at all', async () => {
     const mesures = Object.fromEntries(MESURE_KEYS.map((k, i) => [k, String(40 + i)])) as DonneesRecu['mesures'];
-    const avances = Array.from({ length: 30 }, (_, i) => ({ prix: 100, date: new Date(2026, 10, i + 1) }));
-    const bytes = await construireRecu(donnees({ mesures, avances, prixTotal: 3000, retrait: true }));
+    const avances = Array.from({ length: 30 }, (_, i) => ({ prix: 1234, date: new Date(2026, 10, i + 1) }));
+    const bytes = await construireRecu(donnees({ mesures, avances, prixTotal: 98765, retrait: true }));
     const { pages, texte } = await texteDe(bytes);
     expect(pages).toBe(1);
     expect(texte).toContain('Fiche de mesures');
     expect(texte).toContain('Long. Pantalon');
     expect(texte).toContain('Frappe');
     expect(texte).toContain('59');
-    // The advances that do not fit are summed on one line; the totals stay exact.
-    expect(texte).toContain('25 autres avances');
-    expect(texte).toContain('2 500');
-    expect(texte).toMatch(/Reste à payer\s*0\s/);
     expect(texte).toContain('Retiré');
+    for (const argent of ['Paiement', 'Prix total', 'Avance', 'Montant versé', 'Reste à payer', '98 765', '1 234'])
+      expect(texte).not.toContain(argent);
   });
 
   describe('names in the scripts clients write them in', () => {
@@ -237,6 +235,8 @@ describe('receipt PDF', () => {
     [11, 'a' + 'ɔ́'.repeat(40), `recu-11-a${'ɔ́'.repeat(29)}.pdf`],
   ])('file name for %i %j', (n, nom, attendu) => {
     expect(nomFichierRecu(n, nom)).toBe(attendu);
+    // The measurement sheet's name is cleaned the same way.
+    expect(nomFichierMesures(n, nom)).toBe(attendu.replace(/^recu-/, 'mesures-'));
   });
 
   it('keeps at most 60 characters of any name, whole, with no control or direction character', () => {

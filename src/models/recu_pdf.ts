@@ -30,7 +30,7 @@ export interface DonneesRecu {
   /** Oldest first. */
   avances: AvanceRecu[];
   retrait: boolean;
-  /** Present for the measurement sheet. */
+  /** Present for the measurement sheet, which then shows no price nor advance. */
   mesures?: Record<MesureKey, string>;
   emisLe: Date;
 }
@@ -54,13 +54,22 @@ function graphemes(t: string): string[] {
 }
 
 /**
- * "recu-12-Awa Kone.pdf": what the file is saved as. Out of the name: what file
- * systems refuse, control characters, direction marks and other invisible
- * format characters (a right-to-left override would make the name read as
- * another extension); then at most NOM_FICHIER_MAX characters, never cutting
- * a letter from its marks.
+ * "recu-12-Awa Kone.pdf": what the receipt is saved as. Out of the name: what
+ * file systems refuse, control characters, direction marks and other
+ * invisible format characters (a right-to-left override would make the name
+ * read as another extension); then at most NOM_FICHIER_MAX characters, never
+ * cutting a letter from its marks.
  */
 export function nomFichierRecu(numero: number, nom: string): string {
+  return nomFichier('recu', numero, nom);
+}
+
+/** "mesures-12-Awa Kone.pdf": the measurement sheet, its name made as the receipt's. */
+export function nomFichierMesures(numero: number, nom: string): string {
+  return nomFichier('mesures', numero, nom);
+}
+
+function nomFichier(sorte: 'recu' | 'mesures', numero: number, nom: string): string {
   const propre = nom
     .normalize('NFC')
     .replace(/[\\/:*?"<>|\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ')
@@ -72,7 +81,7 @@ export function nomFichierRecu(numero: number, nom: string): string {
     if (garde.length + g.length > NOM_FICHIER_MAX) break;
     garde += g;
   }
-  return `recu-${numero}-${garde.trim() || 'client'}.pdf`;
+  return `${sorte}-${numero}-${garde.trim() || 'client'}.pdf`;
 }
 
 export interface PolicesRecu {
@@ -166,10 +175,8 @@ class Mise {
   }
 }
 
-/** Advance lines kept on the page; the rest are summed on one line. */
-function avancesMontrees(d: DonneesRecu): number {
-  return d.mesures ? 6 : 14;
-}
+/** Advance lines kept on the receipt; the rest are summed on one line. */
+const AVANCES_MONTREES = 14;
 
 /** The receipt, or with `mesures` the measurement sheet, as PDF bytes (the fonts fetched with the first one). */
 export async function construireRecu(d: DonneesRecu, fichiers?: PolicesRecu): Promise<Uint8Array> {
@@ -218,21 +225,22 @@ export async function construireRecu(d: DonneesRecu, fichiers?: PolicesRecu): Pr
   m.ligne('Date de retrait', formatDateFr(d.dateRetrait));
   m.ligne('État', d.retrait ? 'Retiré' : 'Non retiré');
 
-  m.titre('Paiement');
-  m.ligne('Prix total', formatMontant(d.prixTotal));
-  const max = avancesMontrees(d);
-  const montrees = d.avances.length > max ? d.avances.slice(0, max - 1) : d.avances;
-  if (d.avances.length === 0) m.ligne('Avances', 'aucune');
-  montrees.forEach((a, i) => m.ligne(`Avance ${i + 1} du ${a.date ? formatDateFr(a.date) : '-'}`, formatMontant(a.prix)));
-  if (montrees.length < d.avances.length) {
-    const reste = d.avances.slice(montrees.length);
-    m.ligne(`${reste.length} autres avances`, formatMontant(reste.reduce((s, a) => s + a.prix, 0)));
-  }
-  m.trait();
-  m.ligne('Montant versé', formatMontant(montantVerse(d)), true);
-  m.ligne('Reste à payer', formatMontant(resteAPayer(d)), true);
-
-  if (d.mesures) {
+  // The measurement sheet goes to the cutting table, not to the client: no money on it.
+  if (!d.mesures) {
+    m.titre('Paiement');
+    m.ligne('Prix total', formatMontant(d.prixTotal));
+    const max = AVANCES_MONTREES;
+    const montrees = d.avances.length > max ? d.avances.slice(0, max - 1) : d.avances;
+    if (d.avances.length === 0) m.ligne('Avances', 'aucune');
+    montrees.forEach((a, i) => m.ligne(`Avance ${i + 1} du ${a.date ? formatDateFr(a.date) : '-'}`, formatMontant(a.prix)));
+    if (montrees.length < d.avances.length) {
+      const reste = d.avances.slice(montrees.length);
+      m.ligne(`${reste.length} autres avances`, formatMontant(reste.reduce((s, a) => s + a.prix, 0)));
+    }
+    m.trait();
+    m.ligne('Montant versé', formatMontant(montantVerse(d)), true);
+    m.ligne('Reste à payer', formatMontant(resteAPayer(d)), true);
+  } else {
     m.titre('Mesures (cm)');
     const col = m.largeur / 2;
     const moitie = Math.ceil(MESURE_KEYS.length / 2);

@@ -82,33 +82,37 @@ export function Accueil() {
   const diametre = appuye ? 80 : 100;
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        component="section"
-        aria-label="Compteurs"
-        sx={{
-          bgcolor: ACCENT_BLUE,
-          height: 300,
-          flexShrink: 0,
-          borderBottomLeftRadius: 40,
-          borderBottomRightRadius: 40,
-          p: '15px',
-          pt: 'calc(15px + env(safe-area-inset-top))',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-        }}
-      >
-        <Compteur width="100%" texte={'Clients:' + String(stat.nombreClientO)} />
-        <Box sx={{ height: 50, flexShrink: 0 }} />
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-          <Compteur width={150} texte={'Retraits:' + String(stat.nombreClientRetraitO)} />
-          <Compteur width={150} texte={'RDV:' + String(stat.nombreClientNonRetraitO)} />
+    // The counters and the pickups due scroll above the button, which stays
+    // in reach over the tab bar however many pickups there are.
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          component="section"
+          aria-label="Compteurs"
+          sx={{
+            bgcolor: ACCENT_BLUE,
+            height: 300,
+            flexShrink: 0,
+            borderBottomLeftRadius: 40,
+            borderBottomRightRadius: 40,
+            p: '15px',
+            pt: 'calc(15px + env(safe-area-inset-top))',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+          }}
+        >
+          <Compteur width="100%" texte={'Clients:' + String(stat.nombreClientO)} />
+          <Box sx={{ height: 50, flexShrink: 0 }} />
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <Compteur width={150} texte={'Retraits:' + String(stat.nombreClientRetraitO)} />
+            <Compteur width={150} texte={'RDV:' + String(stat.nombreClientNonRetraitO)} />
+          </Box>
         </Box>
+        <ARetirer />
       </Box>
-      <ARetirer />
-      <Box sx={{ flex: 1, minHeight: 24 }} />
+      <Box sx={{ height: 12, flexShrink: 0 }} />
       <Box sx={{ height: 100, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         <ButtonBase
           onClick={surAppui}

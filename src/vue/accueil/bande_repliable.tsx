@@ -134,5 +134,5 @@ export function useBandeRepliable(opts: { pages: number; page: number; haut: num
     setDefile((d) => d.map(() => false));
   }, [setDefile]);
 
-  return { replie, encarts, remonter };
+  return { replie, encarts, remonter, clavier: ouvert };
 }

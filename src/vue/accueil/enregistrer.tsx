@@ -13,10 +13,9 @@ import { useListen } from '../../ui/use_listen';
 import { ACCENT_BLUE } from '../../ui/theme';
 import { useGardeRetour } from '../../ui/garde_retour';
 import { ControlClient, saisieEntamee } from '../../controller/client_control_saisie';
-import { PagesGlissantes, usePagesGlissantes } from '../commun/pages_glissantes';
-import { EncartFormulaireContext, useBandeRepliable } from './bande_repliable';
-import { ClientEnr } from './client_enr';
-import { MeasureEnr } from './measure_enr';
+import { usePagesGlissantes } from '../commun/pages_glissantes';
+import { useBandeRepliable } from './bande_repliable';
+import { PagesFiche } from './pages_fiche';
 import { PrendrePhoto, type PrendrePhotoState } from './prendre_photo';
 
 export const MSG_SUCCES = ' Enregistrement réussi';
@@ -227,27 +226,7 @@ export function Enregistrer() {
 
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#fff' }}>
-      <PagesGlissantes
-        controle={pages}
-        pages={[
-          {
-            nom: 'Client',
-            contenu: (
-              <EncartFormulaireContext.Provider value={bande.encarts[0]}>
-                <ClientEnr lectureSeule={false} />
-              </EncartFormulaireContext.Provider>
-            ),
-          },
-          {
-            nom: 'Mesures',
-            contenu: (
-              <EncartFormulaireContext.Provider value={bande.encarts[1]}>
-                <MeasureEnr lectureSeule={false} />
-              </EncartFormulaireContext.Provider>
-            ),
-          },
-        ]}
-      />
+      <PagesFiche controle={pages} encarts={bande.encarts} lectureSeule={false} />
       {menuEnr()}
     </Box>
   );

@@ -72,6 +72,8 @@ export function usePagesGlissantes(animation?: AnimationPages): PagesGlissantesC
 export interface PageGlissante {
   /** The page's accessible name. */
   nom: string;
+  /** Its element's id, for a tab that controls it. */
+  id?: string;
   contenu: ReactNode;
 }
 
@@ -101,6 +103,7 @@ export function PagesGlissantes(props: { controle: PagesGlissantesControle; page
       {props.pages.map((p) => (
         <Box
           key={p.nom}
+          id={p.id}
           role="group"
           aria-label={p.nom}
           sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}

@@ -8,17 +8,15 @@ import TextField from '@mui/material/TextField';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useScreenContext, type OverlayHandle, type ScreenContext } from '../../ui/context';
-import { IdentityKey, Observable, TextEditor, type FormHandle } from '../../core/observable';
+import type { TextEditor } from '../../core/observable';
+import { EtatCreationCompte } from '../connexion/etat_creation_compte';
 import { useEditor, useListen } from '../../ui/use_listen';
 import { ACCENT_BLUE } from '../../ui/theme';
-import { CompteModels, MESSAGE_EN_ATTENTE } from '../../models/compte_models';
+import { CompteModels } from '../../models/compte_models';
 import { useFormulaire, useToucher, validator } from '../connexion/creation_compte';
 import { BarreTitre } from '../commun/barre_titre';
 
-export const MSG_SUCCES_CREATION = 'Compte créer avec succès';
-export const MSG_ECHEC_CREATION = 'Creation de compte échoué ';
-export const MSG_MOTS_DE_PASSE = 'mots de passe non semblables';
-export const MSG_MOT_DE_PASSE_DABORD = "veuillez saisir un mot de passe d'abord";
+export { MSG_ECHEC_CREATION, MSG_MOT_DE_PASSE_DABORD, MSG_MOTS_DE_PASSE, MSG_SUCCES_CREATION } from '../connexion/etat_creation_compte';
 
 export type ChampEmploye = 'Nom' | 'Téléphone' | 'Email' | 'Mot de passe' | 'Confirmer le mot de passe';
 const CHAMPS: ChampEmploye[] = ['Nom', 'Téléphone', 'Email', 'Mot de passe', 'Confirmer le mot de passe'];
@@ -42,105 +40,40 @@ export function validerChamp(champ: ChampEmploye, text: string): string | null {
   }
 }
 
-export class CreationCompteEmployeState extends Observable {
-  readonly nomEd = new TextEditor();
-  readonly telEd = new TextEditor();
-  readonly emailEd = new TextEditor();
-  readonly pwdEd = new TextEditor();
-  readonly confirmationEd = new TextEditor();
-  readonly cleFormulaire = new IdentityKey<FormHandle>();
-  masquerMotDePasse = true;
-  masquerConfirmation = true;
-  confirmationVerrouillee = true;
-  enCours = false;
-  /** False once the screen is gone, so a late result closes nothing else. */
-  affiche = true;
+/** The owner's creation of an employee account: the owner stays signed in, the fields are emptied. */
+export function etatCreationEmploye(ctx: ScreenContext, ecran: OverlayHandle | null): EtatCreationCompte {
+  return new EtatCreationCompte(ctx, {
+    reverrouiller: false,
+    effacerApres: true,
+    fermer: () => ecran?.close(),
+    creer: async (e) => {
+      try {
+        return (await new CompteModels().createEmployeCompte(ctx, e.emailEd, e.nomEd, e.pwdEd, e.telEd)).etat;
+      } catch {
+        return 'refuse';
+      }
+    },
+  });
+}
 
-  constructor(
-    private readonly ctx: ScreenContext,
-    private readonly ecran: OverlayHandle | null,
-  ) {
-    super();
-  }
-
-  editeur(champ: ChampEmploye): TextEditor {
-    switch (champ) {
-      case 'Nom':
-        return this.nomEd;
-      case 'Téléphone':
-        return this.telEd;
-      case 'Email':
-        return this.emailEd;
-      case 'Mot de passe':
-        return this.pwdEd;
-      case 'Confirmer le mot de passe':
-        return this.confirmationEd;
-    }
-  }
-
-  basculerMotDePasse(): void {
-    this.masquerMotDePasse = !this.masquerMotDePasse;
-    this.notify();
-  }
-
-  basculerConfirmation(): void {
-    this.masquerConfirmation = !this.masquerConfirmation;
-    this.notify();
-  }
-
-  /**
-   * Every tap runs the test: the confirmation opens only once there is a
-   * password to confirm, and once open it stays open, even if the password
-   * is emptied again (the owner is still reminded to type one).
-   */
-  toucherConfirmation(): void {
-    if (this.pwdEd.text.replace(/ /g, '') === '') {
-      this.ctx.ui.showMessage(MSG_MOT_DE_PASSE_DABORD);
-      return;
-    }
-    this.confirmationVerrouillee = false;
-    this.notify();
-  }
-
-  eraseFields(): void {
-    this.pwdEd.clear();
-    this.confirmationEd.clear();
-    this.emailEd.clear();
-    this.nomEd.clear();
-    this.telEd.clear();
-  }
-
-  /** The press on "Valider". */
-  async valider(): Promise<void> {
-    if (this.enCours) return;
-    if (!this.cleFormulaire.current?.validate()) return;
-    if (this.pwdEd.text !== this.confirmationEd.text) {
-      this.ctx.ui.showMessage(MSG_MOTS_DE_PASSE);
-      return;
-    }
-    this.enCours = true;
-    this.notify();
-    let etat: 'fait' | 'refuse' | 'en_attente';
-    try {
-      etat = (await new CompteModels().createEmployeCompte(this.ctx, this.emailEd, this.nomEd, this.pwdEd, this.telEd)).etat;
-    } catch {
-      etat = 'refuse';
-    }
-    this.enCours = false;
-    this.notify();
-    if (etat === 'refuse') {
-      this.ctx.ui.showMessage(MSG_ECHEC_CREATION);
-      return;
-    }
-    this.ctx.ui.showMessage(etat === 'fait' ? MSG_SUCCES_CREATION : MESSAGE_EN_ATTENTE);
-    this.eraseFields();
-    if (this.affiche) this.ecran?.close();
+function editeur(state: EtatCreationCompte, champ: ChampEmploye): TextEditor {
+  switch (champ) {
+    case 'Nom':
+      return state.nomEd;
+    case 'Téléphone':
+      return state.telEd;
+    case 'Email':
+      return state.emailEd;
+    case 'Mot de passe':
+      return state.pwdEd;
+    case 'Confirmer le mot de passe':
+      return state.confirmationEd;
   }
 }
 
-function Champ(props: { state: CreationCompteEmployeState; champ: ChampEmploye; erreur: string | null }) {
+function Champ(props: { state: EtatCreationCompte; champ: ChampEmploye; erreur: string | null }) {
   const { state, champ } = props;
-  const [text, setText] = useEditor(state.editeur(champ));
+  const [text, setText] = useEditor(editeur(state, champ));
   const estConfirmation = champ === 'Confirmer le mot de passe';
   const toucher = useToucher(estConfirmation ? () => state.toucherConfirmation() : undefined);
   const estMotDePasse = champ === 'Mot de passe' || estConfirmation;
@@ -204,9 +137,9 @@ function Champ(props: { state: CreationCompteEmployeState; champ: ChampEmploye; 
 /** The owner's creation of an employee account; the owner stays signed in throughout. */
 export function CreationCompteEmploye(props: { handle?: OverlayHandle }) {
   const ctx = useScreenContext();
-  const [state] = useState(() => new CreationCompteEmployeState(ctx, props.handle ?? null));
+  const [state] = useState(() => etatCreationEmploye(ctx, props.handle ?? null));
   useListen(state);
-  const erreurs = useFormulaire(state, CHAMPS, (c) => validerChamp(c, state.editeur(c).text));
+  const erreurs = useFormulaire(state, CHAMPS, (c) => validerChamp(c, editeur(state, c).text));
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();

@@ -119,6 +119,12 @@ describe('CreationCompte', () => {
     await user.keyboard('secret1');
     expect(confirmation.value).toBe('secret1');
     expect(messages()).toHaveLength(2);
+
+    // Unlike the employee form, an emptied password locks it again at the next tap.
+    await user.clear(champ('Mot de passe'));
+    await user.click(confirmation);
+    expect(confirmation.readOnly).toBe(true);
+    expect(messages()).toHaveLength(3);
   });
 
   it('tells a keyboard user who tabs into the locked confirmation why it is locked', async () => {

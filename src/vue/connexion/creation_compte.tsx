@@ -4,7 +4,8 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useScreenContext, type ScreenContext } from '../../ui/context';
-import { IdentityKey, Observable, TextEditor, type FormHandle } from '../../core/observable';
+import { IdentityKey, TextEditor, type FormHandle } from '../../core/observable';
+import { EtatCreationCompte } from './etat_creation_compte';
 import { useEditor, useListen } from '../../ui/use_listen';
 import { lireEntier } from '../../models/lire_entier';
 import { inscription } from '../../models/inscription';
@@ -39,65 +40,28 @@ export function validator(label: Libelle, text: string): string | null {
   }
 }
 
-export class CreationCompteState extends Observable {
-  readonly nomEd = new TextEditor();
-  readonly telEd = new TextEditor();
-  readonly emailEd = new TextEditor();
-  readonly pwdEd = new TextEditor();
-  readonly confirmationEd = new TextEditor();
-  readonly cleFormulaire = new IdentityKey<FormHandle>();
-  confirmationVerrouillee = true;
-  enCours = false;
-  /** False once the screen is gone, so a late result does not close another screen. */
-  affiche = true;
-
-  constructor(private readonly ctx: ScreenContext) {
-    super();
-  }
-
-  /** The confirmation only opens once there is a password to confirm. */
-  toucherConfirmation(): void {
-    if (this.pwdEd.text.replace(/ /g, '') === '') {
-      this.confirmationVerrouillee = true;
-      this.notify();
-      this.ctx.ui.showMessage("veuillez saisir un mot de passe d'abord");
-    } else {
-      this.confirmationVerrouillee = false;
-      this.notify();
-    }
-  }
-
-  /** The tap on "Valider". */
-  async valider(): Promise<void> {
-    if (this.enCours) return;
-    if (!this.cleFormulaire.current?.validate()) return;
-    if (this.pwdEd.text !== this.confirmationEd.text) {
-      this.ctx.ui.showMessage('mots de passe non semblables');
-      return;
-    }
-    this.enCours = true;
-    this.notify();
-    // Until the new owner is signed out again, the gate shows no shell for them.
-    const cree = await inscription.pendant(async () => {
-      const r = await new CompteModels().createCompte(this.ctx, this.emailEd, this.nomEd, this.pwdEd, this.telEd);
-      if (r.etat !== 'fait') return r;
-      // The new owner signs in on the sign-in screen like everybody else.
-      try {
-        await this.ctx.services.cloud.defaultApp.auth.signOut();
-      } catch {
-        // The gate still follows whatever state the service reports.
-      }
-      return r;
-    });
-    this.enCours = false;
-    this.notify();
-    if (cree.etat !== 'fait') {
-      this.ctx.ui.showMessage('Creation de compte échoué ');
-      return;
-    }
-    this.ctx.ui.showMessage('Compte créer avec succès');
-    if (this.affiche) this.ctx.ui.pop();
-  }
+/** The owner's sign-up: the new owner is signed out again and signs in on the sign-in screen. */
+export function etatInscription(ctx: ScreenContext): EtatCreationCompte {
+  return new EtatCreationCompte(ctx, {
+    reverrouiller: true,
+    effacerApres: false,
+    fermer: () => ctx.ui.pop(),
+    creer: async (e) => {
+      // Until the new owner is signed out again, the gate shows no shell for them.
+      const cree = await inscription.pendant(async () => {
+        const r = await new CompteModels().createCompte(ctx, e.emailEd, e.nomEd, e.pwdEd, e.telEd);
+        if (r.etat !== 'fait') return r;
+        // The new owner signs in on the sign-in screen like everybody else.
+        try {
+          await ctx.services.cloud.defaultApp.auth.signOut();
+        } catch {
+          // The gate still follows whatever state the service reports.
+        }
+        return r;
+      });
+      return cree.etat === 'fait' ? 'fait' : 'refuse';
+    },
+  });
 }
 
 /**
@@ -207,7 +171,7 @@ const LIBELLES: Libelle[] = ['Nom', 'Téléphone', 'Email', 'Mot de passe', 'Con
 
 export function CreationCompte() {
   const ctx = useScreenContext();
-  const [state] = useState(() => new CreationCompteState(ctx));
+  const [state] = useState(() => etatInscription(ctx));
   useListen(state);
   const editeurs: Record<Libelle, TextEditor> = {
     Nom: state.nomEd,

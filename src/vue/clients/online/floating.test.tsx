@@ -287,7 +287,10 @@ describe('action menu', () => {
     await services.files.writeFile(`${docs}/autre-utilisateur/42/c.jpg`, new Uint8Array([1]));
 
     await action('supprimer');
-    await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer' })).getByRole('button', { name: 'Oui' }));
+    const question = await screen.findByRole('dialog', { name: 'Supprimer' });
+    // What goes is said under the title, above the buttons.
+    expect(question.textContent).toBe('SupprimerAwa, ses avances et ses photos seront supprimées.OuiNon');
+    await user.click(within(question).getByRole('button', { name: 'Oui' }));
 
     expect((await screen.findByRole('alert')).textContent).toBe(' Suppréssion réussi');
     expect(screen.queryByRole('region', { name: 'Fiche' })).toBeNull();

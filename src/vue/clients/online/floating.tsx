@@ -27,6 +27,12 @@ export const AIDE_MODELE_VIDE = "Les modèles de message s'écrivent dans Param�
 /** Length of the band's opening and closing. */
 export const DUREE_BANDE_MS = 500;
 
+/** What a deletion takes with the record, said before it is confirmed. */
+export function texteSuppression(nom: string, numero: string): string {
+  const qui = nom.trim() === '' ? `Client ${numero}` : nom.trim();
+  return `${qui}, ses avances et ses photos seront supprimées.`;
+}
+
 export interface FloatingProps {
   /** The open record: its pickup state, price, paid total and telephone. */
   fiche: FicheOuverte;
@@ -229,6 +235,9 @@ export function Floating(props: FloatingProps) {
     const h = ctx.ui.openDialog(() => (
       <>
         <DialogTitle>{'Supprimer'}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{texteSuppression(fiche.nom, fiche.numero)}</DialogContentText>
+        </DialogContent>
         <DialogActions>
           <Button onClick={() => void supprimerFiche(h)}>{'Oui'}</Button>
           <Button onClick={() => h.close()}>{'Non'}</Button>

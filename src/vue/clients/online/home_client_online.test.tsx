@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { clientPath } from '../../../models/cloud_model';
+import { avancesPath, clientPath } from '../../../models/cloud_model';
 import { ControlClient } from '../../../controller/client_control_saisie';
-import { CloudError, type DocSnapshot, type DocumentStore } from '../../../platform/cloud/types';
+import { CloudError, Timestamp, type DocSnapshot, type DocumentStore } from '../../../platform/cloud/types';
 import { ecrireFiche, numerosAffiches, ongletClients, type Fiche } from '../../../test/client_fixtures';
 import { MSG_OUVERTURE_KO, TEXTE_AUCUN_TROUVE, TEXTE_ERREUR, TEXTE_VIDE } from './home_client_online';
 
@@ -60,9 +60,9 @@ describe('HomeClientOnline: the list', () => {
     expect(numerosAffiches()).toEqual(['5', '2', '3', '4', '1']);
     const ligne = screen.getAllByRole('button', { name: /Marie Awa/ })[0];
     expect(ligne).toHaveTextContent('073');
-    // The pickup state is told to screen readers, not only by the mark's colour.
-    expect(ligne).toHaveAttribute('aria-description', 'non retiré');
-    expect(screen.getAllByRole('button', { name: /ADUPUIS/ })[0]).toHaveAttribute('aria-description', 'retiré');
+    // The pickup state and what is owed are in words, in the row's name too, not only in the mark's colour.
+    await waitFor(() => expect(ligne).toHaveAccessibleName('3 Marie Awa 073 À retirer le 07/05 Reste 1\u00a0000'));
+    expect(screen.getAllByRole('button', { name: /ADUPUIS/ })[0]).toHaveAccessibleName('2 ADUPUIS 072 Retiré Reste 1\u00a0000');
     expect(screen.getByRole('combobox', { name: 'Filtre' })).toHaveTextContent('Total_client');
 
     await choisirFiltre(user, 'Total_rdv');
@@ -90,7 +90,17 @@ describe('HomeClientOnline: the list', () => {
     expect(screen.getByText(TEXTE_VIDE)).toBeInTheDocument();
   });
 
-  it('shows an empty list, with no text, when every record fails the filter', async () => {
+  it('follows what the clients in view have paid: an advance lowers the balance shown, a full payment takes it away', async () => {
+    const r = await ongletClients([{ id: 1, nom: 'Awa', retrait: false, depot: T0, prix: 15000, avances: [5000] }]);
+    const ligne = await screen.findByRole('button', { name: /Awa/ });
+    await waitFor(() => expect(ligne).toHaveAccessibleName('1 Awa 071 À retirer le 07/05 Reste 10\u00a0000'));
+    await r.store.addDoc(avancesPath(r.uid, r.ids[1]), { prix_avance: 9000, date_avance: Timestamp.fromMillis(T0 + 5) }).ack;
+    await waitFor(() => expect(ligne).toHaveAccessibleName('1 Awa 071 À retirer le 07/05 Reste 1\u00a0000'));
+    await r.store.addDoc(avancesPath(r.uid, r.ids[1]), { prix_avance: 1000, date_avance: Timestamp.fromMillis(T0 + 6) }).ack;
+    await waitFor(() => expect(ligne).toHaveAccessibleName('1 Awa 071 À retirer le 07/05'));
+  });
+
+  it('shows an empty list, with no text, when every record fails the filter, and lists them again under another filter', async () => {
     const user = userEvent.setup();
     await ongletClients([FICHES[0]]);
     await listeAffichee();
@@ -99,6 +109,8 @@ describe('HomeClientOnline: the list', () => {
     expect(screen.getByRole('list', { name: 'Clients' })).toBeInTheDocument();
     expect(screen.queryByText(TEXTE_VIDE)).toBeNull();
     expect(screen.queryByText(TEXTE_AUCUN_TROUVE)).toBeNull();
+    await choisirFiltre(user, 'Total_client');
+    expect(numerosAffiches()).toHaveLength(1);
   });
 
   it('a search that matches no name says "Aucun client trouvé"; one more letter or clearing it brings the rows back', async () => {
@@ -233,7 +245,7 @@ describe('HomeClientOnline: the search', () => {
     await waitFor(() => expect(livrees.at(-1)).toHaveLength(4));
     await waitFor(() => expect(numerosAffiches()).toEqual(['1']));
     // The kept row still shows the record as the search found it.
-    expect(screen.getByRole('button', { name: /Dupont/ })).toHaveAttribute('aria-description', 'non retiré');
+    expect(screen.getByRole('button', { name: /Dupont/ })).toHaveAccessibleName(/À retirer le 07\/05/);
 
     await user.click(screen.getByRole('button', { name: /Dupont/ }));
     const detail = await screen.findByRole('region', { name: 'Client 1' });

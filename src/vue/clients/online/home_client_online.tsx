@@ -112,6 +112,36 @@ export function HomeClientOnline() {
     setActif(null);
   };
 
+  // What the clients of the rows in view have paid, each followed live while
+  // its row is drawn: the list shows what they still owe.
+  const [verses, setVerses] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const suivis = useRef(new Map<string, () => void>());
+  const surVisibles = useCallback(
+    (ids: readonly string[]) => {
+      const voulus = new Set(ids);
+      for (const [id, arreter] of suivis.current)
+        if (!voulus.has(id)) {
+          arreter();
+          suivis.current.delete(id);
+        }
+      for (const id of voulus) {
+        if (suivis.current.has(id)) continue;
+        suivis.current.set(
+          id,
+          controle.ecouterVerse(id, (v) => setVerses((m) => (m.get(id) === v ? m : new Map(m).set(id, v)))),
+        );
+      }
+    },
+    [controle],
+  );
+  useEffect(() => {
+    const s = suivis.current;
+    return () => {
+      for (const arreter of s.values()) arreter();
+      s.clear();
+    };
+  }, []);
+
   const dernierChanged = useRef(changed);
   dernierChanged.current = changed;
 
@@ -151,14 +181,15 @@ export function HomeClientOnline() {
   } else if (flux.docs.length === 0) {
     contenu = <Centre>{TEXTE_VIDE}</Centre>;
   } else if (actif && datas.taille === 0) {
-    // Said as well as shown: the search field keeps the focus.
+    // A search that keeps no row says so; a filter that keeps none shows its
+    // empty list. Said as well as shown: the search field keeps the focus.
     contenu = (
       <Centre>
         <span role="status">{TEXTE_AUCUN_TROUVE}</span>
       </Centre>
     );
   } else {
-    contenu = <ListeClients lignes={datas} onOuvrir={surOuvrir} />;
+    contenu = <ListeClients lignes={datas} onOuvrir={surOuvrir} verses={verses} onVisibles={surVisibles} />;
   }
 
   return (

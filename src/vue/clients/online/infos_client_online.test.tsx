@@ -259,20 +259,49 @@ describe('InfosClientOnline', () => {
     expect((await lire()).get('bassin')).toBe(avant.get('bassin'));
   });
 
-  it.each([
-    ['editing with every text as it was (typed and typed back)', true],
-    ['read-only again after "valider" and "Non"', false],
-  ])('leaves at once when %s', async (_, retape) => {
+  it('names its two pages with tabs: "Mesures" shows the measurements, "Infos" the client', async () => {
+    const { user, detail } = await ouvrir();
+    const onglets = within(detail).getAllByRole('tab');
+    expect(onglets.map((o) => o.textContent)).toEqual(['Infos', 'Mesures']);
+    expect(document.getElementById(onglets[0].getAttribute('aria-controls')!)).toBe(within(detail).getByRole('group', { name: 'Client' }));
+    expect(document.getElementById(onglets[1].getAttribute('aria-controls')!)).toBe(within(detail).getByRole('group', { name: 'Mesures' }));
+    expect(onglets[0]).toHaveAttribute('aria-selected', 'true');
+    await user.click(onglets[1]);
+    expect(onglets[1]).toHaveAttribute('aria-selected', 'true');
+    expect(onglets[0]).toHaveAttribute('aria-selected', 'false');
+    await user.click(onglets[0]);
+    expect(onglets[0]).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('leaves at once when editing with every text as it was (typed and typed back)', async () => {
     const { user, detail } = await ouvrir();
     await user.click(within(detail).getByRole('button', { name: 'éditer' }));
     const bassin = within(detail).getByRole('textbox', { name: 'Bassin' });
     await user.type(bassin, '5');
-    if (retape) {
-      await user.type(bassin, '{Backspace}');
-    } else {
-      await user.click(within(detail).getByRole('button', { name: 'valider' }));
-      await confirmer(user, 'Non');
-    }
+    await user.type(bassin, '{Backspace}');
+    await user.click(within(detail).getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Client 12' })).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('still asks when read-only again after "valider" and "Non" (the edited texts are not saved), and no more once saved', async () => {
+    const { user, detail } = await ouvrir();
+    await user.click(within(detail).getByRole('button', { name: 'éditer' }));
+    await user.type(within(detail).getByRole('textbox', { name: 'Bassin' }), '5');
+    await user.click(within(detail).getByRole('button', { name: 'valider' }));
+    await confirmer(user, 'Non');
+    expect(within(detail).getByRole('button', { name: 'éditer' })).toBeInTheDocument();
+    await user.click(within(detail).getByRole('button', { name: 'Retour' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Abandonner les modifications ?' })).getByRole('button', { name: 'Continuer' }),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // Saved now: nothing is left to lose.
+    await user.click(within(detail).getByRole('button', { name: 'éditer' }));
+    await user.click(within(detail).getByRole('button', { name: 'valider' }));
+    await confirmer(user, 'Oui');
+    await waitFor(() => expect(within(detail).getByRole('button', { name: 'éditer' })).toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.click(within(detail).getByRole('button', { name: 'Retour' }));
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Client 12' })).toBeNull());
     expect(screen.queryByRole('dialog')).toBeNull();

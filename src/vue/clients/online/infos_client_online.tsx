@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -6,6 +6,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Payments from '@mui/icons-material/Payments';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
@@ -17,10 +19,9 @@ import { ControlClient, ficheModifiee, releverFiche } from '../../../controller/
 import { lireMontant } from '../../../models/lire_entier';
 import { Ab } from '../../../models/ab';
 import type { FicheOuverte } from '../../../models/fiche_ouverte';
-import { EncartFormulaireContext, useBandeRepliable } from '../../accueil/bande_repliable';
-import { ClientEnr } from '../../accueil/client_enr';
-import { MeasureEnr } from '../../accueil/measure_enr';
-import { PagesGlissantes, usePagesGlissantes } from '../../commun/pages_glissantes';
+import { useBandeRepliable } from '../../accueil/bande_repliable';
+import { PagesFiche } from '../../accueil/pages_fiche';
+import { usePagesGlissantes } from '../../commun/pages_glissantes';
 import { Album } from '../album';
 import { AvanceClientOnline } from './avance_client_online';
 import { ClientPriceOnline } from './client_price_online';
@@ -32,11 +33,16 @@ export const TITRE_ERREUR_PRIX = 'Erreur de saisie';
 export const TEXTE_ERREUR_PRIX = 'Le prix est inférieur à la somme déja avance';
 export const TITRE_MISE_A_JOUR = 'Mettre à jour?';
 
-/** Height of the blue header band; the forms start 15 below it. */
+/** Height of the blue header band. */
 export const HAUTEUR_BANDE = 315;
-const ENCART_FICHE = 330;
+/** The row of tabs under the band, which names the two pages. */
+export const HAUTEUR_ONGLETS = 48;
+/** The forms start 15 below the tabs. */
+const ENCART_FICHE = HAUTEUR_BANDE + HAUTEUR_ONGLETS + 15;
 /** Folded, the band is one row: the way back, the number, the album, the payments and the edit button. */
 export const HAUTEUR_BANDE_REPLIEE = 60;
+/** The tabs' names; the pages themselves keep their own. */
+export const ONGLETS = ['Infos', 'Mesures'] as const;
 export const TEXTE_RETIRE = 'Retiré';
 export const TEXTE_NON_RETIRE = 'Non retiré';
 
@@ -57,11 +63,16 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
   const [lectureSeule, setLectureSeule] = useState(true);
   const pages = usePagesGlissantes();
   const { page, allerA } = pages;
-  const bande = useBandeRepliable({ pages: 2, page, haut: ENCART_FICHE, hautReplie: HAUTEUR_BANDE_REPLIEE });
-  const { replie } = bande;
-  // The texts as "éditer" found them: a back asks first once one of them has changed.
+  const bande = useBandeRepliable({ pages: 2, page, haut: ENCART_FICHE, hautReplie: HAUTEUR_BANDE_REPLIEE + HAUTEUR_ONGLETS });
+  const { replie, clavier } = bande;
+  const id = useId();
+  const idsPages = [`${id}-client`, `${id}-mesures`] as const;
+  // The texts as last saved (as the list filled them, then after each save):
+  // a back asks first while one of them differs, in edit mode or not, since
+  // "Non" to the update and a refused price leave edited texts unsaved.
   const releve = useRef<readonly string[] | null>(null);
-  const retour = useGardeRetour(() => !lectureSeule && releve.current !== null && ficheModifiee(ctx, releve.current));
+  releve.current ??= releverFiche(ctx);
+  const retour = useGardeRetour(() => releve.current !== null && ficheModifiee(ctx, releve.current));
   const enCours = useRef(false);
   const { numero, docId } = fiche;
 
@@ -104,7 +115,10 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
     const progression = Ab.circularProgress(ctx);
     try {
       const r = await new ControlClient(ctx).modifierFiche(docId);
-      if (r.etat !== 'refuse') ctx.ui.showMessage(MSG_MISE_A_JOUR);
+      if (r.etat !== 'refuse') {
+        releve.current = releverFiche(ctx);
+        ctx.ui.showMessage(MSG_MISE_A_JOUR);
+      }
     } finally {
       progression.close();
       confirmation.close();
@@ -158,36 +172,13 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
     '@media (hover: hover)': { '&:hover': { bgcolor: '#e8eeff' } },
   } as const;
 
-  const editer = () => {
-    releve.current = releverFiche(ctx);
-    setLectureSeule(false);
-  };
+  const editer = () => setLectureSeule(false);
   const voirPhotos = () => ctx.ui.push(() => <Album numero={numero} />, { label: 'Voir Photos' });
   const payer = () => ctx.ui.push(() => <AvanceClientOnline fiche={fiche} />, { label: 'Payer' });
 
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#fff' }}>
-      <PagesGlissantes
-        controle={pages}
-        pages={[
-          {
-            nom: 'Client',
-            contenu: (
-              <EncartFormulaireContext.Provider value={bande.encarts[0]}>
-                <ClientEnr lectureSeule={lectureSeule} />
-              </EncartFormulaireContext.Provider>
-            ),
-          },
-          {
-            nom: 'Mesures',
-            contenu: (
-              <EncartFormulaireContext.Provider value={bande.encarts[1]}>
-                <MeasureEnr lectureSeule={lectureSeule} />
-              </EncartFormulaireContext.Provider>
-            ),
-          },
-        ]}
-      />
+      <PagesFiche controle={pages} encarts={bande.encarts} lectureSeule={lectureSeule} ids={idsPages} />
 
       <Box
         component="header"
@@ -268,14 +259,47 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
         </Box>
       </Box>
 
-      {/* Which page is shown, for the eye only: a swipe moves between the pages, and both stay in the tab order. */}
+      {/* The pages by name, under the band folded or not; with the keyboard up they give their room to the fields. */}
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: replie ? `calc(${HAUTEUR_BANDE_REPLIEE}px + env(safe-area-inset-top, 0px))` : HAUTEUR_BANDE,
+          transition: 'top 150ms ease-out',
+          '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+          display: clavier ? 'none' : 'block',
+          bgcolor: '#fff',
+          zIndex: 1,
+        }}
+      >
+        <Tabs
+          value={page}
+          onChange={(_, p: number) => allerA(p)}
+          variant="fullWidth"
+          aria-label="Pages de la fiche"
+          sx={{ minHeight: HAUTEUR_ONGLETS }}
+        >
+          {ONGLETS.map((nom, i) => (
+            <Tab
+              key={nom}
+              label={nom}
+              id={`${idsPages[i]}-onglet`}
+              aria-controls={idsPages[i]}
+              sx={{ minHeight: HAUTEUR_ONGLETS, fontWeight: 700, textTransform: 'none', fontSize: 15 }}
+            />
+          ))}
+        </Tabs>
+      </Box>
+
+      {/* Which page is shown, for the eye only: the tabs say it to screen readers. */}
       <Box
         aria-hidden
         sx={{
           position: 'absolute',
           left: 0,
           right: 0,
-          top: HAUTEUR_BANDE + 2,
+          top: HAUTEUR_BANDE + HAUTEUR_ONGLETS + 4,
           // Folded, they would sit on the field the keyboard is for.
           display: replie ? 'none' : 'flex',
           justifyContent: 'center',
@@ -284,7 +308,7 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
           pointerEvents: 'none',
         }}
       >
-        {['Client', 'Mesures'].map((nom, i) => (
+        {ONGLETS.map((nom, i) => (
           <Box
             key={nom}
             component="span"

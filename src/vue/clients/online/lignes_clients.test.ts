@@ -3,7 +3,7 @@ import { clientPath, clientsPath } from '../../../models/cloud_model';
 import type { DocSnapshot } from '../../../platform/cloud/types';
 import { makeTestServices, signUpOwner } from '../../../test/harness';
 import { ecrireFiche } from '../../../test/client_fixtures';
-import { BaseLignes, filtrerLignes, lignesDe, rechercherLignes, type LigneClient } from './lignes_clients';
+import { BaseLignes, etatLigne, filtrerLignes, lignesDe, rechercherLignes, resteLigne, type LigneClient } from './lignes_clients';
 
 async function magasin(n: number) {
   const services = makeTestServices();
@@ -30,16 +30,40 @@ function livraisons(store: Awaited<ReturnType<typeof magasin>>['store'], uid: st
 }
 
 describe('client rows', () => {
+  it.each<[string, Pick<LigneClient, 'retrait' | 'dateRetrait'>, string]>([
+    ['picked up', { retrait: true, dateRetrait: new Date(2027, 0, 9) }, 'Retiré'],
+    ['awaiting, day and month on two digits', { retrait: false, dateRetrait: new Date(2027, 0, 9) }, 'À retirer le 09/01'],
+    ['awaiting, late in the year', { retrait: false, dateRetrait: new Date(2026, 11, 28) }, 'À retirer le 28/12'],
+    ['pickup flag not a flag: awaiting, as the figures count it', { retrait: null, dateRetrait: new Date(2027, 4, 1) }, 'À retirer le 01/05'],
+    ['date that does not read', { retrait: false, dateRetrait: null }, 'À retirer'],
+  ])('says the pickup state in words: %s', (_, l, attendu) => {
+    expect(etatLigne(l)).toBe(attendu);
+  });
+
+  it.each<[number | null, number | undefined, string | null]>([
+    [15000, 5000, 'Reste 10\u00a0000'],
+    [15000, 14999, 'Reste 1'],
+    [15000, 15000, null],
+    [15000, 16000, null],
+    // Not known yet, or a price that does not read: nothing rather than a wrong amount.
+    [15000, undefined, null],
+    [null, 0, null],
+  ])('price %j, paid %j: %j', (prix, verse, attendu) => {
+    expect(resteLigne({ prix }, verse)).toBe(attendu);
+  });
+
   it('read what the row shows, and what the filters and the search need, from odd stored values too', async () => {
     const { store, uid, ids, console } = await magasin(3);
     // Past the rules, which refuse them: values a hand edit could leave.
     await console.updateDoc(clientPath(uid, ids[0]), { 'details.nom': 42, 'details.retrait': 'true' }).ack;
+    await console.updateDoc(clientPath(uid, ids[1]), { 'details.date_retrait': 'demain', 'details.prix_total': 12.5 }).ack;
     const docs = (await store.getDocs(clientsPath(uid), { orderBy: { field: 'details.date_depot', direction: 'desc' } })).docs;
     const base = new BaseLignes(docs, new WeakMap());
+    const jour = new Date(2024, 4, 7);
     expect(lignesDe(base)).toEqual<LigneClient[]>([
-      { id: ids[2], numero: '3', nom: 'Nom2', tel: '073', retrait: true, nomMin: 'nom2' },
-      { id: ids[1], numero: '2', nom: 'Nom1', tel: '072', retrait: false, nomMin: 'nom1' },
-      { id: ids[0], numero: '1', nom: '42', tel: '071', retrait: null, nomMin: null },
+      { id: ids[2], numero: '3', nom: 'Nom2', tel: '073', retrait: true, nomMin: 'nom2', dateRetrait: jour, prix: 1000 },
+      { id: ids[1], numero: '2', nom: 'Nom1', tel: '072', retrait: false, nomMin: 'nom1', dateRetrait: null, prix: null },
+      { id: ids[0], numero: '1', nom: '42', tel: '071', retrait: null, nomMin: null, dateRetrait: jour, prix: 1000 },
     ]);
     // A pickup flag that is not a flag is in neither filter; a name that is not a text is never found.
     expect(lignesDe(filtrerLignes(base, 'Total_retrait')).map((l) => l.numero)).toEqual(['3']);

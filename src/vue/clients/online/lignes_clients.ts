@@ -2,7 +2,8 @@
 // kept while the document does not change, so a workshop's ten thousand
 // records are neither read again at each snapshot nor all at once on the
 // first one.
-import { fieldValue } from '../../../models/cloud_model';
+import { fieldValue, readTimestampAsDate } from '../../../models/cloud_model';
+import { deuxChiffres, formatMontant } from '../../../models/format_fr';
 import type { DocSnapshot } from '../../../platform/cloud/types';
 
 /** One row of the list: what it shows, and what the filter and the search look at. */
@@ -17,15 +18,28 @@ export interface LigneClient {
   readonly retrait: boolean | null;
   /** The name lower-cased once, for the search; null when the stored name is not a text. */
   readonly nomMin: string | null;
+  /** The promised pickup day; null when the stored date is not a timestamp. */
+  readonly dateRetrait?: Date | null;
+  /** The stored total price; null when it is not a whole amount. */
+  readonly prix?: number | null;
 }
 
 function texte(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+function lireDate(doc: DocSnapshot, champ: string): Date | null {
+  try {
+    return readTimestampAsDate(doc, champ);
+  } catch {
+    return null;
+  }
+}
+
 export function ligneDe(doc: DocSnapshot): LigneClient {
   const nom = doc.get('details.nom');
   const retrait = doc.get('details.retrait');
+  const prix = doc.get('details.prix_total');
   return {
     id: doc.id,
     numero: texte(fieldValue(doc, 'id')),
@@ -33,7 +47,23 @@ export function ligneDe(doc: DocSnapshot): LigneClient {
     tel: texte(doc.get('details.tel')),
     retrait: typeof retrait === 'boolean' ? retrait : null,
     nomMin: typeof nom === 'string' ? nom.toLowerCase() : null,
+    dateRetrait: lireDate(doc, 'details.date_retrait'),
+    prix: typeof prix === 'number' && Number.isSafeInteger(prix) ? prix : null,
   };
+}
+
+/** The row's pickup state in words: "Retiré", or "À retirer le 09/01" (the day alone when the date does not read). */
+export function etatLigne(l: Pick<LigneClient, 'retrait' | 'dateRetrait'>): string {
+  if (l.retrait === true) return 'Retiré';
+  const d = l.dateRetrait;
+  return d ? `À retirer le ${deuxChiffres(d.getDate())}/${deuxChiffres(d.getMonth() + 1)}` : 'À retirer';
+}
+
+/** "Reste 10 000" while something is owed, once what was paid is known; null otherwise. */
+export function resteLigne(l: Pick<LigneClient, 'prix'>, verse: number | undefined): string | null {
+  if (verse === undefined || l.prix === null || l.prix === undefined) return null;
+  const reste = l.prix - verse;
+  return reste > 0 ? `Reste ${formatMontant(reste)}` : null;
 }
 
 /** Rows the list can draw by position, whether they are made yet or not. */

@@ -15,6 +15,8 @@ const lignes: LigneClient[] = Array.from({ length: 2000 }, (_, i) => ({
   tel: `07${i}`,
   retrait: i % 3 === 0,
   nomMin: `client ${i}`,
+  dateRetrait: new Date(2027, 0, 1 + (i % 28)),
+  prix: 1000,
 }));
 
 function dessiner(onOuvrir = vi.fn()) {
@@ -39,10 +41,9 @@ describe('ListeClients', () => {
     expect(items.length).toBeLessThan(60);
     expect(items[0]).toHaveAttribute('aria-posinset', '1');
     for (const li of items) expect(li).toHaveAttribute('aria-setsize', '2000');
-    // The row is one button named by what it shows, its pickup state said apart.
-    const premier = within(items[0]).getByRole('button', { name: /2000\s*Client 0\s*070/ });
-    expect(premier).toHaveAttribute('aria-description', 'retiré');
-    expect(within(items[1]).getByRole('button')).toHaveAttribute('aria-description', 'non retiré');
+    // The row is one button named by what it shows, its pickup state in words.
+    expect(within(items[0]).getByRole('button')).toHaveAccessibleName('2000 Client 0 070 Retiré');
+    expect(within(items[1]).getByRole('button')).toHaveAccessibleName('1999 Client 1 071 À retirer le 02/01');
     // The whole list keeps its height, so the scroll bar tells where one is.
     expect(liste.style.height || getComputedStyle(liste).height).toBe(`${2000 * HAUTEUR_LIGNE}px`);
   });
@@ -91,8 +92,9 @@ describe('ListeClients', () => {
       apres.forEach((li, k) => {
         const i = 1500 + k;
         expect(li).toHaveAttribute('aria-posinset', String(i + 1));
-        expect(within(li).getByRole('button')).toHaveAccessibleName(new RegExp(`^${2000 - i}\\s*Client ${i}\\s*07${i}$`));
-        expect(within(li).getByRole('button')).toHaveAttribute('aria-description', i % 3 === 0 ? 'retiré' : 'non retiré');
+        expect(within(li).getByRole('button')).toHaveAccessibleName(
+          `${2000 - i} Client ${i} 07${i} ${i % 3 === 0 ? 'Retiré' : `À retirer le ${String(1 + (i % 28)).padStart(2, '0')}/01`}`,
+        );
       });
       // The focused row stays on its client through the next jump.
       const bouton = within(apres[1]).getByRole('button');

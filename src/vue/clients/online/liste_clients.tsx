@@ -4,10 +4,10 @@ import type { Theme } from '@mui/material/styles';
 import { observeElementOffset, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { ACCENT_BLUE } from '../../../ui/theme';
 import type { DocSnapshot } from '../../../platform/cloud/types';
-import { BaseLignes, type LigneClient, type SuiteLignes } from './lignes_clients';
+import { BaseLignes, etatLigne, resteLigne, type LigneClient, type SuiteLignes } from './lignes_clients';
 
-/** A row's height as drawn: avatar, two lines of subtitle, its padding and divider. */
-export const HAUTEUR_LIGNE = 73;
+/** A row's height as drawn: the number, the name, the telephone and the line of states, its padding and divider. */
+export const HAUTEUR_LIGNE = 109;
 /** Rows drawn beyond each edge of the viewport once the list is still, so a slow scroll shows no blank. */
 const DEBORD = 3;
 /** How long after a jump or a change of rows the list counts as still. */
@@ -28,8 +28,15 @@ function observerTaille(v: Virtualizer<HTMLElement, HTMLLIElement>, cb: (r: Rect
  * (a workshop has thousands of them). The list is the first child of the
  * element that scrolls; each row tells screen readers its place in the whole.
  */
-export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: LigneClient): void }) {
-  const { lignes, onOuvrir } = props;
+export function ListeClients(props: {
+  lignes: SuiteLignes;
+  onOuvrir(ligne: LigneClient): void;
+  /** What each client has paid, by document id, where it is known. */
+  verses?: ReadonlyMap<string, number>;
+  /** Told the document ids of the rows drawn, each time they change while the list is still. */
+  onVisibles?(ids: readonly string[]): void;
+}) {
+  const { lignes, onOuvrir, verses, onVisibles } = props;
   const liste = useRef<HTMLUListElement | null>(null);
   // Where the list starts inside the scroll element (under the search band).
   const [decalage, setDecalage] = useState(0);
@@ -125,6 +132,16 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
   useLayoutEffect(() => virtuel.measure(), [virtuel, hauteur]);
 
   const items = virtuel.getVirtualItems();
+  // What the rows drawn owe is looked up once the list is still: in a fling
+  // each row passes by too fast to be worth a read.
+  const visibles = etat === 'repos' ? items.map((it) => lignes.cle(it.index)).join('\n') : null;
+  const dernierVisibles = useRef(onVisibles);
+  dernierVisibles.current = onVisibles;
+  useEffect(() => {
+    if (visibles !== null) dernierVisibles.current?.(visibles === '' ? [] : visibles.split('\n'));
+  }, [visibles]);
+  // Gone (a search that finds nothing), it shows no row any more.
+  useEffect(() => () => dernierVisibles.current?.([]), []);
   // In a fling, each row's element is kept and given the client now at its
   // place, rather than a new one made for every client: at each step, all
   // of them change. Not while a row has the focus: it stays on its client.
@@ -156,7 +173,7 @@ export function ListeClients(props: { lignes: SuiteLignes; onOuvrir(ligne: Ligne
             aria-posinset={it.index + 1}
             style={{ transform: `translateY(${it.start - decalage}px)` }}
           >
-            <Ligne ligne={lignes.ligne(it.index)} onOuvrir={onOuvrir} />
+            <Ligne ligne={lignes.ligne(it.index)} verse={verses?.get(lignes.cle(it.index))} onOuvrir={onOuvrir} />
           </li>
         ))}
       </ul>
@@ -293,26 +310,35 @@ const STYLE_LISTE = (t: Theme) =>
     '.liste-clients .ligne-texte': { flex: '1 1 auto', minWidth: 0, margin: '6px 0' },
     '.liste-clients .ligne-numero': { ...t.typography.body1, ...ELLIPSE, fontWeight: 700, color: t.palette.text.primary },
     '.liste-clients .ligne-detail': { ...t.typography.body2, ...ELLIPSE, color: t.palette.text.secondary },
+    '.liste-clients .ligne-etat': { ...t.typography.body2, ...ELLIPSE, display: 'flex', gap: '12px', fontWeight: 600 },
+    '.liste-clients .ligne-etat > span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    '.liste-clients .ligne-retrait': { color: ROUGE },
+    '.liste-clients .ligne.retire .ligne-retrait': { color: VERT },
+    '.liste-clients .ligne-reste': { color: t.palette.text.primary },
   }) as const;
 
 const FEUILLE = <GlobalStyles styles={STYLE_LISTE} />;
 
-const Ligne = memo(function Ligne(props: { ligne: LigneClient; onOuvrir(ligne: LigneClient): void }) {
+const Ligne = memo(function Ligne(props: { ligne: LigneClient; verse: number | undefined; onOuvrir(ligne: LigneClient): void }) {
   const { ligne, onOuvrir } = props;
   const retire = ligne.retrait === true;
+  const reste = resteLigne(ligne, props.verse);
   return (
-    // The check mark's colour is the only sign of a pickup: said in words too, out of the row's name.
-    <button
-      type="button"
-      className={retire ? 'ligne retire' : 'ligne'}
-      onClick={() => onOuvrir(ligne)}
-      aria-description={retire ? 'retiré' : 'non retiré'}
-    >
+    // The check mark's colour says the pickup state to the eye; the words say it to everyone, in the row's name too.
+    <button type="button" className={retire ? 'ligne retire' : 'ligne'} onClick={() => onOuvrir(ligne)}>
       <span className="ligne-texte">
         {/* The toolkit's class too: the journeys read a row's number by it. */}
-        <span className="ligne-numero MuiListItemText-primary">{ligne.numero}</span>
-        <span className="ligne-detail">{ligne.nom}</span>
-        <span className="ligne-detail">{ligne.tel}</span>
+        <span className="ligne-numero MuiListItemText-primary">{ligne.numero}</span> <span className="ligne-detail">{ligne.nom}</span>{' '}
+        <span className="ligne-detail">{ligne.tel}</span> {/* One line of states, each a part of its own: others may join them. */}
+        <span className="ligne-etat">
+          <span className="ligne-retrait">{etatLigne(ligne)}</span>
+          {reste !== null && (
+            <>
+              {' '}
+              <span className="ligne-reste">{reste}</span>
+            </>
+          )}
+        </span>
       </span>
     </button>
   );
