@@ -25,7 +25,10 @@ function offlineShell(): Plugin {
       handler(_options, bundle) {
         // A build on the embedded backend never loads the Firebase SDK: don't
         // make every phone download it.
-        const files = Object.keys(bundle).filter((f) => !f.endsWith('.map') && !f.startsWith('e2e/') && (withFirebase || !/firebase_cloud-/.test(f)));
+        // The build's manifest (`--manifest`, read by the size check) is no file of the app.
+        const files = Object.keys(bundle).filter(
+          (f) => !f.endsWith('.map') && !f.startsWith('e2e/') && !f.startsWith('.vite/') && (withFirebase || !/firebase_cloud-/.test(f)),
+        );
         const publicFiles = [
           '/manifest.webmanifest',
           '/icon.svg',
