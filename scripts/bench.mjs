@@ -18,7 +18,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { benchPort, build, buildAndServe, launchChromium, root } from './bench_support.mjs';
 import { buildEmptyPage, readySideBySide, THROTTLE } from './bench_ready.mjs';
-import { BUDGET_OCTETS } from './first_screen.mjs';
+import { BUDGET_OCTETS, OBJECTIF_OCTETS } from './first_screen.mjs';
 
 function gz(file) {
   return gzipSync(readFileSync(file), { level: 9 }).length;
@@ -66,7 +66,9 @@ try {
     rows.push(`    ${relative(dist, f)}  ${kb(size)}`);
   }
   console.log('\nJavaScript (gzip)');
-  console.log(`  first screen (sign-in): ${kb(first)}  (budget ${kb(BUDGET_OCTETS)})  [${scripts.size} scripts, shown after ${shownMs} ms]`);
+  console.log(
+    `  first screen (sign-in): ${kb(first)}  (goal ${kb(OBJECTIF_OCTETS)}, checked at ${kb(BUDGET_OCTETS)})  [${scripts.size} scripts, shown after ${shownMs} ms]`,
+  );
   for (const r of rows) console.log(r);
   console.log(`  whole build: ${kb(total)} in ${allJs.length} files`);
   console.log(`  first screen / whole build: ${(first / total).toFixed(3)}`);
