@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -298,13 +298,20 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   const ctx = useMemo<ScreenContext>(() => ({ holders: registry, services, ui }), [registry, services, ui]);
   const current = pile.message;
   const modules = useCouches(current !== null || overlays.some((o) => o.kind !== 'screen'));
-  const barRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLDivElement | null>(null);
+  // The bar as it comes on the page: with its code, a first message may come
+  // with the bar's own mounting, after the root's effects have run.
+  const [barre, setBarre] = useState<HTMLDivElement | null>(null);
+  const brancherBarre = useCallback((el: HTMLDivElement | null) => {
+    barRef.current = el;
+    setBarre(el);
+  }, []);
   // A dialog hides every other child of the page from screen readers when it
   // opens; the bottom message must stay readable above it.
   useEffect(() => {
     const t = setTimeout(() => barRef.current?.removeAttribute('aria-hidden'), 0);
     return () => clearTimeout(t);
-  }, [overlays, current, modules]);
+  }, [overlays, current, barre]);
 
   const screens = overlays.filter((o) => o.kind === 'screen');
   const topScreenId = screens.length ? screens[screens.length - 1].id : null;
@@ -358,6 +365,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   }, [montre, pile]);
 
   // The message's height, as it wraps on the screen's width.
+  // Measured again when the bar itself comes (`barre`).
   useLayoutEffect(() => {
     const el = barRef.current;
     if (!current || !el) {
@@ -369,7 +377,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
     const observateur = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(mesurer);
     observateur?.observe(el);
     return () => observateur?.disconnect();
-  }, [current, modules]);
+  }, [current, barre]);
 
   // Layers with a bar leave the strip free above it themselves.
   useLayoutEffect(() => {
@@ -409,7 +417,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
             </PlaceMessageExterne.Provider>
           </BasEcranContext.Provider>
         </RetourRacine.Provider>
-        {modules && <modules.CouchesModales pile={pile} overlays={overlays} reserveBas={reserveBas} basMessage={basMessage} barRef={barRef} />}
+        {modules && <modules.CouchesModales pile={pile} overlays={overlays} reserveBas={reserveBas} basMessage={basMessage} barRef={brancherBarre} />}
       </ViderMessages.Provider>
     </ScreenContextReact.Provider>
   );
