@@ -21,7 +21,7 @@ export const OBJECTIF_OCTETS = 120 * 1024;
 /** What the check lets pass: the size reached while Material UI and its
  *  styling engine still draw the sign-in screen (about 50 KB of it), so that
  *  the first screen does not grow back; down to the goal once it no longer does. */
-export const BUDGET_OCTETS = 142 * 1024;
+export const BUDGET_OCTETS = 135 * 1024;
 
 /** Imported dynamically by the start, and awaited before the first screen is drawn. */
 export const ATTENDUS_AU_DEMARRAGE = ['src/platform/cloud/local/local_cloud.ts'];
