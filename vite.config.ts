@@ -25,7 +25,10 @@ function offlineShell(): Plugin {
       handler(_options, bundle) {
         // A build on the embedded backend never loads the Firebase SDK: don't
         // make every phone download it.
-        const files = Object.keys(bundle).filter((f) => !f.endsWith('.map') && !f.startsWith('e2e/') && (withFirebase || !/firebase_cloud-/.test(f)));
+        // The build's manifest (`--manifest`, read by the size check) is no file of the app.
+        const files = Object.keys(bundle).filter(
+          (f) => !f.endsWith('.map') && !f.startsWith('e2e/') && !f.startsWith('.vite/') && (withFirebase || !/firebase_cloud-/.test(f)),
+        );
         const publicFiles = [
           '/manifest.webmanifest',
           '/icon.svg',
@@ -70,6 +73,37 @@ function fontLicences(): Plugin {
   };
 }
 
+/**
+ * Material UI ships the machinery of its CSS-variables themes (about 7 KB
+ * gzip, and its evaluation, on the first screen) with every theme it makes,
+ * yet reaches it only for a theme made with `cssVariables` or `colorSchemes`,
+ * which this app never makes. The build puts in its place a module that says
+ * so if it is ever reached. Only the build: the unit tests run the real
+ * modules, the journeys this build.
+ */
+function sansVariablesCss(): Plugin {
+  const id = '\0atelier-sans-variables-css';
+  return {
+    name: 'atelier-sans-variables-css',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !/[\\/]@mui[\\/]material[\\/]styles[\\/]/.test(importer)) return null;
+      return /^\.\/(createThemeWithVars|ThemeProviderWithVars)\.mjs$/.test(source) ? id : null;
+    },
+    load(loaded) {
+      if (loaded !== id) return null;
+      return [
+        'const absent = () => {',
+        '  throw new Error("Material UI\'s CSS-variables themes are left out of this build (vite.config.ts)");',
+        '};',
+        'export default absent;',
+        'export { absent as CssVarsProvider, absent as useColorScheme, absent as getInitColorSchemeScript, absent as Experimental_CssVarsProvider };',
+      ].join('\n');
+    },
+  };
+}
+
 /** The headers Firebase Hosting sends with every file (security policy and
  *  the like), read from `firebase.json` so that `vite preview`, and with it
  *  every journey, runs the build under the same policy. */
@@ -91,7 +125,7 @@ function hostingHeaders(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react(), fontLicences(), offlineShell()],
+  plugins: [react(), sansVariablesCss(), fontLicences(), offlineShell()],
   // Lets the app's journeys reach test controls that the real build leaves out.
   define: harness ? { 'import.meta.env.VITE_ATELIER_E2E': JSON.stringify('1') } : {},
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) },

@@ -2,7 +2,10 @@
 // to compare between runs; absolute times depend on the machine's load).
 //  1. JavaScript the first screen needs (gzip), found by loading the built app
 //     in Chromium and summing every script it fetched until the sign-in form
-//     shows, and the gzip size of all the JavaScript of the build.
+//     shows, and the gzip size of all the JavaScript of the build; then the
+//     time the sign-in screen takes to be ready against an empty React page
+//     built with the same toolchain, side by side on a CPU slowed 4x
+//     (bench_ready.mjs). BENCH_FIRST_SCREEN_ONLY=1 stops there.
 //  2. The intake bench (photos re-encoded, copied, and the save in the app).
 //  3. The client list and figures bench at N = 100 and N = 10,000, on the
 //     embedded backend and on Firebase (the emulators; it builds its own app).
@@ -14,6 +17,8 @@ import { readFileSync, readdirSync, statSync, existsSync, rmSync } from 'node:fs
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { benchPort, build, buildAndServe, launchChromium, root } from './bench_support.mjs';
+import { buildEmptyPage, readySideBySide, THROTTLE } from './bench_ready.mjs';
+import { BUDGET_OCTETS, OBJECTIF_OCTETS } from './first_screen.mjs';
 
 function gz(file) {
   return gzipSync(readFileSync(file), { level: 9 }).length;
@@ -61,13 +66,32 @@ try {
     rows.push(`    ${relative(dist, f)}  ${kb(size)}`);
   }
   console.log('\nJavaScript (gzip)');
-  console.log(`  first screen (sign-in): ${kb(first)}  (budget 150 KB)  [${scripts.size} scripts, shown after ${shownMs} ms]`);
+  console.log(
+    `  first screen (sign-in): ${kb(first)}  (goal ${kb(OBJECTIF_OCTETS)}, checked at ${kb(BUDGET_OCTETS)})  [${scripts.size} scripts, shown after ${shownMs} ms]`,
+  );
   for (const r of rows) console.log(r);
   console.log(`  whole build: ${kb(total)} in ${allJs.length} files`);
   console.log(`  first screen / whole build: ${(first / total).toFixed(3)}`);
+
+  const empty = await buildEmptyPage(benchPort(4391) + 1);
+  try {
+    const browser = await launchChromium();
+    try {
+      const r = await readySideBySide(browser, { appUrl: `${shipped.base}/`, emptyUrl: `${empty.base}/` });
+      console.log(`\nFirst screen ready, side by side (CPU ${THROTTLE}x slower, cold loads, median of ${r.runs} each)`);
+      console.log(`  sign-in screen: ${r.app.toFixed(0)} ms   empty React page: ${r.empty.toFixed(0)} ms`);
+      console.log(`  ratio: ${r.ratio.toFixed(2)}x  (goal at most 1.6x)`);
+      console.log(`  each load: sign-in ${r.appAll.map((t) => t.toFixed(0)).join(' ')}; empty ${r.emptyAll.map((t) => t.toFixed(0)).join(' ')} ms`);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    empty.stop();
+  }
 } finally {
   shipped.stop();
 }
+if (process.env.BENCH_FIRST_SCREEN_ONLY === '1') process.exit(0);
 
 // The e2e build, once, for the benches that follow (unless BENCH_DIST names one).
 const e2e = build({ prefix: 'atelier-bench-e2e-' });

@@ -1,3 +1,4 @@
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -8,7 +9,20 @@ import { prechargerShell, Principale } from './app/principale';
 import { createServices } from './app/services';
 import { AutreOnglet } from './app/autre_onglet';
 import { pageOwnership } from './platform/sqlite/tab_owner';
-import { enregistrerServiceWorker, MiseAJour } from './app/mise_a_jour';
+import { enregistrerServiceWorker, suiviMiseAJour } from './app/suivi_mise_a_jour';
+
+// The offer of a new version: its code comes when there is one to offer, not
+// with the first screen.
+const MiseAJour = lazy(() => import('./app/mise_a_jour').then((m) => ({ default: m.MiseAJour })));
+function OffreMiseAJour() {
+  const etat = useSyncExternalStore(suiviMiseAJour.subscribe, () => suiviMiseAJour.etat);
+  if (etat === 'aucune') return null;
+  return (
+    <Suspense fallback={null}>
+      <MiseAJour />
+    </Suspense>
+  );
+}
 
 async function main(): Promise<void> {
   // The store can be held by one tab at a time: ask for it at once, the
@@ -29,7 +43,7 @@ async function main(): Promise<void> {
       <AutreOnglet>
         <AppRoot registry={registry} services={services}>
           <Principale />
-          <MiseAJour />
+          <OffreMiseAJour />
         </AppRoot>
       </AutreOnglet>
     </ThemeProvider>,

@@ -145,6 +145,60 @@ describe('dialogs', () => {
   });
 });
 
+describe("the overlays' code, loaded after the first screen", () => {
+  /** A root from a fresh copy of the app's modules: their overlays' code not loaded yet. */
+  async function mountFresh() {
+    vi.resetModules();
+    const { AppRoot: Root } = await import('./app_root');
+    const { useScreenContext: useCtx } = await import('../ui/context');
+    let ctx!: ScreenContext;
+    function Probe() {
+      ctx = useCtx();
+      return <Button>Sous-jacent</Button>;
+    }
+    render(
+      <Root registry={new Registry()} services={{} as Services}>
+        <Probe />
+      </Root>,
+    );
+    return () => ctx;
+  }
+
+  it('a dialog and a message asked for before it is here show once it comes', async () => {
+    const ctx = await mountFresh();
+    act(() => {
+      ctx().ui.alert('Accès refusé', { icon: 'info' });
+      ctx().ui.showMessage('dessous');
+    });
+    const d = await screen.findByRole('dialog', { name: 'Accès refusé' }, LENT);
+    expect(d).toHaveTextContent('Accès refusé');
+    expect(screen.getByRole('alert')).toHaveTextContent('dessous');
+  });
+
+  it('comes by itself once the page is quiet, so that a dialog then shows at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const ctx = await mountFresh();
+      const { couchesChargees } = await import('./app_root');
+      await act(async () => {
+        vi.advanceTimersByTime(500);
+      });
+      expect(couchesChargees()).toBe(false);
+      await act(async () => {
+        vi.advanceTimersByTime(500);
+      });
+      vi.useRealTimers();
+      await waitFor(() => expect(couchesChargees()).toBe(true), LENT);
+      act(() => {
+        ctx().ui.alert('Vite');
+      });
+      expect(screen.getByRole('dialog', { name: 'Vite' })).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('ProtectedLoading', () => {
   it('swallows taps meant for the screen under it', async () => {
     const tapped = vi.fn();

@@ -1,18 +1,7 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
-import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Snackbar from '@mui/material/Snackbar';
-import Portal from '@mui/material/Portal';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { ScreenContextReact, type ScreenContext, type Services, type Ui } from '../ui/context';
 import type { Registry } from '../models/registry';
 import {
@@ -26,10 +15,54 @@ import {
   transitionReserve,
   type BasEcran,
 } from '../ui/bas_ecran';
-import { BOUTON_ABANDONNER, BOUTON_CONTINUER, RetourEcranContext, TITRE_ABANDON } from '../ui/garde_retour';
+import { RetourEcranContext, TITRE_ABANDON } from '../ui/garde_retour';
 import { PileEcrans, historiqueNavigateur } from './pile_ecrans';
 import { useListen } from '../ui/use_listen';
+import { quandLibre } from '../ui/quand_libre';
 import { RetourRacine, ViderMessages } from '../ui/racine';
+
+// Dialogs, sheets and the bottom message are drawn by toolkit pieces that the
+// sign-in screen does not need to show: their code loads once the first screen
+// is up (or as soon as one of them is asked for, or with the shell's code),
+// and it is precached with the rest for offline starts.
+type ModuleCouches = typeof import('./couches_modales');
+let couches: ModuleCouches | undefined;
+let chargement: Promise<ModuleCouches> | undefined;
+export function chargerCouches(): Promise<ModuleCouches> {
+  return (chargement ??= import('./couches_modales').then((m) => (couches = m)));
+}
+
+/** Whether the overlays' code is here. */
+export function couchesChargees(): boolean {
+  return couches !== undefined;
+}
+
+/** The overlays' code once it is here; `besoin`: something waits to be drawn with it. */
+function useCouches(besoin: boolean): ModuleCouches | undefined {
+  const [m, setM] = useState(couches);
+  useEffect(() => {
+    if (m) return;
+    let vivant = true;
+    const charger = () =>
+      void chargerCouches().then(
+        (x) => vivant && setM(x),
+        () => {
+          // Offline without a kept copy: tried again at the next need.
+          chargement = undefined;
+        },
+      );
+    if (besoin) {
+      charger();
+      return () => void (vivant = false);
+    }
+    const annuler = quandLibre(charger);
+    return () => {
+      vivant = false;
+      annuler();
+    };
+  }, [m, besoin]);
+  return m;
+}
 
 /** Length of a pushed screen's slide in, and out. */
 export const DUREE_GLISSEMENT_MS = 200;
@@ -139,15 +172,11 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
         historique: historiqueNavigateur(),
         questionAbandon: {
           label: TITRE_ABANDON,
-          render: (question, abandonner) => (
-            <>
-              <DialogTitle>{TITRE_ABANDON}</DialogTitle>
-              <DialogActions>
-                <Button onClick={() => question.close()}>{BOUTON_CONTINUER}</Button>
-                <Button onClick={abandonner}>{BOUTON_ABANDONNER}</Button>
-              </DialogActions>
-            </>
-          ),
+          // Dialogs are drawn only once their code is here (see CouchesModales).
+          render: (question, abandonner) => {
+            const { QuestionAbandon } = couches!;
+            return <QuestionAbandon question={question} abandonner={abandonner} />;
+          },
         },
       }),
   );
@@ -211,34 +240,23 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
       openBusyDialog: () =>
         pile.ouvrir(
           'dialog',
-          () => (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-              <CircularProgress aria-label="Chargement" />
-            </Box>
-          ),
+          () => {
+            const { ContenuOccupe } = couches!;
+            return <ContenuOccupe />;
+          },
           { dismissible: false, label: 'Chargement' },
         ),
       alert: (text, o) =>
         pile.ouvrir(
           'dialog',
-          (h) => (
-            <>
-              <DialogContent sx={{ textAlign: 'center' }}>
-                {o?.icon === 'info' ? (
-                  <InfoOutlined color="primary" sx={{ fontSize: 48 }} aria-hidden />
-                ) : (
-                  <WarningAmberRounded color="warning" sx={{ fontSize: 48 }} aria-hidden />
-                )}
-                <Box component="p" id={`alert-text`} sx={{ m: 0, mt: 1 }}>
-                  {text}
-                </Box>
-              </DialogContent>
-              <DialogActions sx={{ justifyContent: 'center' }}>
-                <Button onClick={() => h.close()}>{o?.ok ?? 'OK'}</Button>
-              </DialogActions>
-            </>
-          ),
-          { dismissible: true, label: text },
+          (h) => {
+            const { ContenuAlerte } = couches!;
+            return <ContenuAlerte text={text} icon={o?.icon} ok={o?.ok} handle={h} />;
+          },
+          {
+            dismissible: true,
+            label: text,
+          },
         ),
     };
     return u;
@@ -252,13 +270,21 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
 
   const ctx = useMemo<ScreenContext>(() => ({ holders: registry, services, ui }), [registry, services, ui]);
   const current = pile.message;
-  const barRef = useRef<HTMLDivElement>(null);
+  const modules = useCouches(current !== null || overlays.some((o) => o.kind !== 'screen'));
+  const barRef = useRef<HTMLDivElement | null>(null);
+  // The bar as it comes on the page: with its code, a first message may come
+  // with the bar's own mounting, after the root's effects have run.
+  const [barre, setBarre] = useState<HTMLDivElement | null>(null);
+  const brancherBarre = useCallback((el: HTMLDivElement | null) => {
+    barRef.current = el;
+    setBarre(el);
+  }, []);
   // A dialog hides every other child of the page from screen readers when it
   // opens; the bottom message must stay readable above it.
   useEffect(() => {
     const t = setTimeout(() => barRef.current?.removeAttribute('aria-hidden'), 0);
     return () => clearTimeout(t);
-  }, [overlays, current]);
+  }, [overlays, current, barre]);
 
   const screens = overlays.filter((o) => o.kind === 'screen');
   const topScreenId = screens.length ? screens[screens.length - 1].id : null;
@@ -312,6 +338,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   }, [montre, pile]);
 
   // The message's height, as it wraps on the screen's width.
+  // Measured again when the bar itself comes (`barre`).
   useLayoutEffect(() => {
     const el = barRef.current;
     if (!current || !el) {
@@ -323,7 +350,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
     const observateur = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(mesurer);
     observateur?.observe(el);
     return () => observateur?.disconnect();
-  }, [current]);
+  }, [current, barre]);
 
   // Layers with a bar leave the strip free above it themselves.
   useLayoutEffect(() => {
@@ -363,63 +390,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
             </PlaceMessageExterne.Provider>
           </BasEcranContext.Provider>
         </RetourRacine.Provider>
-        {overlays
-          .filter((o) => o.kind !== 'screen')
-          .map((o) =>
-            o.kind === 'dialog' ? (
-              <Dialog
-                key={o.id}
-                open
-                slotProps={{ paper: { 'aria-label': o.label }, container: { style: { paddingBottom: reserveBas } } }}
-                onClose={() => {
-                  if (o.dismissible) pile.fermer(o.id);
-                }}
-              >
-                {o.render(o.handle)}
-              </Dialog>
-            ) : (
-              <Drawer
-                key={o.id}
-                anchor="bottom"
-                open
-                onClose={() => pile.fermer(o.id)}
-                slotProps={{
-                  paper: {
-                    role: 'dialog',
-                    'aria-label': o.label,
-                    'aria-modal': true,
-                    style: { bottom: reserveBas },
-                    sx: { height: o.height, maxHeight: '90dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16, ...transitionReserve('bottom') },
-                  },
-                }}
-              >
-                {o.render(o.handle)}
-              </Drawer>
-            ),
-          )}
-        {/* In its own body child, so that a dialog opened before the message
-            does not hide it from screen readers along with the screen. */}
-        <Portal>
-          <Snackbar
-            key={current?.id}
-            open={!!current}
-            message={current?.text}
-            // In the strip the screen leaves free for it, above the bar of the screen on top.
-            style={{ bottom: basMessage }}
-            // The pile keeps the time; a hand on the message holds it.
-            onMouseEnter={pile.suspendreMessage}
-            onMouseLeave={pile.reprendreMessage}
-            onFocus={pile.suspendreMessage}
-            onBlur={pile.reprendreMessage}
-            onClose={(_, reason) => {
-              if (reason === 'clickaway') return;
-              // The next message (if any) mounts as a new bar right away.
-              pile.messageSuivant();
-            }}
-            slotProps={{ content: { role: 'alert' } }}
-            ref={barRef}
-          />
-        </Portal>
+        {modules && <modules.CouchesModales pile={pile} overlays={overlays} reserveBas={reserveBas} basMessage={basMessage} barRef={brancherBarre} />}
       </ViderMessages.Provider>
     </ScreenContextReact.Provider>
   );

@@ -4,20 +4,29 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useScreenContext } from '../ui/context';
 import { useListen } from '../ui/use_listen';
+import { chargerCouches } from './app_root';
 import { useViderMessages } from '../ui/racine';
 import type { CloudUser } from '../platform/cloud/types';
 import { Connexion } from '../vue/connexion/connexion';
-import { demanderStockagePersistant } from '../vue/parametre/stockage';
-import { ouvrirBaseEnAvance } from '../models/db_test';
 import { inscription } from '../models/inscription';
 import type { Services } from '../ui/context';
+import type { SqliteDriver } from '../platform/sqlite/types';
+
+// What only a signed-in user needs comes with the shell, not with the sign-in screen.
+function ouvrirBaseEnAvance(sqlite: SqliteDriver): void {
+  void import('../models/db_test').then((m) => m.ouvrirBaseEnAvance(sqlite)).catch(() => {});
+}
+function demanderStockagePersistant(): void {
+  void import('../vue/parametre/stockage').then((m) => m.demanderStockagePersistant()).catch(() => {});
+}
 
 // The shell and everything under it load after sign-in, so the sign-in screen
 // starts with only what it needs.
 type ModuleShell = typeof import('../vue/home/home');
 let shellCharge: ModuleShell['Home'] | undefined;
 const chargerShell = () =>
-  import('../vue/home/home').then((m) => {
+  // The shell opens dialogs and sheets from its first taps: their code comes with it.
+  Promise.all([import('../vue/home/home'), chargerCouches().catch(() => undefined)]).then(([m]) => {
     shellCharge = m.Home;
     return m;
   });
@@ -129,7 +138,7 @@ export function Principale() {
 
   // Once someone has signed in, the browser is asked to keep this site's data.
   useEffect(() => {
-    if (state.kind === 'user') void demanderStockagePersistant();
+    if (state.kind === 'user') demanderStockagePersistant();
   }, [state.kind]);
 
   if (state.kind === 'waiting') {
