@@ -206,6 +206,7 @@ export class HomeState {
     h.listenerParam.setEmail('');
     h.listenerParam.setName('');
     h.listenerParam.setNum('');
+    h.listenerParam.setIndicatif('');
     h.listenerParam.setEtatProfil(2);
     h.abListener.setIsAdmin(false);
     h.abListener.setCompteIsEnable(false);

@@ -29,6 +29,7 @@ export function fillProfil(ctx: ScreenContext): void {
   p.emailEdit.text = p.email;
   p.nomEdit.text = p.name;
   p.telEdit.text = p.num;
+  p.indicatifEdit.text = p.indicatif;
 }
 
 function ouvrirProfil(ctx: ScreenContext): void {
