@@ -165,7 +165,7 @@ function track(start: () => Promise<unknown>, enAttente?: EcrituresEnAttente): P
       },
     );
     // Only once the SDK took it: a write refused at once was never queued.
-    enAttente?.suivre(ack);
+    if (enAttente) void enAttente.suivre(ack);
   } catch (e) {
     ack = Promise.reject(toCloudError(e));
   }
