@@ -25,6 +25,7 @@ import { ComptePagePrincipale } from '../comptes/compte_page_principale';
 import { HomeStatOnline } from '../stats/home_stat_online';
 import { HomeParam } from '../parametre/home_param';
 import { RappelDemarrage } from './rappel_demarrage';
+import { EtatReseau } from './etat_reseau';
 
 interface Onglet {
   label: string;
@@ -262,6 +263,7 @@ export function Home() {
     <Box data-shell sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       {/* Once per shell, not again at each tab change. */}
       <RappelDemarrage />
+      <EtatReseau />
       {/* The key makes a tab screen start afresh each time it is selected,
           its scroll position included. */}
       <Box
