@@ -31,10 +31,12 @@ describe('settings tab', () => {
         'Profil',
         'Message de retrait',
         'Rappels',
-        'Sauvegarde',
+        'SauvegardeDernière sauvegarde : aucune',
         'Contacts',
         'déconnecter',
       ]);
+      // On the embedded backend, the entry says when the book last left the phone.
+      expect(screen.getByRole('button', { name: 'Sauvegarde' })).toHaveAccessibleDescription('Dernière sauvegarde : aucune');
     }
   });
 

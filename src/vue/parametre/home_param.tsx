@@ -123,11 +123,20 @@ export function HomeParam() {
             <Fragment key={e.titre}>
               {i > 0 && <Divider component="li" aria-hidden />}
               <ListItem disablePadding>
-                <ListItemButton onClick={() => e.action(ctx)} sx={{ py: 2, px: 1 }}>
+                <ListItemButton
+                  onClick={() => e.action(ctx)}
+                  // The entry is named by its title; the date under it describes it.
+                  aria-labelledby={`entree-${i}`}
+                  aria-describedby={e.action === ouvrirSauvegarde && derniere ? `entree-${i}-detail` : undefined}
+                  sx={{ py: 2, px: 1 }}
+                >
                   <ListItemText
                     primary={e.titre}
                     secondary={e.action === ouvrirSauvegarde ? derniere : null}
-                    slotProps={{ primary: { sx: { fontWeight: 700, fontSize: 15 } }, secondary: { sx: { color: 'text.secondary', fontSize: 14 } } }}
+                    slotProps={{
+                      primary: { id: `entree-${i}`, sx: { fontWeight: 700, fontSize: 15 } },
+                      secondary: { id: `entree-${i}-detail`, sx: { color: 'text.secondary', fontSize: 14 } },
+                    }}
                   />
                   <ArrowForwardIosIcon sx={{ fontSize: 16, color: 'text.secondary' }} aria-hidden />
                 </ListItemButton>
