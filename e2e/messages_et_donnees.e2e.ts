@@ -24,7 +24,7 @@ async function ouvrirReglage(page: Page, titre: string) {
 }
 
 async function fermer(page: Page) {
-  await page.goBack();
+  await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
@@ -103,6 +103,7 @@ for (const taille of TAILLES) {
       expect(wa.url().split('?')[0]).toBe('https://wa.me/+2250708091011');
       await wa.close();
       await page.getByRole('region', { name: 'Client 1' }).getByRole('button', { name: 'Retour' }).click();
+      await expect(page.getByRole('region', { name: 'Client 1' })).toHaveCount(0);
 
       // ---- the profile holds the country, kept by the store across a restart; France drops its trunk 0
       feuille = await ouvrirReglage(page, 'Profil');
@@ -170,18 +171,19 @@ for (const taille of TAILLES) {
       await expect(page.getByText('Clients:0', { exact: true })).toBeVisible();
       await expect(rappel).toHaveCount(0);
       await tab(page, 'paramètres').click();
-      const entree = page.getByRole('button', { name: /^Sauvegarde/ });
+      const derniere = page.getByRole('listitem').filter({ hasText: /^Dernière sauvegarde : / });
       if (backend === 'firebase') {
         // Firebase keeps its own copy: nothing to tell, nothing to remind.
-        await expect(entree).toHaveAccessibleName('Sauvegarde');
+        await expect(page.getByRole('button', { name: 'Sauvegarde', exact: true })).toBeVisible();
+        await expect(derniere).toHaveCount(0);
         return;
       }
-      await expect(entree).toContainText('Dernière sauvegarde : aucune');
+      await expect(derniere).toHaveText('Dernière sauvegarde : aucune');
 
       // A month later, the dashboard reminds.
       const jour = aujourdhui();
-      const unMoisPlusTard = new Date(jour.getFullYear(), jour.getMonth() + 1, jour.getDate(), 9);
-      const local = `${unMoisPlusTard.getFullYear()}-${deux(unMoisPlusTard.getMonth() + 1)}-${deux(unMoisPlusTard.getDate())}T09:00:00`;
+      const unMoisPlusTard = new Date(jour.getFullYear(), jour.getMonth() + 1, jour.getDate(), 10);
+      const local = `${unMoisPlusTard.getFullYear()}-${deux(unMoisPlusTard.getMonth() + 1)}-${deux(unMoisPlusTard.getDate())}T10:00:00`;
       await page.clock.setSystemTime(instantLocal(local, timezoneId ?? Intl.DateTimeFormat().resolvedOptions().timeZone));
       await page.reload();
       await expect(page.getByTestId('squelette')).toHaveCount(0);
@@ -194,10 +196,12 @@ for (const taille of TAILLES) {
       await feuille.getByRole('button', { name: 'Exporter', exact: true }).click();
       await dl;
       await expect(feuille.getByRole('status')).toContainText('0 client');
-      await fermer(page);
+      // The export moved the focus off the sheet: back closes it.
+      await page.goBack();
+      await expect(feuille).toHaveCount(0);
       await expect(rappel).toHaveCount(0);
       await tab(page, 'paramètres').click();
-      await expect(entree).toContainText(`Dernière sauvegarde : ${jj_mm_aaaa(unMoisPlusTard)}`);
+      await expect(derniere).toHaveText(`Dernière sauvegarde : ${jj_mm_aaaa(unMoisPlusTard)}`);
       await shot(page, photo('derniere_sauvegarde'));
       await sansConstat(page);
 

@@ -31,12 +31,12 @@ describe('settings tab', () => {
         'Profil',
         'Message de retrait',
         'Rappels',
-        'SauvegardeDernière sauvegarde : aucune',
+        'Sauvegarde',
         'Contacts',
         'déconnecter',
       ]);
       // On the embedded backend, the entry says when the book last left the phone.
-      expect(screen.getByRole('button', { name: 'Sauvegarde' })).toHaveAccessibleDescription('Dernière sauvegarde : aucune');
+      expect(screen.getByRole('list').children[7]).toHaveTextContent(/^Dernière sauvegarde : aucune$/);
     }
   });
 

@@ -123,24 +123,17 @@ export function HomeParam() {
             <Fragment key={e.titre}>
               {i > 0 && <Divider component="li" aria-hidden />}
               <ListItem disablePadding>
-                <ListItemButton
-                  onClick={() => e.action(ctx)}
-                  // The entry is named by its title; the date under it describes it.
-                  aria-labelledby={`entree-${i}`}
-                  aria-describedby={e.action === ouvrirSauvegarde && derniere ? `entree-${i}-detail` : undefined}
-                  sx={{ py: 2, px: 1 }}
-                >
-                  <ListItemText
-                    primary={e.titre}
-                    secondary={e.action === ouvrirSauvegarde ? derniere : null}
-                    slotProps={{
-                      primary: { id: `entree-${i}`, sx: { fontWeight: 700, fontSize: 15 } },
-                      secondary: { id: `entree-${i}-detail`, sx: { color: 'text.secondary', fontSize: 14 } },
-                    }}
-                  />
+                <ListItemButton onClick={() => e.action(ctx)} sx={{ py: 2, px: 1 }}>
+                  <ListItemText primary={e.titre} slotProps={{ primary: { sx: { fontWeight: 700, fontSize: 15 } } }} />
                   <ArrowForwardIosIcon sx={{ fontSize: 16, color: 'text.secondary' }} aria-hidden />
                 </ListItemButton>
               </ListItem>
+              {e.action === ouvrirSauvegarde && derniere && (
+                // Beside the entry, not in it: the entry keeps its name.
+                <ListItem sx={{ px: 1, pt: 0, pb: 1.5, mt: -1 }}>
+                  <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{derniere}</Typography>
+                </ListItem>
+              )}
             </Fragment>
           ))}
         </List>
