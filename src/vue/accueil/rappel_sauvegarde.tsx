@@ -32,17 +32,18 @@ export function RappelSauvegarde() {
       aria-label="Sauvegarde"
       sx={{
         mx: 2,
-        mt: 2,
-        p: 1.5,
+        mt: 1.5,
+        px: 1.5,
+        py: 1,
         borderRadius: 2,
         bgcolor: '#fff8e1',
         border: '1px solid #ffb300',
         display: 'flex',
         flexDirection: 'column',
-        gap: 1,
+        gap: 0.5,
       }}
     >
-      <Typography sx={{ fontSize: 15, fontWeight: 600, color: '#3e2723' }}>{TEXTE_RAPPEL_SAUVEGARDE}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#3e2723' }}>{TEXTE_RAPPEL_SAUVEGARDE}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         <Button onClick={() => setVisible(false)} sx={{ minHeight: 48, textTransform: 'none', fontWeight: 700, color: '#3e2723' }}>
           {'Plus tard'}
