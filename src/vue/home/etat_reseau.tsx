@@ -5,6 +5,8 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import { useScreenContext } from '../../app/context';
 
 export const TEXTE_HORS_LIGNE = 'Hors ligne';
+/** How long writes wait for the server before the band counts them. */
+export const DELAI_ATTENTE_MS = 2000;
 
 /** "1 modification en attente d'envoi", "3 modifications en attente d'envoi". */
 export function texteEnAttente(n: number): string {
@@ -29,9 +31,33 @@ export function EtatReseau() {
     void reseau.isOnline().then(poser, () => undefined);
     // On the embedded backend the data never leave the phone: nothing waits.
     const cloud = ctx.services.cloud;
-    const finAttente = cloud.kind === 'firebase' ? cloud.defaultApp.store.onPendingWrites((n) => actif && setEnAttente(n)) : () => undefined;
+    // Online, every write waits a moment for the server: the count shows only
+    // once writes have waited a while, not as a flash at each save.
+    let minuteur: ReturnType<typeof setTimeout> | undefined;
+    let montre = false;
+    let dernier = 0;
+    const suivre = (n: number) => {
+      dernier = n;
+      if (!actif) return;
+      if (n === 0) {
+        clearTimeout(minuteur);
+        minuteur = undefined;
+        montre = false;
+        setEnAttente(0);
+      } else if (montre) {
+        setEnAttente(n);
+      } else {
+        minuteur ??= setTimeout(() => {
+          minuteur = undefined;
+          montre = true;
+          if (actif) setEnAttente(dernier);
+        }, DELAI_ATTENTE_MS);
+      }
+    };
+    const finAttente = cloud.kind === 'firebase' ? cloud.defaultApp.store.onPendingWrites(suivre) : () => undefined;
     return () => {
       actif = false;
+      clearTimeout(minuteur);
       finRetour();
       finPerte();
       finAttente();
