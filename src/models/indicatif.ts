@@ -18,8 +18,8 @@ export interface ChoixIndicatif {
 }
 
 /** The country whose plan reads the local numbers of a calling code: the
- *  one the issue names for the francophone codes (+1 is Canada), else the
- *  plan's main country. */
+ *  francophone one for their codes (+1 is Canada), else the plan's main
+ *  country. */
 function paysDe(indicatif: string): CountryCode | null {
   const chiffres = indicatif.replace(/^\+/, '');
   const francophone = PAYS_FRANCOPHONES.find((p) => getCountryCallingCode(p, metadata) === chiffres);
