@@ -2,6 +2,7 @@
 import { deuxChiffres } from '../models/format_fr';
 import type { ScreenContext } from '../models/contexte';
 import { DBTest } from '../models/db_test';
+import { modelesDeLigne, type ModelesSms } from '../models/modeles_sms';
 import { fait, refuse, type Resultat } from '../models/resultat';
 import type { SqlRow } from '../platform/sqlite/types';
 
@@ -19,6 +20,11 @@ export class ControlDetail {
   /** The template rows; the first one holds `sms_retrait` and `sms_report`. */
   affichInfos(): Promise<SqlRow[]> {
     return this.db().afficherInfo();
+  }
+
+  /** The two templates, as every screen reads them: the one reader of the template row. */
+  async lireModeles(): Promise<ModelesSms> {
+    return modelesDeLigne((await this.affichInfos())[0]);
   }
 
   /** Stores both templates from the editors of ProvideArticle; refused when the local store would not take them. */

@@ -279,9 +279,7 @@ export class ControlSauvegarde {
     let retrait = '';
     let report = '';
     try {
-      const rows = await new ControlDetail(this.ctx).affichInfos();
-      retrait = texte(rows[0]?.sms_retrait as DocValue);
-      report = texte(rows[0]?.sms_report as DocValue);
+      ({ retrait, report } = await new ControlDetail(this.ctx).lireModeles());
     } catch {
       // The templates stay empty in the file.
     }
@@ -641,8 +639,8 @@ export class ControlSauvegarde {
     if (sms.retrait === '' && sms.report === '') return;
     const article = this.ctx.holders.provideArticle;
     try {
-      const rows = await new ControlDetail(this.ctx).affichInfos();
-      if (texte(rows[0]?.sms_retrait as DocValue) !== '' || texte(rows[0]?.sms_report as DocValue) !== '') return;
+      const deja = await new ControlDetail(this.ctx).lireModeles();
+      if (deja.retrait !== '' || deja.report !== '') return;
       await new DBTest(this.ctx.services.sqlite).updateInfoSMS(sms.report, sms.retrait);
       article.smsRetrait.text = sms.retrait;
       article.smsReport.text = sms.report;

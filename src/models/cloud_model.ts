@@ -77,9 +77,17 @@ export function employeeUserDoc(p: ProfileFields & { idProprietaire: string }): 
   };
 }
 
-/** The profile update of the settings sheet: the three texts together, nothing else. */
-export function profileUpdate(p: ProfileFields): WriteData {
-  return { nom: p.nom, email: p.email, telephone: p.telephone };
+/** The profile update of the settings sheet: the three texts together, and
+ *  the country calling code once the workshop has one ("+225"). */
+export function profileUpdate(p: ProfileFields & { indicatif?: string }): WriteData {
+  const data: WriteData = { nom: p.nom, email: p.email, telephone: p.telephone };
+  if (p.indicatif) data.indicatif = p.indicatif;
+  return data;
+}
+
+/** The country calling code alone, as asked before a first WhatsApp message. */
+export function indicatifUpdate(indicatif: string): WriteData {
+  return { indicatif };
 }
 
 /** The owner's switch on an employee's account. */

@@ -7,6 +7,7 @@ import {
   compteEntry,
   comptesPath,
   employeeUserDoc,
+  indicatifUpdate,
   ownerUserDoc,
   profileUpdate,
   readBool,
@@ -15,6 +16,9 @@ import {
   type ProfileFields,
 } from './cloud_model';
 import { codeCloud, enAttente, fait, MSG_NON_ENREGISTRE, refuse, type CodeCloud, type Resultat } from './resultat';
+
+/** The profile the settings sheet writes: the three texts, and the country calling code once chosen. */
+export type Profil = ProfileFields & { indicatif?: string };
 
 /** The second authentication instance, through which an owner creates employees' logins. */
 export const INSTANCE_CREATION = 'temporaryregister';
@@ -249,9 +253,9 @@ export class CompteModels {
    * within the wait keeps them; a later one is told, and the values shown go
    * back unless they changed again meanwhile or another user signed in.
    */
-  async modifierProfil(ctx: ScreenContext, uid: string, profil: ProfileFields): Promise<Resultat<void, CodeCloud>> {
+  async modifierProfil(ctx: ScreenContext, uid: string, profil: Profil): Promise<Resultat<void, CodeCloud>> {
     const param = ctx.holders.listenerParam;
-    const avant: ProfileFields = { email: param.email, nom: param.name, telephone: param.num };
+    const avant: Profil = { email: param.email, nom: param.name, telephone: param.num, indicatif: param.indicatif };
     let ack: Promise<void>;
     try {
       ack = ctx.services.cloud.defaultApp.store.updateDoc(userPath(uid), profileUpdate(profil)).ack;
@@ -260,19 +264,48 @@ export class CompteModels {
     }
     const r = await withTimeout(ack, ATTENTE_ACK_MS);
     if (r !== 'acknowledged' && r !== 'timeout') return refuse(codeDe(r.failed));
-    const poser = (p: ProfileFields) => {
+    const poser = (p: Profil) => {
       param.setEmail(p.email);
       param.setName(p.nom);
       param.setNum(p.telephone);
+      // A profile saved without a code keeps the one it had.
+      if (p.indicatif) param.setIndicatif(p.indicatif);
     };
     poser(profil);
     if (r === 'acknowledged') return fait();
     ack.catch(() => {
       ctx.ui.showMessage(MSG_NON_ENREGISTRE);
-      const inchange = param.email === profil.email && param.name === profil.nom && param.num === profil.telephone;
+      const inchange =
+        param.email === profil.email &&
+        param.name === profil.nom &&
+        param.num === profil.telephone &&
+        (!profil.indicatif || param.indicatif === profil.indicatif);
       if (inchange && CompteModels.uidConnecte(ctx) === uid) poser(avant);
     });
     return enAttente();
+  }
+
+  /**
+   * Stores the workshop's country calling code, asked before a first WhatsApp
+   * message to a number written the local way. Held at once for the rest of
+   * the run, so the question is not asked again; the write is handed to the
+   * store, and one refused later is told and taken back.
+   */
+  modifierIndicatif(ctx: ScreenContext, uid: string, indicatif: string): Resultat<void, CodeCloud> {
+    const param = ctx.holders.listenerParam;
+    const avant = param.indicatif;
+    let ack: Promise<void>;
+    try {
+      ack = ctx.services.cloud.defaultApp.store.updateDoc(userPath(uid), indicatifUpdate(indicatif)).ack;
+    } catch (e) {
+      return refuse(codeDe(e));
+    }
+    param.setIndicatif(indicatif);
+    ack.catch(() => {
+      ctx.ui.showMessage(MSG_NON_ENREGISTRE);
+      if (param.indicatif === indicatif && CompteModels.uidConnecte(ctx) === uid) param.setIndicatif(avant);
+    });
+    return fait();
   }
 
   /**

@@ -18,7 +18,7 @@ import {
 } from '../platform/cloud/types';
 import type { EcoutStat } from '../vue/accueil/provide/ecout_stat';
 import { changerChiffres, suivreEcritures, type CodeEcriture, type EcritureChiffree } from './chiffres';
-import { advanceRecord, avancePath, avancesPath, clientPath, fieldValue, montantAvance, retraitUpdate } from './cloud_model';
+import { advanceRecord, avancePath, avancesPath, clientPath, fieldValue, montantAvance, readTimestampAsDate, retraitUpdate } from './cloud_model';
 import { compte, enAttente, fait, refuse, type Resultat } from './resultat';
 
 /** How long a pickup waits for the store before counting as done. */
@@ -100,15 +100,29 @@ function lignesDe(snap: QuerySnapshot): LigneAvance[] {
 }
 
 /** The fields the model keeps of a record, read as the figures read them. */
-function lireChamps(champs: DocData | undefined): { prix: number; tel: string; nom: string; retire: boolean; numero: string } {
+function lireChamps(champs: DocData | undefined): {
+  prix: number;
+  tel: string;
+  nom: string;
+  dateRetrait: Date | null;
+  retire: boolean;
+  numero: string;
+} {
   const prix = champs ? fieldValue(champs, 'details.prix_total') : undefined;
   const tel = champs ? fieldValue(champs, 'details.tel') : undefined;
   const nom = champs ? fieldValue(champs, 'details.nom') : undefined;
+  let dateRetrait: Date | null = null;
+  try {
+    if (champs) dateRetrait = readTimestampAsDate(champs, 'details.date_retrait');
+  } catch {
+    // A record without a readable pickup date has none to tell.
+  }
   const id = champs ? fieldValue(champs, 'id') : undefined;
   return {
     prix: typeof prix === 'number' && Number.isSafeInteger(prix) ? prix : 0,
     tel: typeof tel === 'string' ? tel : '',
     nom: typeof nom === 'string' ? nom : '',
+    dateRetrait,
     // Anything but true is an appointment, as the figures count it.
     retire: champs ? fieldValue(champs, 'details.retrait') === true : false,
     numero: typeof id === 'number' ? String(id) : '',
@@ -147,8 +161,9 @@ export class FicheOuverte extends Observable {
   prix = 0;
   /** The last saved telephone. */
   tel = '';
-  /** The last saved name. */
+  /** The last saved name and pickup date, for the messages' blanks. */
   nom = '';
+  dateRetrait: Date | null = null;
   retire = false;
   /** False once the record is deleted, here or elsewhere. */
   existe = true;
@@ -306,6 +321,7 @@ export class FicheOuverte extends Observable {
     this.prix = c.prix;
     this.tel = c.tel;
     this.nom = c.nom;
+    this.dateRetrait = c.dateRetrait;
     this.retire = c.retire;
     if (c.numero !== '') this.numero = c.numero;
     this.existe = champs !== undefined;

@@ -180,6 +180,7 @@ export class DBStats {
         param.setEmail(profil.email);
         param.setName(profil.nom);
         param.setNum(profil.tel);
+        param.setIndicatif(profil.indicatif);
       }
       // A read that succeeds says the profile is loaded, even after an
       // earlier one of the run failed.
@@ -198,11 +199,16 @@ export class DBStats {
   }
 
   /** The profile fields of the user document; null when it cannot be read. Never rejects. */
-  private async lireProfil(): Promise<{ email: string; nom: string; tel: string } | null> {
+  private async lireProfil(): Promise<{ email: string; nom: string; tel: string; indicatif: string } | null> {
     try {
       const user = await this.store.getDoc(userPath(this.uid));
       if (!user.exists) return null;
-      return { email: textOrEmpty(user.get('email')), nom: textOrEmpty(user.get('nom')), tel: textOrEmpty(user.get('telephone')) };
+      return {
+        email: textOrEmpty(user.get('email')),
+        nom: textOrEmpty(user.get('nom')),
+        tel: textOrEmpty(user.get('telephone')),
+        indicatif: textOrEmpty(user.get('indicatif')),
+      };
     } catch {
       return null;
     }

@@ -430,6 +430,50 @@ describe.each(adapters)('%s', (_name, make) => {
       live.stop();
     });
 
+    it('counts the writes that wait for the server, a batch as one, and not those refused before they are queued', async () => {
+      const vus: number[] = [];
+      const stop = store.onPendingWrites((n) => vus.push(n));
+      expect(vus).toEqual([0]);
+      store.setDoc(`${home}/clients/c1`, { id: 1 });
+      store.writeBatch([
+        { kind: 'update', path: `${home}/clients/c1`, fields: { id: 2 } },
+        { kind: 'set', path: `${home}/clients/c2`, data: { id: 3 } },
+      ]);
+      const refusee = store.setDoc(`${home}/clients/x`, { a: FieldValue.deleteField() });
+      expect(await codeOf(refusee.ack)).toBe('invalid-argument');
+      store.deleteDoc(`${home}/clients/c2`);
+      await until(() => vus.at(-1) === 3, 'three writes counted');
+      expect(vus).toEqual([0, 1, 2, 3]);
+      const autre: number[] = [];
+      const stopAutre = store.onPendingWrites((n) => autre.push(n));
+      expect(autre).toEqual([3]);
+      stop();
+      stopAutre();
+      if (_name === 'embedded backend') {
+        // Back online, the server acknowledges each of them. (Firestore has no
+        // server in this suite; the journeys see its count fall on the emulator.)
+        const apres: number[] = [];
+        const fin = store.onPendingWrites((n) => apres.push(n));
+        await cloud.setOnline(true);
+        await until(() => apres.at(-1) === 0, 'every write acknowledged');
+        fin();
+        expect(vus).toEqual([0, 1, 2, 3]);
+      }
+    });
+
+    it('reads the first documents of an order only, when asked', async () => {
+      for (const [id, n] of [
+        ['a', 3],
+        ['b', 1],
+        ['c', 2],
+      ] as const)
+        store.setDoc(`${home}/clients/${id}`, { id: n });
+      const deux = await store.getDocs(`${home}/clients`, { orderBy: { field: 'id', direction: 'desc' }, limit: 2 });
+      expect(ids(deux)).toEqual(['a', 'c']);
+      expect(ids(await store.getDocs(`${home}/clients`, { limit: 1 }))).toEqual(['a']);
+      expect(await codeOf(store.getDocs(`${home}/clients`, { limit: 0 }))).toBe('invalid-argument');
+    });
+
     it('refuses a batch with bad data or too many writes whole, before queueing it', async () => {
       const rec = `${home}/clients/c1`;
       store.setDoc(rec, { id: 1 });

@@ -312,6 +312,14 @@ const cases: Array<[string, Who, Op, 'ok' | 'permission-denied' | 'invalid-argum
   ['a profile name taken away', 'employee', { update: 'users/{employee}', fields: { nom: FieldValue.deleteField() } }, 'permission-denied'],
   ['the layout version rewritten', 'employee', { update: 'users/{employee}', fields: { version: '2' } }, 'permission-denied'],
   ['the profile edited', 'employee', { update: 'users/{employee}', fields: { nom: 'Awa', email: 'awa@atelier.test', telephone: '0707' } }, 'ok'],
+  // The country calling code: "+" and one to three digits, or nothing at all.
+  ['the country code given', 'employee', { update: 'users/{employee}', fields: { indicatif: '+225' } }, 'ok'],
+  ['the country code given with the profile', 'employee', { update: 'users/{employee}', fields: { nom: 'Awa', indicatif: '+1' } }, 'ok'],
+  ['a country code as a number', 'employee', { update: 'users/{employee}', fields: { indicatif: 225 } }, 'permission-denied'],
+  ['a country code without its "+"', 'employee', { update: 'users/{employee}', fields: { indicatif: '225' } }, 'permission-denied'],
+  ['a country code of four digits', 'employee', { update: 'users/{employee}', fields: { indicatif: '+2250' } }, 'permission-denied'],
+  ['a country code with a text around it', 'employee', { update: 'users/{employee}', fields: { indicatif: 'x+225' } }, 'permission-denied'],
+  ['owner sets the country code of an employee', 'owner', { update: 'users/{employee}', fields: { indicatif: '+225' } }, 'permission-denied'],
   [
     'owner makes an employee document with a field the app never writes',
     'owner',

@@ -158,6 +158,11 @@ export interface QueryOptions {
   orderBy?: { field: string; direction?: 'asc' | 'desc' };
 }
 
+/** A one-time read may also stop after the first `limit` documents of its order. */
+export interface ReadQueryOptions extends QueryOptions {
+  limit?: number;
+}
+
 /** A write handed to the store. The local view changes at once; `ack` settles
  *  when the server has acknowledged it (never while offline). Callers that
  *  don't wait must still leave `ack` handled: the adapters never let it reject
@@ -194,7 +199,7 @@ export const MAX_TRANSACTION_WRITES = MAX_BATCH_WRITES;
 
 export interface DocumentStore {
   getDoc(path: string, options?: ReadOptions): Promise<DocSnapshot>;
-  getDocs(collectionPath: string, query?: QueryOptions, options?: ReadOptions): Promise<QuerySnapshot>;
+  getDocs(collectionPath: string, query?: ReadQueryOptions, options?: ReadOptions): Promise<QuerySnapshot>;
   /** Several collections at once, in the order given, each read or failed on
    *  its own; never rejects. Cheaper than as many `getDocs`: the embedded
    *  backend answers all of them from one transaction, Firebase runs them
@@ -238,6 +243,13 @@ export interface DocumentStore {
    * passed on as it is; the store's own failures are CloudErrors.
    */
   runTransaction<T>(update: (tx: StoreTransaction) => Promise<T>): Promise<T>;
+  /**
+   * How many writes handed to this store since it was made wait for the
+   * server's acknowledgement (a batch counts as one; a write refused before
+   * it is queued never counts): told at subscription and at each change.
+   * Writes queued by an earlier run of the app are not known here.
+   */
+  onPendingWrites(next: (count: number) => void): Unsubscribe;
 }
 
 export interface CloudUser {

@@ -13,13 +13,22 @@ export class CapacitorReachability implements Reachability {
   }
 
   onRetour(listener: () => void): () => void {
+    return this.suivre(true, listener);
+  }
+
+  onPerte(listener: () => void): () => void {
+    return this.suivre(false, listener);
+  }
+
+  /** Tells each change to `vers` (connected, or lost). */
+  private suivre(vers: boolean, listener: () => void): () => void {
     let connecte: boolean | null = null;
     let arrete = false;
     let retirer: (() => void) | null = null;
     void Network.addListener('networkStatusChange', (s) => {
-      // Only a change from lost to connected; the plugin also reports a
+      // Only a change between lost and connected; the plugin also reports a
       // change of kind (wifi to cellular) while connected.
-      if (s.connected && connecte === false) listener();
+      if (s.connected === vers && connecte === !vers) listener();
       connecte = s.connected;
     })
       .then((h) => {

@@ -6,21 +6,23 @@ import type { Reachability } from './types';
 export function lazyReachability(load: () => Promise<Reachability>): Reachability {
   let impl: Promise<Reachability> | null = null;
   const get = () => (impl ??= load());
+  const attacher = (ecouter: (r: Reachability) => () => void): (() => void) => {
+    let arrete = false;
+    let retirer: (() => void) | null = null;
+    get().then(
+      (r) => {
+        if (!arrete) retirer = ecouter(r);
+      },
+      () => undefined,
+    );
+    return () => {
+      arrete = true;
+      retirer?.();
+    };
+  };
   return {
     isOnline: async () => (await get()).isOnline(),
-    onRetour(listener) {
-      let arrete = false;
-      let retirer: (() => void) | null = null;
-      get().then(
-        (r) => {
-          if (!arrete) retirer = r.onRetour(listener);
-        },
-        () => undefined,
-      );
-      return () => {
-        arrete = true;
-        retirer?.();
-      };
-    },
+    onRetour: (listener) => attacher((r) => r.onRetour(listener)),
+    onPerte: (listener) => attacher((r) => r.onPerte(listener)),
   };
 }

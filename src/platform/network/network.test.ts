@@ -18,6 +18,29 @@ describe('the link coming back', () => {
     expect(l).toHaveBeenCalledTimes(1);
   });
 
+  it('the link lost: each "offline" event in a browser, each change from online to offline in tests, also once loaded later', async () => {
+    const win = new EventTarget() as unknown as Window;
+    const web = new WebReachability({ onLine: true } as Navigator, win);
+    const l = vi.fn();
+    const off = web.onPerte(l);
+    win.dispatchEvent(new Event('online'));
+    win.dispatchEvent(new Event('offline'));
+    off();
+    win.dispatchEvent(new Event('offline'));
+    expect(l).toHaveBeenCalledTimes(1);
+
+    const inner = new SettableReachability();
+    const lazy = lazyReachability(async () => inner);
+    const perdu = vi.fn();
+    lazy.onPerte(perdu);
+    await lazy.isOnline();
+    inner.online = true;
+    inner.online = false;
+    inner.online = false;
+    inner.setOnline(true);
+    expect(perdu).toHaveBeenCalledTimes(1);
+  });
+
   it('in tests: only a change from offline to online tells', () => {
     const r = new SettableReachability();
     const l = vi.fn();

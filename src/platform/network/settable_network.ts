@@ -5,6 +5,7 @@ import type { Reachability } from './types';
 export class SettableReachability implements Reachability {
   private value: boolean;
   private readonly listeners = new Set<() => void>();
+  private readonly pertes = new Set<() => void>();
 
   constructor(online = true) {
     this.value = online;
@@ -16,8 +17,10 @@ export class SettableReachability implements Reachability {
 
   set online(online: boolean) {
     const retour = online && !this.value;
+    const perte = !online && this.value;
     this.value = online;
     if (retour) for (const l of [...this.listeners]) l();
+    if (perte) for (const l of [...this.pertes]) l();
   }
 
   setOnline(online: boolean): void {
@@ -31,5 +34,10 @@ export class SettableReachability implements Reachability {
   onRetour(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  onPerte(listener: () => void): () => void {
+    this.pertes.add(listener);
+    return () => this.pertes.delete(listener);
   }
 }

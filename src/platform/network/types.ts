@@ -4,4 +4,6 @@ export interface Reachability {
   /** Calls `listener` each time the link comes back after being lost; the
    *  returned function stops the calls. */
   onRetour(listener: () => void): () => void;
+  /** Calls `listener` each time the link is lost; the returned function stops the calls. */
+  onPerte(listener: () => void): () => void;
 }

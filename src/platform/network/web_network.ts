@@ -20,11 +20,19 @@ export class WebReachability implements Reachability {
   }
 
   onRetour(listener: () => void): () => void {
+    return this.ecouter('online', listener);
+  }
+
+  onPerte(listener: () => void): () => void {
+    return this.ecouter('offline', listener);
+  }
+
+  private ecouter(evenement: 'online' | 'offline', listener: () => void): () => void {
     const w = this.win;
     if (!w) return () => undefined;
     const l = () => listener();
-    w.addEventListener('online', l);
-    return () => w.removeEventListener('online', l);
+    w.addEventListener(evenement, l);
+    return () => w.removeEventListener(evenement, l);
   }
 }
 

@@ -8,6 +8,7 @@ import { ACCENT_BLUE } from '../../ui/theme';
 import { ControllerNull } from '../../controller/controllerNull';
 import { Enregistrer } from './enregistrer';
 import { ARetirer } from './a_retirer';
+import { RappelSauvegarde } from './rappel_sauvegarde';
 import { Ab, CHARGEMENT_IMPOSSIBLE } from '../../models/ab';
 
 /** Length of the disc's size change; the intake opens when it ends. */
@@ -110,6 +111,7 @@ export function Accueil() {
             <Compteur width={150} texte={'RDV:' + String(stat.nombreClientNonRetraitO)} />
           </Box>
         </Box>
+        <RappelSauvegarde />
         <ARetirer />
       </Box>
       <Box sx={{ height: 12, flexShrink: 0 }} />

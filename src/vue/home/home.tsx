@@ -25,6 +25,7 @@ import { ComptePagePrincipale } from '../comptes/compte_page_principale';
 import { HomeStatOnline } from '../stats/home_stat_online';
 import { HomeParam } from '../parametre/home_param';
 import { RappelDemarrage } from './rappel_demarrage';
+import { EtatReseau } from './etat_reseau';
 
 interface Onglet {
   label: string;
@@ -59,7 +60,7 @@ export const TAB_BAR_HEIGHT = 56;
 
 /** The first run's reads, started as the shell is first drawn. */
 interface LecturesEnAvance {
-  readonly infos: ReturnType<ControlDetail['affichInfos']>;
+  readonly infos: ReturnType<ControlDetail['lireModeles']>;
   readonly role: RoleEnAvance;
   readonly fiches: FichesEnAvance | undefined;
 }
@@ -95,7 +96,7 @@ export class HomeState {
    */
   lireEnAvance(ctx: Pick<ScreenContext, 'services'>): this {
     if (this.enAvance !== undefined) return this;
-    const infos = new ControlDetail(ctx).affichInfos();
+    const infos = new ControlDetail(ctx).lireModeles();
     infos.catch(() => {}); // told to the sequence, which takes it
     this.enAvance = { infos, role: new Ab(ctx).lireRoleEnAvance(), fiches: DBStats.lireFichesEnAvance(ctx) };
     return this;
@@ -165,11 +166,10 @@ export class HomeState {
     const fichesEnAvance = enAvance?.fiches ?? DBStats.lireFichesEnAvance(ctx);
     let role = false;
     try {
-      const infos = await (enAvance?.infos ?? new ControlDetail(ctx).affichInfos());
+      const modeles = await (enAvance?.infos ?? new ControlDetail(ctx).lireModeles());
       memeSession();
-      const premiere = infos[0];
-      ctx.holders.provideArticle.smsRetrait.text = texteDe(premiere?.sms_retrait);
-      ctx.holders.provideArticle.smsReport.text = texteDe(premiere?.sms_report);
+      ctx.holders.provideArticle.smsRetrait.text = modeles.retrait;
+      ctx.holders.provideArticle.smsReport.text = modeles.report;
       await new Ab(ctx).initVarAb(ctx, encore, enAvance?.role);
       role = true;
       memeSession();
@@ -206,16 +206,12 @@ export class HomeState {
     h.listenerParam.setEmail('');
     h.listenerParam.setName('');
     h.listenerParam.setNum('');
+    h.listenerParam.setIndicatif('');
     h.listenerParam.setEtatProfil(2);
     h.abListener.setIsAdmin(false);
     h.abListener.setCompteIsEnable(false);
     h.abListener.setRoleConnu(false);
   }
-}
-
-function texteDe(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return String(v);
 }
 
 /** The signed-in shell: five tabs under a bottom tab bar. */
@@ -267,6 +263,7 @@ export function Home() {
     <Box data-shell sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       {/* Once per shell, not again at each tab change. */}
       <RappelDemarrage />
+      <EtatReseau />
       {/* The key makes a tab screen start afresh each time it is selected,
           its scroll position included. */}
       <Box

@@ -35,6 +35,8 @@ describe('settings tab', () => {
         'Contacts',
         'déconnecter',
       ]);
+      // On the embedded backend, the entry says when the book last left the phone.
+      expect(screen.getByRole('list').children[7]).toHaveTextContent(/^Dernière sauvegarde : aucune$/);
     }
   });
 

@@ -22,6 +22,14 @@ import { ContactBottomSheet } from './contact_bottom_sheet';
 import { RappelsBottomSheet } from './rappels_bottom_sheet';
 import { SauvegardeBottomSheet } from './sauvegarde_bottom_sheet';
 import { Stockage } from './stockage';
+import { CompteModels } from '../../models/compte_models';
+import { formatDateFr } from '../../models/format_fr';
+import { memoireSauvegarde } from '../../models/memoire_sauvegarde';
+
+/** On the embedded backend, under "Sauvegarde": when the book last left this phone. */
+export function texteDerniereSauvegarde(d: Date | null): string {
+  return `Dernière sauvegarde : ${d ? formatDateFr(d) : 'aucune'}`;
+}
 
 /** Every opening of the profile sheet starts from the stored values, dropping unsaved changes. */
 export function fillProfil(ctx: ScreenContext): void {
@@ -29,6 +37,7 @@ export function fillProfil(ctx: ScreenContext): void {
   p.emailEdit.text = p.email;
   p.nomEdit.text = p.name;
   p.telEdit.text = p.num;
+  p.indicatifEdit.text = p.indicatif;
 }
 
 function ouvrirProfil(ctx: ScreenContext): void {
@@ -49,7 +58,7 @@ function ouvrirRappels(ctx: ScreenContext): void {
   ctx.ui.openSheet((h) => <RappelsBottomSheet handle={h} />, { label: 'Rappels', height: 460 });
 }
 
-function ouvrirSauvegarde(ctx: ScreenContext): void {
+export function ouvrirSauvegarde(ctx: ScreenContext): void {
   ctx.ui.openSheet(() => <SauvegardeBottomSheet />, { label: 'Sauvegarde', height: 560 });
 }
 
@@ -92,6 +101,9 @@ const ENTREES: Array<{ titre: string; action: (ctx: ScreenContext) => void }> = 
 export function HomeParam() {
   const ctx = useScreenContext();
   const param = useListen(ctx.holders.listenerParam);
+  const memoire = useListen(memoireSauvegarde);
+  // Only where the data live on this phone alone; Firebase keeps its own copy.
+  const derniere = ctx.services.cloud.kind === 'local' ? texteDerniereSauvegarde(memoire.lire(CompteModels.uidConnecte(ctx)).derniere) : null;
   return (
     <Squelette active={param.etatProfil === 2}>
       <Box sx={{ px: 2, pt: 'calc(24px + env(safe-area-inset-top))', pb: 2 }}>
@@ -116,6 +128,12 @@ export function HomeParam() {
                   <ArrowForwardIosIcon sx={{ fontSize: 16, color: 'text.secondary' }} aria-hidden />
                 </ListItemButton>
               </ListItem>
+              {e.action === ouvrirSauvegarde && derniere && (
+                // Beside the entry, not in it: the entry keeps its name.
+                <ListItem sx={{ px: 1, pt: 0, pb: 1.5, mt: -1 }}>
+                  <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{derniere}</Typography>
+                </ListItem>
+              )}
             </Fragment>
           ))}
         </List>

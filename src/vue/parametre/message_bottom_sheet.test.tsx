@@ -3,7 +3,10 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Registry } from '../../models/registry';
 import { DBTest } from '../../models/db_test';
-import { makeTestServices, renderApp, type TestServices } from '../../test/harness';
+import { makeTestServices, renderApp, signUpOwner, type TestServices } from '../../test/harness';
+import { avancesPath, clientRecord, clientsPath } from '../../models/cloud_model';
+import { MESURE_KEYS } from '../../core/mesures';
+import { FieldValue } from '../../platform/cloud/types';
 import { HomeParam } from './home_param';
 import { LENT } from '../../test/attente';
 
@@ -16,8 +19,9 @@ async function storedRow(services: TestServices) {
 }
 
 /** The settings tab with the templates as the shell would have loaded them. */
-async function openTemplates(retrait: string, report: string) {
+async function openTemplates(retrait: string, report: string, avant?: (services: TestServices) => Promise<void>) {
   const services = makeTestServices();
+  await avant?.(services);
   await new DBTest(services.sqlite).updateInfoSMS(report, retrait);
   const registry = new Registry();
   registry.listenerParam.etatProfil = 1;
@@ -30,7 +34,41 @@ async function openTemplates(retrait: string, report: string) {
   return { services, registry, user, sheet };
 }
 
+const mesures = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Record<(typeof MESURE_KEYS)[number], string>;
+
 describe('message templates sheet', () => {
+  it('lists the blanks and shows the template filled with the first client of the list, as it is typed', async () => {
+    const { user, sheet } = await openTemplates('Bonjour {nom} (n°{numero}), prêt le {date_retrait}, reste {reste}', '', async (services) => {
+      const owner = await signUpOwner(services);
+      const store = services.cloud.defaultApp.store;
+      for (const [id, nom] of [
+        [1, 'Binta'],
+        [2, 'Awa Diallo'],
+      ] as const) {
+        await store.addDoc(
+          clientsPath(owner.uid),
+          clientRecord({ mesures, id, prixTotal: 15000, dateRetrait: new Date(2027, 0, 9), nom, tel: '0707' }),
+        ).ack;
+      }
+      const awa = (await store.getDocs(clientsPath(owner.uid))).docs.find((d) => d.get('details.nom') === 'Awa Diallo')!;
+      await store.addDoc(avancesPath(owner.uid, awa.id), { prix_avance: 5000, date_avance: FieldValue.serverTimestamp() }).ack;
+    });
+    expect(sheet.getByRole('region', { name: 'Le message peut contenir :' })).toHaveTextContent(
+      '{nom} : le nom du client{numero} : son numéro de client{date_retrait} : la date de retrait{reste} : le reste à payer',
+    );
+    const apercu = sheet.getByRole('region', { name: 'Aperçu avec le premier client de votre liste :' });
+    await waitFor(() => expect(apercu).toHaveTextContent('Bonjour Awa Diallo (n°2), prêt le 09/01/2027, reste 10000'), LENT);
+    await user.click(sheet.getByRole('button', { name: 'modifier' }));
+    await user.type(sheet.getByRole('textbox', { name: HINT_RETRAIT }), ' ; à bientôt {{nom}');
+    expect(apercu).toHaveTextContent('reste 10000 ; à bientôt Awa Diallo');
+  });
+
+  it('says the preview waits for a first client when there is none', async () => {
+    const { sheet } = await openTemplates('Bonjour {nom}', '', async (services) => void (await signUpOwner(services)));
+    const apercu = sheet.getByRole('region', { name: 'Aperçu avec le premier client de votre liste :' });
+    await waitFor(() => expect(apercu).toHaveTextContent("L'aperçu s'affichera dès votre premier client enregistré."), LENT);
+  });
+
   it.each(['Retrait', 'Report'] as const)('stores both templates together, editing started on "%s"', async (first) => {
     const { services, user, sheet } = await openTemplates('Habit prêt', 'Rdv reporté');
     if (first === 'Report') await user.click(sheet.getByRole('button', { name: 'Report' }));

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Principale } from '../../app/principale';
 import { Registry } from '../../models/registry';
@@ -28,6 +28,34 @@ async function userDoc(services: TestServices, uid: string) {
 }
 
 describe('profile sheet', () => {
+  it('starts the country code from the owner’s own telephone written with "+", and stores the one chosen', async () => {
+    const services = makeTestServices();
+    const owner = await signUpOwner(services, { nom: 'Atelier Test', telephone: '+221771234567', email: 'chef@atelier.test' });
+    const { user, sheet } = await openProfile(services);
+    await waitFor(() => expect(sheet.getByRole('textbox', { name: 'Indicatif du pays' })).toHaveValue('Sénégal (+221)'), LENT);
+    // Taken, not yet stored.
+    expect(await userDoc(services, owner.uid)).not.toHaveProperty('indicatif');
+    await user.click(sheet.getByRole('button', { name: 'modifier' }));
+    const liste = sheet.getByRole('combobox', { name: 'Indicatif du pays' });
+    expect(liste).toHaveValue('+221');
+    await user.selectOptions(liste, '+237');
+    await user.click(sheet.getByRole('button', { name: 'valider' }));
+    await sheet.findByRole('button', { name: 'modifier' }, LENT);
+    expect(sheet.getByRole('textbox', { name: 'Indicatif du pays' })).toHaveValue('Cameroun (+237)');
+    expect(await userDoc(services, owner.uid)).toMatchObject({ telephone: '+221771234567', indicatif: '+237' });
+  });
+
+  it('without a code nor a telephone that tells one, asks to choose and stores nothing until then', async () => {
+    const services = makeTestServices();
+    const owner = await signUpOwner(services, { nom: 'Atelier Test', telephone: '0102030405', email: 'chef@atelier.test' });
+    const { user, sheet } = await openProfile(services);
+    await user.click(sheet.getByRole('button', { name: 'modifier' }));
+    expect(await sheet.findByRole('combobox', { name: 'Indicatif du pays' }, LENT)).toHaveDisplayValue('Choisissez le pays');
+    await user.click(sheet.getByRole('button', { name: 'valider' }));
+    await sheet.findByRole('button', { name: 'modifier' }, LENT);
+    expect(await userDoc(services, owner.uid)).not.toHaveProperty('indicatif');
+  });
+
   it('saves the name trimmed and the telephone without blanks, and the header follows at once', async () => {
     const services = makeTestServices();
     const owner = await signUpOwner(services, { nom: 'Atelier Test', telephone: '0102030405', email: 'chef@atelier.test' });

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,12 +7,14 @@ import TextField from '@mui/material/TextField';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import EmailIcon from '@mui/icons-material/Email';
+import PublicIcon from '@mui/icons-material/Public';
 import { useScreenContext } from '../../ui/context';
 import { useEditor, useListen } from '../../ui/use_listen';
 import { type TextEditor } from '../../core/observable';
 import { ACCENT_BLUE } from '../../ui/theme';
 import { telValidator } from '../../controller/validator_saisie/control_tel';
 import { CompteModels, MESSAGE_EN_ATTENTE } from '../../models/compte_models';
+import { chargerNumeros, type Numeros } from '../../controller/numeros';
 import { styleChamp } from '../accueil/client_enr';
 import type { ListenerParam } from './provide/listener_param';
 
@@ -94,6 +96,53 @@ function Champ(props: {
   );
 }
 
+/** What the country field says before one is chosen. */
+export const INDICATIF_A_CHOISIR = 'Choisissez le pays';
+
+/**
+ * The workshop's country calling code: read-only, the country's name; while
+ * editing, a list of every country, the francophone ones first.
+ */
+function ChampIndicatif(props: { editor: TextEditor; numeros: Numeros | null; readOnly: boolean }) {
+  const [text, setText] = useEditor(props.editor);
+  const choix = props.numeros?.listeIndicatifs() ?? [];
+  const libelle = choix.find((c) => c.indicatif === text)?.libelle ?? (text || INDICATIF_A_CHOISIR);
+  const icone = <InputAdornment position="start">{<PublicIcon sx={{ color: ACCENT_BLUE }} />}</InputAdornment>;
+  if (props.readOnly || !props.numeros) {
+    return (
+      <TextField
+        fullWidth
+        size="small"
+        variant="standard"
+        label="Indicatif du pays"
+        value={libelle}
+        sx={styleChamp(true)}
+        slotProps={{ input: { readOnly: true, startAdornment: icone, disableUnderline: true }, inputLabel: { shrink: true } }}
+      />
+    );
+  }
+  return (
+    <TextField
+      select
+      fullWidth
+      size="small"
+      variant="outlined"
+      label="Indicatif du pays"
+      value={text}
+      onChange={(ev) => setText(ev.target.value)}
+      sx={styleChamp(false)}
+      slotProps={{ select: { native: true }, input: { startAdornment: icone }, inputLabel: { shrink: true } }}
+    >
+      {text === '' && <option value="">{INDICATIF_A_CHOISIR}</option>}
+      {choix.map((c) => (
+        <option key={c.indicatif} value={c.indicatif}>
+          {c.libelle}
+        </option>
+      ))}
+    </TextField>
+  );
+}
+
 /** The signed-in user's profile: read-only until "modifier", saved on "valider". */
 export function ProfilBottomSheet() {
   const ctx = useScreenContext();
@@ -103,6 +152,24 @@ export function ProfilBottomSheet() {
   const [erreurs, setErreurs] = useState<Erreurs>({});
   const [enCours, setEnCours] = useState(false);
   const champTel = useRef<HTMLInputElement>(null);
+  const [numeros, setNumeros] = useState<Numeros | null>(null);
+
+  // The list of countries loads with the sheet. A workshop with no code yet
+  // starts from its own telephone's, when that is written with "+".
+  useEffect(() => {
+    let ouvert = true;
+    chargerNumeros().then(
+      (n) => {
+        if (!ouvert) return;
+        if (param.indicatifEdit.text === '') param.indicatifEdit.text = n.indicatifDuTelephone(param.num) ?? '';
+        setNumeros(n);
+      },
+      () => undefined,
+    );
+    return () => {
+      ouvert = false;
+    };
+  }, [param]);
 
   if (param.etatProfil === 2) {
     return (
@@ -121,9 +188,10 @@ export function ProfilBottomSheet() {
       const nom = param.nomEdit.text;
       const email = param.emailEdit.text;
       const telephone = param.telEdit.text;
+      const indicatif = numeros?.estIndicatif(param.indicatifEdit.text) ? param.indicatifEdit.text : undefined;
       setEnCours(true);
       // A refused update keeps the stored values; nothing is told.
-      const r = await new CompteModels().modifierProfil(ctx, uid, { nom, email, telephone });
+      const r = await new CompteModels().modifierProfil(ctx, uid, { nom, email, telephone, indicatif });
       setEnCours(false);
       if (r.etat === 'en_attente') ctx.ui.showMessage(MESSAGE_EN_ATTENTE);
       else if (r.etat === 'fait') ctx.ui.showMessage(MSG_PROFIL_ENREGISTRE);
@@ -163,6 +231,7 @@ export function ProfilBottomSheet() {
         enterKeyHint="done"
         inputRef={champTel}
       />
+      <ChampIndicatif editor={param.indicatifEdit} numeros={numeros} readOnly={lectureSeule} />
       <Champ
         editor={param.emailEdit}
         hint="Email de l'entreprise"

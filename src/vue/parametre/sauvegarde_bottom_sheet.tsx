@@ -8,6 +8,8 @@ import { ACCENT_BLUE } from '../../ui/theme';
 import { Annulation, ControlSauvegarde, type BilanImport } from '../../controller/sauvegarde_control';
 import { ErreurSauvegarde } from '../../models/sauvegarde';
 import { formatMontant } from '../../models/format_fr';
+import { CompteModels } from '../../models/compte_models';
+import { memoireSauvegarde } from '../../models/memoire_sauvegarde';
 
 type Action = 'export' | 'import' | 'csv';
 
@@ -109,7 +111,9 @@ export function SauvegardeBottomSheet() {
     void lancer(csv ? 'csv' : 'export', async (c, suivi, signal) => {
       const f = csv ? await c.exporterCsv(suivi, signal) : await c.exporter(suivi, signal);
       if (signal.aborted) throw new Annulation();
-      await c.remettre(f);
+      const issue = await c.remettre(f);
+      // Handed over (shared or downloaded): the book has left the phone.
+      if (!csv && issue !== 'annule') memoireSauvegarde.noterSauvegarde(CompteModels.uidConnecte(ctx), new Date());
       const lignes = [`${csv ? 'Fichier CSV' : 'Sauvegarde'} ${f.nom} : ${pluriel(f.nombre, 'client', 'clients')}`];
       if (f.ignores > 0) lignes.push(`${pluriel(f.ignores, 'fiche illisible laissée de côté', 'fiches illisibles laissées de côté')}`);
       return { etat: 'fini', lignes, refus: [], nombreRefus: 0, erreur: false };

@@ -36,6 +36,7 @@ import {
   memoryLocalCache,
   onSnapshot as sdkOnSnapshot,
   orderBy,
+  limit as sdkLimit,
   persistentLocalCache,
   persistentMultipleTabManager,
   query as sdkQuery,
@@ -68,6 +69,7 @@ import {
   type DocumentStore,
   type PendingWrite,
   type QueryOptions,
+  type ReadQueryOptions,
   type QuerySnapshot,
   type ReadOptions,
   type ServerTimestampBehavior,
@@ -76,6 +78,7 @@ import {
   type WriteData,
 } from '../types';
 import { fromSdkValue, toCloudError, toSdkData } from './values';
+import { EcrituresEnAttente } from '../ecritures_en_attente';
 
 export interface FirebaseCloudOptions {
   /** Firestore's local cache for the default instance. 'persistent' (the
@@ -152,7 +155,7 @@ function wrapQuery(snap: SdkQuerySnapshot, behavior: ServerTimestampBehavior): Q
 /** The write's acknowledgement as a CloudError-rejecting promise that never
  *  goes unhandled. The SDK throws synchronously for data it refuses; that
  *  becomes a rejected acknowledgement too, so callers have one path. */
-function track(start: () => Promise<unknown>): Promise<void> {
+function track(start: () => Promise<unknown>, enAttente?: EcrituresEnAttente): Promise<void> {
   let ack: Promise<void>;
   try {
     ack = start().then(
@@ -161,6 +164,8 @@ function track(start: () => Promise<unknown>): Promise<void> {
         throw toCloudError(e);
       },
     );
+    // Only once the SDK took it: a write refused at once was never queued.
+    if (enAttente) void enAttente.suivre(ack);
   } catch (e) {
     ack = Promise.reject(toCloudError(e));
   }
@@ -179,6 +184,8 @@ async function mapped<T>(run: () => Promise<T>): Promise<T> {
 // ------------------------------------------------------------------ store
 
 class FirebaseStore implements DocumentStore {
+  private readonly enAttente = new EcrituresEnAttente();
+
   constructor(
     private readonly db: Firestore,
     /** The tests switched this store's network off. */
@@ -214,9 +221,12 @@ class FirebaseStore implements DocumentStore {
     });
   }
 
-  getDocs(collectionPath: string, query?: QueryOptions, options?: ReadOptions): Promise<QuerySnapshot> {
+  getDocs(collectionPath: string, query?: ReadQueryOptions, options?: ReadOptions): Promise<QuerySnapshot> {
     return mapped(async () => {
-      const q = this.query(collectionPath, query);
+      const limit = query?.limit;
+      if (limit !== undefined && !(Number.isInteger(limit) && limit > 0))
+        throw new CloudError('invalid-argument', 'a limit is a whole number above 0');
+      const q = limit === undefined ? this.query(collectionPath, query) : sdkQuery(this.query(collectionPath, query), sdkLimit(limit));
       let snap: SdkQuerySnapshot;
       if (options?.source === 'cache' || (options?.source === 'server-then-cache' && deviceKnownOffline())) {
         snap = await getDocsFromCache(q);
@@ -272,12 +282,12 @@ class FirebaseStore implements DocumentStore {
   }
 
   setDoc(path: string, data: WriteData): PendingWrite {
-    return { ack: track(() => sdkSetDoc(doc(this.db, path), toSdkData(data))) };
+    return { ack: track(() => sdkSetDoc(doc(this.db, path), toSdkData(data)), this.enAttente) };
   }
 
   updateDoc(path: string, fields: WriteData): PendingWrite {
     // String keys of an update are field paths: "details.prix_total" reaches into the map.
-    return { ack: track(() => sdkUpdateDoc(doc(this.db, path), toSdkData(fields))) };
+    return { ack: track(() => sdkUpdateDoc(doc(this.db, path), toSdkData(fields)), this.enAttente) };
   }
 
   addDoc(collectionPath: string, data: WriteData): AddedDoc {
@@ -290,11 +300,11 @@ class FirebaseStore implements DocumentStore {
       return { id: '', path: '', ack: track(() => Promise.reject(e)) };
     }
     const target = ref;
-    return { id: target.id, path: target.path, ack: track(() => sdkSetDoc(target, toSdkData(data))) };
+    return { id: target.id, path: target.path, ack: track(() => sdkSetDoc(target, toSdkData(data)), this.enAttente) };
   }
 
   deleteDoc(path: string): PendingWrite {
-    return { ack: track(() => sdkDeleteDoc(doc(this.db, path))) };
+    return { ack: track(() => sdkDeleteDoc(doc(this.db, path)), this.enAttente) };
   }
 
   getDocsMany(collectionPaths: readonly string[], options?: ReadOptions): Promise<CollectionRead[]> {
@@ -326,8 +336,12 @@ class FirebaseStore implements DocumentStore {
           else throw new CloudError('invalid-argument', 'unknown kind of write');
         }
         return batch.commit();
-      }),
+      }, this.enAttente),
     };
+  }
+
+  onPendingWrites(next: (count: number) => void): Unsubscribe {
+    return this.enAttente.ecouter(next);
   }
 
   async runTransaction<T>(update: (tx: StoreTransaction) => Promise<T>): Promise<T> {

@@ -17,7 +17,7 @@
 //   readers read, texts of a bounded length (no field is a list), and keeps
 //   what it holds. Integers are safe ones (the SDK sends any other number as
 //   a double), amounts and prices never below 0.
-//   - users/{uid}: a profile (nom, telephone, email), the role, the counter
+//   - users/{uid}: a profile (nom, telephone, email, indicatif), the role, the counter
 //     `id`, dateInscription and version. The counter starts at 0 and only
 //     goes up, by at most 499 (the records one batch numbers); the user
 //     changes only the profile and the counter.
@@ -106,6 +106,8 @@ const USER_FIELDS = new Map<string, Check>([
   ['nom', text(1000)],
   ['telephone', text(100)],
   ['email', text(320)],
+  // The country calling code of the workshop: "+" and one to three digits.
+  ['indicatif', (v) => typeof v === 'string' && /^\+[0-9]{1,3}$/.test(v)],
   ['isAdmin', isBool],
   ['id', intFrom(0)],
   ['dateInscription', isTime],
@@ -114,7 +116,7 @@ const USER_FIELDS = new Map<string, Check>([
   ['compteIsEnabled', isBool],
 ]);
 /** What the user changes in their own document: the profile and the counter. */
-const OWN_USER_KEYS = ['nom', 'telephone', 'email', 'id'];
+const OWN_USER_KEYS = ['nom', 'telephone', 'email', 'indicatif', 'id'];
 
 /** What a client record holds, every field from its creation on. */
 const CLIENT_FIELDS = new Map<string, Check>([...MEASURE_KEYS.map((k) => [k, text(200)] as const), ['id', intFrom(1)]]);

@@ -16,6 +16,7 @@ import {
   type DocumentStore,
   type PendingWrite,
   type QueryOptions,
+  type ReadQueryOptions,
   type QuerySnapshot,
   type ReadOptions,
   type ServerTimestampBehavior,
@@ -47,6 +48,7 @@ import { completion } from './idb_requests';
 import { newDocId } from './ids';
 import type { LocalBackend } from './local_backend';
 import { DOC_STORES, type DocRecord } from './pages';
+import { EcrituresEnAttente } from '../ecritures_en_attente';
 
 const denied = () => new CloudError('permission-denied', 'Missing or insufficient permissions.');
 
@@ -151,6 +153,7 @@ function position(rows: readonly Row[], row: Row, compare: (a: Row, b: Row) => n
 }
 
 export class LocalStore implements DocumentStore {
+  private readonly enAttente = new EcrituresEnAttente();
   constructor(
     private readonly backend: LocalBackend,
     /** the user signed in on the instance this store belongs to */
@@ -211,7 +214,7 @@ export class LocalStore implements DocumentStore {
     }
   }
 
-  async getDocs(collectionPath: string, query?: QueryOptions, options?: ReadOptions): Promise<QuerySnapshot> {
+  async getDocs(collectionPath: string, query?: ReadQueryOptions, options?: ReadOptions): Promise<QuerySnapshot> {
     const uid = this.currentUid();
     try {
       const segments = splitPath(collectionPath, 'collection');
@@ -221,8 +224,11 @@ export class LocalStore implements DocumentStore {
         const tx = db.transaction(DOC_STORES, 'readonly');
         if (!(await this.allowed({ uid, op: 'list', segments, userDoc: this.userDocReader(tx) }))) throw denied();
         const records = await this.backend.pages.collection(tx, collectionPath);
-        if (!query?.orderBy) return oneTimeSnapshot(this.snapsById(records, behavior));
-        return oneTimeSnapshot(this.sortedRows(records, query, order, behavior).map((r) => r.snap));
+        const limit = query?.limit;
+        if (limit !== undefined && !(Number.isInteger(limit) && limit > 0))
+          throw new CloudError('invalid-argument', 'a limit is a whole number above 0');
+        const snaps = query?.orderBy ? this.sortedRows(records, query, order, behavior).map((r) => r.snap) : this.snapsById(records, behavior);
+        return oneTimeSnapshot(limit === undefined ? snaps : snaps.slice(0, limit));
       });
     } catch (e) {
       throw toCloudError(e);
@@ -563,7 +569,11 @@ export class LocalStore implements DocumentStore {
         throw toCloudError(e);
       },
     );
-    return handled(this.backend.acknowledge(handled(applied), offline));
+    return this.enAttente.suivre(handled(this.backend.acknowledge(handled(applied), offline)));
+  }
+
+  onPendingWrites(next: (count: number) => void): Unsubscribe {
+    return this.enAttente.ecouter(next);
   }
 
   /**

@@ -24,6 +24,9 @@ interface Setup {
   retire?: boolean;
   avances?: number[];
   templates?: { retrait: string; report: string };
+  tel?: string;
+  /** The signed-in user's profile as the shell loaded it. */
+  profil?: { indicatif?: string; num?: string };
 }
 
 /**
@@ -37,7 +40,7 @@ async function openMenu(s: Setup = {}) {
   const store = services.cloud.defaultApp.store;
   const rec = store.addDoc(
     clientsPath(owner.uid),
-    clientRecord({ mesures, id: 42, prixTotal: prix, dateRetrait: new Date(2025, 5, 1), nom: 'Awa', tel: TEL }),
+    clientRecord({ mesures, id: 42, prixTotal: prix, dateRetrait: new Date(2025, 5, 1), nom: 'Awa', tel: s.tel ?? TEL }),
   );
   await rec.ack;
   if (s.retire) await store.updateDoc(clientPath(owner.uid, rec.id), { 'details.retrait': true }).ack;
@@ -49,6 +52,8 @@ async function openMenu(s: Setup = {}) {
   if (s.templates) await new DBTest(services.sqlite).updateInfoSMS(s.templates.report, s.templates.retrait);
 
   const registry = new Registry();
+  if (s.profil?.indicatif) registry.listenerParam.setIndicatif(s.profil.indicatif);
+  if (s.profil?.num) registry.listenerParam.setNum(s.profil.num);
   const stat = registry.ecoutStat;
   stat.nombreClientO = 5;
   stat.nombreClientRetraitO = 2;
@@ -236,9 +241,10 @@ describe('action menu', () => {
 
   it.each([
     { canal: 'Messagerie', choix: 'Retrait', vide: false, url: 'sms:+225%200701020304?body=Bonjour%2C+votre+robe+est+pr%C3%AAte' },
-    { canal: 'Whatsapp', choix: 'Retrait', vide: false, url: 'https://wa.me/+225%200701020304?text=Bonjour%2C+votre+robe+est+pr%C3%AAte' },
+    // WhatsApp takes the number in international digits, without the blank typed in it.
+    { canal: 'Whatsapp', choix: 'Retrait', vide: false, url: 'https://wa.me/+2250701020304?text=Bonjour%2C+votre+robe+est+pr%C3%AAte' },
     { canal: 'Messagerie', choix: 'Report', vide: true, url: 'sms:+225%200701020304?body' },
-    { canal: 'Whatsapp', choix: 'Report', vide: true, url: 'https://wa.me/+225%200701020304?text' },
+    { canal: 'Whatsapp', choix: 'Report', vide: true, url: 'https://wa.me/+2250701020304?text' },
   ])('sends the $choix template by $canal, unchanged (empty: after asking)', async ({ canal, choix, vide, url }) => {
     const { services, action, user } = await openMenu({ templates: { retrait: 'Bonjour, votre robe est prête', report: '' } });
     await action('sms');
@@ -258,6 +264,69 @@ describe('action menu', () => {
     await user.click(within(via).getByRole('button', { name: canal }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(services.launcher.opened).toEqual([url]));
+  });
+
+  it('fills the blanks of the template from the record: name, number, pickup date, balance', async () => {
+    const { services, action, user } = await openMenu({
+      verse: 50,
+      templates: { retrait: '{nom} n°{numero} : prête le {date_retrait}, reste {reste}. {autre}', report: '' },
+    });
+    await action('sms');
+    await user.click(within(await screen.findByRole('dialog', { name: 'Message' })).getByRole('button', { name: 'Retrait' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Envoyer via' })).getByRole('button', { name: 'Messagerie' }));
+    await waitFor(() => expect(services.launcher.opened).toHaveLength(1));
+    const body = new URLSearchParams(services.launcher.opened[0].split('?')[1]).get('body');
+    expect(body).toBe('Awa n°42 : prête le 01/06/2025, reste 150. {autre}');
+  });
+
+  it.each([
+    { cas: 'the profile’s country code', profil: { indicatif: '+225', num: '+33612345678' }, url: 'https://wa.me/+2250701020304?text=Pr%C3%AAt' },
+    { cas: 'the code of the owner’s own telephone', profil: { num: '+33612345678' }, url: 'https://wa.me/+33701020304?text=Pr%C3%AAt' },
+  ])('a number typed the local way goes to WhatsApp with $cas, and as typed by SMS', async ({ profil, url }) => {
+    const { services, action, user } = await openMenu({ tel: '07 01 02 03 04', profil, templates: { retrait: 'Prêt', report: '' } });
+    for (const canal of ['Whatsapp', 'Messagerie']) {
+      // The band stays open after the first message.
+      if (canal === 'Whatsapp') await action('sms');
+      else await user.click(screen.getByRole('button', { name: 'sms' }));
+      await user.click(within(await screen.findByRole('dialog', { name: 'Message' })).getByRole('button', { name: 'Retrait' }));
+      await user.click(within(await screen.findByRole('dialog', { name: 'Envoyer via' })).getByRole('button', { name: canal }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    await waitFor(() => expect(services.launcher.opened).toEqual([url, 'sms:07%2001%2002%2003%2004?body=Pr%C3%AAt']));
+  });
+
+  it('without any country code, asks for it once, keeps it in the profile and sends with it', async () => {
+    const { services, registry, uid, action, user } = await openMenu({
+      tel: '0701020304',
+      profil: { num: '0102030405' },
+      templates: { retrait: 'Prêt', report: '' },
+    });
+    let ouvert = false;
+    const versWhatsapp = async () => {
+      if (ouvert) await user.click(screen.getByRole('button', { name: 'sms' }));
+      else await action('sms');
+      ouvert = true;
+      await user.click(within(await screen.findByRole('dialog', { name: 'Message' })).getByRole('button', { name: 'Retrait' }));
+      await user.click(within(await screen.findByRole('dialog', { name: 'Envoyer via' })).getByRole('button', { name: 'Whatsapp' }));
+    };
+    await versWhatsapp();
+    const question = await screen.findByRole('dialog', { name: 'Indicatif du pays' });
+    const liste = within(question).getByRole('combobox', { name: 'Indicatif du pays' });
+    expect(
+      within(liste)
+        .getAllByRole('option')
+        .slice(0, 3)
+        .map((o) => o.textContent),
+    ).toEqual(['Côte d’Ivoire (+225)', 'Sénégal (+221)', 'Mali (+223)']);
+    await user.selectOptions(liste, '+33');
+    await user.click(within(question).getByRole('button', { name: 'Envoyer' }));
+    await waitFor(() => expect(services.launcher.opened).toEqual(['https://wa.me/+33701020304?text=Pr%C3%AAt']));
+    expect(registry.listenerParam.indicatif).toBe('+33');
+    await waitFor(async () => expect((await services.cloud.defaultApp.store.getDoc(`users/${uid}`)).get('indicatif')).toBe('+33'));
+    // Asked once: the next message goes straight through.
+    await versWhatsapp();
+    await waitFor(() => expect(services.launcher.opened).toHaveLength(2));
+    expect(screen.queryByRole('dialog', { name: 'Indicatif du pays' })).toBeNull();
   });
 
   it('an empty or blank template: "Non" sends nothing and says where templates are written', async () => {

@@ -12,8 +12,7 @@ import { ouvrirRecu } from './recu_dialog';
 import { useScreenContext, type OverlayHandle } from '../../../ui/context';
 import { ACCENT_BLUE } from '../../../ui/theme';
 import { ControlClient } from '../../../controller/client_control_saisie';
-import { ControlDetail } from '../../../controller/detail_control_saisie';
-import { SendSms, modeleVide } from '../../../controller/send_sms';
+import { envoyerMessage } from './envoi_message';
 import { Ab } from '../../../models/ab';
 import type { FicheOuverte } from '../../../models/fiche_ouverte';
 import { useFiche } from './use_fiche';
@@ -21,9 +20,7 @@ import { useFiche } from './use_fiche';
 export { ATTENTE_RETRAIT_MS, ATTENTE_SUPPRESSION_MS } from '../../../controller/client_control_saisie';
 export const MSG_SUPPRESSION = ' Suppréssion réussi';
 export const MSG_RETRAIT = 'Retrait enregistré';
-export const TITRE_MODELE_VIDE = 'Le modèle de message est vide. Envoyer quand même ?';
-/** Where the empty template can be written instead. */
-export const AIDE_MODELE_VIDE = "Les modèles de message s'écrivent dans Paramètres, « Message de retrait ».";
+export { TITRE_MODELE_VIDE, AIDE_MODELE_VIDE } from './envoi_message';
 /** Length of the band's opening and closing. */
 export const DUREE_BANDE_MS = 500;
 
@@ -131,103 +128,8 @@ export function Floating(props: FloatingProps) {
 
   // ---- messages
 
-  const sending = (tel: string, message: string) => {
-    const lanceur = new SendSms(ctx.services.settings, ctx.services.launcher);
-    const h = ctx.ui.openDialog(() => (
-      <>
-        <DialogTitle>{'Envoyer via'}</DialogTitle>
-        <DialogActions sx={{ justifyContent: 'center' }}>
-          <Button
-            onClick={() => {
-              // Opened within the tap: browsers only open a link from a gesture.
-              void lanceur.makeWhatSMS(tel, message);
-              h.close();
-            }}
-          >
-            {'Whatsapp'}
-          </Button>
-          <Button
-            onClick={() => {
-              void lanceur.makePhoneSMS(tel, message);
-              h.close();
-            }}
-          >
-            {'Messagerie'}
-          </Button>
-        </DialogActions>
-      </>
-    ));
-  };
-
-  // An empty template asks first: the client would get an empty message.
-  const envoyer = (tel: string, message: string) => {
-    if (!modeleVide(message)) {
-      sending(tel, message);
-      return;
-    }
-    const h = ctx.ui.openDialog(() => (
-      <>
-        <DialogTitle>{TITRE_MODELE_VIDE}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{AIDE_MODELE_VIDE}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => h.close()}>{'Non'}</Button>
-          <Button
-            onClick={() => {
-              sending(tel, message);
-              h.close();
-            }}
-          >
-            {'Oui'}
-          </Button>
-        </DialogActions>
-      </>
-    ));
-  };
-
   const lectureModeles = useRef(false);
-  const sms = async () => {
-    // A second tap while the templates are read would open a second dialog.
-    if (lectureModeles.current) return;
-    lectureModeles.current = true;
-    let retraitTexte = '';
-    let reportTexte = '';
-    try {
-      const rows = await new ControlDetail(ctx).affichInfos();
-      retraitTexte = texte(rows[0]?.sms_retrait);
-      reportTexte = texte(rows[0]?.sms_report);
-    } catch {
-      // An unreadable store leaves empty templates: the message is typed in
-      // the messaging app instead.
-    } finally {
-      lectureModeles.current = false;
-    }
-    const tel = fiche.tel;
-    const h = ctx.ui.openDialog(() => (
-      <>
-        <DialogTitle>{'Message '}</DialogTitle>
-        <DialogActions sx={{ justifyContent: 'center' }}>
-          <Button
-            onClick={() => {
-              envoyer(tel, reportTexte);
-              h.close();
-            }}
-          >
-            {'Report'}
-          </Button>
-          <Button
-            onClick={() => {
-              envoyer(tel, retraitTexte);
-              h.close();
-            }}
-          >
-            {'Retrait'}
-          </Button>
-        </DialogActions>
-      </>
-    ));
-  };
+  const sms = () => envoyerMessage(ctx, fiche, lectureModeles);
 
   // ---- deletion
 
@@ -335,10 +237,6 @@ export function Floating(props: FloatingProps) {
       </IconButton>
     </Box>
   );
-}
-
-function texte(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 /** A pickup waiting for the store: its title, and a progress indicator in place of the buttons. */

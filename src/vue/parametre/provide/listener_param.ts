@@ -6,9 +6,12 @@ export class ListenerParam extends Observable {
   email = '';
   name = '';
   num = '';
+  /** The workshop's country calling code ("+225"), "" while none is stored. */
+  indicatif = '';
   readonly emailEdit = new TextEditor();
   readonly nomEdit = new TextEditor();
   readonly telEdit = new TextEditor();
+  readonly indicatifEdit = new TextEditor();
 
   setEtatProfil(v: number): void {
     this.etatProfil = v;
@@ -27,6 +30,10 @@ export class ListenerParam extends Observable {
   }
   setNum(v: string): void {
     this.num = v;
+    this.notify();
+  }
+  setIndicatif(v: string): void {
+    this.indicatif = v;
     this.notify();
   }
 }
