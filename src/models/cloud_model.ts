@@ -8,6 +8,7 @@ import { deuxChiffres } from './format_fr';
 import { FieldValue, Timestamp, isStorableMillis, type DocData, type DocSnapshot, type DocValue, type WriteData } from '../platform/cloud/types';
 import { MESURE_KEYS, type MesureKey } from './mesures';
 import { lireMontant } from './lire_entier';
+import type { EtapeStockee, ModePaiement } from './commande';
 
 // ---------------------------------------------------------------------------
 // Paths
@@ -150,13 +151,26 @@ export function retraitUpdate(retrait: boolean): WriteData {
   return detailsUpdate({ retrait });
 }
 
+/** A stage move: `details.etape` alone, so the pickup flag and the rest stay as they are. */
+export function etapeUpdate(etape: EtapeStockee): WriteData {
+  return { 'details.etape': etape };
+}
+
+/** The fitting date (local midnight), alone. */
+export function essayageUpdate(date: Date): WriteData {
+  return { 'details.date_essayage': Timestamp.fromDate(date) };
+}
+
 /** One advance payment. `date` is 'server' when the device is online, so the
- *  store's clock is used; offline it is the device's own clock. */
-export function advanceRecord(prix: number, date: Date | 'server'): WriteData {
-  return {
+ *  store's clock is used; offline it is the device's own clock. `mode`, how
+ *  it was paid, comes after the two fields every advance has. */
+export function advanceRecord(prix: number, date: Date | 'server', mode?: ModePaiement): WriteData {
+  const a: WriteData = {
     prix_avance: prix,
     date_avance: date === 'server' ? FieldValue.serverTimestamp() : Timestamp.fromDate(date),
   };
+  if (mode !== undefined) a.mode = mode;
+  return a;
 }
 
 /** The owner's entry for an employee account. */
