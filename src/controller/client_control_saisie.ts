@@ -13,6 +13,8 @@ import {
   ficheOuverte,
   type CodeAnnulationRetrait,
   type CodeAvance,
+  type CodeEssayage,
+  type CodeEtape,
   type CodeModification,
   type CodeRetrait,
   type CodeSuppression,
@@ -29,6 +31,7 @@ import { ControlDetail } from './detail_control_saisie';
 import { ControlMesure, type CodeMiseAJour, type EchecEnregistrement } from './mesure_control_saisie';
 import { clePhotosPretes, nettoyerPrises, suivrePriseAlbum, tenirPrisesPendantSauvegarde } from './photos_utilisateur';
 import { lireMontant } from '../models/lire_entier';
+import type { EtapeStockee, ModePaiement } from '../models/commande';
 
 /** Told when a write the screen did not wait for is refused later; its figures are then put back. */
 export { MSG_NON_ENREGISTRE };
@@ -179,9 +182,19 @@ export class ControlClient {
     return r;
   }
 
-  /** Adds an advance of `montant` to record `docId` (`FicheOuverte.ajouterAvance`). */
-  ajouterAvance(docId: string, montant: number): Promise<Resultat<void, CodeAvance | SansUtilisateur>> {
-    return this.fiche(docId)?.ajouterAvance(montant) ?? Promise.resolve(refuse(SANS_UTILISATEUR));
+  /** Adds an advance of `montant`, paid by `mode`, to record `docId` (`FicheOuverte.ajouterAvance`). */
+  ajouterAvance(docId: string, montant: number, mode?: ModePaiement): Promise<Resultat<void, CodeAvance | SansUtilisateur>> {
+    return this.fiche(docId)?.ajouterAvance(montant, mode) ?? Promise.resolve(refuse(SANS_UTILISATEUR));
+  }
+
+  /** Moves record `docId` to a stored stage (`FicheOuverte.changerEtape`). */
+  changerEtape(docId: string, etape: EtapeStockee): Promise<Resultat<void, CodeEtape | SansUtilisateur>> {
+    return this.fiche(docId)?.changerEtape(etape) ?? Promise.resolve(refuse(SANS_UTILISATEUR));
+  }
+
+  /** Sets the fitting date of record `docId` (`FicheOuverte.fixerEssayage`). */
+  fixerEssayage(docId: string, date: Date): Promise<Resultat<void, CodeEssayage | SansUtilisateur>> {
+    return this.fiche(docId)?.fixerEssayage(date) ?? Promise.resolve(refuse(SANS_UTILISATEUR));
   }
 
   /** Deletes the ticked advances of record `docId` still listed (`FicheOuverte.supprimerAvances`). */

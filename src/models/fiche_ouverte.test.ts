@@ -409,7 +409,7 @@ describe('the open record: where the order stands, its fitting, how it was paid'
 
   it('reads a record picked up without a stored stage as "Retiré", and "Déposé" once its pickup is cancelled', async () => {
     const a = await atelier({ retire: true });
-    const f = await a.modele();
+    const f = a.modele();
     expect(code(await f.annulerRetrait())).toBe('en_attente');
     expect(f.etape).toBe('depose');
   });
@@ -438,7 +438,7 @@ describe('the open record: where the order stands, its fitting, how it was paid'
 
   it('stores the fitting date at local midnight, alone', async () => {
     const a = await atelier();
-    const f = await a.modele();
+    const f = a.modele();
     const avant = await stocke(a);
     expect(code(await f.fixerEssayage(new Date(2025, 5, 3, 15, 42)))).toBe('en_attente');
     expect(f.dateEssayage).toEqual(new Date(2025, 5, 3));
