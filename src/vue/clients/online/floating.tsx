@@ -1,29 +1,22 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import AddCircle from '@mui/icons-material/AddCircle';
 import { ouvrirRecu } from './recu_dialog';
+import { demanderRetrait, envoyerMessage, lireModeles } from './actions_fiche';
 import { useScreenContext, type OverlayHandle } from '../../../app/context';
 import { ACCENT_BLUE } from '../../../app/theme';
 import { ControlClient } from '../../../controller/client_control_saisie';
-import { ControlDetail } from '../../../controller/detail_control_saisie';
-import { SendSms, modeleVide } from '../../../controller/send_sms';
 import { Ab } from '../../../models/ab';
 import type { FicheOuverte } from '../../../models/fiche_ouverte';
 import { useFiche } from './use_fiche';
 
 export { ATTENTE_RETRAIT_MS, ATTENTE_SUPPRESSION_MS } from '../../../controller/client_control_saisie';
 export const MSG_SUPPRESSION = ' Suppréssion réussi';
-export const MSG_RETRAIT = 'Retrait enregistré';
-export const TITRE_MODELE_VIDE = 'Le modèle de message est vide. Envoyer quand même ?';
-/** Where the empty template can be written instead. */
-export const AIDE_MODELE_VIDE = "Les modèles de message s'écrivent dans Paramètres, « Message de retrait ».";
+export { AIDE_MODELE_VIDE, MSG_RETRAIT, TITRE_MODELE_VIDE } from './actions_fiche';
 /** Length of the band's opening and closing. */
 export const DUREE_BANDE_MS = 500;
 
@@ -64,136 +57,16 @@ export function Floating(props: FloatingProps) {
 
   // A pickup waiting for the store: "retrait" opens no other dialog meanwhile.
   const retraitEnCours = useRef(false);
-
-  // ---- pickup
-
-  const retrait = () => {
-    if (retraitEnCours.current) return;
-    if (fiche.retire) {
-      // One cancellation per dialog, however fast the taps.
-      let annule = false;
-      const h = ctx.ui.openDialog(() => (
-        <>
-          <DialogTitle>{'retrait déja éffectué'}</DialogTitle>
-          <DialogActions>
-            <Button
-              onClick={() => {
-                if (annule) return;
-                annule = true;
-                // Counted at once; the menu follows the record.
-                void controle.annulerRetrait(fiche.docId);
-                h.close();
-              }}
-            >
-              {'Annuler le retrait'}
-            </Button>
-            <Button onClick={() => h.close()}>{'Quitter'}</Button>
-          </DialogActions>
-        </>
-      ));
-      return;
-    }
-    const solde_ok = fiche.estSolde;
-    const titre = solde_ok ? 'Valider Retrait ?' : 'Prix Total non soldé. Valider?';
-    const h = ctx.ui.openDialog(() => (
-      <>
-        <DialogTitle>{titre}</DialogTitle>
-        <DialogActions>
-          <Button onClick={() => void confirmerRetrait(titre, h)}>{solde_ok ? 'Oui' : 'Oui valider'}</Button>
-          <Button onClick={() => h.close()}>{'Non'}</Button>
-        </DialogActions>
-      </>
-    ));
-  };
-
-  const confirmerRetrait = async (titre: string, confirmation: OverlayHandle) => {
-    if (retraitEnCours.current) return;
-    retraitEnCours.current = true;
-    // While the store is waited for, the same title with a progress indicator,
-    // which neither a tap outside nor the back gesture closes.
-    const attente = ctx.ui.openDialog(() => <DialogueAttente titre={titre} />, { dismissible: false });
-    confirmation.close();
-    try {
-      const r = await controle.retirer(fiche.docId);
-      // Refused within the wait: nothing changes. Late: counts as done.
-      if (r.etat !== 'refuse') ctx.ui.showMessage(MSG_RETRAIT);
-    } finally {
-      attente.close();
-      retraitEnCours.current = false;
-    }
-  };
-
-  // ---- messages
-
-  const sending = (tel: string, message: string) => {
-    const lanceur = new SendSms(ctx.services.settings, ctx.services.launcher);
-    const h = ctx.ui.openDialog(() => (
-      <>
-        <DialogTitle>{'Envoyer via'}</DialogTitle>
-        <DialogActions sx={{ justifyContent: 'center' }}>
-          <Button
-            onClick={() => {
-              // Opened within the tap: browsers only open a link from a gesture.
-              void lanceur.makeWhatSMS(tel, message);
-              h.close();
-            }}
-          >
-            {'Whatsapp'}
-          </Button>
-          <Button
-            onClick={() => {
-              void lanceur.makePhoneSMS(tel, message);
-              h.close();
-            }}
-          >
-            {'Messagerie'}
-          </Button>
-        </DialogActions>
-      </>
-    ));
-  };
-
-  // An empty template asks first: the client would get an empty message.
-  const envoyer = (tel: string, message: string) => {
-    if (!modeleVide(message)) {
-      sending(tel, message);
-      return;
-    }
-    const h = ctx.ui.openDialog(() => (
-      <>
-        <DialogTitle>{TITRE_MODELE_VIDE}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{AIDE_MODELE_VIDE}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => h.close()}>{'Non'}</Button>
-          <Button
-            onClick={() => {
-              sending(tel, message);
-              h.close();
-            }}
-          >
-            {'Oui'}
-          </Button>
-        </DialogActions>
-      </>
-    ));
-  };
+  const retrait = () => demanderRetrait(ctx, controle, fiche, retraitEnCours);
 
   const lectureModeles = useRef(false);
   const sms = async () => {
     // A second tap while the templates are read would open a second dialog.
     if (lectureModeles.current) return;
     lectureModeles.current = true;
-    let retraitTexte = '';
-    let reportTexte = '';
+    let modeles: { retrait: string; report: string };
     try {
-      const rows = await new ControlDetail(ctx).affichInfos();
-      retraitTexte = texte(rows[0]?.sms_retrait);
-      reportTexte = texte(rows[0]?.sms_report);
-    } catch {
-      // An unreadable store leaves empty templates: the message is typed in
-      // the messaging app instead.
+      modeles = await lireModeles(ctx);
     } finally {
       lectureModeles.current = false;
     }
@@ -204,7 +77,7 @@ export function Floating(props: FloatingProps) {
         <DialogActions sx={{ justifyContent: 'center' }}>
           <Button
             onClick={() => {
-              envoyer(tel, reportTexte);
+              envoyerMessage(ctx, tel, modeles.report);
               h.close();
             }}
           >
@@ -212,7 +85,7 @@ export function Floating(props: FloatingProps) {
           </Button>
           <Button
             onClick={() => {
-              envoyer(tel, retraitTexte);
+              envoyerMessage(ctx, tel, modeles.retrait);
               h.close();
             }}
           >
@@ -325,21 +198,5 @@ export function Floating(props: FloatingProps) {
         />
       </IconButton>
     </Box>
-  );
-}
-
-function texte(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-/** A pickup waiting for the store: its title, and a progress indicator in place of the buttons. */
-function DialogueAttente(props: { titre: string }) {
-  return (
-    <>
-      <DialogTitle>{props.titre}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Enregistrement du retrait" />
-      </DialogContent>
-    </>
   );
 }
