@@ -78,3 +78,46 @@ export function dateEssayageDe(source: FieldSource | undefined): Date | null {
   }
   return null;
 }
+
+/** Another order of the same client, as the record lists it. */
+export interface AutreCommande {
+  docId: string;
+  numero: number;
+  /** Null while the store has not stamped the deposit time. */
+  dateDepot: Date | null;
+  etape: Etape;
+  /** The price, read as the figures read it (0 when it does not read). */
+  prix: number;
+}
+
+/**
+ * The client's other orders: the records with the same telephone (as
+ * stored, blanks aside), `exclu` left out, newest deposit first (one not
+ * stamped yet is the newest). A record whose number does not read is left out.
+ */
+export function autresCommandesDe(docs: readonly FieldSource[], ids: readonly string[], tel: string, exclu: string): AutreCommande[] {
+  const cle = tel.trim();
+  if (cle === '') return [];
+  const r: AutreCommande[] = [];
+  docs.forEach((doc, i) => {
+    const docId = ids[i];
+    if (docId === exclu) return;
+    const t = fieldValue(doc, 'details.tel');
+    const id = fieldValue(doc, 'id');
+    if (typeof t !== 'string' || t.trim() !== cle || typeof id !== 'number') return;
+    const depot = fieldValue(doc, 'details.date_depot');
+    const prix = fieldValue(doc, 'details.prix_total');
+    r.push({
+      docId,
+      numero: id,
+      dateDepot:
+        depot && typeof depot === 'object' && typeof (depot as { toMillis?: unknown }).toMillis === 'function'
+          ? new Date((depot as { toMillis(): number }).toMillis())
+          : null,
+      etape: etapeDe(doc),
+      prix: typeof prix === 'number' && Number.isSafeInteger(prix) ? prix : 0,
+    });
+  });
+  const t = (c: AutreCommande) => (c.dateDepot ? c.dateDepot.getTime() : Number.POSITIVE_INFINITY);
+  return r.sort((a, b) => t(b) - t(a) || b.numero - a.numero);
+}

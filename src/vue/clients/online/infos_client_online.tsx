@@ -7,6 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import ContentCut from '@mui/icons-material/ContentCut';
 import Payments from '@mui/icons-material/Payments';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
@@ -25,6 +26,8 @@ import { Album } from '../album';
 import { AvanceClientOnline } from './avance_client_online';
 import { ClientPriceOnline } from './client_price_online';
 import { Floating } from './floating';
+import { CommandeClient } from './commande_client';
+import { NOMS_ETAPES } from '../../../models/commande';
 import { useFiche } from './use_fiche';
 
 export const MSG_MISE_A_JOUR = ' Mise à jour réussi';
@@ -164,6 +167,8 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
   };
   const voirPhotos = () => ctx.ui.push(() => <Album numero={numero} />, { label: 'Voir Photos' });
   const payer = () => ctx.ui.push(() => <AvanceClientOnline fiche={fiche} />, { label: 'Payer' });
+  // Not while editing: the order screen may open another record in the shared editors.
+  const commande = () => ctx.ui.push(() => <CommandeClient fiche={fiche} />, { label: 'Commande' });
 
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#fff' }}>
@@ -246,6 +251,14 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
               </IconButton>
             </>
           )}
+          <IconButton
+            aria-label="Commande"
+            onClick={commande}
+            disabled={!lectureSeule}
+            sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+          >
+            <ContentCut />
+          </IconButton>
           <Button sx={boutonBlanc} onClick={lectureSeule ? editer : valider}>
             {lectureSeule ? 'éditer' : 'valider'}
           </Button>
@@ -261,6 +274,7 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <ClientPriceOnline fiche={fiche} />
             <Box sx={{ color: '#fff', fontSize: 14, fontWeight: 600, mt: '2px' }}>{fiche.retire ? TEXTE_RETIRE : TEXTE_NON_RETIRE}</Box>
+            {!fiche.retire && <Box sx={{ color: '#fff', fontSize: 13, fontWeight: 500 }}>{`Étape : ${NOMS_ETAPES[fiche.etape]}`}</Box>}
           </Box>
           <Button sx={boutonPlein} onClick={payer}>
             {'Payer'}

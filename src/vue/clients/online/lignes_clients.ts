@@ -3,6 +3,7 @@
 // records are neither read again at each snapshot nor all at once on the
 // first one.
 import { fieldValue } from '../../../models/cloud_model';
+import { ETAPES, NOMS_ETAPES, etapeDe, type Etape } from '../../../models/commande';
 import type { DocSnapshot } from '../../../platform/cloud/types';
 
 /** One row of the list: what it shows, and what the filter and the search look at. */
@@ -17,6 +18,8 @@ export interface LigneClient {
   readonly retrait: boolean | null;
   /** The name lower-cased once, for the search; null when the stored name is not a text. */
   readonly nomMin: string | null;
+  /** Where the order stands ("Retiré" once picked up). */
+  readonly etape?: Etape;
 }
 
 function texte(v: unknown): string {
@@ -33,6 +36,7 @@ export function ligneDe(doc: DocSnapshot): LigneClient {
     tel: texte(doc.get('details.tel')),
     retrait: typeof retrait === 'boolean' ? retrait : null,
     nomMin: typeof nom === 'string' ? nom.toLowerCase() : null,
+    etape: etapeDe(doc),
   };
 }
 
@@ -137,8 +141,13 @@ export class BaseLignes implements SuiteLignes {
   }
 }
 
+/** The filters by stage, by their names: the orders standing there. */
+export const FILTRES_ETAPES: readonly string[] = ETAPES.filter((e) => e !== 'retire').map((e) => NOMS_ETAPES[e]);
+
 /** The rows the filter keeps, in order. "Total_client" (or anything else) keeps all. */
 export function filtrerLignes(base: BaseLignes, filtre: string): SuiteLignes {
+  const etape = ETAPES.find((e) => e !== 'retire' && NOMS_ETAPES[e] === filtre);
+  if (etape) return suiteDe(base.toutes().filter((l) => l.etape === etape));
   if (filtre === 'Total_rdv') return suiteDe(base.toutes().filter((l) => l.retrait === false));
   if (filtre === 'Total_retrait') return suiteDe(base.toutes().filter((l) => l.retrait === true));
   return base;

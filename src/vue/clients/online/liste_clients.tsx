@@ -5,6 +5,7 @@ import { observeElementOffset, observeElementRect, useVirtualizer, type Rect, ty
 import { ACCENT_BLUE } from '../../../app/theme';
 import type { DocSnapshot } from '../../../platform/cloud/types';
 import { BaseLignes, type LigneClient, type SuiteLignes } from './lignes_clients';
+import { NOMS_ETAPES } from '../../../models/commande';
 
 /** A row's height as drawn: avatar, two lines of subtitle, its padding and divider. */
 export const HAUTEUR_LIGNE = 73;
@@ -293,6 +294,7 @@ const STYLE_LISTE = (t: Theme) =>
     '.liste-clients .ligne-texte': { flex: '1 1 auto', minWidth: 0, margin: '6px 0' },
     '.liste-clients .ligne-numero': { ...t.typography.body1, ...ELLIPSE, fontWeight: 700, color: t.palette.text.primary },
     '.liste-clients .ligne-detail': { ...t.typography.body2, ...ELLIPSE, color: t.palette.text.secondary },
+    '.liste-clients .ligne-etape': { ...t.typography.body2, flexShrink: 0, marginLeft: 8, fontWeight: 600, color: ACCENT_BLUE },
   }) as const;
 
 const FEUILLE = <GlobalStyles styles={STYLE_LISTE} />;
@@ -314,6 +316,7 @@ const Ligne = memo(function Ligne(props: { ligne: LigneClient; onOuvrir(ligne: L
         <span className="ligne-detail">{ligne.nom}</span>
         <span className="ligne-detail">{ligne.tel}</span>
       </span>
+      {ligne.etape && ligne.etape !== 'retire' && <span className="ligne-etape">{NOMS_ETAPES[ligne.etape]}</span>}
     </button>
   );
 });
