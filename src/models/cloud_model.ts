@@ -99,6 +99,10 @@ export interface ClientFields {
   dateRetrait: Date;
   nom: string;
   tel: string;
+  /** Where the order stands; none at intake (a new order reads as "Déposé"). */
+  etape?: EtapeStockee;
+  /** The fitting date (local midnight), when one is set. */
+  dateEssayage?: Date | null;
 }
 
 /** A new client record: the twenty measurements, the number, then `details`. */
@@ -114,6 +118,8 @@ export function clientRecord(c: ClientFields): WriteData {
     tel: c.tel,
     retrait: false,
   };
+  if (c.etape !== undefined) (data.details as WriteData).etape = c.etape;
+  if (c.dateEssayage) (data.details as WriteData).date_essayage = Timestamp.fromDate(c.dateEssayage);
   return data;
 }
 
