@@ -3,6 +3,7 @@
 // browser when the app comes to the front).
 import type { ScreenContext } from '../app/context';
 import { DBTest } from '../models/db_test';
+import { commandesParJour, retraitsParJour, type ChargeJours } from '../models/charge_atelier';
 import { clientPath, clientsPath } from '../models/cloud_model';
 import { fait, refuse, type Resultat } from '../models/resultat';
 import {
@@ -179,6 +180,35 @@ export class ControlRappel {
       arrete = true;
       arreter?.();
     };
+  }
+
+  /**
+   * The pickups not yet done on each day, with the day's limit: from the
+   * records as the dashboard already listens to them (the same query, so
+   * Firebase answers from the listener it holds, with no read per day).
+   * Null when the records cannot be listed.
+   */
+  chargeJours(): Promise<ChargeJours | null> {
+    const uid = this.ctx.services.cloud.defaultApp.auth.currentUser()?.uid;
+    if (!uid) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      let fini = false;
+      let arreter: Unsubscribe | null = null;
+      const finir = (c: ChargeJours | null) => {
+        if (fini) return;
+        fini = true;
+        resolve(c);
+        // Called from within the first answer, the unsubscription is not known yet.
+        queueMicrotask(() => arreter?.());
+      };
+      arreter = this.ctx.services.cloud.defaultApp.store.onSnapshot(
+        clientsPath(uid),
+        undefined,
+        (snap) => finir({ parJour: retraitsParJour(snap.docs), seuil: commandesParJour() }),
+        () => finir(null),
+      );
+      if (fini) arreter();
+    });
   }
 
   /** One record as stored now (the cache when offline); refused when it is gone or cannot be read. */
