@@ -4,7 +4,7 @@
 import { type Locator, type Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 import { MESURE_KEYS } from '../src/models/mesures';
-import { dansJours, enregistrerClient, jourDuCalendrier, ouvrirSaisie, prendreAvance, tab, textePdf } from './etapes';
+import { dansJours, enregistrerClient, fermerSaisie, jourDuCalendrier, ouvrirSaisie, prendreAvance, tab, textePdf } from './etapes';
 import { expect, test, collectPageErrors, signUpThenSignIn, uniqueEmail, shot as shotAs, sansConstat } from './support';
 
 const shot = (page: Page, name: string) => shotAs(page, `commande_${name}`);
@@ -42,7 +42,6 @@ test('a record goes through every stage to "Retiré", and the pickup message is 
     await expect(etape).toHaveText(`Étape : ${suivante}`);
   }
   await commande.getByRole('button', { name: 'Étape suivante' }).click();
-  await expect(etape).toHaveText('Étape : Prêt');
   const prevenir = page.getByRole('dialog', { name: 'Prévenir le client ?' });
   await expect(prevenir.getByRole('button', { name: 'Non' })).toBeVisible();
   await shot(page, 'prevenir');
@@ -56,6 +55,7 @@ test('a record goes through every stage to "Retiré", and the pickup message is 
   await expect(via.getByRole('button', { name: 'Messagerie' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(etape).toHaveText('Étape : Prêt');
 
   // From "Prêt", the next stage is the pickup, as the action menu makes it.
   await commande.getByRole('button', { name: 'Étape suivante' }).click();
@@ -78,7 +78,7 @@ test('a record goes through every stage to "Retiré", and the pickup message is 
   await expect(liste.getByRole('button').filter({ hasText: 'Awa Koné' })).toContainText('Prêt');
   await page.getByRole('combobox', { name: 'Filtre' }).click();
   await page.getByRole('option', { name: 'Cousu' }).click();
-  await expect(liste).toHaveCount(0);
+  await expect(liste.getByRole('button')).toHaveCount(0);
   await page.getByRole('combobox', { name: 'Filtre' }).click();
   await page.getByRole('option', { name: 'Prêt' }).click();
   await expect(liste.getByRole('button')).toHaveCount(1);
@@ -112,8 +112,8 @@ test("a returning client's new order starts from her measurements, and both orde
   await intake.getByRole('button', { name: 'Valider' }).click();
   await page.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' }).getByRole('button', { name: 'Oui' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Enregistrement réussi' }).first()).toBeVisible();
-  await intake.getByRole('button', { name: 'Retour' }).click();
-  await expect(intake).toHaveCount(0);
+  await intake.getByRole('button', { name: 'Client' }).click();
+  await fermerSaisie(intake);
 
   // The new order has its own number; the first one keeps its measurements.
   const deux = await ouvrirClient(page, 'Fatou Diallo', '2');
@@ -124,7 +124,6 @@ test("a returning client's new order starts from her measurements, and both orde
   await expect(autres2.getByRole('button')).toContainText('Reste 9');
   await autres2.getByRole('button').click();
   const un = page.getByRole('region', { name: 'Client 1' });
-  await un.getByRole('button', { name: 'Mesures' }).click();
   await expect(un.getByRole('textbox', { name: 'Dos' })).toHaveValue('41');
   const commande1 = await ouvrirCommande(page, un);
   await expect(commande1.getByRole('list', { name: 'Autres commandes de ce client' }).getByRole('button')).toContainText('2 · Déposé');
