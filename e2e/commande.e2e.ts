@@ -182,6 +182,7 @@ test('an advance paid by mobile money shows so in the payments, on the receipt a
 
   await fiche.getByRole('button', { name: 'Retour' }).click();
   await tab(page, 'stats').click();
+  await page.getByRole('button', { name: 'Encaissé par mode de paiement' }).click();
   await expect(page.getByRole('group', { name: 'Mobile money', exact: true }).getByTestId('valeur')).toHaveText(/^\s*5000\s*$/);
   await expect(page.getByRole('group', { name: 'Espèces', exact: true }).getByTestId('valeur')).toHaveText(/^\s*2500\s*$/);
   await expect(page.getByRole('group', { name: 'Virement', exact: true }).getByTestId('valeur')).toHaveText(/^\s*0\s*$/);

@@ -135,7 +135,8 @@ export function ARetirer() {
       {tableau !== null && tableau !== 'erreur' && tableau.essayages.length > 0 && (
         <Essayages essayages={tableau.essayages} onOuvrir={(x) => void ouvrir(x)} />
       )}
-      {tableau !== null && tableau !== 'erreur' && <ParEtape etapes={tableau.etapes} />}
+      {/* Only once there are orders under way: an empty dashboard keeps its disc in view. */}
+      {tableau !== null && tableau !== 'erreur' && Object.values(tableau.etapes).some((n) => n > 0) && <ParEtape etapes={tableau.etapes} />}
       {chargement && <ProtectedLoading />}
     </Box>
   );

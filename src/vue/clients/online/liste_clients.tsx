@@ -294,7 +294,8 @@ const STYLE_LISTE = (t: Theme) =>
     '.liste-clients .ligne-texte': { flex: '1 1 auto', minWidth: 0, margin: '6px 0' },
     '.liste-clients .ligne-numero': { ...t.typography.body1, ...ELLIPSE, fontWeight: 700, color: t.palette.text.primary },
     '.liste-clients .ligne-detail': { ...t.typography.body2, ...ELLIPSE, color: t.palette.text.secondary },
-    '.liste-clients .ligne-etape': { ...t.typography.body2, flexShrink: 0, marginLeft: 8, fontWeight: 600, color: ACCENT_BLUE },
+    // The accent a shade darker: small text needs 4.5:1 on white.
+    '.liste-clients .ligne-etape': { ...t.typography.body2, flexShrink: 0, marginLeft: 8, fontWeight: 600, color: '#2450e0' },
   }) as const;
 
 const FEUILLE = <GlobalStyles styles={STYLE_LISTE} />;
