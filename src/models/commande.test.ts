@@ -3,7 +3,18 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PAYMENT_MODES, STAGES } from '../platform/cloud/local/access_rules';
 import { Timestamp } from '../platform/cloud/types';
-import { dateEssayageDe, etapeDe, etapeStockeeDe, etapeSuivante, ETAPES, ETAPES_STOCKEES, modeAvance, MODES_PAIEMENT, NOMS_ETAPES } from './commande';
+import {
+  autresCommandesDe,
+  dateEssayageDe,
+  etapeDe,
+  etapeStockeeDe,
+  etapeSuivante,
+  ETAPES,
+  ETAPES_STOCKEES,
+  modeAvance,
+  MODES_PAIEMENT,
+  NOMS_ETAPES,
+} from './commande';
 
 describe('stages and payment modes', () => {
   // Both rule sets list the stored values again: one added on one side only
@@ -54,5 +65,29 @@ describe('stages and payment modes', () => {
     expect(dateEssayageDe({ details: { date_essayage: Timestamp.fromDate(new Date(2027, 0, 9)) } } as never)).toEqual(new Date(2027, 0, 9));
     expect(dateEssayageDe({ details: { date_essayage: '2027-01-09' } } as never)).toBeNull();
     expect(dateEssayageDe({ details: {} } as never)).toBeNull();
+  });
+
+  it("lists the client's other orders: same telephone, blanks aside, newest first, one not stamped yet first", () => {
+    const fiche = (id: number, tel: unknown, depot: number | null, details: Record<string, unknown> = {}) => ({
+      id,
+      details: { tel, prix_total: 1000 * id, retrait: false, ...(depot === null ? {} : { date_depot: Timestamp.fromMillis(depot) }), ...details },
+    });
+    const docs = [
+      fiche(1, '0701', 1000),
+      fiche(2, ' 0701 ', 3000, { etape: 'pret' }),
+      fiche(3, '0702', 4000),
+      fiche(4, '0701', null),
+      fiche(5, '0701', 2000, { retrait: true }),
+      fiche(6, 701, 5000),
+    ];
+    const ids = docs.map((d) => `d${d.id}`);
+    const autres = autresCommandesDe(docs as never, ids, '0701', 'd1');
+    expect(autres.map((c) => [c.numero, c.etape, c.prix])).toEqual([
+      [4, 'depose', 4000],
+      [2, 'pret', 2000],
+      [5, 'retire', 5000],
+    ]);
+    expect(autres[1].dateDepot).toEqual(new Date(3000));
+    expect(autresCommandesDe(docs as never, ids, '  ', 'd1')).toEqual([]);
   });
 });
