@@ -122,6 +122,8 @@ test("a returning client's new order starts from her measurements, and both orde
   await expect(autres2.getByRole('button')).toHaveCount(1);
   await expect(autres2.getByRole('button')).toContainText('1 · Déposé');
   await expect(autres2.getByRole('button')).toContainText('Reste 9');
+  await shot(page, 'autres_commandes');
+  await sansConstat(page);
   await autres2.getByRole('button').click();
   const un = page.getByRole('region', { name: 'Client 1' });
   await expect(un.getByRole('textbox', { name: 'Dos' })).toHaveValue('41');
@@ -170,6 +172,8 @@ test('an advance paid by mobile money shows so in the payments, on the receipt a
   const avances = paiement.getByRole('table', { name: 'Avances' });
   await expect(avances.getByRole('row').filter({ hasText: '5000' })).toContainText('Mobile money');
   await expect(avances.getByRole('row').filter({ hasText: '2500' })).toContainText('Espèces');
+  await shot(page, 'paiement_modes');
+  await sansConstat(page);
   await paiement.getByRole('button', { name: 'Retour' }).click();
 
   await fiche.getByRole('button', { name: 'Actions' }).click();
@@ -186,6 +190,7 @@ test('an advance paid by mobile money shows so in the payments, on the receipt a
   await expect(page.getByRole('group', { name: 'Mobile money', exact: true }).getByTestId('valeur')).toHaveText(/^\s*5000\s*$/);
   await expect(page.getByRole('group', { name: 'Espèces', exact: true }).getByTestId('valeur')).toHaveText(/^\s*2500\s*$/);
   await expect(page.getByRole('group', { name: 'Virement', exact: true }).getByTestId('valeur')).toHaveText(/^\s*0\s*$/);
+  await sansConstat(page);
   expect(errors).toEqual([]);
 });
 
