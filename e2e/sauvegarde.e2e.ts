@@ -199,7 +199,7 @@ test('importing a broken file refuses it and changes nothing', async ({ page }) 
   await shot(page, 'refus');
   await sansConstat(page);
 
-  const plusRecent = zipSync({ 'sauvegarde.json': strToU8(JSON.stringify({ format: 'atelier-sauvegarde', version: 2, clients: [] })) });
+  const plusRecent = zipSync({ 'sauvegarde.json': strToU8(JSON.stringify({ format: 'atelier-sauvegarde', version: 3, clients: [] })) });
   await importer(page, feuille, { name: 'futur.zip', mimeType: 'application/zip', buffer: Buffer.from(plusRecent) });
   await expect(feuille.getByRole('alert')).toContainText('version plus récente');
 

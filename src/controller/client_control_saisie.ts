@@ -7,12 +7,14 @@
 import type { ScreenContext } from '../models/contexte';
 import type { IdentityKey } from '../core/observable';
 import { changerChiffres } from '../models/chiffres';
-import { avancesPath, clientsPath, montantAvance, readBool, readInt } from '../models/cloud_model';
+import { avancesPath, clientsPath, montantAvance, readBool, readInt, readString } from '../models/cloud_model';
 import { DBTest, clePhotos, clientPhotoDir, photoPath } from '../models/db_test';
 import {
   ficheOuverte,
   type CodeAnnulationRetrait,
   type CodeAvance,
+  type CodeEssayage,
+  type CodeEtape,
   type CodeModification,
   type CodeRetrait,
   type CodeSuppression,
@@ -21,7 +23,7 @@ import {
 } from '../models/fiche_ouverte';
 import { fait, MSG_NON_ENREGISTRE, refuse, type Resultat } from '../models/resultat';
 import type { CodeEcriture } from '../models/chiffres';
-import type { DocSnapshot, Unsubscribe } from '../platform/cloud/types';
+import type { DocData, DocSnapshot, Unsubscribe } from '../platform/cloud/types';
 import { baseName, joinPath } from '../platform/files/types';
 import type { SqlRow } from '../platform/sqlite/types';
 import { ControllerNull } from './controllerNull';
@@ -29,6 +31,8 @@ import { ControlDetail } from './detail_control_saisie';
 import { ControlMesure, type CodeMiseAJour, type EchecEnregistrement } from './mesure_control_saisie';
 import { clePhotosPretes, nettoyerPrises, suivrePriseAlbum, tenirPrisesPendantSauvegarde } from './photos_utilisateur';
 import { lireMontant } from '../models/lire_entier';
+import { autresCommandesDe, type AutreCommande, type EtapeStockee, type ModePaiement } from '../models/commande';
+import { MESURE_KEYS } from '../core/mesures';
 
 /** Told when a write the screen did not wait for is refused later; its figures are then put back. */
 export { MSG_NON_ENREGISTRE };
@@ -198,9 +202,71 @@ export class ControlClient {
     return r;
   }
 
-  /** Adds an advance of `montant` to record `docId` (`FicheOuverte.ajouterAvance`). */
-  ajouterAvance(docId: string, montant: number): Promise<Resultat<void, CodeAvance | SansUtilisateur>> {
-    return this.fiche(docId)?.ajouterAvance(montant) ?? Promise.resolve(refuse(SANS_UTILISATEUR));
+  /** Adds an advance of `montant`, paid by `mode`, to record `docId` (`FicheOuverte.ajouterAvance`). */
+  ajouterAvance(docId: string, montant: number, mode?: ModePaiement): Promise<Resultat<void, CodeAvance | SansUtilisateur>> {
+    return this.fiche(docId)?.ajouterAvance(montant, mode) ?? Promise.resolve(refuse(SANS_UTILISATEUR));
+  }
+
+  /**
+   * The client's other orders among `docs` (the records as the list's query
+   * gives them): same telephone, newest first, each with what remains to pay
+   * (its advances read in one go, the device's copy first).
+   */
+  async autresCommandes(
+    docs: readonly DocSnapshot[],
+    tel: string,
+    exclu: string,
+  ): Promise<Resultat<Array<AutreCommande & { reste: number }>, SansUtilisateur | 'lecture'>> {
+    if (this.uid === null) return refuse(SANS_UTILISATEUR);
+    const uid = this.uid;
+    const autres = autresCommandesDe(
+      docs.map((d) => d.data() ?? {}),
+      docs.map((d) => d.id),
+      tel,
+      exclu,
+    );
+    try {
+      const lus = await this.ctx.services.cloud.defaultApp.store.getDocsMany(autres.map((c) => avancesPath(uid, c.docId)));
+      return fait(
+        autres.map((c, i) => {
+          let verse = 0;
+          for (const a of lus[i]?.snap?.docs ?? []) verse += montantAvance(a);
+          return { ...c, reste: c.prix - verse };
+        }),
+      );
+    } catch {
+      return refuse('lecture');
+    }
+  }
+
+  /**
+   * Makes the intake a new order of the client of `data`: every editor
+   * emptied, then her name, telephone and twenty measurements (the price and
+   * the pickup date start empty, and so does the photo strip of a new intake).
+   */
+  preparerNouvelleCommande(data: DocData): Resultat<void, 'illisible'> {
+    const c = this.ctx.holders.provideClient;
+    const m = this.ctx.holders.provideMesure;
+    new ControllerNull().controllerNull(this.ctx);
+    try {
+      c.nom.text = readString(data, 'details.nom');
+      c.tel.text = readString(data, 'details.tel');
+      for (const k of MESURE_KEYS) m[k].text = readString(data, k);
+    } catch {
+      new ControllerNull().controllerNull(this.ctx);
+      return refuse('illisible');
+    }
+    return fait();
+  }
+
+  /** Moves record `docId` to a stored stage (`FicheOuverte.changerEtape`). */
+  changerEtape(docId: string, etape: EtapeStockee): Promise<Resultat<void, CodeEtape | SansUtilisateur>> {
+    return this.fiche(docId)?.changerEtape(etape) ?? Promise.resolve(refuse(SANS_UTILISATEUR));
+  }
+
+  /** Sets the fitting date of record `docId` (`FicheOuverte.fixerEssayage`). */
+  fixerEssayage(docId: string, date: Date): Promise<Resultat<void, CodeEssayage | SansUtilisateur>> {
+    return this.fiche(docId)?.fixerEssayage(date) ?? Promise.resolve(refuse(SANS_UTILISATEUR));
   }
 
   /** Deletes the ticked advances of record `docId` still listed (`FicheOuverte.supprimerAvances`). */

@@ -106,6 +106,42 @@ describe('reminders', () => {
   });
 });
 
+describe('reminders and fittings', () => {
+  it('count the fittings of the day and the next, and remind of them on a day without pickups', async () => {
+    const s = makeTestServices();
+    const u = await signUpOwner(s);
+    const messages: string[] = [];
+    const ctx = { services: s, ui: { showMessage: (t: string) => messages.push(t) } as never };
+    // No pickup due soon; fittings on the 20th (picked up already), 21st and 23rd of December.
+    for (const [id, essai, retrait] of [
+      [1, 20, true],
+      [2, 21, false],
+      [3, 23, false],
+    ] as const) {
+      const rec = clientRecord({
+        mesures: vides,
+        id,
+        prixTotal: 10,
+        dateRetrait: new Date(2027, 1, 1),
+        nom: `C${id}`,
+        tel: '07',
+        dateEssayage: new Date(2026, 11, essai),
+      });
+      (rec.details as Record<string, unknown>).retrait = retrait;
+      await s.cloud.defaultApp.store.addDoc(clientsPath(u.uid), rec).ack;
+    }
+    expect(await new ControlRappel(ctx, new FauxNotifier(false, 'denied')).rappelNavigateur(new Date(2026, 11, 20, 9, 0))).toBe('message');
+    expect(messages).toEqual(['1 essayage prévu']);
+    const n = new FauxNotifier(true);
+    await new ControlRappel(ctx, n).planifier(new Date(2026, 11, 20, 9, 0));
+    expect(n.planifies.map((r) => [r.a.getDate(), r.texte])).toEqual([
+      [21, '1 essayage prévu'],
+      [22, '1 essayage prévu'],
+      [23, '1 essayage prévu'],
+    ]);
+  });
+});
+
 describe('pickups due, left open past midnight', () => {
   afterEach(() => vi.useRealTimers());
 

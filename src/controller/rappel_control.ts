@@ -3,6 +3,7 @@
 // browser when the app comes to the front).
 import type { ScreenContext } from '../models/contexte';
 import { DBTest } from '../models/db_test';
+import { commandesParJour, retraitsParJour, type ChargeJours } from '../models/charge_atelier';
 import { clientPath, clientsPath } from '../models/cloud_model';
 import { fait, refuse, type Resultat } from '../models/resultat';
 import {
@@ -13,10 +14,13 @@ import {
   nombreDus,
   prochainRappel,
   reglagesDepuisLigne,
+  essayagesDus,
   retraitsDus,
-  texteRappel,
+  tableauAtelier,
+  texteRappelEssayages,
   type ReglagesRappel,
   type RetraitsDus,
+  type TableauAtelier,
 } from '../models/rappels';
 import type { DocSnapshot, Unsubscribe } from '../platform/cloud/types';
 import { notifierDeLaPlateforme, type EtatPermission, type Notifier, type RappelPlanifie } from '../platform/notifications';
@@ -120,6 +124,19 @@ export class ControlRappel {
    * An error gives 'erreur'.
    */
   ecouterDus(delai: number, surDus: (d: RetraitsDus | 'erreur') => void, maintenant: () => Date = () => new Date()): Unsubscribe {
+    return this.ecouterFiches((docs, t) => retraitsDus(docs, t, delai), surDus, maintenant);
+  }
+
+  /** The dashboard's list, live as `ecouterDus`: the pickups due, the fittings of today and tomorrow, the orders at each stage. */
+  ecouterTableau(delai: number, surTableau: (t: TableauAtelier | 'erreur') => void, maintenant: () => Date = () => new Date()): Unsubscribe {
+    return this.ecouterFiches((docs, t) => tableauAtelier(docs, t, delai), surTableau, maintenant);
+  }
+
+  private ecouterFiches<T>(
+    calculer: (docs: readonly DocSnapshot[], t: Date) => T,
+    surDus: (d: T | 'erreur') => void,
+    maintenant: () => Date,
+  ): Unsubscribe {
     const uid = this.ctx.services.cloud.defaultApp.auth.currentUser()?.uid;
     if (!uid) {
       surDus('erreur');
@@ -127,7 +144,7 @@ export class ControlRappel {
     }
     let docs: readonly DocSnapshot[] | null = null;
     const montrer = () => {
-      if (docs) surDus(retraitsDus(docs, maintenant(), delai));
+      if (docs) surDus(calculer(docs, maintenant()));
     };
     const arreterMinuit = aChaqueEcheance(minuitSuivant, montrer, maintenant);
     const arreterFlux = this.ctx.services.cloud.defaultApp.store.onSnapshot(
@@ -163,6 +180,35 @@ export class ControlRappel {
       arrete = true;
       arreter?.();
     };
+  }
+
+  /**
+   * The pickups not yet done on each day, with the day's limit: from the
+   * records as the dashboard already listens to them (the same query, so
+   * Firebase answers from the listener it holds, with no read per day).
+   * Null when the records cannot be listed.
+   */
+  chargeJours(): Promise<ChargeJours | null> {
+    const uid = this.ctx.services.cloud.defaultApp.auth.currentUser()?.uid;
+    if (!uid) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      let fini = false;
+      let arreter: Unsubscribe | null = null;
+      const finir = (c: ChargeJours | null) => {
+        if (fini) return;
+        fini = true;
+        resolve(c);
+        // Called from within the first answer, the unsubscription is not known yet.
+        queueMicrotask(() => arreter?.());
+      };
+      arreter = this.ctx.services.cloud.defaultApp.store.onSnapshot(
+        clientsPath(uid),
+        undefined,
+        (snap) => finir({ parJour: retraitsParJour(snap.docs), seuil: commandesParJour() }),
+        () => finir(null),
+      );
+      if (fini) arreter();
+    });
   }
 
   /** One record as stored now (the cache when offline); refused when it is gone or cannot be read. */
@@ -204,7 +250,8 @@ export class ControlRappel {
       const a = momentRappel(jour, r.heure);
       if (a.getTime() <= maintenant.getTime()) continue;
       const n = nombreDus(docs, jour, r.delai);
-      if (n > 0) rappels.push({ id: ID_PREMIER_RAPPEL + k, titre: TITRE_RAPPEL, texte: texteRappel(n), a });
+      const e = essayagesDus(docs, jour).length;
+      if (n + e > 0) rappels.push({ id: ID_PREMIER_RAPPEL + k, titre: TITRE_RAPPEL, texte: texteRappelEssayages(n, e), a });
     }
     await notifier.planifier(rappels);
     return rappels;
@@ -221,10 +268,12 @@ export class ControlRappel {
     const r = await this.lireReglages();
     // Checked before reading the records: most starts are not the first of the day.
     if (!doitRappeler(maintenant, r.heure, notifier.dernierRappel(), 1)) return null;
-    const n = nombreDus(await this.lireFiches(), maintenant, r.delai);
-    if (!doitRappeler(maintenant, r.heure, notifier.dernierRappel(), n)) return null;
+    const docs = await this.lireFiches();
+    const n = nombreDus(docs, maintenant, r.delai);
+    const e = essayagesDus(docs, maintenant).length;
+    if (!doitRappeler(maintenant, r.heure, notifier.dernierRappel(), n + e)) return null;
     notifier.noterRappel(cleJour(maintenant));
-    const texte = texteRappel(n);
+    const texte = texteRappelEssayages(n, e);
     if ((await notifier.permission()) === 'granted' && (await notifier.montrer(TITRE_RAPPEL, texte))) return 'notification';
     this.ctx.ui?.showMessage(texte);
     return 'message';

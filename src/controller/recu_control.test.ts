@@ -58,8 +58,8 @@ describe('receipt of a record', () => {
     if (r.etat === 'refuse') throw new Error(r.code);
     const d = r.valeur;
     expect(d.avances).toEqual([
-      { prix: 5000, date: new Date(2026, 11, 1) },
-      { prix: 2500, date: new Date(2026, 11, 10) },
+      { prix: 5000, date: new Date(2026, 11, 1), mode: 'especes' },
+      { prix: 2500, date: new Date(2026, 11, 10), mode: 'especes' },
     ]);
     expect(d.mesures).toBeUndefined();
 

@@ -1,6 +1,7 @@
 // The receipt of a record: read the record and its advances as stored now,
 // make the PDF, hand it to the share sheet (or download it).
 import type { ScreenContext } from '../models/contexte';
+import { modeAvance } from '../models/commande';
 import { avancesPath, clientPath, fieldValue, montantAvance, readBool, readInt, readString, readTimestampAsDate } from '../models/cloud_model';
 import { MESURE_KEYS, type MesureKey } from '../core/mesures';
 import type { DonneesRecu } from '../models/recu_pdf';
@@ -69,7 +70,7 @@ export class ControlRecu {
             // Its server time not confirmed yet.
             date = null;
           }
-          return { prix: montantAvance(a), date };
+          return { prix: montantAvance(a), date, mode: modeAvance(a) };
         }),
         retrait: readBool(doc, 'details.retrait'),
         mesures,

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync, strToU8 } from 'fflate';
 import { Registry } from '../models/registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
-import { avancesPath, clientRecord, clientsPath, userPath } from '../models/cloud_model';
+import { avancesPath, clientPath, clientRecord, clientsPath, userPath } from '../models/cloud_model';
+import { dateEssayageDe, etapeDe, modeAvance } from '../models/commande';
 import { DBTest, clientPhotoDir } from '../models/db_test';
 import { MESURE_KEYS, type MesureKey } from '../core/mesures';
 import { ErreurVolume, LectureZip } from '../models/archive_zip';
@@ -138,7 +139,7 @@ describe('backup and restore', () => {
     expect(zip.noms()).toEqual([FICHIER_JSON, 'photos/1/tissu.jpg', 'photos/1/modele.jpg', 'photos/4/a.jpg', 'photos/4/b.jpg']);
     expect(await zip.lire('photos/4/b.jpg', 1 << 20)).toEqual(JPEG);
     const json = JSON.parse(new TextDecoder().decode(await zip.lire(FICHIER_JSON, 1 << 20)));
-    expect(json).toMatchObject({ format: 'atelier-sauvegarde', version: 1, exporte_le: new Date(2026, 11, 28, 15).toISOString() });
+    expect(json).toMatchObject({ format: 'atelier-sauvegarde', version: 2, exporte_le: new Date(2026, 11, 28, 15).toISOString() });
     expect(json.modeles_sms).toEqual({ retrait: '', report: '' });
     expect(json.clients[0]).toEqual({
       numero: 1,
@@ -148,10 +149,12 @@ describe('backup and restore', () => {
       date_depot: new Date(2026, 10, 1, 9, 30).toISOString(),
       date_retrait: '2026-12-21',
       retrait: false,
+      etape: 'depose',
+      date_essayage: null,
       mesures: mesures(10),
       avances: [
-        { prix: 5000, date: new Date(2026, 10, 1, 10).toISOString() },
-        { prix: 2500, date: new Date(2026, 10, 1, 11).toISOString() },
+        { prix: 5000, date: new Date(2026, 10, 1, 10).toISOString(), mode: 'especes' },
+        { prix: 2500, date: new Date(2026, 10, 1, 11).toISOString(), mode: 'especes' },
       ],
       articles: ['tissu.jpg'],
       modeles: ['modele.jpg'],
@@ -275,7 +278,7 @@ describe('backup and restore', () => {
     ['a ZIP without the json', async () => new Blob([zipSync({ 'autre.txt': strToU8('x') }).slice()]), MSG_SANS_JSON],
     ['broken json', async () => zipAvec('{"format": '), 'illisible'],
     ['another format', async () => zipAvec(fichier([client()], { format: 'autre' })), 'format inconnu'],
-    ['a newer version', async () => zipAvec(fichier([client()], { version: 2 })), 'version plus récente'],
+    ['a newer version', async () => zipAvec(fichier([client()], { version: 3 })), 'version plus récente'],
     ['no client list', async () => zipAvec(fichier([], { clients: 'x' })), 'liste de clients'],
   ])('refuses %s whole and changes nothing', async (_cas, faire, message) => {
     const u = await signUpOwner(s);
@@ -283,6 +286,61 @@ describe('backup and restore', () => {
     await expect(new ControlSauvegarde(ctx).importer(await faire())).rejects.toThrow(message);
     expect((await livre(s, u.uid)).size).toBe(1);
     expect((await s.cloud.defaultApp.store.getDoc(userPath(u.uid))).get('id')).toBe(1);
+  });
+
+  it('carries each client\'s stage and fitting date and each advance\'s mode; a version 1 file reads as "Déposé", paid in cash', async () => {
+    const u1 = await signUpOwner(s);
+    await remplir(s, u1.uid, [FICHES[0]]);
+    const store = s.cloud.defaultApp.store;
+    const [doc] = (await store.getDocs(clientsPath(u1.uid))).docs;
+    await store.updateDoc(clientPath(u1.uid, doc.id), {
+      'details.etape': 'essayage',
+      'details.date_essayage': Timestamp.fromDate(new Date(2027, 0, 9)),
+    }).ack;
+    await store.addDoc(avancesPath(u1.uid, doc.id), {
+      prix_avance: 1000,
+      date_avance: Timestamp.fromDate(new Date(2026, 10, 2)),
+      mode: 'mobile_money',
+    }).ack;
+    const f = await new ControlSauvegarde(ctx).exporter();
+    const u2 = await signUpOwner(s);
+    expect(await new ControlSauvegarde(ctx).importer(f.donnees)).toMatchObject({ importes: 1 });
+    const [copie] = (await store.getDocs(clientsPath(u2.uid))).docs;
+    expect(copie.get('details.etape')).toBe('essayage');
+    expect((copie.get('details.date_essayage') as Timestamp).toMillis()).toBe(new Date(2027, 0, 9).getTime());
+    const modes = (await store.getDocs(avancesPath(u2.uid, copie.id), { orderBy: { field: 'date_avance' } })).docs.map((a) => a.get('mode'));
+    expect(modes).toEqual(['especes', 'especes', 'mobile_money']);
+
+    // A version 1 file knows none of it: the client stands at the first stage, her advance paid in cash.
+    const u3 = await signUpOwner(s);
+    const v1 = await zipAvec(fichier([client({ numero: 1, avances: [{ prix: 50, date: '2026-11-02T10:00:00Z' }] })]));
+    expect(await new ControlSauvegarde(ctx).importer(v1)).toMatchObject({ importes: 1 });
+    const [lu] = (await store.getDocs(clientsPath(u3.uid))).docs;
+    expect(etapeDe(lu)).toBe('depose');
+    expect(dateEssayageDe(lu)).toBeNull();
+    expect((await store.getDocs(avancesPath(u3.uid, lu.id))).docs.map((a) => modeAvance(a))).toEqual(['especes']);
+
+    // A stage or a mode this app does not know is refused by name.
+    const u4 = await signUpOwner(s);
+    const mauvais = await zipAvec(
+      fichier(
+        [
+          client({ numero: 1, nom: 'Étape', etape: 'Prêt' }),
+          client({ numero: 2, nom: 'Mode', avances: [{ prix: 5, date: '2026-11-02T10:00:00Z', mode: 'troc' }] }),
+          client({ numero: 3, nom: 'Essai', date_essayage: '2027-02-30' }),
+          client({ numero: 4, nom: 'Bon', etape: 'pret', date_essayage: null }),
+        ],
+        { version: 2 },
+      ),
+    );
+    const bilan = await new ControlSauvegarde(ctx).importer(mauvais);
+    expect(bilan.refus.map((r) => r.message)).toEqual([
+      'Client 1 (Étape) : le champ « etape » doit être une étape de la commande.',
+      'Client 2 (Mode) : le champ « avances[0].mode » doit être un mode de paiement.',
+      'Client 3 (Essai) : le champ « date_essayage » doit être une date AAAA-MM-JJ.',
+    ]);
+    const [bon] = (await store.getDocs(clientsPath(u4.uid))).docs;
+    expect(etapeDe(bon)).toBe('pret');
   });
 
   it('refuses a client with a mistyped field or a missing photo by name and field, and takes the others', async () => {
@@ -636,7 +694,11 @@ describe('backup and restore', () => {
       'Retiré',
       'Dos',
     ]);
-    expect(lignes[0].split(';')).toHaveLength(29);
+    expect(lignes[0].split(';')).toHaveLength(32);
+    // The stage, the fitting date and the ways of paying come after the measurements.
+    expect(lignes[0].split(';').slice(29)).toEqual(['Étape', "Date d'essayage", 'Mode de paiement']);
+    expect(lignes[1].split(';').slice(29)).toEqual(['Déposé', '', 'Espèces']);
+    expect(lignes[2].split(';').slice(-3)).toEqual(['Déposé', '', '']);
     expect(lignes[1].split(';').slice(0, 10)).toEqual([
       '1',
       'Awa Koné',

@@ -7,6 +7,7 @@ import { ControlDetail } from './detail_control_saisie';
 import { DBStats } from '../models/stats_models';
 import { DBTest, clePhotos, clientPhotoDir } from '../models/db_test';
 import { preparerPhotos } from './photos_utilisateur';
+import { dateEssayageDe, etapeStockeeDe, modeAvance } from '../models/commande';
 import {
   avancePath,
   avancesPath,
@@ -188,11 +189,12 @@ export class ControlSauvegarde {
         } catch {
           date = new Date();
         }
-        return { prix: montantAvance(a), date: date.toISOString(), ms: date.getTime() };
+        return { prix: montantAvance(a), date: date.toISOString(), mode: modeAvance(a), ms: date.getTime() };
       });
       // Oldest first, as the payments screen lists them.
       avances.sort((x, y) => x.ms - y.ms);
       const p = photos.get(clePhotoClient(uid, numero)) ?? { articles: [], modeles: [] };
+      const essai = dateEssayageDe(doc);
       return {
         numero,
         nom: readString(doc, 'details.nom'),
@@ -201,8 +203,10 @@ export class ControlSauvegarde {
         date_depot: depot.toISOString(),
         date_retrait: formatJourIso(readTimestampAsDate(doc, 'details.date_retrait')),
         retrait: readBool(doc, 'details.retrait'),
+        etape: etapeStockeeDe(doc),
+        date_essayage: essai ? formatJourIso(essai) : null,
         mesures,
-        avances: avances.map(({ prix, date }) => ({ prix, date })),
+        avances: avances.map(({ prix, date, mode }) => ({ prix, date, mode })),
         articles: p.articles,
         modeles: p.modeles,
       };
@@ -604,6 +608,8 @@ export class ControlSauvegarde {
       dateRetrait: parseDateText(c.date_retrait),
       nom: c.nom,
       tel: c.tel,
+      etape: c.etape,
+      dateEssayage: c.date_essayage ? parseDateText(c.date_essayage) : null,
     });
     const details = record.details as Record<string, unknown>;
     // The deposit keeps its own time: the book's history, and what tells a second import.
@@ -614,7 +620,7 @@ export class ControlSauvegarde {
       ops.push({
         kind: 'set',
         path: avancePath(uid, docId, nouvelIdDocument()),
-        data: { prix_avance: a.prix, date_avance: Timestamp.fromMillis(Date.parse(a.date)) },
+        data: { prix_avance: a.prix, date_avance: Timestamp.fromMillis(Date.parse(a.date)), ...(a.mode ? { mode: a.mode } : {}) },
       });
     }
     return ops;

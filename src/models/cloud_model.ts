@@ -8,6 +8,7 @@ import { deuxChiffres } from './format_fr';
 import { FieldValue, Timestamp, isStorableMillis, type DocData, type DocSnapshot, type DocValue, type WriteData } from '../platform/cloud/types';
 import { MESURE_KEYS, type MesureKey } from '../core/mesures';
 import { lireMontant } from './lire_entier';
+import type { EtapeStockee, ModePaiement } from './commande';
 
 // ---------------------------------------------------------------------------
 // Paths
@@ -106,6 +107,10 @@ export interface ClientFields {
   dateRetrait: Date;
   nom: string;
   tel: string;
+  /** Where the order stands; none at intake (a new order reads as "Déposé"). */
+  etape?: EtapeStockee;
+  /** The fitting date (local midnight), when one is set. */
+  dateEssayage?: Date | null;
 }
 
 /** A new client record: the twenty measurements, the number, then `details`. */
@@ -121,6 +126,8 @@ export function clientRecord(c: ClientFields): WriteData {
     tel: c.tel,
     retrait: false,
   };
+  if (c.etape !== undefined) (data.details as WriteData).etape = c.etape;
+  if (c.dateEssayage) (data.details as WriteData).date_essayage = Timestamp.fromDate(c.dateEssayage);
   return data;
 }
 
@@ -158,13 +165,26 @@ export function retraitUpdate(retrait: boolean): WriteData {
   return detailsUpdate({ retrait });
 }
 
+/** A stage move: `details.etape` alone, so the pickup flag and the rest stay as they are. */
+export function etapeUpdate(etape: EtapeStockee): WriteData {
+  return { 'details.etape': etape };
+}
+
+/** The fitting date (local midnight), alone. */
+export function essayageUpdate(date: Date): WriteData {
+  return { 'details.date_essayage': Timestamp.fromDate(date) };
+}
+
 /** One advance payment. `date` is 'server' when the device is online, so the
- *  store's clock is used; offline it is the device's own clock. */
-export function advanceRecord(prix: number, date: Date | 'server'): WriteData {
-  return {
+ *  store's clock is used; offline it is the device's own clock. `mode`, how
+ *  it was paid, comes after the two fields every advance has. */
+export function advanceRecord(prix: number, date: Date | 'server', mode?: ModePaiement): WriteData {
+  const a: WriteData = {
     prix_avance: prix,
     date_avance: date === 'server' ? FieldValue.serverTimestamp() : Timestamp.fromDate(date),
   };
+  if (mode !== undefined) a.mode = mode;
+  return a;
 }
 
 /** The owner's entry for an employee account. */

@@ -108,8 +108,8 @@ describe('the open record: rules without a write', () => {
 
   it('keeps only the ticked advances still listed, each once, with their sum', () => {
     const lignes: LigneAvance[] = [
-      { id: 'a', prix: 5000, date: null },
-      { id: 'b', prix: 3000, date: null },
+      { id: 'a', prix: 5000, date: null, mode: 'especes' },
+      { id: 'b', prix: 3000, date: null, mode: 'especes' },
     ];
     expect(selectionListee(['b', 'x', 'a', 'b'], lignes)).toEqual({ ids: ['b', 'a'], somme: 8000 });
     expect(selectionListee(['x'], lignes)).toEqual({ ids: [], somme: 0 });
@@ -374,5 +374,94 @@ describe('the open record and the store', () => {
     expect(a.modele()).toBe(f);
     autre();
     expect(a.modele()).not.toBe(f);
+  });
+});
+
+describe('the open record: where the order stands, its fitting, how it was paid', () => {
+  const stocke = async (a: Atelier) => (await a.store.getDoc(clientPath(a.uid, a.docId))).data()!;
+
+  it('starts at "Déposé", goes through every stage to the pickup, and a cancelled pickup shows the stored stage again', async () => {
+    const a = await atelier();
+    const f = await a.ouvrir();
+    f.prendre();
+    expect(f.etape).toBe('depose');
+    for (const e of ['coupe', 'cousu', 'essayage', 'pret'] as const) {
+      expect(code(await f.changerEtape(e))).toBe('en_attente');
+      expect(f.etape).toBe(e);
+    }
+    // A second tap on a stale screen asks for the stage the record already has.
+    expect(code(await f.changerEtape('pret'))).toBe('meme-etape');
+    const avant = await stocke(a);
+    expect(code(await f.retirer())).toBe('fait');
+    expect(f.etape).toBe('retire');
+    // The pickup writes its flag alone: the stage stays stored under it.
+    const apresRetrait = await stocke(a);
+    expect(apresRetrait).toEqual({ ...avant, details: { ...(avant.details as object), retrait: true } });
+    expect(code(await f.changerEtape('cousu'))).toBe('deja-retire');
+    expect(code(await f.fixerEssayage(new Date(2025, 5, 3)))).toBe('deja-retire');
+    expect(code(await f.annulerRetrait())).toBe('en_attente');
+    expect(f.etape).toBe('pret');
+    // Back to an earlier stage is allowed (a garment sent back to the needle).
+    expect(code(await f.changerEtape('cousu'))).toBe('en_attente');
+    await vi.waitFor(async () => expect((await stocke(a)).details).toMatchObject({ etape: 'cousu', retrait: false, prix_total: 200 }));
+    expect(lireChiffres(a.stat)).toEqual(AVANT);
+  });
+
+  it('reads a record picked up without a stored stage as "Retiré", and "Déposé" once its pickup is cancelled', async () => {
+    const a = await atelier({ retire: true });
+    const f = a.modele();
+    expect(code(await f.annulerRetrait())).toBe('en_attente');
+    expect(f.etape).toBe('depose');
+  });
+
+  it('a stage the store refuses is read back from it, and the user is told', async () => {
+    const a = await atelier();
+    const f = await a.ouvrir();
+    f.prendre();
+    a.cloud.failNextWrite('permission-denied');
+    const r = await f.changerEtape('coupe');
+    // Handed to the store, it shows at once; the refusal comes after.
+    expect(code(r)).toBe('en_attente');
+    await vi.waitFor(() => expect(a.refus).toEqual(['refus']));
+    expect(f.etape).toBe('depose');
+  });
+
+  it('refuses a stage or a fitting on a deleted record', async () => {
+    const a = await atelier();
+    const f = await a.ouvrir();
+    f.prendre();
+    await a.store.deleteDoc(clientPath(a.uid, a.docId)).ack;
+    await vi.waitFor(() => expect(f.existe).toBe(false));
+    expect(code(await f.changerEtape('coupe'))).toBe('supprimee');
+    expect(code(await f.fixerEssayage(new Date(2025, 5, 3)))).toBe('supprimee');
+  });
+
+  it('stores the fitting date at local midnight, alone', async () => {
+    const a = await atelier();
+    const f = a.modele();
+    const avant = await stocke(a);
+    expect(code(await f.fixerEssayage(new Date(2025, 5, 3, 15, 42)))).toBe('en_attente');
+    expect(f.dateEssayage).toEqual(new Date(2025, 5, 3));
+    const apres = await stocke(a);
+    const { date_essayage, ...reste } = apres.details as Record<string, Timestamp>;
+    expect(date_essayage.toMillis()).toBe(new Date(2025, 5, 3).getTime());
+    expect({ ...apres, details: reste }).toEqual(avant);
+  });
+
+  it('stores how each advance was paid, and lists one stored without a mode as paid in cash', async () => {
+    const a = await atelier({ prix: 1000, avances: [100] });
+    const f = await a.ouvrir();
+    f.prendre();
+    await f.ajouterAvance(200, 'mobile_money');
+    await f.ajouterAvance(50);
+    await vi.waitFor(() =>
+      expect(f.flux.etat === 'pret' && f.flux.lignes.map((l) => [l.prix, l.mode])).toEqual([
+        [100, 'especes'],
+        [200, 'mobile_money'],
+        [50, 'especes'],
+      ]),
+    );
+    const modes = (await a.store.getDocs(avancesPath(a.uid, a.docId))).docs.map((d) => d.get('mode'));
+    expect(modes.sort()).toEqual(['especes', 'mobile_money', undefined]);
   });
 });

@@ -18,7 +18,19 @@ import {
 } from '../platform/cloud/types';
 import type { EcoutStat } from '../vue/accueil/provide/ecout_stat';
 import { changerChiffres, suivreEcritures, type CodeEcriture, type EcritureChiffree } from './chiffres';
-import { advanceRecord, avancePath, avancesPath, clientPath, fieldValue, montantAvance, readTimestampAsDate, retraitUpdate } from './cloud_model';
+import {
+  advanceRecord,
+  avancePath,
+  avancesPath,
+  clientPath,
+  essayageUpdate,
+  etapeUpdate,
+  fieldValue,
+  montantAvance,
+  readTimestampAsDate,
+  retraitUpdate,
+} from './cloud_model';
+import { dateEssayageDe, etapeStockeeDe, MODE_DEFAUT, modeAvance, type EtapeStockee, type ModePaiement, type Etape } from './commande';
 import { compte, enAttente, fait, refuse, type Resultat } from './resultat';
 
 /** How long a pickup waits for the store before counting as done. */
@@ -44,6 +56,9 @@ export type CodeAvance = typeof EN_COURS | CodeVerificationAvance | CodeLecture 
 export type CodeSuppressionAvances = typeof EN_COURS | CodeSupprimee;
 export type CodeVerificationPrix = CodeSupprimee | 'prix-invalide' | 'prix-sous-le-verse';
 export type CodeModification = typeof EN_COURS | CodeVerificationPrix | CodeLecture;
+/** A stage is moved only on a record not picked up (the pickup is the last stage, and cancelling it the way back). */
+export type CodeEtape = typeof EN_COURS | CodeSupprimee | CodeLecture | 'deja-retire' | 'meme-etape' | CodeEcriture;
+export type CodeEssayage = typeof EN_COURS | CodeSupprimee | CodeLecture | 'deja-retire' | CodeEcriture;
 
 /** One advance as the payments table shows it. */
 export interface LigneAvance {
@@ -52,6 +67,8 @@ export interface LigneAvance {
   prix: number;
   /** Null while the store has not stamped its server time yet. */
   date: Date | null;
+  /** How it was paid ("Espèces" for one that does not say). */
+  mode: ModePaiement;
 }
 
 export type FluxAvances = { etat: 'attente' } | { etat: 'erreur' } | { etat: 'pret'; lignes: LigneAvance[] };
@@ -96,7 +113,7 @@ function dateAvance(v: unknown): Date | null {
 }
 
 function lignesDe(snap: QuerySnapshot): LigneAvance[] {
-  return snap.docs.map((d) => ({ id: d.id, prix: montantAvance(d), date: dateAvance(d.get('date_avance')) }));
+  return snap.docs.map((d) => ({ id: d.id, prix: montantAvance(d), date: dateAvance(d.get('date_avance')), mode: modeAvance(d) }));
 }
 
 /** The fields the model keeps of a record, read as the figures read them. */
@@ -107,6 +124,8 @@ function lireChamps(champs: DocData | undefined): {
   dateRetrait: Date | null;
   retire: boolean;
   numero: string;
+  etape: EtapeStockee;
+  dateEssayage: Date | null;
 } {
   const prix = champs ? fieldValue(champs, 'details.prix_total') : undefined;
   const tel = champs ? fieldValue(champs, 'details.tel') : undefined;
@@ -126,6 +145,8 @@ function lireChamps(champs: DocData | undefined): {
     // Anything but true is an appointment, as the figures count it.
     retire: champs ? fieldValue(champs, 'details.retrait') === true : false,
     numero: typeof id === 'number' ? String(id) : '',
+    etape: etapeStockeeDe(champs),
+    dateEssayage: dateEssayageDe(champs),
   };
 }
 
@@ -165,6 +186,10 @@ export class FicheOuverte extends Observable {
   nom = '';
   dateRetrait: Date | null = null;
   retire = false;
+  /** The stage stored on the record, kept while it is picked up: cancelling the pickup shows it again. */
+  etapeStockee: EtapeStockee = 'depose';
+  /** The fitting date, local midnight; null when none is set. */
+  dateEssayage: Date | null = null;
   /** False once the record is deleted, here or elsewhere. */
   existe = true;
   /** The advances as the store lists them, oldest first. */
@@ -224,6 +249,11 @@ export class FicheOuverte extends Observable {
   /** Fully paid (or overpaid): a pickup is then confirmed without a warning. */
   get estSolde(): boolean {
     return this.solde < 1;
+  }
+
+  /** The stage shown: "Retiré" while picked up, the stored one otherwise. */
+  get etape(): Etape {
+    return this.retire ? 'retire' : this.etapeStockee;
   }
 
   /** Whether the advances are listed: before that, the payments screen takes none. */
@@ -323,6 +353,8 @@ export class FicheOuverte extends Observable {
     this.nom = c.nom;
     this.dateRetrait = c.dateRetrait;
     this.retire = c.retire;
+    this.etapeStockee = c.etape;
+    this.dateEssayage = c.dateEssayage;
     if (c.numero !== '') this.numero = c.numero;
     this.existe = champs !== undefined;
     this.connue = true;
@@ -574,7 +606,7 @@ export class FicheOuverte extends Observable {
    * do not take (checked again once the device said whether it is online:
    * another advance may have been taken meanwhile).
    */
-  async ajouterAvance(montant: number): Promise<Resultat<void, CodeAvance>> {
+  async ajouterAvance(montant: number, mode: ModePaiement = MODE_DEFAUT): Promise<Resultat<void, CodeAvance>> {
     this.reinscrire();
     this.enVol++;
     try {
@@ -590,7 +622,7 @@ export class FicheOuverte extends Observable {
       if (v.etat === 'refuse') return v;
       let ajout: { id: string; ack: Promise<void> };
       try {
-        ajout = this.env.store.addDoc(avancesPath(this.env.uid, this.docId), advanceRecord(montant, enLigne ? 'server' : new Date()));
+        ajout = this.env.store.addDoc(avancesPath(this.env.uid, this.docId), advanceRecord(montant, enLigne ? 'server' : new Date(), mode));
       } catch {
         return refuse('ecriture');
       }
@@ -652,6 +684,72 @@ export class FicheOuverte extends Observable {
       return enAttente({ somme });
     } finally {
       // A one-off caller's model is not kept once done.
+      this.oublierSiLibre();
+    }
+  }
+
+  /**
+   * Moves the order to a stored stage, any of the five, forwards or back:
+   * `details.etape` alone, handed to the store and not awaited (no figure
+   * follows a stage). Refused on a record picked up (its pickup is cancelled
+   * first), on a record gone or whose deletion waits, and when the record
+   * already stands there (two taps on "Étape suivante" move it once). A later
+   * refusal reads the record back.
+   */
+  async changerEtape(etape: EtapeStockee): Promise<Resultat<void, CodeEtape>> {
+    return this.ecrireSeul<CodeEtape>(
+      () => (this.etapeStockee === etape ? 'meme-etape' : null),
+      etapeUpdate(etape),
+      () => {
+        this.etapeStockee = etape;
+      },
+    );
+  }
+
+  /** Sets the fitting date (local midnight), alone, as a stage is moved. Refused on a record picked up or gone. */
+  async fixerEssayage(date: Date): Promise<Resultat<void, CodeEssayage>> {
+    const jour = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+    return this.ecrireSeul<CodeEssayage>(
+      () => null,
+      essayageUpdate(jour),
+      () => {
+        this.dateEssayage = jour;
+      },
+    );
+  }
+
+  /** A one-field write on a record not picked up: checked on the record as stored, shown at once, read back if refused later. */
+  private async ecrireSeul<C extends string>(
+    autreRefus: () => Exclude<C, typeof EN_COURS> | null,
+    donnees: Parameters<DocumentStore['updateDoc']>[1],
+    montrer: () => void,
+  ): Promise<Resultat<void, C>> {
+    this.reinscrire();
+    this.enVol++;
+    try {
+      if (this.operation !== null) return refuse(EN_COURS as C);
+      const lecture = await this.connaitre();
+      if (lecture) return refuse(lecture as C);
+      if (this.operation !== null) return refuse(EN_COURS as C);
+      if (!this.existe) return refuse('supprimee' as C);
+      if (this.retire) return refuse('deja-retire' as C);
+      const autre = autreRefus();
+      if (autre) return refuse(autre);
+      let ack: Promise<void>;
+      try {
+        ack = this.env.store.updateDoc(this.chemin, donnees).ack;
+      } catch {
+        return refuse('ecriture' as C);
+      }
+      montrer();
+      this.notify();
+      ack.then(
+        () => {},
+        () => this.refusTardif(),
+      );
+      return enAttente();
+    } finally {
+      this.enVol--;
       this.oublierSiLibre();
     }
   }

@@ -3,7 +3,19 @@ import type { DocData, DocSnapshot, DocValue } from '../platform/cloud/types';
 import { Timestamp } from '../platform/cloud/types';
 import { fieldValue } from './cloud_model';
 import { joursDeChangement } from '../test/horloge';
-import { doitRappeler, lireDelai, lireHeure, minuitSuivant, prochainRappel, reglagesDepuisLigne, retraitsDus, texteRappel } from './rappels';
+import {
+  doitRappeler,
+  lireDelai,
+  lireHeure,
+  minuitSuivant,
+  prochainRappel,
+  reglagesDepuisLigne,
+  retraitsDus,
+  texteRappel,
+  essayagesDus,
+  comptesParEtape,
+  texteRappelEssayages,
+} from './rappels';
 
 function snap(id: string, data: DocData): DocSnapshot {
   return {
@@ -147,5 +159,51 @@ describe('moments on the wall clock across the clock changes', () => {
     ] as const) {
       expect(horloge(prochainRappel(depuis, '08:00')), depuis.toString()).toEqual(attendu);
     }
+  });
+});
+
+describe('fittings and stages on the dashboard', () => {
+  // 31 December at noon: tomorrow is in the next year.
+  const aujourdHui = new Date(2026, 11, 31, 12, 0);
+  const avec = (id: number, details: Record<string, unknown>) => {
+    const d = fiche(id, new Date(2027, 0, 20));
+    const data = d.data()!;
+    return snap(d.id, { ...data, details: { ...(data.details as object), ...details } } as DocData);
+  };
+
+  it('lists the fittings of today and tomorrow, soonest first, of records not picked up', () => {
+    const docs = [
+      avec(1, { date_essayage: Timestamp.fromDate(new Date(2027, 0, 1)) }),
+      avec(2, { date_essayage: Timestamp.fromDate(new Date(2026, 11, 31)) }),
+      avec(3, { date_essayage: Timestamp.fromDate(new Date(2027, 0, 2)) }),
+      avec(4, { date_essayage: Timestamp.fromDate(new Date(2026, 11, 30)) }),
+      avec(5, { date_essayage: Timestamp.fromDate(new Date(2027, 0, 1)), retrait: true }),
+      avec(6, { date_essayage: '2027-01-01' }),
+      avec(7, {}),
+    ];
+    expect(essayagesDus(docs, aujourdHui).map((e) => [e.numero, e.dateEssayage])).toEqual([
+      [2, new Date(2026, 11, 31)],
+      [1, new Date(2027, 0, 1)],
+    ]);
+  });
+
+  it('counts the records not picked up at each stage, one without a stage at "Déposé"', () => {
+    const docs = [
+      avec(1, {}),
+      avec(2, { etape: 'pret' }),
+      avec(3, { etape: 'pret' }),
+      avec(4, { etape: 'pret', retrait: true }),
+      avec(5, { etape: 'coupe' }),
+    ];
+    expect(comptesParEtape(docs)).toEqual({ depose: 1, coupe: 1, cousu: 0, essayage: 0, pret: 2 });
+  });
+
+  it.each<[number, number, string]>([
+    [3, 0, '3 retraits à préparer'],
+    [3, 1, '3 retraits à préparer, 1 essayage'],
+    [0, 2, '2 essayages prévus'],
+    [0, 1, '1 essayage prévu'],
+  ])('the reminder for %i pickups and %i fittings reads "%s"', (n, e, texte) => {
+    expect(texteRappelEssayages(n, e)).toBe(texte);
   });
 });

@@ -3,6 +3,7 @@
 // `delai_urgent`), which until now held empty texts.
 import type { DocSnapshot } from '../platform/cloud/types';
 import { formatDateText, readBool, readInt, readString, readTimestampAsDate } from './cloud_model';
+import { dateEssayageDe, ETAPES_STOCKEES, etapeStockeeDe, type EtapeStockee } from './commande';
 
 export const DELAI_DEFAUT = 2;
 export const DELAI_MAX = 30;
@@ -158,4 +159,56 @@ export function doitRappeler(maintenant: Date, heure: string, dernierJour: strin
   if (nombre <= 0) return false;
   if (dernierJour === cleJour(maintenant)) return false;
   return maintenant.getTime() >= momentRappel(maintenant, heure).getTime();
+}
+
+/** A fitting to prepare: the record, and its day. */
+export interface EssayageDu {
+  docId: string;
+  numero: number;
+  nom: string;
+  /** Local midnight of the fitting day. */
+  dateEssayage: Date;
+}
+
+/** The fittings of today and tomorrow, of records not picked up, soonest first. */
+export function essayagesDus(docs: readonly DocSnapshot[], aujourdHui: Date): EssayageDu[] {
+  const debut = minuit(aujourdHui).getTime();
+  const fin = plusJours(minuit(aujourdHui), 2).getTime();
+  const r: EssayageDu[] = [];
+  for (const doc of docs) {
+    if (doc.get('details.retrait') === true) continue;
+    const d = dateEssayageDe(doc);
+    if (!d || d.getTime() < debut || d.getTime() >= fin) continue;
+    try {
+      r.push({ docId: doc.id, numero: readInt(doc, 'id'), nom: readString(doc, 'details.nom'), dateEssayage: minuit(d) });
+    } catch {
+      // A record whose number or name does not read is left out, as for pickups.
+    }
+  }
+  return r.sort((a, b) => a.dateEssayage.getTime() - b.dateEssayage.getTime() || a.numero - b.numero);
+}
+
+/** How many records not picked up stand at each stage. */
+export function comptesParEtape(docs: readonly DocSnapshot[]): Record<EtapeStockee, number> {
+  const c = Object.fromEntries(ETAPES_STOCKEES.map((e) => [e, 0])) as Record<EtapeStockee, number>;
+  for (const doc of docs) if (doc.get('details.retrait') !== true) c[etapeStockeeDe(doc)]++;
+  return c;
+}
+
+/** What the dashboard shows under its counters. */
+export interface TableauAtelier {
+  dus: RetraitsDus;
+  essayages: EssayageDu[];
+  etapes: Record<EtapeStockee, number>;
+}
+
+export function tableauAtelier(docs: readonly DocSnapshot[], aujourdHui: Date, delai: number): TableauAtelier {
+  return { dus: retraitsDus(docs, aujourdHui, delai), essayages: essayagesDus(docs, aujourdHui), etapes: comptesParEtape(docs) };
+}
+
+/** The reminder's text with the fittings of today and tomorrow: "3 retraits à préparer, 2 essayages"; the pickups' text alone when there is no fitting, the fittings' alone when there is no pickup. */
+export function texteRappelEssayages(retraits: number, essayages: number): string {
+  if (essayages === 0) return texteRappel(retraits);
+  if (retraits === 0) return essayages > 1 ? `${essayages} essayages prévus` : '1 essayage prévu';
+  return `${texteRappel(retraits)}, ${essayages} ${essayages > 1 ? 'essayages' : 'essayage'}`;
 }

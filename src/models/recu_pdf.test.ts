@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDFDocument } from 'pdf-lib';
-import { A5, chargerPolices, construireRecu, nomFichierMesures, nomFichierRecu, resteAPayer, type DonneesRecu } from './recu_pdf';
+import { A5, chargerPolices, construireRecu, nomFichierMesures, nomFichierRecu, resteAPayer, verseParMode, type DonneesRecu } from './recu_pdf';
 import { segmentsVisuels } from './recu_ecriture';
 import { MESURE_KEYS } from '../core/mesures';
 import { servirFichiersDuDepot } from '../test/polices_recu';
@@ -92,6 +92,25 @@ describe('receipt PDF', () => {
     expect(texte).toContain('Retiré');
     for (const argent of ['Paiement', 'Prix total', 'Avance', 'Montant versé', 'Reste à payer', '98 765', '1 234'])
       expect(texte).not.toContain(argent);
+  });
+
+  it('tells what came in by each way of paying, cash for an advance that does not say', async () => {
+    const avances = [
+      { prix: 5000, date: new Date(2026, 11, 1), mode: 'mobile_money' as const },
+      { prix: 1000, date: new Date(2026, 11, 2) },
+      { prix: 2000, date: new Date(2026, 11, 3), mode: 'mobile_money' as const },
+      { prix: 500, date: new Date(2026, 11, 4), mode: 'cheque' as const },
+    ];
+    expect(verseParMode(avances)).toEqual([
+      { mode: 'especes', montant: 1000 },
+      { mode: 'mobile_money', montant: 7000 },
+      { mode: 'cheque', montant: 500 },
+    ]);
+    const { texte } = await texteDe(await construireRecu(donnees({ avances })));
+    expect(texte).toMatch(/Versé \(Mobile money\)\s+7 000/);
+    expect(texte).toMatch(/Versé \(Espèces\)\s+1 000/);
+    expect(texte).toMatch(/Versé \(Chèque\)\s+500/);
+    expect(texte).not.toContain('Virement');
   });
 
   describe('names in the scripts clients write them in', () => {

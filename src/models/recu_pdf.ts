@@ -9,6 +9,7 @@ import type { Font } from '@pdf-lib/fontkit';
 import urlNormale from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import urlGrasse from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import { MESURE_KEYS, MESURE_LABELS, type MesureKey } from '../core/mesures';
+import { MODE_DEFAUT, MODES_PAIEMENT, NOMS_MODES, type ModePaiement } from './commande';
 import { formatDateFr, formatMontant } from './format_fr';
 import { ecrivable, moteurPolices, sansInvisibles } from './recu_ecriture';
 
@@ -19,6 +20,18 @@ export interface AvanceRecu {
   prix: number;
   /** Null while the store has not confirmed the time of an advance. */
   date: Date | null;
+  /** How it was paid; "Espèces" when not told. */
+  mode?: ModePaiement;
+}
+
+/** What was paid by each way used, in the order of the ways' list. */
+export function verseParMode(avances: readonly AvanceRecu[]): Array<{ mode: ModePaiement; montant: number }> {
+  const par = new Map<ModePaiement, number>();
+  for (const a of avances) {
+    const m = a.mode ?? MODE_DEFAUT;
+    par.set(m, (par.get(m) ?? 0) + a.prix);
+  }
+  return MODES_PAIEMENT.filter((m) => par.has(m)).map((m) => ({ mode: m, montant: par.get(m)! }));
 }
 
 export interface DonneesRecu {
@@ -240,6 +253,8 @@ export async function construireRecu(d: DonneesRecu, fichiers?: PolicesRecu): Pr
     m.trait();
     m.ligne('Montant versé', formatMontant(montantVerse(d)), true);
     m.ligne('Reste à payer', formatMontant(resteAPayer(d)), true);
+    // How the money came in, for the cash box and the mobile-money account.
+    for (const p of verseParMode(d.avances)) m.ligne(`Versé (${NOMS_MODES[p.mode]})`, formatMontant(p.montant));
   } else {
     m.titre('Mesures (cm)');
     const col = m.largeur / 2;

@@ -3,10 +3,12 @@
 // anything of it is stored.
 import { MESURE_KEYS, type MesureKey } from '../core/mesures';
 import { dateStockable, parseDateText } from './cloud_model';
+import { ETAPE_DEPART, MODE_DEFAUT, estEtapeStockee, estModePaiement, type EtapeStockee, type ModePaiement } from './commande';
 import { MAX_TRANSACTION_WRITES } from '../platform/cloud/types';
 
 export const FORMAT_SAUVEGARDE = 'atelier-sauvegarde';
-export const VERSION_SAUVEGARDE = 1;
+/** 2: each client's stage and fitting date, each advance's way of paying. Files of version 1 still import. */
+export const VERSION_SAUVEGARDE = 2;
 export const FICHIER_JSON = 'sauvegarde.json';
 
 /** Said when a file passes one of the limits below: nothing of it is stored. */
@@ -56,6 +58,8 @@ export interface AvanceSauvegarde {
   prix: number;
   /** ISO time. */
   date: string;
+  /** How it was paid (version 2); one read from a version 1 file is cash. */
+  mode?: ModePaiement;
 }
 
 export interface ClientSauvegarde {
@@ -68,6 +72,10 @@ export interface ClientSauvegarde {
   /** "YYYY-MM-DD". */
   date_retrait: string;
   retrait: boolean;
+  /** The stored stage (version 2); a client read from a version 1 file is at "Déposé". */
+  etape?: EtapeStockee;
+  /** "YYYY-MM-DD", or null without a fitting (version 2). */
+  date_essayage?: string | null;
   mesures: Record<MesureKey, string>;
   avances: AvanceSauvegarde[];
   /** File names, under photos/<numero>/ in the archive. */
@@ -231,6 +239,13 @@ function lireClient(v: unknown, regles: ReglesSaisie): ClientSauvegarde {
   // Stored as the local midnight of that day.
   stockable(parseDateText(date_retrait).getTime(), 'date_retrait', 'une date AAAA-MM-JJ');
   const retrait = exiger(estBool, v.retrait, 'retrait', 'vrai ou faux');
+  // Absent from a version 1 file: such a client stands at the first stage, with no fitting.
+  const etape = v.etape === undefined ? ETAPE_DEPART : exiger(estEtapeStockee, v.etape, 'etape', 'une étape de la commande');
+  let date_essayage: string | null = null;
+  if (v.date_essayage !== undefined && v.date_essayage !== null) {
+    date_essayage = exiger(estJour, v.date_essayage, 'date_essayage', 'une date AAAA-MM-JJ');
+    stockable(parseDateText(date_essayage).getTime(), 'date_essayage', 'une date AAAA-MM-JJ');
+  }
   if (!estObjet(v.mesures)) throw new ChampInvalide('mesures', 'un objet');
   const mesures = {} as Record<MesureKey, string>;
   for (const k of MESURE_KEYS) mesures[k] = exiger(texteDe(200), v.mesures[k], `mesures.${k}`, 'un texte de 200 caractères au plus');
@@ -241,7 +256,8 @@ function lireClient(v: unknown, regles: ReglesSaisie): ClientSauvegarde {
     const prix = exiger(estEntierPositif, a.prix, `avances[${i}].prix`, 'un nombre entier');
     const date = exiger(estTempsIso, a.date, `avances[${i}].date`, 'une date et heure ISO');
     stockable(Date.parse(date), `avances[${i}].date`, 'une date et heure ISO');
-    return { prix, date };
+    const mode = a.mode === undefined ? MODE_DEFAUT : exiger(estModePaiement, a.mode, `avances[${i}].mode`, 'un mode de paiement');
+    return { prix, date, mode };
   });
   const fichiers = (champ: 'articles' | 'modeles'): string[] => {
     const l = v[champ];
@@ -256,6 +272,8 @@ function lireClient(v: unknown, regles: ReglesSaisie): ClientSauvegarde {
     date_depot,
     date_retrait,
     retrait,
+    etape,
+    date_essayage,
     mesures,
     avances,
     articles: fichiers('articles'),

@@ -80,4 +80,14 @@ describe('the CSV export', () => {
         expect(cellule, `${l[0]}, ${ENTETES_CSV[i]}`).not.toMatch(/^[=+\-@\t\r]/);
       }
   });
+
+  it('gives the stage, the fitting day and every way the client paid by, each once', async () => {
+    const avances = [
+      { prix: 5, date: '2026-11-02T10:00:00Z', mode: 'mobile_money' as const },
+      { prix: 5, date: '2026-11-03T10:00:00Z' },
+      { prix: 5, date: '2026-11-04T10:00:00Z', mode: 'mobile_money' as const },
+    ];
+    const [, ligne] = await lireCsv([client({ etape: 'pret', date_essayage: '2027-01-09', avances })]);
+    expect(ligne.slice(-3)).toEqual(['Prêt', '09/01/2027', 'Espèces, Mobile money']);
+  });
 });

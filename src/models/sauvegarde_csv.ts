@@ -5,6 +5,7 @@
 import { MESURE_KEYS, MESURE_LABELS } from '../core/mesures';
 import { formatDateFr, formatMontant } from './format_fr';
 import type { ClientSauvegarde } from './sauvegarde';
+import { ETAPE_DEPART, MODE_DEFAUT, MODES_PAIEMENT, NOMS_ETAPES, NOMS_MODES } from './commande';
 
 export const BOM = '\ufeff';
 
@@ -19,6 +20,10 @@ export const ENTETES_CSV: readonly string[] = [
   'Reste à payer',
   'Retiré',
   ...MESURE_KEYS.map((k) => MESURE_LABELS[k]),
+  // Added after the measurements, so that the columns before keep their places.
+  'Étape',
+  "Date d'essayage",
+  'Mode de paiement',
 ];
 
 /** A spreadsheet takes a cell that starts with one of these for a formula (a tab or a return may hide one). */
@@ -75,6 +80,12 @@ export function ligneCsv(c: ClientSauvegarde): string {
       formatMontant(c.prix_total - verse),
       c.retrait ? 'oui' : 'non',
       ...MESURE_KEYS.map((k) => c.mesures[k]),
+      NOMS_ETAPES[c.etape ?? ETAPE_DEPART],
+      c.date_essayage ? jour(c.date_essayage) : '',
+      // Every way the client paid by, in the list's order, each once.
+      MODES_PAIEMENT.filter((m) => c.avances.some((a) => (a.mode ?? MODE_DEFAUT) === m))
+        .map((m) => NOMS_MODES[m])
+        .join(', '),
     ],
     COLONNE_TELEPHONE,
   );

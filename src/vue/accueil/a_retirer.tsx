@@ -13,13 +13,16 @@ import { ProtectedLoading } from '../../ui/busy';
 import { ACCENT_BLUE } from '../../ui/theme';
 import { ControlRappel } from '../../controller/rappel_control';
 import { formatDateFr } from '../../models/format_fr';
-import type { RetraitDu, RetraitsDus } from '../../models/rappels';
+import type { EssayageDu, RetraitDu, TableauAtelier } from '../../models/rappels';
+import { ETAPES_STOCKEES, NOMS_ETAPES } from '../../models/commande';
 import { quandLibre } from '../../ui/quand_libre';
 import { ouvrirFiche } from './ouvrir_fiche';
 
 export const TITRE_A_RETIRER = 'À retirer bientôt';
 export const TITRE_EN_RETARD = 'En retard';
 export const TEXTE_AUCUN_RETRAIT = 'Aucun retrait prévu';
+export const TITRE_ESSAYAGES = 'Essayages';
+export const TITRE_ETAPES = 'Commandes en cours';
 
 const ROUGE = '#b71c1c';
 
@@ -56,7 +59,8 @@ function Ligne(props: { r: RetraitDu; retard?: string; onOuvrir(r: RetraitDu): v
  */
 export function ARetirer() {
   const ctx = useScreenContext();
-  const [dus, setDus] = useState<RetraitsDus | 'erreur' | null>(null);
+  const [tableau, setTableau] = useState<TableauAtelier | 'erreur' | null>(null);
+  const dus = tableau === null || tableau === 'erreur' ? tableau : tableau.dus;
   const [chargement, setChargement] = useState(false);
   const monte = useRef(true);
   const idRetard = useId();
@@ -75,7 +79,7 @@ export function ARetirer() {
     const annulerAttente = quandLibre(() => {
       void controle.lireReglages().then((r) => {
         if (!monte.current) return;
-        arreter = controle.ecouterDus(r.delai, (d) => monte.current && setDus(d));
+        arreter = controle.ecouterTableau(r.delai, (d) => monte.current && setTableau(d));
       });
     });
     return () => {
@@ -85,7 +89,7 @@ export function ARetirer() {
     };
   }, [ctx, enChargement]);
 
-  const ouvrir = async (r: RetraitDu) => {
+  const ouvrir = async (r: { docId: string }) => {
     if (chargement) return;
     setChargement(true);
     try {
@@ -128,7 +132,71 @@ export function ARetirer() {
         {TITRE_A_RETIRER}
       </Typography>
       {contenu}
+      {tableau !== null && tableau !== 'erreur' && tableau.essayages.length > 0 && (
+        <Essayages essayages={tableau.essayages} onOuvrir={(x) => void ouvrir(x)} />
+      )}
+      {/* Only once there are orders under way: an empty dashboard keeps its disc in view. */}
+      {tableau !== null && tableau !== 'erreur' && Object.values(tableau.etapes).some((n) => n > 0) && <ParEtape etapes={tableau.etapes} />}
       {chargement && <ProtectedLoading />}
+    </Box>
+  );
+}
+
+/** The fittings of today and tomorrow, beside the pickups; a tap opens the record. */
+function Essayages(props: { essayages: EssayageDu[]; onOuvrir(e: EssayageDu): void }) {
+  const id = useId();
+  return (
+    <Box component="section" aria-labelledby={id} sx={{ pt: 1 }}>
+      <Typography id={id} component="h3" sx={{ fontSize: 15, fontWeight: 700, color: ACCENT_BLUE }}>
+        {TITRE_ESSAYAGES}
+      </Typography>
+      <List aria-labelledby={id} disablePadding>
+        {props.essayages.map((e) => (
+          <ListItem key={e.docId} disablePadding>
+            <ListItemButton onClick={() => props.onOuvrir(e)} divider sx={{ minHeight: 56, py: 0.5 }}>
+              <ListItemText
+                primary={
+                  <Box component="span" sx={{ display: 'flex', gap: 1, minWidth: 0 }}>
+                    <Box component="span" sx={{ fontWeight: 700, flexShrink: 0 }}>
+                      {String(e.numero)}
+                    </Box>
+                    <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                      {e.nom}
+                    </Box>
+                  </Box>
+                }
+                sx={{ minWidth: 0 }}
+              />
+              <Typography component="span" sx={{ ml: 1, flexShrink: 0, fontSize: 14, fontWeight: 600, color: 'text.secondary' }}>
+                {formatDateFr(e.dateEssayage)}
+              </Typography>
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+/** How many orders not picked up stand at each stage. */
+function ParEtape(props: { etapes: TableauAtelier['etapes'] }) {
+  const id = useId();
+  return (
+    <Box component="section" aria-labelledby={id} sx={{ pt: 2 }}>
+      <Typography id={id} component="h3" sx={{ fontSize: 15, fontWeight: 700, color: ACCENT_BLUE, mb: 0.5 }}>
+        {TITRE_ETAPES}
+      </Typography>
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {ETAPES_STOCKEES.map((e) => (
+          <Box
+            component="li"
+            key={e}
+            sx={{ px: 1.5, py: 0.75, borderRadius: 2, bgcolor: 'rgba(41, 98, 255, 0.08)', color: 'text.primary', fontSize: 14, fontWeight: 600 }}
+          >
+            {`${NOMS_ETAPES[e]} : ${props.etapes[e]}`}
+          </Box>
+        ))}
+      </Box>
     </Box>
   );
 }

@@ -14,6 +14,7 @@ import { type FormHandle, type TextEditor } from '../../core/observable';
 import { useScreenContext } from '../../ui/context';
 import { ACCENT_BLUE } from '../../ui/theme';
 import { dateValide, prixValide, telephoneValide } from '../../controller/validator_saisie/control_tel';
+import { ControlRappel } from '../../controller/rappel_control';
 import { styleDefilement, useEncartFormulaire } from './bande_repliable';
 
 export const MSG_TEL = 'veuillez saisir un bon numero';
@@ -103,8 +104,8 @@ export function ClientEnr(props: { lectureSeule: boolean }) {
     if (lectureSeuleRef.current || pickerOuvert.current) return;
     pickerOuvert.current = true;
     try {
-      const { openDatePicker } = await import('../commun/date_picker_dialog');
-      const d = await openDatePicker(ctx.ui);
+      const [{ openDatePicker }, charge] = await Promise.all([import('../commun/date_picker_dialog'), new ControlRappel(ctx).chargeJours()]);
+      const d = await openDatePicker(ctx.ui, { charge: charge ?? undefined });
       if (d && !lectureSeuleRef.current) {
         client.dateRetrait.text = formatDateText(d);
       }

@@ -115,3 +115,48 @@ describe('openDatePicker', () => {
     expect(onResult).toHaveBeenLastCalledWith(null);
   });
 });
+
+describe('the pickup calendar and the workshop load', () => {
+  const charge = {
+    parJour: new Map([
+      ['2026-01-12', 5],
+      ['2026-01-13', 2],
+    ]),
+    seuil: 5,
+  };
+
+  function renderCharge(reponse: boolean) {
+    const onDone = vi.fn();
+    const confirmer = vi.fn(async () => reponse);
+    render(
+      <ThemeProvider theme={theme}>
+        <DatePickerDialog today={new Date(2026, 0, 10)} {...RANGE} onDone={onDone} charge={charge} confirmer={confirmer} />
+      </ThemeProvider>,
+    );
+    return { onDone, confirmer };
+  }
+
+  it('tells each day its pickups, marks a full one, and asks before it is chosen: "Non" leaves it unchosen', async () => {
+    const { confirmer } = renderCharge(false);
+    expect(screen.getByText('Journée chargée : 5 retraits ou plus')).toBeInTheDocument();
+    const plein = screen.getByRole('button', { name: '12 janvier 2026' });
+    expect(plein).toHaveAttribute('aria-description', 'Journée chargée, 5 retraits prévus');
+    expect(screen.getByRole('button', { name: '13 janvier 2026' })).toHaveAttribute('aria-description', '2 retraits prévus');
+    expect(screen.getByRole('button', { name: '14 janvier 2026' })).not.toHaveAttribute('aria-description');
+    await userEvent.click(plein);
+    expect(confirmer).toHaveBeenCalledWith(5);
+    expect(plein).toHaveAttribute('aria-pressed', 'false');
+    // A day below the limit is taken without a question.
+    await userEvent.click(screen.getByRole('button', { name: '13 janvier 2026' }));
+    expect(confirmer).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: '13 janvier 2026' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('takes the full day on "Oui"', async () => {
+    const { onDone } = renderCharge(true);
+    await userEvent.click(screen.getByRole('button', { name: '12 janvier 2026' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: '12 janvier 2026' })).toHaveAttribute('aria-pressed', 'true'));
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(onDone).toHaveBeenCalledWith(new Date(2026, 0, 12));
+  });
+});

@@ -12,6 +12,13 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import type { Ui } from '../../ui/context';
 import { ACCENT_BLUE } from '../../ui/theme';
+import DialogTitle from '@mui/material/DialogTitle';
+import { formatDateText } from '../../models/cloud_model';
+import { questionJourneeChargee, type ChargeJours } from '../../models/charge_atelier';
+
+export const TEXTE_JOURNEE_CHARGEE = 'Journée chargée';
+/** A full day's mark: 5.9:1 on white. */
+const ROUGE_CHARGE = '#c62828';
 
 export const MOIS = [
   'janvier',
@@ -57,6 +64,10 @@ export interface DatePickerProps {
   last: Date;
   /** Called once, with the chosen date at local midnight, or null for "Annuler". */
   onDone(date: Date | null): void;
+  /** For a pickup date: the pickups already on each day, and from how many a day is full. */
+  charge?: ChargeJours;
+  /** Asked before a full day is chosen, with its count; the day is taken on true. */
+  confirmer?(n: number): Promise<boolean>;
 }
 
 export function DatePickerDialog(props: DatePickerProps) {
@@ -66,6 +77,13 @@ export function DatePickerDialog(props: DatePickerProps) {
   const [mois, setMois] = useState(() => Math.min(Math.max(rangMois(today), rangMois(first)), rangMois(last)));
   const [choix, setChoix] = useState<Date | null>(null);
   const [vueAnnees, setVueAnnees] = useState(false);
+  const { charge, confirmer } = props;
+  const compte = (d: Date) => charge?.parJour.get(formatDateText(d)) ?? 0;
+  const choisir = async (d: Date) => {
+    const n = compte(d);
+    if (charge && n >= charge.seuil && confirmer && !(await confirmer(n))) return;
+    setChoix(d);
+  };
 
   const annee = Math.floor(mois / 12);
   const m = mois % 12;
@@ -123,6 +141,12 @@ export function DatePickerDialog(props: DatePickerProps) {
           </>
         )}
       </Box>
+      {charge && !vueAnnees && (
+        <Typography variant="caption" component="p" sx={{ px: 2, color: 'text.secondary', display: 'flex', alignItems: 'center', gap: 0.75 }}>
+          <Box component="span" aria-hidden sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: ROUGE_CHARGE, flexShrink: 0 }} />
+          {`${TEXTE_JOURNEE_CHARGEE} : ${charge.seuil} retraits ou plus`}
+        </Typography>
+      )}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 0.5 }}>
         {vueAnnees ? (
           <Annees
@@ -151,7 +175,9 @@ export function DatePickerDialog(props: DatePickerProps) {
                   estAujourdhui={memeJour(d, today)}
                   estChoisi={choix !== null && memeJour(d, choix)}
                   desactive={d < first || d > last}
-                  onChoix={() => setChoix(d)}
+                  retraits={charge ? compte(d) : undefined}
+                  charge={charge !== undefined && compte(d) >= charge.seuil}
+                  onChoix={() => void choisir(d)}
                 />
               ),
             )}
@@ -170,11 +196,23 @@ export function DatePickerDialog(props: DatePickerProps) {
   );
 }
 
-function Jour(props: { date: Date; estAujourdhui: boolean; estChoisi: boolean; desactive: boolean; onChoix(): void }) {
-  const { estChoisi, estAujourdhui } = props;
+function Jour(props: {
+  date: Date;
+  estAujourdhui: boolean;
+  estChoisi: boolean;
+  desactive: boolean;
+  /** Pickups already on the day, for a pickup date. */
+  retraits?: number;
+  charge?: boolean;
+  onChoix(): void;
+}) {
+  const { estChoisi, estAujourdhui, retraits, charge } = props;
+  // The name stays the day's, as a voice command says it; the load is its description.
+  const description = retraits ? (charge ? `${TEXTE_JOURNEE_CHARGEE}, ${retraits} retraits prévus` : `${retraits} retraits prévus`) : undefined;
   return (
     <ButtonBase
       aria-label={nomDuJour(props.date)}
+      aria-description={description}
       aria-pressed={estChoisi}
       aria-current={estAujourdhui ? 'date' : undefined}
       disabled={props.desactive}
@@ -184,7 +222,10 @@ function Jour(props: { date: Date; estAujourdhui: boolean; estChoisi: boolean; d
         height: 48,
         borderRadius: '50%',
         fontSize: 14,
-        border: estAujourdhui && !estChoisi ? `1px solid ${ACCENT_BLUE}` : '1px solid transparent',
+        flexDirection: 'column',
+        lineHeight: 1.1,
+        border:
+          charge && !estChoisi ? `2px solid ${ROUGE_CHARGE}` : estAujourdhui && !estChoisi ? `1px solid ${ACCENT_BLUE}` : '1px solid transparent',
         color: estChoisi ? '#fff' : estAujourdhui ? ACCENT_BLUE : 'text.primary',
         bgcolor: estChoisi ? ACCENT_BLUE : 'transparent',
         '&.Mui-disabled': { color: 'text.disabled' },
@@ -192,6 +233,15 @@ function Jour(props: { date: Date; estAujourdhui: boolean; estChoisi: boolean; d
       }}
     >
       {props.date.getDate()}
+      {retraits ? (
+        <Box
+          component="span"
+          aria-hidden
+          sx={{ fontSize: 10, fontWeight: 700, color: estChoisi ? '#fff' : charge ? ROUGE_CHARGE : 'text.secondary' }}
+        >
+          {String(retraits)}
+        </Box>
+      ) : null}
     </ButtonBase>
   );
 }
@@ -233,7 +283,7 @@ function Annees(props: { debut: number; fin: number; courante: number; onChoix(a
  * the year fifty years from now. Resolves with the chosen day, or null when
  * the dialog is cancelled or closed by a tap outside or the back gesture.
  */
-export function openDatePicker(ui: Ui, options: { today?: Date } = {}): Promise<Date | null> {
+export function openDatePicker(ui: Ui, options: { today?: Date; charge?: ChargeJours } = {}): Promise<Date | null> {
   const today = options.today ?? new Date();
   const first = new Date(1970, 0, 1);
   const last = new Date(today.getFullYear() + 50, 0, 1);
@@ -249,10 +299,36 @@ export function openDatePicker(ui: Ui, options: { today?: Date } = {}): Promise<
             result = d;
             handle.close();
           }}
+          charge={options.charge}
+          confirmer={(n) => demanderJourneeChargee(ui, n)}
         />
       ),
       { label: 'Choisir une date' },
     );
     void handle.closed.then(() => resolve(result));
+  });
+}
+
+/** "Cette journée a déjà <n> retraits prévus. La choisir quand même ?": true for "Oui". */
+function demanderJourneeChargee(ui: Ui, n: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let oui = false;
+    const h = ui.openDialog(() => (
+      <>
+        <DialogTitle>{questionJourneeChargee(n)}</DialogTitle>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              oui = true;
+              h.close();
+            }}
+          >
+            {'Oui'}
+          </Button>
+          <Button onClick={() => h.close()}>{'Non'}</Button>
+        </DialogActions>
+      </>
+    ));
+    void h.closed.then(() => resolve(oui));
   });
 }

@@ -55,7 +55,7 @@ function ouvrirContacts(ctx: ScreenContext): void {
 }
 
 function ouvrirRappels(ctx: ScreenContext): void {
-  ctx.ui.openSheet((h) => <RappelsBottomSheet handle={h} />, { label: 'Rappels', height: 460 });
+  ctx.ui.openSheet((h) => <RappelsBottomSheet handle={h} />, { label: 'Rappels', height: 560 });
 }
 
 export function ouvrirSauvegarde(ctx: ScreenContext): void {

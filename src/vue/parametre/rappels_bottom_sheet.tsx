@@ -6,6 +6,7 @@ import { useScreenContext, type OverlayHandle } from '../../ui/context';
 import { ACCENT_BLUE } from '../../ui/theme';
 import { ControlRappel } from '../../controller/rappel_control';
 import { DELAI_DEFAUT, HEURE_DEFAUT, lireDelai, lireHeure } from '../../models/rappels';
+import { commandesParJour, enregistrerCommandesParJour, lireCommandesParJour } from '../../models/charge_atelier';
 import type { EtatPermission } from '../../platform/notifications';
 import { ChampTexte } from '../commun/champ_texte';
 import { annoncerReglagesRappel } from '../commun/reglages_rappel';
@@ -13,6 +14,7 @@ import { annoncerReglagesRappel } from '../commun/reglages_rappel';
 export const MSG_DELAI = 'Saisissez un nombre entier de 0 à 30';
 export const MSG_HEURE = 'Saisissez une heure au format HH:MM';
 export const MSG_RAPPELS_ENREGISTRES = 'Rappels enregistrés';
+export const MSG_COMMANDES_PAR_JOUR = 'Saisissez un nombre entier de 1 à 999';
 
 const TEXTE_PERMISSION: Record<EtatPermission, string> = {
   granted: 'Notifications autorisées.',
@@ -32,7 +34,8 @@ export function RappelsBottomSheet(props: { handle?: OverlayHandle }) {
   const [delai, setDelai] = useState(String(DELAI_DEFAUT));
   const [heure, setHeure] = useState(HEURE_DEFAUT);
   const [lu, setLu] = useState(false);
-  const [erreurs, setErreurs] = useState<{ delai?: boolean; heure?: boolean }>({});
+  const [parJour, setParJour] = useState(() => String(commandesParJour()));
+  const [erreurs, setErreurs] = useState<{ delai?: boolean; heure?: boolean; parJour?: boolean }>({});
   const [permission, setPermission] = useState<EtatPermission | null>(null);
   const [enregistrement, setEnregistrement] = useState(false);
   const monte = useRef(true);
@@ -54,9 +57,12 @@ export function RappelsBottomSheet(props: { handle?: OverlayHandle }) {
   const enregistrer = async () => {
     const d = lireDelai(delai);
     const h = lireHeure(heure);
-    setErreurs({ delai: d === null, heure: h === null });
-    if (d === null || h === null) return;
+    const n = lireCommandesParJour(parJour);
+    setErreurs({ delai: d === null, heure: h === null, parJour: n === null });
+    if (d === null || h === null || n === null) return;
     setEnregistrement(true);
+    // Kept on the phone, beside the reminder's last day: no write to wait for.
+    enregistrerCommandesParJour(n);
     const r = await controle.enregistrerReglages({ heure: h, delai: d });
     if (r.etat === 'refuse') {
       ctx.ui.showMessage("Les rappels n'ont pas pu être enregistrés");
@@ -90,6 +96,15 @@ export function RappelsBottomSheet(props: { handle?: OverlayHandle }) {
         error={erreurs.heure}
         helperText={erreurs.heure ? MSG_HEURE : undefined}
         inputProps={{ step: 60 }}
+      />
+      <ChampTexte
+        label="Commandes par jour"
+        value={parJour}
+        onChange={(v) => setParJour(v)}
+        type="number"
+        error={erreurs.parJour}
+        helperText={erreurs.parJour ? MSG_COMMANDES_PAR_JOUR : 'À partir de ce nombre de retraits, le calendrier marque la journée comme chargée.'}
+        inputProps={{ inputMode: 'numeric', min: 1, max: 999, step: 1 }}
       />
       {permission !== null && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useScreenContext } from '../../ui/context';
 import { useListen } from '../../ui/use_listen';
 import { ACCENT_BLUE } from '../../ui/theme';
+import { ParMode } from './par_mode';
 
 /** The accent blue, a shade darker: 5.7:1 on the pale blue of the value box (the accent itself is 4.4:1). */
 const BLEU_CHIFFRE = '#2450e0';
@@ -97,6 +98,7 @@ export function HomeStatOnline() {
         {statElement(stat.nombreClientNonRetraitO, 'Nombres RDV')}
         {statElement(stat.prixTotalO - stat.cAO, 'Prix Non Soldé ')}
       </Box>
+      <ParMode />
     </Box>
   );
 }

@@ -22,10 +22,12 @@
 //     goes up, by at most 499 (the records one batch numbers); the user
 //     changes only the profile and the counter.
 //   - clients/{id}: written whole at creation (the twenty measurements, a
-//     number `id` from 1, `details` with its six fields); an edit keeps the
+//     number `id` from 1, `details` with its six fields, and maybe the stage
+//     `etape`, one of five values, and the fitting date); an edit keeps the
 //     number and the deposit time. A price written is an integer; one left
 //     as it was passes as stored (older records hold digits in a text).
-//   - avances/{id}: prix_avance and date_avance, both there, under a record
+//   - avances/{id}: prix_avance and date_avance, both there, and maybe how it
+//     was paid (`mode`, one of five values), under a record
 //     that exists once the write is made; never edited.
 //   - comptes/{id}: idDoc and nom (and dateInscription), made by an owner
 //     only, never edited (deleted again when the account could not be made).
@@ -120,6 +122,18 @@ const OWN_USER_KEYS = ['nom', 'telephone', 'email', 'indicatif', 'id'];
 
 /** What a client record holds, every field from its creation on. */
 const CLIENT_FIELDS = new Map<string, Check>([...MEASURE_KEYS.map((k) => [k, text(200)] as const), ['id', intFrom(1)]]);
+/** Where an order stands, short of its pickup (which `retrait` says). */
+export const STAGES = ['depose', 'coupe', 'cousu', 'essayage', 'pret'] as const;
+/** How an advance was paid. */
+export const PAYMENT_MODES = ['especes', 'mobile_money', 'virement', 'cheque', 'carte'] as const;
+const oneOf =
+  (values: readonly string[]): Check =>
+  (v) =>
+    typeof v === 'string' && values.includes(v);
+
+/** The six fields every record holds from its creation on. */
+const REQUIRED_DETAIL_FIELDS = ['prix_total', 'date_depot', 'date_retrait', 'nom', 'tel', 'retrait'];
+/** What `details` may hold: the six, and the stage and fitting date that came later (a record may go without them). */
 const DETAIL_FIELDS = new Map<string, Check>([
   ['prix_total', intFrom(0)],
   ['date_depot', isTime],
@@ -127,13 +141,18 @@ const DETAIL_FIELDS = new Map<string, Check>([
   ['nom', text(1000)],
   ['tel', text(100)],
   ['retrait', isBool],
+  ['etape', oneOf(STAGES)],
+  ['date_essayage', isTime],
 ]);
 export const MAX_CLIENT_BYTES = 64 * 1024;
 
 const ADVANCE_FIELDS = new Map<string, Check>([
   ['prix_avance', intFrom(0)],
   ['date_avance', isTime],
+  ['mode', oneOf(PAYMENT_MODES)],
 ]);
+/** What every advance holds; `mode` came later. */
+const REQUIRED_ADVANCE_FIELDS = ['prix_avance', 'date_avance'];
 
 const ENTRY_FIELDS = new Map<string, Check>([
   ['idDoc', text(128)],
@@ -187,7 +206,7 @@ function validNewClient(after: ValueMap): boolean {
     hasAll(after, CLIENT_FIELDS.keys()) &&
     isValueMap(details) &&
     fieldsPass(after, CLIENT_FIELDS, 'details') &&
-    hasAll(details, DETAIL_FIELDS.keys()) &&
+    hasAll(details, REQUIRED_DETAIL_FIELDS) &&
     fieldsPass(details, DETAIL_FIELDS) &&
     documentSize(null, after) <= MAX_CLIENT_BYTES
   );
@@ -212,7 +231,7 @@ function validClientUpdate(after: ValueMap, before: ValueMap): boolean {
   );
 }
 
-const validAdvance = (after: ValueMap) => hasAll(after, ADVANCE_FIELDS.keys()) && fieldsPass(after, ADVANCE_FIELDS);
+const validAdvance = (after: ValueMap) => hasAll(after, REQUIRED_ADVANCE_FIELDS) && fieldsPass(after, ADVANCE_FIELDS);
 
 const validEntry = (after: ValueMap) => has(after, 'idDoc') && has(after, 'nom') && fieldsPass(after, ENTRY_FIELDS);
 

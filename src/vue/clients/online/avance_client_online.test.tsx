@@ -16,7 +16,7 @@ import { AvanceClientOnline } from './avance_client_online';
 const mesures = Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])) as Record<(typeof MESURE_KEYS)[number], string>;
 
 /** A signed-in owner with one record of `prix` and advances written at the given dates, its payments screen opened as from the record. */
-async function openPayments(prix: number, avances: Array<{ prix: number; date: Date }>, opts: { cAO?: number } = {}) {
+async function openPayments(prix: number, avances: Array<{ prix: number; date: Date; mode?: string }>, opts: { cAO?: number } = {}) {
   const services = makeTestServices();
   const owner = await signUpOwner(services);
   const store = services.cloud.defaultApp.store;
@@ -26,7 +26,11 @@ async function openPayments(prix: number, avances: Array<{ prix: number; date: D
   );
   await rec.ack;
   for (const a of avances) {
-    await store.addDoc(avancesPath(owner.uid, rec.id), { prix_avance: a.prix, date_avance: Timestamp.fromDate(a.date) }).ack;
+    await store.addDoc(avancesPath(owner.uid, rec.id), {
+      prix_avance: a.prix,
+      date_avance: Timestamp.fromDate(a.date),
+      ...(a.mode ? { mode: a.mode } : {}),
+    }).ack;
   }
   const registry = new Registry();
   registry.ecoutStat.cAO = opts.cAO ?? 0;
@@ -48,14 +52,15 @@ async function openPayments(prix: number, avances: Array<{ prix: number; date: D
   return { services, registry, fiche, verse, uid: owner.uid, docId: rec.id, user: userEvent.setup() };
 }
 
-function bodyRows() {
+/** The rows' amount and date, or with `colonnes` 3 their payment mode too. */
+function bodyRows(colonnes = 2) {
   const [, body] = within(screen.getByRole('table', { name: 'Avances' })).getAllByRole('rowgroup');
   return within(body)
     .queryAllByRole('row')
     .map((r) =>
       within(r)
         .getAllByRole('cell')
-        .slice(1)
+        .slice(1, 1 + colonnes)
         .map((c) => c.textContent),
     );
 }
@@ -83,6 +88,29 @@ describe('advance payments', () => {
       ['500', '02-01-2025'],
       ['7000', '07-03-2025'],
     ]);
+  });
+
+  it('asks how the advance was paid, stores it and shows it; one stored without a mode shows as cash', async () => {
+    const { services, uid, docId, user } = await openPayments(20000, [
+      { prix: 5000, date: new Date(2024, 11, 25) },
+      { prix: 700, date: new Date(2025, 0, 2), mode: 'cheque' },
+    ]);
+    expect(bodyRows(3)).toEqual([
+      ['5000', '25-12-2024', 'Espèces'],
+      ['700', '02-01-2025', 'Chèque'],
+    ]);
+    const champMode = screen.getByRole('combobox', { name: 'Mode de paiement' });
+    expect(champMode).toHaveTextContent('Espèces');
+    await user.click(champMode);
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Espèces', 'Mobile money', 'Virement', 'Chèque', 'Carte']);
+    await user.click(screen.getByRole('option', { name: 'Mobile money' }));
+    await pay(user, '3000');
+    await user.click(within(await screen.findByRole('dialog', { name: "Valider l'avance ?" })).getByRole('button', { name: 'Oui' }));
+    await waitFor(() => expect(bodyRows(3)).toContainEqual(['3000', expect.any(String), 'Mobile money']));
+    const stockee = (await storedAdvances(services, uid, docId)).docs.find((d) => d.get('prix_avance') === 3000)!;
+    expect(stockee.get('mode')).toBe('mobile_money');
+    // The next payment starts from cash again.
+    expect(screen.getByRole('combobox', { name: 'Mode de paiement' })).toHaveTextContent('Espèces');
   });
 
   it('shows a progress and a disabled "Valider" until the first snapshot, then the error text and no form when the query fails', async () => {
@@ -167,7 +195,9 @@ describe('advance payments', () => {
 
     const docs = (await storedAdvances(services, uid, docId)).docs;
     const added = docs.find((d) => d.get('prix_avance') === 80)!;
-    expect(Object.keys(added.data()!).sort()).toEqual(['date_avance', 'prix_avance']);
+    // Paid as the form offers first: in cash.
+    expect(Object.keys(added.data()!).sort()).toEqual(['date_avance', 'mode', 'prix_avance']);
+    expect(added.get('mode')).toBe('especes');
     // Online the store's clock stamps it, within this test's run.
     const millis = (added.get('date_avance') as Timestamp).toMillis();
     expect(Math.abs(millis - Date.now())).toBeLessThan(60_000);

@@ -14,6 +14,7 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -27,6 +28,7 @@ import { montantValide } from '../../../controller/validator_saisie/control_tel'
 import { lireMontant } from '../../../models/lire_entier';
 import { Ab } from '../../../models/ab';
 import { selectionListee, type FicheOuverte, type LigneAvance } from '../../../models/fiche_ouverte';
+import { MODE_DEFAUT, MODES_PAIEMENT, NOMS_MODES, type ModePaiement } from '../../../models/commande';
 import { useFiche } from './use_fiche';
 
 export const MSG_PRIX_INVALIDE = 'Veuillez saisir un prix valable';
@@ -48,6 +50,9 @@ export function AvanceClientOnline(props: { fiche: FicheOuverte }) {
   // Ticked document ids, in the order they were ticked.
   const [coches, setCoches] = useState<string[]>([]);
   const [avance, setAvance] = useState('');
+  const [mode, setMode] = useState<ModePaiement>(MODE_DEFAUT);
+  const modeRef = useRef(mode);
+  modeRef.current = mode;
   const [messageChamp, setMessageChamp] = useState<string | null>(null);
   const avanceRef = useRef(avance);
   avanceRef.current = avance;
@@ -113,9 +118,13 @@ export function AvanceClientOnline(props: { fiche: FicheOuverte }) {
       const prix = lireMontant(avanceRef.current);
       if (prix === null) return;
       // The write itself is not awaited: the store shows the new row at once.
-      const r = await controle.ajouterAvance(fiche.docId, prix);
-      // Refused: nothing moved, the amount stays in the field.
-      if (r.etat !== 'refuse' && monte.current) setAvance('');
+      const r = await controle.ajouterAvance(fiche.docId, prix, modeRef.current);
+      // Refused: nothing moved, the amount stays in the field. Taken, the
+      // next payment starts from cash again, as most are.
+      if (r.etat !== 'refuse' && monte.current) {
+        setAvance('');
+        setMode(MODE_DEFAUT);
+      }
     } finally {
       // Never left under a progress dialog nothing can close.
       progression.close();
@@ -182,6 +191,7 @@ export function AvanceClientOnline(props: { fiche: FicheOuverte }) {
                 </TableCell>
                 <TableCell sx={{ fontWeight: 700 }}>{'somme'}</TableCell>
                 <TableCell sx={{ fontWeight: 700 }}>{'date'}</TableCell>
+                <TableCell sx={{ fontWeight: 700 }}>{'mode'}</TableCell>
               </TableRow>
             </TableHead>
             <TableBody>
@@ -201,6 +211,7 @@ export function AvanceClientOnline(props: { fiche: FicheOuverte }) {
                     </TableCell>
                     <TableCell>{String(r.prix)}</TableCell>
                     <TableCell>{texteDate}</TableCell>
+                    <TableCell>{NOMS_MODES[r.mode]}</TableCell>
                   </TableRow>
                 );
               })}
@@ -238,6 +249,20 @@ export function AvanceClientOnline(props: { fiche: FicheOuverte }) {
                 slotProps={{ htmlInput: { inputMode: 'numeric' } }}
               />
             </Box>
+            <TextField
+              select
+              label="Mode de paiement"
+              value={mode}
+              onChange={(e) => setMode(e.target.value as ModePaiement)}
+              fullWidth
+              slotProps={{ select: { SelectDisplayProps: { style: { minHeight: 24 } } } }}
+            >
+              {MODES_PAIEMENT.map((m) => (
+                <MenuItem key={m} value={m} sx={{ minHeight: 48 }}>
+                  {NOMS_MODES[m]}
+                </MenuItem>
+              ))}
+            </TextField>
             <Button type="submit" variant="contained" disabled={!pret} sx={{ bgcolor: ACCENT_BLUE, alignSelf: 'center', minWidth: 160 }}>
               {'Valider'}
             </Button>

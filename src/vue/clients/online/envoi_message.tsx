@@ -39,22 +39,15 @@ export function indicatifAtelier(ctx: ScreenContext, numeros: Numeros): string |
 export async function envoyerMessage(ctx: ScreenContext, fiche: FicheOuverte, occupe: { current: boolean }): Promise<void> {
   if (occupe.current) return;
   occupe.current = true;
-  let modeles: ModelesSms = modelesDeLigne(undefined);
-  // The numbering plans load meanwhile: the WhatsApp tap must open its link at once.
-  const numeros = chargerNumeros().catch(() => null);
-  let plans: Numeros | null;
+  let lus: { modeles: ModelesSms; plans: Numeros | null };
   try {
-    modeles = await new ControlDetail(ctx).lireModeles();
-  } catch {
-    // An unreadable store leaves empty templates: the message is typed in
-    // the messaging app instead.
+    lus = await lireModelesEtPlans(ctx);
   } finally {
-    plans = await numeros;
     occupe.current = false;
   }
+  const { modeles, plans } = lus;
   const tel = fiche.tel;
-  const rempli = (modele: string) =>
-    remplirModele(modele, { nom: fiche.nom, numero: fiche.numero, dateRetrait: fiche.dateRetrait, reste: fiche.solde });
+  const rempli = (modele: string) => remplirDepuis(fiche, modele);
   const h = ctx.ui.openDialog(() => (
     <>
       <DialogTitle>{'Message '}</DialogTitle>
@@ -78,6 +71,29 @@ export async function envoyerMessage(ctx: ScreenContext, fiche: FicheOuverte, oc
       </DialogActions>
     </>
   ));
+}
+
+/** The pickup template, filled from the record, sent the same way (offered when an order is ready). */
+export async function envoyerModeleRetrait(ctx: ScreenContext, fiche: FicheOuverte): Promise<void> {
+  const { modeles, plans } = await lireModelesEtPlans(ctx);
+  envoyer(ctx, fiche.tel, remplirDepuis(fiche, modeles.retrait), plans);
+}
+
+async function lireModelesEtPlans(ctx: ScreenContext): Promise<{ modeles: ModelesSms; plans: Numeros | null }> {
+  // The numbering plans load meanwhile: the WhatsApp tap must open its link at once.
+  const numeros = chargerNumeros().catch(() => null);
+  let modeles: ModelesSms = modelesDeLigne(undefined);
+  try {
+    modeles = await new ControlDetail(ctx).lireModeles();
+  } catch {
+    // An unreadable store leaves empty templates: the message is typed in
+    // the messaging app instead.
+  }
+  return { modeles, plans: await numeros };
+}
+
+function remplirDepuis(fiche: FicheOuverte, modele: string): string {
+  return remplirModele(modele, { nom: fiche.nom, numero: fiche.numero, dateRetrait: fiche.dateRetrait, reste: fiche.solde });
 }
 
 // An empty template asks first: the client would get an empty message.

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -13,13 +12,14 @@ import { useScreenContext, type OverlayHandle } from '../../../ui/context';
 import { ACCENT_BLUE } from '../../../ui/theme';
 import { ControlClient } from '../../../controller/client_control_saisie';
 import { envoyerMessage } from './envoi_message';
+import { demanderRetrait } from './actions_fiche';
 import { Ab } from '../../../models/ab';
 import type { FicheOuverte } from '../../../models/fiche_ouverte';
 import { useFiche } from './use_fiche';
 
 export { ATTENTE_RETRAIT_MS, ATTENTE_SUPPRESSION_MS } from '../../../controller/client_control_saisie';
 export const MSG_SUPPRESSION = ' Suppréssion réussi';
-export const MSG_RETRAIT = 'Retrait enregistré';
+export { MSG_RETRAIT } from './actions_fiche';
 export { TITRE_MODELE_VIDE, AIDE_MODELE_VIDE } from './envoi_message';
 /** Length of the band's opening and closing. */
 export const DUREE_BANDE_MS = 500;
@@ -67,64 +67,7 @@ export function Floating(props: FloatingProps) {
 
   // A pickup waiting for the store: "retrait" opens no other dialog meanwhile.
   const retraitEnCours = useRef(false);
-
-  // ---- pickup
-
-  const retrait = () => {
-    if (retraitEnCours.current) return;
-    if (fiche.retire) {
-      // One cancellation per dialog, however fast the taps.
-      let annule = false;
-      const h = ctx.ui.openDialog(() => (
-        <>
-          <DialogTitle>{'retrait déja éffectué'}</DialogTitle>
-          <DialogActions>
-            <Button
-              onClick={() => {
-                if (annule) return;
-                annule = true;
-                // Counted at once; the menu follows the record.
-                void controle.annulerRetrait(fiche.docId);
-                h.close();
-              }}
-            >
-              {'Annuler le retrait'}
-            </Button>
-            <Button onClick={() => h.close()}>{'Quitter'}</Button>
-          </DialogActions>
-        </>
-      ));
-      return;
-    }
-    const solde_ok = fiche.estSolde;
-    const titre = solde_ok ? 'Valider Retrait ?' : 'Prix Total non soldé. Valider?';
-    const h = ctx.ui.openDialog(() => (
-      <>
-        <DialogTitle>{titre}</DialogTitle>
-        <DialogActions>
-          <Button onClick={() => void confirmerRetrait(titre, h)}>{solde_ok ? 'Oui' : 'Oui valider'}</Button>
-          <Button onClick={() => h.close()}>{'Non'}</Button>
-        </DialogActions>
-      </>
-    ));
-  };
-
-  const confirmerRetrait = async (titre: string, confirmation: OverlayHandle) => {
-    if (retraitEnCours.current) return;
-    retraitEnCours.current = true;
-    // While the store is waited for, the same title with a progress indicator,
-    // which neither a tap outside nor the back gesture closes.
-    const attente = ctx.ui.openDialog(() => <DialogueAttente titre={titre} />, { dismissible: false });
-    confirmation.close();
-    try {
-      const r = await controle.retirer(fiche.docId);
-      // Refused within the wait: nothing changes. Late: counts as done.
-      if (r.etat !== 'refuse') ctx.ui.showMessage(MSG_RETRAIT);
-    } finally {
-      attente.close();
-      retraitEnCours.current = false;
-    }
-  };
+  const retrait = () => demanderRetrait(ctx, controle, fiche, retraitEnCours);
 
   // ---- messages
 
@@ -236,17 +179,5 @@ export function Floating(props: FloatingProps) {
         />
       </IconButton>
     </Box>
-  );
-}
-
-/** A pickup waiting for the store: its title, and a progress indicator in place of the buttons. */
-function DialogueAttente(props: { titre: string }) {
-  return (
-    <>
-      <DialogTitle>{props.titre}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Enregistrement du retrait" />
-      </DialogContent>
-    </>
   );
 }

@@ -15,7 +15,7 @@ import { ControlClient, type FluxClients } from '../../../controller/client_cont
 import type { DocSnapshot } from '../../../platform/cloud/types';
 import { InfosClientOnline } from './infos_client_online';
 import { ListeClients, useBaseLignes } from './liste_clients';
-import { filtrerLignes, lignesDe, rechercherLignes, suiteDe, type BaseLignes, type LigneClient } from './lignes_clients';
+import { FILTRES_ETAPES, filtrerLignes, lignesDe, rechercherLignes, suiteDe, type BaseLignes, type LigneClient } from './lignes_clients';
 
 export const FILTRES = ['Total_client', 'Total_rdv', 'Total_retrait'] as const;
 export type Filtre = (typeof FILTRES)[number];
@@ -216,7 +216,7 @@ export function HomeClientOnline() {
                 '& .MuiSelect-select.MuiInputBase-input': { minHeight: 48, display: 'flex', alignItems: 'center', boxSizing: 'border-box' },
               }}
             >
-              {FILTRES.map((f) => (
+              {[...FILTRES, ...FILTRES_ETAPES].map((f) => (
                 <MenuItem key={f} value={f}>
                   {f}
                 </MenuItem>

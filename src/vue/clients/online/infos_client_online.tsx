@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import ContentCut from '@mui/icons-material/ContentCut';
 import Payments from '@mui/icons-material/Payments';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
@@ -26,6 +27,8 @@ import { Album } from '../album';
 import { AvanceClientOnline } from './avance_client_online';
 import { ClientPriceOnline } from './client_price_online';
 import { Floating } from './floating';
+import { CommandeClient } from './commande_client';
+import { NOMS_ETAPES } from '../../../models/commande';
 import { useFiche } from './use_fiche';
 
 export const MSG_MISE_A_JOUR = ' Mise à jour réussi';
@@ -175,6 +178,8 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
   const editer = () => setLectureSeule(false);
   const voirPhotos = () => ctx.ui.push(() => <Album numero={numero} />, { label: 'Voir Photos' });
   const payer = () => ctx.ui.push(() => <AvanceClientOnline fiche={fiche} />, { label: 'Payer' });
+  // Not while editing: the order screen may open another record in the shared editors.
+  const commande = () => ctx.ui.push(() => <CommandeClient fiche={fiche} />, { label: 'Commande' });
 
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#fff' }}>
@@ -237,6 +242,14 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
               </IconButton>
             </>
           )}
+          <IconButton
+            aria-label="Commande"
+            onClick={commande}
+            disabled={!lectureSeule}
+            sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+          >
+            <ContentCut />
+          </IconButton>
           <Button sx={boutonBlanc} onClick={lectureSeule ? editer : valider}>
             {lectureSeule ? 'éditer' : 'valider'}
           </Button>
@@ -252,6 +265,7 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <ClientPriceOnline fiche={fiche} />
             <Box sx={{ color: '#fff', fontSize: 14, fontWeight: 600, mt: '2px' }}>{fiche.retire ? TEXTE_RETIRE : TEXTE_NON_RETIRE}</Box>
+            {!fiche.retire && <Box sx={{ color: '#fff', fontSize: 13, fontWeight: 500 }}>{`Étape : ${NOMS_ETAPES[fiche.etape]}`}</Box>}
           </Box>
           <Button sx={boutonPlein} onClick={payer}>
             {'Payer'}

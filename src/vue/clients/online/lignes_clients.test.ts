@@ -61,14 +61,23 @@ describe('client rows', () => {
     const base = new BaseLignes(docs, new WeakMap());
     const jour = new Date(2024, 4, 7);
     expect(lignesDe(base)).toEqual<LigneClient[]>([
-      { id: ids[2], numero: '3', nom: 'Nom2', tel: '073', retrait: true, nomMin: 'nom2', dateRetrait: jour, prix: 1000 },
-      { id: ids[1], numero: '2', nom: 'Nom1', tel: '072', retrait: false, nomMin: 'nom1', dateRetrait: null, prix: null },
-      { id: ids[0], numero: '1', nom: '42', tel: '071', retrait: null, nomMin: null, dateRetrait: jour, prix: 1000 },
+      { id: ids[2], numero: '3', nom: 'Nom2', tel: '073', retrait: true, nomMin: 'nom2', dateRetrait: jour, prix: 1000, etape: 'retire' },
+      { id: ids[1], numero: '2', nom: 'Nom1', tel: '072', retrait: false, nomMin: 'nom1', dateRetrait: null, prix: null, etape: 'depose' },
+      { id: ids[0], numero: '1', nom: '42', tel: '071', retrait: null, nomMin: null, dateRetrait: jour, prix: 1000, etape: 'depose' },
     ]);
     // A pickup flag that is not a flag is in neither filter; a name that is not a text is never found.
     expect(lignesDe(filtrerLignes(base, 'Total_retrait')).map((l) => l.numero)).toEqual(['3']);
     expect(lignesDe(filtrerLignes(base, 'Total_rdv')).map((l) => l.numero)).toEqual(['2']);
     expect(filtrerLignes(base, 'Total_client')).toBe(base);
+    // By stage: a record without one stands at "Déposé"; one picked up is at no stage of the list's.
+    await console.updateDoc(clientPath(uid, ids[1]), { 'details.etape': 'cousu' }).ack;
+    const apres = new BaseLignes(
+      (await store.getDocs(clientsPath(uid), { orderBy: { field: 'details.date_depot', direction: 'desc' } })).docs,
+      new WeakMap(),
+    );
+    expect(lignesDe(filtrerLignes(apres, 'Cousu')).map((l) => l.numero)).toEqual(['2']);
+    expect(lignesDe(filtrerLignes(apres, 'Déposé')).map((l) => l.numero)).toEqual(['1']);
+    expect(lignesDe(filtrerLignes(apres, 'Prêt')).map((l) => l.numero)).toEqual([]);
     expect(rechercherLignes(lignesDe(base), '4').map((l) => l.numero)).toEqual([]);
     expect(rechercherLignes(lignesDe(base), 'NOM').map((l) => l.numero)).toEqual(['3', '2']);
   });

@@ -4,6 +4,7 @@
 // first one.
 import { fieldValue, readTimestampAsDate } from '../../../models/cloud_model';
 import { deuxChiffres, formatMontant } from '../../../models/format_fr';
+import { ETAPES, NOMS_ETAPES, etapeDe, type Etape } from '../../../models/commande';
 import type { DocSnapshot } from '../../../platform/cloud/types';
 
 /** One row of the list: what it shows, and what the filter and the search look at. */
@@ -22,6 +23,8 @@ export interface LigneClient {
   readonly dateRetrait?: Date | null;
   /** The stored total price; null when it is not a whole amount. */
   readonly prix?: number | null;
+  /** Where the order stands ("Retiré" once picked up). */
+  readonly etape?: Etape;
 }
 
 function texte(v: unknown): string {
@@ -49,6 +52,7 @@ export function ligneDe(doc: DocSnapshot): LigneClient {
     nomMin: typeof nom === 'string' ? nom.toLowerCase() : null,
     dateRetrait: lireDate(doc, 'details.date_retrait'),
     prix: typeof prix === 'number' && Number.isSafeInteger(prix) ? prix : null,
+    etape: etapeDe(doc),
   };
 }
 
@@ -167,8 +171,13 @@ export class BaseLignes implements SuiteLignes {
   }
 }
 
+/** The filters by stage, by their names: the orders standing there. */
+export const FILTRES_ETAPES: readonly string[] = ETAPES.filter((e) => e !== 'retire').map((e) => NOMS_ETAPES[e]);
+
 /** The rows the filter keeps, in order. "Total_client" (or anything else) keeps all. */
 export function filtrerLignes(base: BaseLignes, filtre: string): SuiteLignes {
+  const etape = ETAPES.find((e) => e !== 'retire' && NOMS_ETAPES[e] === filtre);
+  if (etape) return suiteDe(base.toutes().filter((l) => l.etape === etape));
   if (filtre === 'Total_rdv') return suiteDe(base.toutes().filter((l) => l.retrait === false));
   if (filtre === 'Total_retrait') return suiteDe(base.toutes().filter((l) => l.retrait === true));
   return base;

@@ -5,6 +5,7 @@ import { observeElementOffset, observeElementRect, useVirtualizer, type Rect, ty
 import { ACCENT_BLUE } from '../../../ui/theme';
 import type { DocSnapshot } from '../../../platform/cloud/types';
 import { BaseLignes, etatLigne, resteLigne, type LigneClient, type SuiteLignes } from './lignes_clients';
+import { NOMS_ETAPES } from '../../../models/commande';
 
 /** A row's height as drawn: the number, the name, the telephone and the line of states, its padding and divider. */
 export const HAUTEUR_LIGNE = 109;
@@ -315,6 +316,8 @@ const STYLE_LISTE = (t: Theme) =>
     '.liste-clients .ligne-retrait': { color: ROUGE },
     '.liste-clients .ligne.retire .ligne-retrait': { color: VERT },
     '.liste-clients .ligne-reste': { color: t.palette.text.primary },
+    // The accent a shade darker: small text needs 4.5:1 on white.
+    '.liste-clients .ligne-etape': { color: '#2450e0' },
   }) as const;
 
 const FEUILLE = <GlobalStyles styles={STYLE_LISTE} />;
@@ -332,6 +335,12 @@ const Ligne = memo(function Ligne(props: { ligne: LigneClient; verse: number | u
         <span className="ligne-detail">{ligne.tel}</span> {/* One line of states, each a part of its own: others may join them. */}
         <span className="ligne-etat">
           <span className="ligne-retrait">{etatLigne(ligne)}</span>
+          {ligne.etape && ligne.etape !== 'retire' && (
+            <>
+              {' '}
+              <span className="ligne-etape">{NOMS_ETAPES[ligne.etape]}</span>
+            </>
+          )}
           {reste !== null && (
             <>
               {' '}
