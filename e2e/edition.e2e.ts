@@ -103,7 +103,7 @@ test('every action says what it did: pickup, empty template, no match, profile a
   await tab(page, 'Clients').click();
   const recherche = page.getByRole('searchbox', { name: 'Rechercher' });
   await recherche.fill('zzz');
-  await expect(page.getByRole('status')).toHaveText('Aucun client trouvé');
+  await expect(page.getByRole('status').filter({ hasText: 'Aucun client trouvé' })).toHaveText('Aucun client trouvé');
   await regarder(page, 'edition_aucun_client');
   await recherche.fill('');
   await expect(page.getByText('Aucun client trouvé')).toHaveCount(0);

@@ -118,7 +118,7 @@ for (const [largeur, hauteur] of TAILLES) {
       await regarder(page, nom('filtre_vide'));
       await choisirFiltre(page, 'Total_client');
       await page.getByRole('searchbox', { name: 'Rechercher' }).fill('zzz');
-      await expect(page.getByRole('status')).toHaveText('Aucun client trouvé');
+      await expect(page.getByRole('status').filter({ hasText: 'Aucun client trouvé' })).toHaveText('Aucun client trouvé');
       await page.getByRole('searchbox', { name: 'Rechercher' }).fill('');
       await expect(ligne(page, 'Awa Diallo')).toBeVisible();
       await regarder(page, nom('liste'));

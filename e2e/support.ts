@@ -236,7 +236,17 @@ export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa',
 /** No axe finding on the page as it stands once its transitions have ended (a
  *  message fading in would read as low contrast half-way). */
 export async function sansConstat(page: Page) {
+  // A bottom message whose time ends during the analysis would be read half
+  // faded: a hand on it holds it, as it holds it for a tailor reading it.
+  const message = page.locator('.MuiSnackbarContent-root');
+  if ((await message.count()) > 0)
+    await message
+      .first()
+      .hover({ timeout: 2000 })
+      .catch(() => undefined);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() => [...document.querySelectorAll('.MuiSnackbarContent-root')].every((e) => getComputedStyle(e).opacity === '1'));
   const r = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  await page.mouse.move(0, 0);
   expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
