@@ -47,8 +47,8 @@ export function resumeImport(b: BilanImport): string[] {
     lignes.push(
       pluriel(
         b.photosNonCopiees,
-        "client importé sans ses photos : le téléphone n'a pas pu les enregistrer",
-        "clients importés sans leurs photos : le téléphone n'a pas pu les enregistrer",
+        "client non importé : le téléphone n'a pas pu enregistrer ses photos",
+        "clients non importés : le téléphone n'a pas pu enregistrer leurs photos",
       ),
     );
   if (b.annule) lignes.unshift('Import annulé : les clients déjà importés restent ; importez le même fichier pour ajouter les autres.');
