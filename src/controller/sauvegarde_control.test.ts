@@ -53,7 +53,7 @@ async function remplir(s: TestServices, uid: string, fiches: Fiche[]) {
     for (const [i, a] of f.avances.entries()) {
       await store.addDoc(avancesPath(uid, added.id), { prix_avance: a, date_avance: Timestamp.fromDate(new Date(2026, 10, f.numero, 10 + i)) }).ack;
     }
-    const cle = clePhotos(uid, f.numero);
+    const cle = clePhotos(uid, added.id);
     for (const [genre, noms] of [
       ['a', f.articles ?? []],
       ['m', f.modeles ?? []],
@@ -67,6 +67,12 @@ async function remplir(s: TestServices, uid: string, fiches: Fiche[]) {
     }
   }
   await store.updateDoc(userPath(uid), { id: Math.max(0, ...fiches.map((f) => f.numero)) }).ack;
+}
+
+/** The photo key of `uid`'s record numbered `n` (photos are kept under the record's id); a key no folder has when there is none. */
+async function cleNumero(s: TestServices, uid: string, n: number): Promise<string> {
+  const d = (await s.cloud.defaultApp.store.getDocs(clientsPath(uid))).docs.find((x) => x.get('id') === n);
+  return clePhotos(uid, d?.id ?? `aucune-fiche-${n}`);
 }
 
 /** The book as the store holds it, by name: what a user would compare. */
@@ -88,8 +94,8 @@ async function livre(s: TestServices, uid: string) {
       avances: av.docs.map((a) => a.get('prix_avance') as number),
       depot: (d.get('details.date_depot') as Timestamp).toMillis(),
       dos: d.get('dos') as string,
-      articles: (await db.afficherArticleId(clePhotos(uid, id))).map((r) => String(r.article_photo)),
-      modeles: (await db.afficherModeleId(clePhotos(uid, id))).map((r) => String(r.modele_photo)),
+      articles: (await db.afficherArticleId(clePhotos(uid, d.id))).map((r) => String(r.article_photo)),
+      modeles: (await db.afficherModeleId(clePhotos(uid, d.id))).map((r) => String(r.modele_photo)),
     });
   }
   return out;
@@ -205,7 +211,7 @@ describe('backup and restore', () => {
     expect(apres.get('Moussa; "Le Grand"')).toMatchObject({ id: 3, retrait: true, avances: [] });
     expect(apres.get('Zoé')).toMatchObject({ id: 4, avances: [20000], articles: ['a.jpg', 'b.jpg'] });
     const docs = await s.files.documentsDir();
-    expect(await s.files.list(clientPhotoDir(docs, clePhotos(u2.uid, 4)))).toEqual(expect.arrayContaining(['a.jpg', 'b.jpg']));
+    expect(await s.files.list(clientPhotoDir(docs, await cleNumero(s, u2.uid, 4)))).toEqual(expect.arrayContaining(['a.jpg', 'b.jpg']));
     expect((await s.cloud.defaultApp.store.getDoc(userPath(u2.uid))).get('id')).toBe(4);
 
     const stat = registry.ecoutStat;
@@ -366,22 +372,26 @@ describe('backup and restore', () => {
     expect(bilan).toMatchObject({ total: 3, importes: 0, echecs: 3 });
     expect((await livre(s, u2.uid)).size).toBe(0);
     expect((await s.cloud.defaultApp.store.getDoc(userPath(u2.uid))).get('id')).toBe(0);
-    expect(await s.files.exists(clientPhotoDir(await s.files.documentsDir(), clePhotos(u2.uid, 1)))).toBe(false);
+    expect(await s.files.list(joinPath(await s.files.documentsDir(), u2.uid)).catch(() => [])).toEqual([]);
     // Nothing of it went in: the same file imports whole, from number 1.
     expect(await new ControlSauvegarde(ctx).importer(f.donnees)).toMatchObject({ importes: 3, echecs: 0 });
     expect([...(await livre(s, u2.uid)).values()].map((c) => c.id).sort()).toEqual([1, 2, 3]);
   });
 
-  it('tells photos the phone would not take apart from records the server refused', async () => {
+  it('a client whose photos the phone would not take is not imported (record and photos, or neither); the others are', async () => {
     const u = await signUpOwner(s);
     const f = await zipAvec(fichier([client({ numero: 1, nom: 'Avec photo', articles: ['p.jpg'] }), client({ numero: 2, nom: 'Sans' })]), {
       'photos/1/p.jpg': JPEG,
     });
     vi.spyOn(s.files, 'writeFile').mockRejectedValue(new Error('QuotaExceededError'));
     const bilan = await new ControlSauvegarde(ctx).importer(f);
-    expect(bilan).toMatchObject({ importes: 2, echecs: 0, photosNonCopiees: 1 });
-    expect([...(await livre(s, u.uid)).keys()].sort()).toEqual(['Avec photo', 'Sans']);
+    expect(bilan).toMatchObject({ importes: 1, echecs: 0, photosNonCopiees: 1 });
+    expect([...(await livre(s, u.uid)).keys()].sort()).toEqual(['Sans']);
+    expect(await new DBTest(s.sqlite).journal(u.uid)).toEqual([]);
     vi.restoreAllMocks();
+    // Room again: the same file brings the one left out, with its photo.
+    expect(await new ControlSauvegarde(ctx).importer(f)).toMatchObject({ importes: 1, dejaPresents: 1 });
+    expect((await livre(s, u.uid)).get('Avec photo')).toMatchObject({ articles: ['p.jpg'] });
   });
 
   it('refuses a client with a date the store cannot hold, by name and field, and numbers the others with no gap', async () => {
@@ -534,7 +544,9 @@ describe('backup and restore', () => {
       expect([...(await livre(s, u.uid)).keys()]).toEqual(['Awa Koné']);
       expect((await s.cloud.defaultApp.store.getDoc(userPath(u.uid))).get('id')).toBe(1);
       const docs = await s.files.documentsDir();
-      for (const n of [2, 3]) expect(await s.files.exists(clientPhotoDir(docs, clePhotos(u.uid, n)))).toBe(false);
+      // No folder but those of the records in the book.
+      const ids = (await s.cloud.defaultApp.store.getDocs(clientsPath(u.uid))).docs.map((d) => d.id);
+      for (const dossier of await s.files.list(joinPath(docs, u.uid)).catch(() => [] as string[])) expect(ids).toContain(dossier);
     });
 
     it('takes a file at the limits: the photos of an honest archive inflate to its own size', async () => {
@@ -545,7 +557,7 @@ describe('backup and restore', () => {
       const f = archive([json([client({ numero: 3, articles: noms })]), ...noms.map((n) => entree(`photos/3/${n}`, p))]);
       expect(await new ControlSauvegarde(ctx).importer(f)).toMatchObject({ importes: 1, refus: [] });
       const docs = await s.files.documentsDir();
-      expect((await s.files.list(clientPhotoDir(docs, clePhotos(u.uid, 1)))).length).toBe(12);
+      expect((await s.files.list(clientPhotoDir(docs, await cleNumero(s, u.uid, 1)))).length).toBe(12);
     });
   });
 

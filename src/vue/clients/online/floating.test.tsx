@@ -278,10 +278,10 @@ describe('action menu', () => {
       retire: true,
       avances: [100, 50],
     });
-    await services.files.mkdir(`${docs}/${uid}/42`);
-    await services.files.writeFile(`${docs}/${uid}/42/a.jpg`, new Uint8Array([1, 2, 3]));
-    await services.files.mkdir(`${docs}/${uid}/43`);
-    await services.files.writeFile(`${docs}/${uid}/43/b.jpg`, new Uint8Array([1]));
+    await services.files.mkdir(`${docs}/${uid}/${docId}`);
+    await services.files.writeFile(`${docs}/${uid}/${docId}/a.jpg`, new Uint8Array([1, 2, 3]));
+    await services.files.mkdir(`${docs}/${uid}/autre-fiche`);
+    await services.files.writeFile(`${docs}/${uid}/autre-fiche/b.jpg`, new Uint8Array([1]));
     // Client 42 of another user of the phone.
     await services.files.mkdir(`${docs}/autre-utilisateur/42`);
     await services.files.writeFile(`${docs}/autre-utilisateur/42/c.jpg`, new Uint8Array([1]));
@@ -295,8 +295,8 @@ describe('action menu', () => {
     expect(figures()).toEqual({ clients: 4, retrait: 1, nonRetrait: 3, prixTotal: 9800, ca: 3850 });
     expect((await record()).exists).toBe(false);
     await waitFor(async () => expect((await services.cloud.defaultApp.store.getDocs(avancesPath(uid, docId))).size).toBe(0));
-    expect(await services.files.exists(`${docs}/${uid}/42`)).toBe(false);
-    expect(await services.files.exists(`${docs}/${uid}/43/b.jpg`)).toBe(true);
+    expect(await services.files.exists(`${docs}/${uid}/${docId}`)).toBe(false);
+    expect(await services.files.exists(`${docs}/${uid}/autre-fiche/b.jpg`)).toBe(true);
     expect(await services.files.exists(`${docs}/autre-utilisateur/42/c.jpg`)).toBe(true);
   });
 
@@ -310,8 +310,8 @@ describe('action menu', () => {
 
   it('a deletion the store refuses changes no figure, keeps the advances and the photos and shows no message', async () => {
     const { services, action, user, record, figures, docs, uid, docId } = await openMenu({ verse: 50, avances: [50] });
-    await services.files.mkdir(`${docs}/${uid}/42`);
-    await services.files.writeFile(`${docs}/${uid}/42/a.jpg`, new Uint8Array([1]));
+    await services.files.mkdir(`${docs}/${uid}/${docId}`);
+    await services.files.writeFile(`${docs}/${uid}/${docId}/a.jpg`, new Uint8Array([1]));
     services.cloud.failNextWrite('permission-denied');
     await action('supprimer');
     await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer' })).getByRole('button', { name: 'Oui' }));
@@ -321,7 +321,7 @@ describe('action menu', () => {
     expect((await record()).exists).toBe(true);
     // Refused as a whole: the advances stay with their record.
     expect((await services.cloud.defaultApp.store.getDocs(avancesPath(uid, docId))).size).toBe(1);
-    expect(await services.files.exists(`${docs}/${uid}/42/a.jpg`)).toBe(true);
+    expect(await services.files.exists(`${docs}/${uid}/${docId}/a.jpg`)).toBe(true);
     // A message would have come with the closing of the screen, in the same
     // draw; looked for even while the dialog that was open still hides it.
     expect(screen.queryByRole('alert', { hidden: true })).toBeNull();
