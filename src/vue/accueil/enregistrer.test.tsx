@@ -222,6 +222,60 @@ describe('Enregistrer', () => {
     expect(snap.docs[0].metadata.hasPendingWrites).toBe(true);
   }, 15000);
 
+  describe('offline, a save whose record write is refused after its wait', () => {
+    async function refuseeApresAttente() {
+      const services = makeTestServices();
+      const r = await setup({ services });
+      await fillClient(r.user, r.registry, { nom: 'Awa', tel: '0708', prix: '15000', date: '2026-01-05' });
+      await addPhotos(r.user, services, 'Article', ['a1.jpg']);
+      await services.cloud.setOnline(false);
+      services.cloud.failNextWrite('permission-denied');
+      await r.user.click(screen.getByRole('button', { name: 'Mesures' }));
+      await validateAndConfirm(r.user);
+      await waitFor(() => expect(messages()).toContain(MSG_SUCCES), { timeout: 6000 });
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      const docs = await services.files.documentsDir();
+      // Meanwhile the photo waits in the new record's folder, under the journal.
+      expect(await services.files.list(`${docs}/${r.uid}`)).toHaveLength(1);
+      expect(await new DBTest(services.sqlite).journal(r.uid)).toHaveLength(1);
+      return { ...r, services, docs };
+    }
+
+    it('is told when the network is back, with its figures and its photo taken back', async () => {
+      const { services, registry, uid, shown, docs } = await refuseeApresAttente();
+      const stat = registry.ecoutStat;
+      expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([16000, 4, 3]);
+      await services.cloud.setOnline(true);
+      await waitFor(() => expect(shown).toContain("Le client n° 42 n'a pas été enregistré par le serveur"));
+      expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([1000, 3, 2]);
+      expect((await services.cloud.defaultApp.store.getDocs(clientsPath(uid))).size).toBe(0);
+      const db = new DBTest(services.sqlite);
+      await waitFor(async () => expect(await db.journal(uid)).toEqual([]));
+      expect(await services.files.list(`${docs}/${uid}`)).toEqual([]);
+      expect(await db.afficherArticles()).toEqual([]);
+    }, 15000);
+
+    it('coming once another user signed in, changes nothing that user sees', async () => {
+      const { services, registry, shown } = await refuseeApresAttente();
+      await services.cloud.defaultApp.auth.signOut();
+      await services.cloud.defaultApp.auth.createUserWithEmailAndPassword('second-utilisateur@atelier.test', 'secret1');
+      const stat = registry.ecoutStat;
+      // The second user's figures, as their shell would have computed them.
+      act(() => {
+        stat.setPrixTotalO(500);
+        stat.setNombreClientO(1);
+        stat.setNombreClientNonRetraitO(1);
+      });
+      const avant = shown.length;
+      await services.cloud.setOnline(true);
+      // The refusal has come once the photo copied for the refused record is gone.
+      const db = new DBTest(services.sqlite);
+      await waitFor(async () => expect((await db.afficherArticles()).length).toBe(0));
+      expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([500, 1, 1]);
+      expect(shown.slice(avant)).toEqual([]);
+    }, 15000);
+  });
+
   it('a save the store refuses: told, counter and figures unchanged, no photo kept, what was typed and picked stays for a retry', async () => {
     const services = makeTestServices();
     const store = services.cloud.defaultApp.store;
