@@ -73,9 +73,12 @@ async function validateAndConfirm(user: User) {
 
 const messages = () => screen.queryAllByRole('alert', hidden).map((a) => a.textContent);
 
-
 /** The photo key of the record numbered `n`: photos are kept under the record's document id. */
-async function cleDe(store: { getDocs(p: string): Promise<{ docs: Array<{ id: string; get(f: string): unknown }> }> }, uid: string, n: number): Promise<string> {
+async function cleDe(
+  store: { getDocs(p: string): Promise<{ docs: Array<{ id: string; get(f: string): unknown }> }> },
+  uid: string,
+  n: number,
+): Promise<string> {
   const d = (await store.getDocs(clientsPath(uid))).docs.find((x) => x.get('id') === n);
   if (!d) throw new Error(`no record ${n}`);
   return clePhotos(uid, d.id);
@@ -417,7 +420,6 @@ describe('Enregistrer', () => {
     expect(registry.ecoutStat.nombreClientO).toBe(3);
     expect([registry.provideClient.nom.text, registry.ecoutPhoto.articles.length, registry.ecoutPhoto.modeles.length]).toEqual(['Awa', 2, 1]);
   });
-
 
   it('empties both photo lists when it opens, and clears the picks the abandoned intake left', async () => {
     const services = makeTestServices();

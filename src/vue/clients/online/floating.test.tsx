@@ -327,6 +327,37 @@ describe('action menu', () => {
     expect(screen.queryByRole('alert', { hidden: true })).toBeNull();
   });
 
+  it.each([
+    ['acknowledged when the network is back: only then do its photos go', null],
+    ['refused when the network is back: the record comes back with its photos, and the figures with it', 'permission-denied'],
+  ])('offline, a deletion counted after its wait and %s', async (_cas, refus) => {
+    const { services, action, user, figures, uid, docId, docs, record } = await openMenu({ verse: 80, avances: [80] });
+    await services.files.mkdir(`${docs}/${uid}/${docId}`);
+    await services.files.writeFile(`${docs}/${uid}/${docId}/a.jpg`, new Uint8Array([1]));
+    await services.cloud.setOnline(false);
+    if (refus) services.cloud.failNextWrite(refus);
+    horlogeDeTest();
+    try {
+      await action('supprimer');
+      await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer' })).getByRole('button', { name: 'Oui' }));
+      await vi.advanceTimersByTimeAsync(5100);
+      expect((await screen.findByRole('alert')).textContent).toBe(' Suppréssion réussi');
+    } finally {
+      vi.useRealTimers();
+    }
+    // Not acknowledged yet: the photo stays, and the journal says it is to go.
+    expect(await services.files.exists(`${docs}/${uid}/${docId}/a.jpg`)).toBe(true);
+    const db = new DBTest(services.sqlite);
+    expect((await db.journal(uid)).map((e) => [e.docId, e.operation])).toEqual([[docId, 'suppression']]);
+    await services.cloud.setOnline(true);
+    await waitFor(async () => expect(await db.journal(uid)).toEqual([]));
+    expect(await services.files.exists(`${docs}/${uid}/${docId}/a.jpg`)).toBe(refus !== null);
+    expect((await record()).exists).toBe(refus !== null);
+    if (refus) {
+      await waitFor(() => expect(figures()).toEqual(INITIAL));
+    }
+  });
+
   it('offline, a deletion waits 5 seconds and counts as done; its advances go in the same queued write', async () => {
     const { services, action, user, figures, uid, docId } = await openMenu({ verse: 80, avances: [80] });
     await services.cloud.setOnline(false);
