@@ -9,6 +9,7 @@ import { CloudError, Timestamp, type DocumentStore } from '../../platform/cloud/
 import { clientsPath, userPath } from '../../models/cloud_model';
 import { DBTest, clePhotos } from '../../models/db_test';
 import { MESURE_KEYS } from '../../models/mesures';
+import { MSG_PRIX } from './client_enr';
 import { Enregistrer, MSG_ECRITURE_KO, MSG_NUMEROTATION_KO, MSG_PHOTOS_KO, MSG_SUCCES } from './enregistrer';
 import { MSG_DATE } from './client_enr';
 import { LENT } from '../../test/attente';
@@ -224,6 +225,18 @@ describe('Enregistrer', () => {
     expect(snap.docs[0].get('id')).toBe(42);
     expect(snap.docs[0].metadata.hasPendingWrites).toBe(true);
   }, 15000);
+
+  it('a price that would take the total past the numbers held exactly is refused with the price message, nothing written', async () => {
+    const { user, registry, services, uid, shown } = await setup();
+    act(() => registry.ecoutStat.setPrixTotalO(Number.MAX_SAFE_INTEGER));
+    await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '2', date: '2026-01-05' });
+    await user.click(screen.getByRole('button', { name: 'Mesures' }));
+    await validateAndConfirm(user);
+    await waitFor(() => expect(shown).toEqual([MSG_PRIX]));
+    expect((await services.cloud.defaultApp.store.getDocs(clientsPath(uid))).size).toBe(0);
+    expect([registry.ecoutStat.prixTotalO, registry.ecoutStat.nombreClientO]).toEqual([Number.MAX_SAFE_INTEGER, 3]);
+    expect(registry.provideClient.prixTotal.text).toBe('2');
+  });
 
   describe('offline, a save whose record write is refused after its wait', () => {
     async function refuseeApresAttente() {
