@@ -199,7 +199,9 @@ export class ControlClient {
       // Without the journal the photos stay: a folder left is better than one lost.
     }
     let accuse: Promise<void> | null = null;
-    const r = await fiche.supprimer((a) => (accuse = a));
+    const r = await fiche.supprimer((a) => {
+      accuse = a;
+    });
     const oublier = () => (entree === null ? Promise.resolve() : db.effacerJournal(entree).catch(() => {}));
     if (r.etat === 'refuse' || accuse === null || cle === null || entree === null) {
       await oublier();

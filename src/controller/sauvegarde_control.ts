@@ -49,6 +49,7 @@ import {
   type RefusClient,
 } from '../models/sauvegarde';
 import { telephoneValide } from './validator_saisie/control_tel';
+import { refuse, type Refus } from '../models/resultat';
 import { enteteCsv, ligneCsv } from '../models/sauvegarde_csv';
 import { MAX_TRANSACTION_WRITES, Timestamp, type BatchOp, type DocSnapshot, type DocValue } from '../platform/cloud/types';
 import { joinPath } from '../platform/files/types';
@@ -71,10 +72,47 @@ export const MSG_SANS_JSON = `Ce fichier ZIP ne contient pas de ${FICHIER_JSON} 
 export const MSG_JSON_ILLISIBLE = `Le fichier ${FICHIER_JSON} est illisible ou abîmé.`;
 export const MSG_NON_CONNECTE = 'Aucun utilisateur connecté.';
 
-export class Annulation extends Error {
+/** Thrown inside the walks to stop them; answered as the refusal 'annule'. */
+class Annulation extends Error {
   constructor() {
     super('annulé');
     this.name = 'Annulation';
+  }
+}
+
+/** Nobody is signed in: answered as the refusal 'non-connecte'. */
+class SansUtilisateur extends Error {}
+
+/**
+ * Why a backup operation did not end: stopped by the user ('annule'), nobody
+ * signed in ('non-connecte'), a file refused whole ('fichier', with the text
+ * that says why), or anything else ('echec').
+ */
+export type CodeRefusSauvegarde = 'annule' | 'non-connecte' | 'fichier' | 'echec';
+
+/** A refusal of a backup operation, with the text to show when it brings one (empty otherwise). */
+export interface RefusSauvegarde extends Refus<CodeRefusSauvegarde> {
+  readonly message: string;
+  /** What the refusal came from, for diagnosis (a limit's measure, say). */
+  readonly cause?: unknown;
+}
+
+/** What a backup operation answers: done, or refused with its reason. */
+export type IssueSauvegarde<T> = { readonly etat: 'fait'; readonly valeur: T } | RefusSauvegarde;
+
+function refusSauvegarde(code: CodeRefusSauvegarde, message = '', cause?: unknown): RefusSauvegarde {
+  return { ...refuse(code), message, cause };
+}
+
+/** Runs a backup operation, its errors answered as refusals. */
+async function issue<T>(travail: () => Promise<T>): Promise<IssueSauvegarde<T>> {
+  try {
+    return { etat: 'fait', valeur: await travail() };
+  } catch (e) {
+    if (e instanceof Annulation) return refusSauvegarde('annule');
+    if (e instanceof SansUtilisateur) return refusSauvegarde('non-connecte', MSG_NON_CONNECTE);
+    if (e instanceof ErreurSauvegarde) return refusSauvegarde('fichier', e.message, e.cause);
+    return refusSauvegarde('echec', '', e);
   }
 }
 
@@ -152,7 +190,7 @@ export class ControlSauvegarde {
 
   private uid(): string {
     const uid = this.ctx.services.cloud.defaultApp.auth.currentUser()?.uid;
-    if (!uid) throw new ErreurSauvegarde(MSG_NON_CONNECTE);
+    if (!uid) throw new SansUtilisateur();
     return uid;
   }
 
@@ -269,10 +307,18 @@ export class ControlSauvegarde {
   // Export
 
   /** The ZIP backup: `sauvegarde.json`, then the photos under photos/<numero>/. */
-  async exporter(
+  exporter(
     suivi: SuiviProgression = () => {},
     signal?: AbortSignal,
     maintenant = new Date(),
+  ): Promise<IssueSauvegarde<FichierPartage & { nombre: number; ignores: number }>> {
+    return issue(() => this.exporterZip(suivi, signal, maintenant));
+  }
+
+  private async exporterZip(
+    suivi: SuiviProgression,
+    signal: AbortSignal | undefined,
+    maintenant: Date,
   ): Promise<FichierPartage & { nombre: number; ignores: number }> {
     const files = this.ctx.services.files;
     const docsDir = await files.documentsDir();
@@ -330,10 +376,18 @@ export class ControlSauvegarde {
   }
 
   /** The book as a spreadsheet. */
-  async exporterCsv(
+  exporterCsv(
     suivi: SuiviProgression = () => {},
     signal?: AbortSignal,
     maintenant = new Date(),
+  ): Promise<IssueSauvegarde<FichierPartage & { nombre: number; ignores: number }>> {
+    return issue(() => this.exporterTableau(suivi, signal, maintenant));
+  }
+
+  private async exporterTableau(
+    suivi: SuiviProgression,
+    signal: AbortSignal | undefined,
+    maintenant: Date,
   ): Promise<FichierPartage & { nombre: number; ignores: number }> {
     const parts: string[] = [enteteCsv()];
     let nombre = 0;
@@ -367,7 +421,11 @@ export class ControlSauvegarde {
    * of the wrong type or the intake would refuse, or a photo missing,
    * damaged or not a JPEG or PNG, is refused alone and listed.
    */
-  async lire(fichier: Blob): Promise<SauvegardeVerifiee> {
+  lire(fichier: Blob): Promise<IssueSauvegarde<SauvegardeVerifiee>> {
+    return issue(() => this.verifier(fichier));
+  }
+
+  private async verifier(fichier: Blob): Promise<SauvegardeVerifiee> {
     const l = LIMITES_SAUVEGARDE;
     let zip: LectureZip;
     try {
@@ -507,9 +565,13 @@ export class ControlSauvegarde {
    * copied, one at a time out of the archive. A cancel stops between
    * batches; what went in stays and a new import of the file adds the rest.
    */
-  async importer(fichier: Blob, suivi: SuiviProgression = () => {}, signal?: AbortSignal): Promise<BilanImport> {
+  importer(fichier: Blob, suivi: SuiviProgression = () => {}, signal?: AbortSignal): Promise<IssueSauvegarde<BilanImport>> {
+    return issue(() => this.importerFichier(fichier, suivi, signal));
+  }
+
+  private async importerFichier(fichier: Blob, suivi: SuiviProgression, signal: AbortSignal | undefined): Promise<BilanImport> {
     const uid = this.uid();
-    const lu = await this.lire(fichier);
+    const lu = await this.verifier(fichier);
     await preparerPhotos(this.ctx, uid);
     const { cles: presentes, marques } = await this.clesPresentes(uid);
     const aImporter: Array<{ c: ClientSauvegarde; marque: string }> = [];
@@ -607,7 +669,11 @@ export class ControlSauvegarde {
         } else {
           ecrits = true;
           if (issue.etat === 'fait') await oublier(ecrites);
-          else issue.valeur.accuse.then(() => void oublier(ecrites), () => void abandonner());
+          else
+            issue.valeur.accuse.then(
+              () => void oublier(ecrites),
+              () => void abandonner(),
+            );
           bilan.importes += prets.length;
         }
         traites += lot.length;
