@@ -93,7 +93,8 @@ describe('photos of the signed-in user', () => {
     const ctx = contexte(services);
     await preparerPhotos(ctx);
     const rows = new DBTest(services.sqlite);
-    for (const id of [premier, second]) expect((await rows.afficherArticleId(clePhotos(a.uid, id))).map((r) => r.article_photo)).toEqual(['commun.jpg']);
+    for (const id of [premier, second])
+      expect((await rows.afficherArticleId(clePhotos(a.uid, id))).map((r) => r.article_photo)).toEqual(['commun.jpg']);
     expect((await services.files.list(`/documents/${a.uid}`)).sort()).toEqual([premier, second].sort());
 
     // From now on each has its own: a photo added to one is not the other's, and deleting one keeps the other's.

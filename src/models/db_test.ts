@@ -195,7 +195,10 @@ export class DBTest {
   /** Notes the same work for several records at once. */
   async noterJournaux(uid: string, docIds: readonly string[], operation: OperationJournal, contenu: unknown): Promise<void> {
     const texte = JSON.stringify(contenu);
-    const stmts = docIds.map((d) => ({ sql: 'INSERT INTO journal_photos(uid,doc_id,operation,contenu) VALUES(?,?,?,?)', params: [uid, d, operation, texte] }));
+    const stmts = docIds.map((d) => ({
+      sql: 'INSERT INTO journal_photos(uid,doc_id,operation,contenu) VALUES(?,?,?,?)',
+      params: [uid, d, operation, texte],
+    }));
     if (stmts.length > 0) await this.statement((db) => db.batch(stmts));
   }
 
@@ -332,8 +335,14 @@ export async function migrerPhotosParFiche(
       }
       const avant = prefixe + n;
       for (const id of ids.slice(1)) {
-        stmts.push({ sql: 'INSERT INTO articles(article_photo,doc_client) SELECT article_photo, ? FROM articles WHERE doc_client=? ORDER BY id_article', params: [prefixe + id, avant] });
-        stmts.push({ sql: 'INSERT INTO modeles(modele_photo,doc_client) SELECT modele_photo, ? FROM modeles WHERE doc_client=? ORDER BY id_modele', params: [prefixe + id, avant] });
+        stmts.push({
+          sql: 'INSERT INTO articles(article_photo,doc_client) SELECT article_photo, ? FROM articles WHERE doc_client=? ORDER BY id_article',
+          params: [prefixe + id, avant],
+        });
+        stmts.push({
+          sql: 'INSERT INTO modeles(modele_photo,doc_client) SELECT modele_photo, ? FROM modeles WHERE doc_client=? ORDER BY id_modele',
+          params: [prefixe + id, avant],
+        });
       }
       stmts.push({ sql: 'UPDATE articles SET doc_client=? WHERE doc_client=?', params: [prefixe + ids[0], avant] });
       stmts.push({ sql: 'UPDATE modeles SET doc_client=? WHERE doc_client=?', params: [prefixe + ids[0], avant] });
