@@ -1,0 +1,113 @@
+// The phone dies in the middle of the work: the page is closed at several
+// moments of a save with photos and of a backup import, and opened again.
+// Every record is then there with all its photos, or not there at all, and no
+// photo folder is left without its record.
+import { readFile } from 'node:fs/promises';
+import { type BrowserContext, type Page } from '@playwright/test';
+import { zipSync, strToU8 } from 'fflate';
+import { closeSource, dansJours, ouvrirSaisie, pickInto, remplirClient, tab } from './etapes';
+import { expect, test, collectPageErrors, fichesDeLaPage, FIXTURES, opfsDirs, opfsList, signUpThenSignIn, uniqueEmail } from './support';
+
+/** The phone's records and photo folders: records whose photos are not all there, and folders no record has. */
+async function etat(page: Page, photosParFiche: number) {
+  const fiches = await fichesDeLaPage(page);
+  const [uid] = (await opfsDirs(page, ['documents'])) ?? [];
+  const dossiers = uid ? ((await opfsDirs(page, ['documents', uid])) ?? []) : [];
+  const incompletes: string[] = [];
+  for (const f of fiches) {
+    const n = uid ? ((await opfsList(page, ['documents', uid, f.id])) ?? []).length : 0;
+    if (n !== photosParFiche) incompletes.push(`${String(f.numero)}:${n}`);
+  }
+  return { fiches: fiches.length, incompletes, orphelins: dossiers.filter((d) => !fiches.some((f) => f.id === d)) };
+}
+
+/** Closes the page as a phone switched off would, and opens the app again in the same browser. */
+async function couperPuisRouvrir(context: BrowserContext, page: Page): Promise<Page> {
+  await page.close({ runBeforeUnload: false });
+  const p = await context.newPage();
+  await p.goto('/');
+  await expect(p.getByText(/^Clients:\d+$/)).toBeVisible({ timeout: 20_000 });
+  return p;
+}
+
+test('closing the page at several moments of a save with photos: the record with all its photos, or neither, every time', async ({ page, context }) => {
+  test.setTimeout(240_000);
+  const erreurs = collectPageErrors(page);
+  await signUpThenSignIn(page, uniqueEmail('coupure-saisie'));
+  let p = page;
+  for (const [i, delai] of [30, 500, 2500].entries()) {
+    const intake = await ouvrirSaisie(p);
+    await remplirClient(p, intake, { nom: `Client ${i}`, tel: '0708091011', prix: '1000', retrait: dansJours(7) });
+    for (const f of ['tissu.png', 'modele.png']) await closeSource(await pickInto(p, intake.getByRole('button', { name: 'Prendre Photo' }), 'Article', f));
+    await intake.getByRole('button', { name: 'Mesures' }).click();
+    await intake.getByRole('button', { name: 'Valider' }).click();
+    await p.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' }).getByRole('button', { name: 'Oui' }).click();
+    // The moment the phone dies.
+    await p.waitForTimeout(delai);
+    p = await couperPuisRouvrir(context, p);
+    // Once the journal is taken up: no record without its photos, no photos without their record.
+    await expect.poll(() => etat(p, 2), { timeout: 20_000 }).toMatchObject({ incompletes: [], orphelins: [] });
+    const { fiches } = await etat(p, 2);
+    // The dashboard counts what is there.
+    await expect(p.getByText(`Clients:${fiches}`, { exact: true })).toBeVisible();
+  }
+  expect(erreurs).toEqual([]);
+});
+
+/** A backup of `n` clients with two photos each. */
+async function sauvegarde(n: number): Promise<Buffer> {
+  const tissu = new Uint8Array(await readFile(FIXTURES + 'tissu.png'));
+  const modele = new Uint8Array(await readFile(FIXTURES + 'modele.png'));
+  const entrees: Record<string, Uint8Array> = {};
+  const clients = Array.from({ length: n }, (_, i) => {
+    entrees[`photos/${i + 1}/tissu.png`] = tissu;
+    entrees[`photos/${i + 1}/modele.png`] = modele;
+    return {
+      numero: i + 1,
+      nom: `Client ${i + 1}`,
+      tel: '0708091011',
+      prix_total: 100,
+      date_depot: new Date(Date.UTC(2026, 10, 1, 9, 30) + i * 60_000).toISOString(),
+      date_retrait: '2026-12-28',
+      retrait: false,
+      mesures: {},
+      avances: [],
+      articles: ['tissu.png'],
+      modeles: ['modele.png'],
+    };
+  });
+  const json = { format: 'atelier-sauvegarde', version: 1, exporte_le: '', modeles_sms: { retrait: '', report: '' }, clients };
+  return Buffer.from(zipSync({ 'sauvegarde.json': strToU8(JSON.stringify(json)), ...entrees }, { level: 0 }));
+}
+
+async function lancerImport(page: Page, fichier: Buffer) {
+  await tab(page, 'paramètres').click();
+  await page.getByRole('button', { name: 'Sauvegarde' }).click();
+  const feuille = page.getByRole('dialog', { name: 'Sauvegarde' });
+  await expect(feuille.getByRole('button', { name: 'Exporter', exact: true })).toBeEnabled();
+  const chooser = page.waitForEvent('filechooser');
+  await feuille.getByRole('button', { name: 'Importer' }).click();
+  await (await chooser).setFiles({ name: 'atelier.zip', mimeType: 'application/zip', buffer: fichier });
+  return feuille;
+}
+
+test('closing the page at several moments of an import: every record written has all its photos, and importing again brings the rest', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(480_000);
+  const N = 300;
+  const fichier = await sauvegarde(N);
+  await signUpThenSignIn(page, uniqueEmail('coupure-import'));
+  let p = page;
+  for (const delai of [300, 1500, 4000]) {
+    await lancerImport(p, fichier);
+    await p.waitForTimeout(delai);
+    p = await couperPuisRouvrir(context, p);
+    await expect.poll(() => etat(p, 2), { timeout: 60_000 }).toMatchObject({ incompletes: [], orphelins: [] });
+  }
+  // The same file once more, to its end: every client, each with both photos.
+  const feuille = await lancerImport(p, fichier);
+  await expect(feuille.getByRole('status')).toContainText(`sur ${N}`, { timeout: 240_000 });
+  await expect.poll(() => etat(p, 2), { timeout: 60_000 }).toEqual({ fiches: N, incompletes: [], orphelins: [] });
+});
