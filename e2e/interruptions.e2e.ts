@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { type BrowserContext, type Page } from '@playwright/test';
 import { zipSync, strToU8 } from 'fflate';
 import { closeSource, dansJours, ouvrirSaisie, pickInto, remplirClient, tab } from './etapes';
+import { MESURE_KEYS } from '../src/models/mesures';
 import { expect, test, collectPageErrors, fichesDeLaPage, FIXTURES, opfsDirs, opfsList, signUpThenSignIn, uniqueEmail } from './support';
 
 /** The phone's records and photo folders: records whose photos are not all there, and folders no record has. */
@@ -30,7 +31,10 @@ async function couperPuisRouvrir(context: BrowserContext, page: Page): Promise<P
   return p;
 }
 
-test('closing the page at several moments of a save with photos: the record with all its photos, or neither, every time', async ({ page, context }) => {
+test('closing the page at several moments of a save with photos: the record with all its photos, or neither, every time', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(240_000);
   const erreurs = collectPageErrors(page);
   await signUpThenSignIn(page, uniqueEmail('coupure-saisie'));
@@ -38,7 +42,8 @@ test('closing the page at several moments of a save with photos: the record with
   for (const [i, delai] of [30, 500, 2500].entries()) {
     const intake = await ouvrirSaisie(p);
     await remplirClient(p, intake, { nom: `Client ${i}`, tel: '0708091011', prix: '1000', retrait: dansJours(7) });
-    for (const f of ['tissu.png', 'modele.png']) await closeSource(await pickInto(p, intake.getByRole('button', { name: 'Prendre Photo' }), 'Article', f));
+    for (const f of ['tissu.png', 'modele.png'])
+      await closeSource(await pickInto(p, intake.getByRole('button', { name: 'Prendre Photo' }), 'Article', f));
     await intake.getByRole('button', { name: 'Mesures' }).click();
     await intake.getByRole('button', { name: 'Valider' }).click();
     await p.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' }).getByRole('button', { name: 'Oui' }).click();
@@ -70,7 +75,7 @@ async function sauvegarde(n: number): Promise<Buffer> {
       date_depot: new Date(Date.UTC(2026, 10, 1, 9, 30) + i * 60_000).toISOString(),
       date_retrait: '2026-12-28',
       retrait: false,
-      mesures: {},
+      mesures: Object.fromEntries(MESURE_KEYS.map((k) => [k, ''])),
       avances: [],
       articles: ['tissu.png'],
       modeles: ['modele.png'],
@@ -100,12 +105,27 @@ test('closing the page at several moments of an import: every record written has
   const fichier = await sauvegarde(N);
   await signUpThenSignIn(page, uniqueEmail('coupure-import'));
   let p = page;
-  for (const delai of [300, 1500, 4000]) {
+  const ecrites: number[] = [];
+  const barre = (p: Page) => p.getByRole('dialog', { name: 'Sauvegarde' }).getByRole('progressbar', { name: 'Progression' });
+  const moments: Array<[string, (p: Page) => Promise<void>]> = [
+    ['while the file is read', async (q) => await expect(barre(q)).toBeVisible()],
+    [
+      'while the first batch is written',
+      async (q) => {
+        await expect(barre(q)).toHaveAttribute('aria-valuenow', '0', { timeout: 60_000 });
+        await q.waitForTimeout(400);
+      },
+    ],
+    ['once the first batch is in', async (q) => await expect(barre(q)).toHaveAttribute('aria-valuenow', /^[1-9]/, { timeout: 120_000 })],
+  ];
+  for (const [, moment] of moments) {
     await lancerImport(p, fichier);
-    await p.waitForTimeout(delai);
+    await moment(p);
     p = await couperPuisRouvrir(context, p);
     await expect.poll(() => etat(p, 2), { timeout: 60_000 }).toMatchObject({ incompletes: [], orphelins: [] });
+    ecrites.push((await etat(p, 2)).fiches);
   }
+  console.log(`records after each cut: ${ecrites.join(', ')}`);
   // The same file once more, to its end: every client, each with both photos.
   const feuille = await lancerImport(p, fichier);
   await expect(feuille.getByRole('status')).toContainText(`sur ${N}`, { timeout: 240_000 });
