@@ -46,8 +46,8 @@ test("each user's client 1 has its own photos: shown, kept and deleted apart", a
   await expect(page.getByText('Clients:1', { exact: true })).toBeVisible();
   const [uidA] = (await opfsDirs(page, ['documents']))!;
   // One folder per record, named by its document id.
-  const [ficheA] = (await opfsDirs(page, ['documents', uidA]))!;
-  const photoA = await opfsList(page, ['documents', uidA, ficheA]);
+  const [dossierA] = (await opfsDirs(page, ['documents', uidA]))!;
+  const photoA = await opfsList(page, ['documents', uidA, dossierA]);
   expect(photoA).toHaveLength(1);
   await signOut(page);
 
@@ -60,8 +60,8 @@ test("each user's client 1 has its own photos: shown, kept and deleted apart", a
   const dossiers = (await opfsDirs(page, ['documents']))!;
   expect(dossiers).toHaveLength(2);
   const uidB = dossiers.find((d) => d !== uidA)!;
-  const [ficheB] = (await opfsDirs(page, ['documents', uidB]))!;
-  const photoB = await opfsList(page, ['documents', uidB, ficheB]);
+  const [dossierB] = (await opfsDirs(page, ['documents', uidB]))!;
+  const photoB = await opfsList(page, ['documents', uidB, dossierB]);
   expect(photoB).toHaveLength(1);
   expect(photoB).not.toEqual(photoA);
 
@@ -78,8 +78,8 @@ test("each user's client 1 has its own photos: shown, kept and deleted apart", a
   await page.getByRole('dialog', { name: 'Supprimer' }).getByRole('button', { name: 'Oui' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Suppréssion réussi' })).toBeVisible();
   await expect(ficheB).toHaveCount(0);
-  await expect.poll(() => opfsList(page, ['documents', uidB, ficheB])).toBeNull();
-  expect(await opfsList(page, ['documents', uidA, ficheA])).toEqual(photoA);
+  await expect.poll(() => opfsList(page, ['documents', uidB, dossierB])).toBeNull();
+  expect(await opfsList(page, ['documents', uidA, dossierA])).toEqual(photoA);
   await page.getByRole('button', { name: 'Accueil', exact: true }).click();
   await signOut(page);
 
