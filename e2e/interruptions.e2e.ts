@@ -40,13 +40,7 @@ test('closing the page at several moments of a save with photos: the record with
   await signUpThenSignIn(page, uniqueEmail('coupure-saisie'));
   let p = page;
   for (const [i, delai] of [30, 500, 2500].entries()) {
-    const intake = await ouvrirSaisie(p);
-    await remplirClient(p, intake, { nom: `Client ${i}`, tel: '0708091011', prix: '1000', retrait: dansJours(7) });
-    for (const f of ['tissu.png', 'modele.png'])
-      await closeSource(await pickInto(p, intake.getByRole('button', { name: 'Prendre Photo' }), 'Article', f));
-    await intake.getByRole('button', { name: 'Mesures' }).click();
-    await intake.getByRole('button', { name: 'Valider' }).click();
-    await p.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' }).getByRole('button', { name: 'Oui' }).click();
+    await saisirAvecPhotos(p, `Client ${i}`);
     // The moment the phone dies.
     await p.waitForTimeout(delai);
     p = await couperPuisRouvrir(context, p);
@@ -57,6 +51,39 @@ test('closing the page at several moments of a save with photos: the record with
     await expect(p.getByText(`Clients:${fiches}`, { exact: true })).toBeVisible();
   }
   expect(erreurs).toEqual([]);
+});
+
+/** With the intake open: one client with two photos, up to "Oui". */
+async function saisirAvecPhotos(p: Page, nom: string) {
+  const intake = await ouvrirSaisie(p);
+  await remplirClient(p, intake, { nom, tel: '0708091011', prix: '1000', retrait: dansJours(7) });
+  for (const f of ['tissu.png', 'modele.png'])
+    await closeSource(await pickInto(p, intake.getByRole('button', { name: 'Prendre Photo' }), 'Article', f));
+  await intake.getByRole('button', { name: 'Mesures' }).click();
+  await intake.getByRole('button', { name: 'Valider' }).click();
+  await p.getByRole('dialog', { name: 'Voulez-vous Enregistrer?' }).getByRole('button', { name: 'Oui' }).click();
+}
+
+test('a second tab taking the store over during a save with photos: the record with all its photos, or neither', async ({ context }) => {
+  test.setTimeout(240_000);
+  const a = await context.newPage();
+  await signUpThenSignIn(a, uniqueEmail('coupure-onglet'));
+  const b = await context.newPage();
+  await b.goto('/', { waitUntil: 'commit' });
+  const ici = (p: Page) => p.getByRole('button', { name: 'Utiliser ici' });
+  await expect(ici(b)).toBeVisible();
+  for (const [i, delai] of [30, 800].entries()) {
+    await saisirAvecPhotos(a, `Client ${i}`);
+    await a.waitForTimeout(delai);
+    await ici(b).click();
+    await expect(b.getByText(/^Clients:\d+$/)).toBeVisible({ timeout: 20_000 });
+    // The first tab lives on: what it had begun is decided once it can no longer be writing it (30 s).
+    await expect.poll(() => etat(b, 2), { timeout: 60_000 }).toMatchObject({ incompletes: [], orphelins: [] });
+    // And back to the first tab for the next try.
+    await ici(a).click();
+    await expect(a.getByText(/^Clients:\d+$/)).toBeVisible({ timeout: 20_000 });
+    await expect(ici(b)).toBeVisible();
+  }
 });
 
 /** A backup of `n` clients with two photos each. */

@@ -32,6 +32,7 @@ import {
   copierPhoto,
   msgClientNonEnregistre,
   nettoyerPrises,
+  noteDeRun,
   preparerPhotos,
   retirerPhotosFiche,
   suivrePriseAlbum,
@@ -284,6 +285,7 @@ export class ControlClient {
       const modeles = [...photo.modeles];
       const db = new DBTest(ctx.services.sqlite);
       const contenu: EnregistrementEnCours = {
+        ...noteDeRun(),
         articles: articles.map(baseName),
         modeles: modeles.map(baseName),
         champs: Object.fromEntries([

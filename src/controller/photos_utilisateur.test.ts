@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ScreenContext, Ui } from '../app/context';
 import { Registry } from '../app/registry';
 import { CREATE_STATEMENTS, DB_NAME, DBTest, clePhotos } from '../models/db_test';
@@ -6,7 +6,13 @@ import { clientPath, clientRecord, nouvelIdDocument } from '../models/cloud_mode
 import { MESURE_KEYS, type MesureKey } from '../models/mesures';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
 import { ControlClient } from './client_control_saisie';
-import { nettoyerPrises, preparerPhotos, suivrePriseAlbum, tenirPrisesPendantSauvegarde } from './photos_utilisateur';
+import {
+  ATTENTE_ENREGISTREMENT_VIVANT_MS,
+  nettoyerPrises,
+  preparerPhotos,
+  suivrePriseAlbum,
+  tenirPrisesPendantSauvegarde,
+} from './photos_utilisateur';
 
 function contexte(services: TestServices, messages: string[] = []): ScreenContext {
   return { holders: new Registry(), services, ui: { showMessage: (m: string) => void messages.push(m) } as unknown as Ui } as ScreenContext;
@@ -128,6 +134,32 @@ describe('photos of the signed-in user', () => {
     expect((await db.afficherArticleId(clePhotos(a.uid, ecrit))).map((r) => r.article_photo)).toEqual(['p.jpg']);
     // Nobody was told it was saved: nothing to tell.
     expect(messages).toEqual([]);
+  });
+
+  it('leaves the photos of a save noted a moment ago by a tab still open to that tab, and decides once it cannot be writing it', async () => {
+    const services = makeTestServices();
+    const a = await signUpOwner(services);
+    const docId = nouvelIdDocument();
+    const db = new DBTest(services.sqlite);
+    // The other tab's run holds its lock.
+    const locks = { query: async () => ({ held: [{ name: 'atelier-run:autre-onglet' }] }), request: () => new Promise(() => {}) };
+    Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      await db.noterJournal(a.uid, docId, 'enregistrement', { depuis: Date.now(), run: 'autre-onglet' });
+      await services.files.mkdir(`/documents/${a.uid}/${docId}`);
+      await services.files.writeFile(`/documents/${a.uid}/${docId}/p.jpg`, new Uint8Array([1]));
+      await preparerPhotos(contexte(services));
+      await vi.advanceTimersByTimeAsync(ATTENTE_ENREGISTREMENT_VIVANT_MS - 1000);
+      expect(await services.files.exists(`/documents/${a.uid}/${docId}/p.jpg`)).toBe(true);
+      expect(await db.journal(a.uid)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1500);
+      await vi.waitFor(async () => expect(await db.journal(a.uid)).toEqual([]));
+      expect(await services.files.exists(`/documents/${a.uid}/${docId}`)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      Reflect.deleteProperty(navigator, 'locks');
+    }
   });
 
   it('with nobody signed in, an album photo is refused rather than put where every user would see it', async () => {

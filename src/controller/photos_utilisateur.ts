@@ -18,6 +18,7 @@ import { clientPath, clientsPath } from '../models/cloud_model';
 import { clePhotos, clientPhotoDir, DBTest, migrerPhotosParFiche, migrerPhotosParUtilisateur, type EntreeJournal } from '../models/db_test';
 import { baseName, joinPath } from '../platform/files/types';
 import type { SqliteDriver } from '../platform/sqlite/types';
+import { idRun, runVivant } from '../platform/runs/vivant';
 
 /** The services, and the messages when a screen context is at hand (the start of the shell). */
 type Services = Pick<ScreenContext, 'services'> & Partial<Pick<ScreenContext, 'ui'>>;
@@ -37,7 +38,25 @@ export interface EnregistrementEnCours {
   modeles?: string[];
   /** The form's texts, as typed. */
   champs?: Record<string, string>;
+  /** When the work was noted (ms since the epoch). */
+  depuis?: number;
+  /** The run that noted it (`idRun`). */
+  run?: string;
 }
+
+/** When and by which run a record's writing is noted in the journal. */
+export function noteDeRun(): { depuis: number; run: string } {
+  return { depuis: Date.now(), run: idRun() };
+}
+
+/**
+ * How long a record being written may still come from a run that is not
+ * over: the numbering waits for the server at most 10 s, then the write 3 s;
+ * past that it is in the store's queue, where the next start sees it. A tab
+ * that took the store over from one still saving must not take that save's
+ * photos away meanwhile.
+ */
+export const ATTENTE_ENREGISTREMENT_VIVANT_MS = 30_000;
 
 // One hand-over per store and user for the run. A failed one is tried again
 // by the next photo operation; meanwhile the old photos stay where they are.
@@ -136,6 +155,16 @@ async function reprendreJournal(ctx: Services, entrees: readonly EntreeJournal[]
   const db = new DBTest(ctx.services.sqlite);
   const store = ctx.services.cloud.defaultApp.store;
   for (const e of entrees) {
+    if (e.operation === 'enregistrement') {
+      const { depuis, run } = (e.contenu ?? {}) as EnregistrementEnCours;
+      const reste = typeof depuis === 'number' ? depuis + ATTENTE_ENREGISTREMENT_VIVANT_MS - Date.now() : 0;
+      // A run that is gone (the page closed, the phone off) is decided at once.
+      if (reste > 0 && typeof run === 'string' && run !== idRun() && (await runVivant(run))) {
+        // Perhaps still under way in the tab this one took the store from: decided once it cannot be any more.
+        setTimeout(() => void reprendreJournal(ctx, [e]), reste);
+        continue;
+      }
+    }
     try {
       const snap = await store.getDoc(clientPath(e.uid, e.docId));
       if (snap.metadata.hasPendingWrites) continue;

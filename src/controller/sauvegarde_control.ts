@@ -6,7 +6,7 @@ import type { ScreenContext } from '../app/context';
 import { ControlDetail } from './detail_control_saisie';
 import { DBStats } from '../models/stats_models';
 import { DBTest, clePhotos, clientPhotoDir } from '../models/db_test';
-import { preparerPhotos, retirerPhotosFiche } from './photos_utilisateur';
+import { noteDeRun, preparerPhotos, retirerPhotosFiche } from './photos_utilisateur';
 import {
   avancePath,
   avancesPath,
@@ -640,7 +640,7 @@ export class ControlSauvegarde {
         // photos whose record an interruption kept from being written are
         // removed at the next start.
         const ids = prevues.map((e) => e.docId);
-        await db.noterJournaux(uid, ids, 'enregistrement', { import: true });
+        await db.noterJournaux(uid, ids, 'enregistrement', { import: true, ...noteDeRun() });
         const prets: typeof prevues = [];
         for (const e of prevues) {
           try {
