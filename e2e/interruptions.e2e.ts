@@ -158,3 +158,26 @@ test('closing the page at several moments of an import: every record written has
   await expect(feuille.getByRole('status')).toContainText(`sur ${N}`, { timeout: 240_000 });
   await expect.poll(() => etat(p, 2), { timeout: 60_000 }).toEqual({ fiches: N, incompletes: [], orphelins: [] });
 });
+
+test('offline, a save refused once the network is back is told, and its figures and photos go', async ({ page, backend }) => {
+  test.skip(backend === 'firebase', 'the embedded backend alone can refuse a write on demand');
+  const erreurs = collectPageErrors(page);
+  await signUpThenSignIn(page, uniqueEmail('refus-tardif'));
+  await page.evaluate(() => {
+    const e2e = (globalThis as unknown as { atelierE2E: { setOnline(o: boolean): Promise<void>; failNextWrite(c: string): void } }).atelierE2E;
+    return e2e.setOnline(false).then(() => e2e.failNextWrite('permission-denied'));
+  });
+  await saisirAvecPhotos(page, 'Awa Koné');
+  // Counted after its wait, as any save offline.
+  await expect(page.getByRole('alert').filter({ hasText: 'Enregistrement réussi' })).toBeVisible({ timeout: 10_000 });
+  await page.getByRole('region', { name: 'Enregistrer' }).getByRole('button', { name: 'Client' }).click();
+  await page.getByRole('region', { name: 'Enregistrer' }).getByRole('button', { name: 'Return' }).click();
+  await expect(page.getByText('Clients:1', { exact: true })).toBeVisible();
+  await page.evaluate(() => (globalThis as unknown as { atelierE2E: { setOnline(o: boolean): Promise<void> } }).atelierE2E.setOnline(true));
+  await expect(page.getByRole('alert').filter({ hasText: "Le client n° 1 n'a pas été enregistré par le serveur" })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Clients:0', { exact: true })).toBeVisible();
+  await expect.poll(() => etat(page, 2)).toEqual({ fiches: 0, incompletes: [], orphelins: [] });
+  await tab(page, 'Clients').click();
+  await expect(page.getByRole('list', { name: 'Clients' }).getByRole('button')).toHaveCount(0);
+  expect(erreurs).toEqual([]);
+});
