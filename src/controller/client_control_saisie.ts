@@ -204,7 +204,7 @@ export class ControlClient {
       accuse = a;
     });
     const oublier = () => (entree === null ? Promise.resolve() : db.effacerJournal(entree).catch(() => {}));
-    if (r.etat === 'refuse' || accuse === null || cle === null || entree === null) {
+    if (r.etat === 'refuse' || accuse === null || cle === null) {
       await oublier();
       return r;
     }

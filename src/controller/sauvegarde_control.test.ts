@@ -433,6 +433,28 @@ describe('backup and restore', () => {
     expect((await livre(s, u.uid)).get('Avec photo')).toMatchObject({ articles: ['p.jpg'] });
   });
 
+  it('a client already imported whose photos an interrupted import never copied gets them from the same file, and nothing else moves', async () => {
+    const u = await signUpOwner(s);
+    const f = await zipAvec(fichier([client({ numero: 1, nom: 'Avec photos', articles: ['p.jpg'], modeles: ['m.jpg'] })]), {
+      'photos/1/p.jpg': JPEG,
+      'photos/1/m.jpg': JPEG,
+    });
+    expect(await controle(ctx).importer(f)).toMatchObject({ importes: 1 });
+    // As an import of an earlier version left it: the record in, its photos not.
+    const [fiche] = (await s.cloud.defaultApp.store.getDocs(clientsPath(u.uid))).docs;
+    const cle = clePhotos(u.uid, fiche.id);
+    await new DBTest(s.sqlite).supprimerPhotosDe(cle);
+    await s.files.deleteRecursive(clientPhotoDir(await s.files.documentsDir(), cle));
+
+    expect(await controle(ctx).importer(f)).toMatchObject({ importes: 0, dejaPresents: 1 });
+    expect((await livre(s, u.uid)).get('Avec photos')).toMatchObject({ articles: ['p.jpg'], modeles: ['m.jpg'] });
+    expect((await s.files.list(clientPhotoDir(await s.files.documentsDir(), cle))).sort()).toEqual(['m.jpg', 'p.jpg']);
+    expect((await s.cloud.defaultApp.store.getDocs(clientsPath(u.uid))).size).toBe(1);
+    // Once complete, a third import adds no row twice.
+    await controle(ctx).importer(f);
+    expect((await livre(s, u.uid)).get('Avec photos')).toMatchObject({ articles: ['p.jpg'], modeles: ['m.jpg'] });
+  });
+
   it('refuses a client with a date the store cannot hold, by name and field, and numbers the others with no gap', async () => {
     const u = await signUpOwner(s);
     const jours = (c: Record<string, unknown>) => client({ date_depot: '2026-11-01T09:30:00.000Z', ...c });

@@ -598,12 +598,16 @@ export class ControlSauvegarde {
     const bilan: BilanImport = { total: lu.total, importes: 0, dejaPresents, refus: lu.refus, echecs: 0, photosNonCopiees: 0, annule: false };
     const total = aImporter.length;
     suivi(0, total);
-    for (const { c, docId } of aCompleter) {
-      if (signal?.aborted) break;
-      try {
-        await this.completerPhotos(uid, docId, c, lu.zip);
-      } catch {
-        bilan.photosNonCopiees++;
+    if (aCompleter.length > 0) {
+      // The rows of the book, read once: a photo's row is written only once its file is in place.
+      const lignes = await this.lignesPhotos().catch(() => new Map<string, { articles: string[]; modeles: string[] }>());
+      for (const { c, docId } of aCompleter) {
+        if (signal?.aborted) break;
+        try {
+          await this.completerPhotos(uid, docId, c, lu.zip, lignes.get(clePhotoClient(uid, docId)) ?? { articles: [], modeles: [] });
+        } catch {
+          bilan.photosNonCopiees++;
+        }
       }
     }
     if (total === 0) return bilan;
@@ -740,19 +744,19 @@ export class ControlSauvegarde {
    * import cut short may have written its record and not its photos. Only
    * what is missing is added, files and rows alike.
    */
-  private async completerPhotos(uid: string, docId: string, c: ClientSauvegarde, zip: LectureZip): Promise<void> {
+  private async completerPhotos(
+    uid: string,
+    docId: string,
+    c: ClientSauvegarde,
+    zip: LectureZip,
+    lignes: { articles: string[]; modeles: string[] },
+  ): Promise<void> {
+    const manquantsA = c.articles.filter((f) => !lignes.articles.includes(f));
+    const manquantsM = c.modeles.filter((f) => !lignes.modeles.includes(f));
+    if (manquantsA.length + manquantsM.length === 0) return;
     const cle = clePhotoClient(uid, docId);
-    const db = new DBTest(this.ctx.services.sqlite);
-    const files = this.ctx.services.files;
-    const dir = clientPhotoDir(await files.documentsDir(), cle);
-    const articles = (await db.afficherArticleId(cle)).map((r) => String(r.article_photo));
-    const modeles = (await db.afficherModeleId(cle)).map((r) => String(r.modele_photo));
-    const manquantsA = c.articles.filter((f) => !articles.includes(f));
-    const manquantsM = c.modeles.filter((f) => !modeles.includes(f));
-    const fichiers: string[] = [];
-    for (const f of photosDe(c)) if (!(await files.exists(joinPath(dir, f)))) fichiers.push(f);
-    if (fichiers.length > 0) await this.ecrirePhotos(cle, c, fichiers, zip);
-    await db.enregistrerPhotos(cle, manquantsA, manquantsM);
+    await this.ecrirePhotos(cle, c, [...new Set([...manquantsA, ...manquantsM])], zip);
+    await new DBTest(this.ctx.services.sqlite).enregistrerPhotos(cle, manquantsA, manquantsM);
   }
 
   /** A book without templates takes the file's; templates already written are kept. */

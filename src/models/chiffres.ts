@@ -79,7 +79,7 @@ export function apres(avant: Chiffres, e: EvenementChiffres): Chiffres {
  */
 export function sansDepassement(stat: EcoutStat, e: EvenementChiffres): boolean {
   const avant = lireChiffres(stat);
-  return ecarts(e).every(({ figure, de }) => Number.isSafeInteger(avant[figure] + de) && Math.abs(avant[figure] + de) <= Number.MAX_SAFE_INTEGER);
+  return ecarts(e).every(({ figure, de }) => Number.isSafeInteger(avant[figure] + de));
 }
 
 /** The figures a holder shows now. */
