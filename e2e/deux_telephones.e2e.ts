@@ -268,11 +268,13 @@ test('one account on two phones: saved at the same moment online, two numbers; o
     for (const nom of ['Awa Koné', 'Bakary Diallo', 'Chantal Yao', 'Djeneba Traoré'])
       await expect(list.getByRole('button').filter({ hasText: nom })).toHaveCount(1);
   }
-  // Each phone kept the photo it took, under the number it gave. Offline,
-  // that number comes from the counter as the phone last saw it, so the two
-  // phones may give the same one, or one the other phone already gave.
+  // Each phone kept the photo it took, under the record it saved. Offline,
+  // the number comes from the counter as the phone last saw it, so the two
+  // phones may give the same one, or one the other phone already gave: the
+  // photos are keyed by the record, and neither phone sees the other's.
   const { parNom } = await surLeServeur(email, true);
-  expect(await photosClient(page, String(parNom!['Chantal Yao']))).toHaveLength(1);
-  expect(await photosClient(b.page, String(parNom!['Djeneba Traoré']))).toHaveLength(1);
+  expect(parNom).toHaveProperty(['Chantal Yao']);
+  expect(await photosClient(page, 'Chantal Yao')).toHaveLength(1);
+  expect(await photosClient(b.page, 'Djeneba Traoré')).toHaveLength(1);
   await b.context.close();
 });

@@ -184,14 +184,14 @@ test("a workshop's day: the figures follow every action and survive a reload", a
   await expect(modeles).toHaveCount(1);
   await closeSource(await pickInto(page, album.getByRole('button', { name: 'Ajouter une photo' }), 'Modèle', 'patron.png'));
   await expect(modeles).toHaveCount(2);
-  expect(await photosClient(page, '1')).toHaveLength(3);
+  expect(await photosClient(page, 'Awa Koné')).toHaveLength(3);
   await shot(page, 'album_deux');
   // The cross asks first: a slip must not lose the photo.
   await modeles.first().getByRole('button', { name: 'Supprimer la photo 1' }).click();
   await page.getByRole('dialog', { name: 'Supprimer cette photo ?' }).getByRole('button', { name: 'Oui' }).click();
   await expect(modeles).toHaveCount(1);
-  await expect.poll(() => photosClient(page, '1').then((l) => l?.length)).toBe(2);
-  expect(await photosClient(page, '1')).toHaveLength(2);
+  await expect.poll(() => photosClient(page, 'Awa Koné').then((l) => l?.length)).toBe(2);
+  expect(await photosClient(page, 'Awa Koné')).toHaveLength(2);
   await album.getByRole('tab', { name: 'Article' }).click();
   await expect(album.getByRole('list', { name: 'Photos Article' }).getByRole('listitem')).toHaveCount(1);
   await shot(page, 'album');

@@ -45,7 +45,9 @@ test("each user's client 1 has its own photos: shown, kept and deleted apart", a
   await enregistrerClient(page, { nom: 'Awa Koné', tel: '+22507080910', prix: '15000', retrait, photos: [['Article', 'tissu.png']] });
   await expect(page.getByText('Clients:1', { exact: true })).toBeVisible();
   const [uidA] = (await opfsDirs(page, ['documents']))!;
-  const photoA = await opfsList(page, ['documents', uidA, '1']);
+  // One folder per record, named by its document id.
+  const [dossierA] = (await opfsDirs(page, ['documents', uidA]))!;
+  const photoA = await opfsList(page, ['documents', uidA, dossierA]);
   expect(photoA).toHaveLength(1);
   await signOut(page);
 
@@ -58,7 +60,8 @@ test("each user's client 1 has its own photos: shown, kept and deleted apart", a
   const dossiers = (await opfsDirs(page, ['documents']))!;
   expect(dossiers).toHaveLength(2);
   const uidB = dossiers.find((d) => d !== uidA)!;
-  const photoB = await opfsList(page, ['documents', uidB, '1']);
+  const [dossierB] = (await opfsDirs(page, ['documents', uidB]))!;
+  const photoB = await opfsList(page, ['documents', uidB, dossierB]);
   expect(photoB).toHaveLength(1);
   expect(photoB).not.toEqual(photoA);
 
@@ -75,8 +78,8 @@ test("each user's client 1 has its own photos: shown, kept and deleted apart", a
   await page.getByRole('dialog', { name: 'Supprimer' }).getByRole('button', { name: 'Oui' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Suppréssion réussi' })).toBeVisible();
   await expect(ficheB).toHaveCount(0);
-  await expect.poll(() => opfsList(page, ['documents', uidB, '1'])).toBeNull();
-  expect(await opfsList(page, ['documents', uidA, '1'])).toEqual(photoA);
+  await expect.poll(() => opfsList(page, ['documents', uidB, dossierB])).toBeNull();
+  expect(await opfsList(page, ['documents', uidA, dossierA])).toEqual(photoA);
   await page.getByRole('button', { name: 'Accueil', exact: true }).click();
   await signOut(page);
 

@@ -150,16 +150,34 @@ export const opfsList = (page: Page, path: string[]) => opfsEntries(page, path, 
 /** Names of the directories directly inside an OPFS directory, or null when it is missing. */
 export const opfsDirs = (page: Page, path: string[]) => opfsEntries(page, path, 'directory');
 
+/** The signed-in user's records as the page's store holds them: document id and number. */
+export function fichesDeLaPage(page: Page): Promise<Array<{ id: string; numero: unknown; nom: unknown }>> {
+  return page.evaluate(() =>
+    (globalThis as unknown as { atelierE2E: { fiches(): Promise<Array<{ id: string; numero: unknown; nom: unknown }>> } }).atelierE2E.fiches(),
+  );
+}
+
 /**
- * The photo files of client `numero` (null when it has no folder), on a phone
- * where one user only has kept photos: photos sit under {documents}/{uid}/.
- * Fails when several users have, since the answer would then be a guess.
+ * The photo files of the client numbered or named `client` (null when it has
+ * no folder), on a phone where one user only has kept photos: photos sit
+ * under {documents}/{uid}/{document id of the record}. Fails when several
+ * users have, or several records answer to `client` (two phones of one
+ * account may number two clients alike: name them then), since the answer
+ * would be a guess; and when a folder is left that no record has (photos of a
+ * record deleted, or never written, that should have gone).
  */
-export async function photosClient(page: Page, numero: string): Promise<string[] | null> {
+export async function photosClient(page: Page, client: string): Promise<string[] | null> {
   const users = (await opfsDirs(page, ['documents'])) ?? [];
   if (users.length > 1) throw new Error(`Photos of several users on this phone: ${users.join(', ')}`);
   if (users.length === 0) return null;
-  return opfsList(page, ['documents', users[0], numero]);
+  const fiches = await fichesDeLaPage(page);
+  const dossiers = (await opfsDirs(page, ['documents', users[0]])) ?? [];
+  const orphelins = dossiers.filter((d) => !fiches.some((f) => f.id === d));
+  if (orphelins.length > 0) throw new Error(`Photo folders no record has: ${orphelins.join(', ')}`);
+  const ids = fiches.filter((f) => String(f.numero) === client || f.nom === client).map((f) => f.id);
+  if (ids.length > 1) throw new Error(`Several records answer to ${client}: ${JSON.stringify(fiches)}`);
+  if (ids.length === 0) return null;
+  return opfsList(page, ['documents', users[0], ids[0]]);
 }
 
 export const PASSWORD = 'secret1';

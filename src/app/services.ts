@@ -57,6 +57,13 @@ export async function createServices(): Promise<Services> {
       kind: cloud.kind,
       setOnline: (online: boolean) => cloud.setOnline(online),
       failNextWrite: cloud.kind === 'local' ? (code: string) => cloud.failNextWrite?.(code) : undefined,
+      // Photo folders are named by the record's document id: the journeys find a client's by its number.
+      fiches: async (): Promise<Array<{ id: string; numero: unknown; nom: unknown }>> => {
+        const uid = cloud.defaultApp.auth.currentUser()?.uid;
+        if (!uid) return [];
+        const snap = await cloud.defaultApp.store.getDocs(`users/${uid}/clients`);
+        return snap.docs.map((d) => ({ id: d.id, numero: d.get('id'), nom: d.get('details.nom') }));
+      },
     };
   }
   const files: FileStore = native

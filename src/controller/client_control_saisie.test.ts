@@ -83,6 +83,41 @@ describe('ControlClient', () => {
     expect(figures()).toEqual([5, 2, 3, 4000, 10000]);
   });
 
+  it('a price edit refused later: the field shows the stored price again, as the header does', async () => {
+    const { ctx, services, store, uid, docId, figures, messages } = await fiche();
+    const doc = (await store.getDocs(clientsPath(uid))).docs[0];
+    const ouverte = await new ControlClient(ctx).ouvrir(doc);
+    if (ouverte.etat !== 'fait') throw new Error('not opened');
+    ouverte.valeur.fiche.prendre();
+    ctx.holders.provideClient.prixTotal.text = '900';
+    services.cloud.failNextWrite('permission-denied');
+    expect((await new ControlClient(ctx).modifierFiche(docId)).etat).toBe('en_attente');
+    expect(figures()[4]).toBe(10700);
+    await vi.waitFor(() => expect(messages).toEqual([MSG_NON_ENREGISTRE]));
+    expect([ouverte.valeur.fiche.prix, ctx.holders.provideClient.prixTotal.text, figures()[4]]).toEqual([200, '200', 10000]);
+  });
+
+  it('a pickup counted offline and refused when the network is back is drawn again as not picked up', async () => {
+    const { ctx, services, store, uid, docId, figures, messages } = await fiche();
+    const doc = (await store.getDocs(clientsPath(uid))).docs[0];
+    const ouverte = await new ControlClient(ctx).ouvrir(doc);
+    if (ouverte.etat !== 'fait') throw new Error('not opened');
+    const f = ouverte.valeur.fiche;
+    f.prendre();
+    const dessins: boolean[] = [];
+    f.subscribe(() => dessins.push(f.retire));
+    await services.cloud.setOnline(false);
+    services.cloud.failNextWrite('permission-denied');
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const r = new ControlClient(ctx).retirer(docId);
+    await vi.advanceTimersByTimeAsync(3100);
+    expect((await r).etat).toBe('en_attente');
+    vi.useRealTimers();
+    await services.cloud.setOnline(true);
+    await vi.waitFor(() => expect(messages).toEqual([MSG_NON_ENREGISTRE]));
+    expect([f.retire, dessins.at(-1), figures()]).toEqual([false, false, [5, 2, 3, 4000, 10000]]);
+  });
+
   it('deletes the record and its advances in one write: refused, both stay; accepted, both go', async () => {
     const { ctx, services, store, uid, docId, figures } = await fiche([50, 70]);
     services.cloud.failNextWrite('permission-denied');

@@ -6,9 +6,9 @@
 // `models/chiffres`.
 import type { ScreenContext } from '../models/contexte';
 import type { IdentityKey } from '../core/observable';
-import { changerChiffres } from '../models/chiffres';
-import { avancesPath, clientsPath, montantAvance, readBool, readInt, readString } from '../models/cloud_model';
-import { DBTest, clePhotos, clientPhotoDir, photoPath } from '../models/db_test';
+import { changerChiffres, sansDepassement } from '../models/chiffres';
+import { avancesPath, clientsPath, montantAvance, nouvelIdDocument, readBool, readInt, readString } from '../models/cloud_model';
+import { DBTest, clePhotos, photoPath } from '../models/db_test';
 import {
   ficheOuverte,
   type CodeAnnulationRetrait,
@@ -21,15 +21,26 @@ import {
   type CodeSuppressionAvances,
   type FicheOuverte,
 } from '../models/fiche_ouverte';
-import { fait, MSG_NON_ENREGISTRE, refuse, type Resultat } from '../models/resultat';
+import { enAttente, fait, MSG_NON_ENREGISTRE, refuse, type Resultat } from '../models/resultat';
 import type { CodeEcriture } from '../models/chiffres';
 import type { DocData, DocSnapshot, Unsubscribe } from '../platform/cloud/types';
-import { baseName, joinPath } from '../platform/files/types';
+import { baseName } from '../platform/files/types';
 import type { SqlRow } from '../platform/sqlite/types';
 import { ControllerNull } from './controllerNull';
 import { ControlDetail } from './detail_control_saisie';
 import { ControlMesure, type CodeMiseAJour, type EchecEnregistrement } from './mesure_control_saisie';
-import { clePhotosPretes, nettoyerPrises, suivrePriseAlbum, tenirPrisesPendantSauvegarde } from './photos_utilisateur';
+import {
+  clePhotosPretes,
+  copierPhoto,
+  msgClientNonEnregistre,
+  nettoyerPrises,
+  noteDeRun,
+  preparerPhotos,
+  retirerPhotosFiche,
+  suivrePriseAlbum,
+  tenirPrisesPendantSauvegarde,
+  type EnregistrementEnCours,
+} from './photos_utilisateur';
 import { lireMontant } from '../models/lire_entier';
 import { autresCommandesDe, type AutreCommande, type EtapeStockee, type ModePaiement } from '../models/commande';
 import { MESURE_KEYS } from '../core/mesures';
@@ -55,8 +66,8 @@ export interface BandePhotos {
   setAllPhotoState(): void;
 }
 
-/** Why a save did not count. */
-export type EchecSauvegarde = EchecEnregistrement;
+/** Why a save did not count: no number, the record refused, or its photos could not be kept (nothing was written). */
+export type EchecSauvegarde = EchecEnregistrement | 'photos' | 'montant';
 
 export class ControlClient {
   /** The signed-in user when the controller is made: every path below is under this user. */
@@ -82,6 +93,8 @@ export class ControlClient {
         stat: ctx.holders.ecoutStat,
         enLigne: () => ctx.services.network.isOnline(),
         surRefusTardif: () => ctx.ui.showMessage(MSG_NON_ENREGISTRE),
+        // A refusal that comes once another user signed in is not that user's.
+        actif: () => ctx.services.cloud.defaultApp.auth.currentUser()?.uid === this.uid,
       },
       docId,
       depart && { champs: depart.champs.data() ?? {}, verse: depart.verse },
@@ -155,13 +168,13 @@ export class ControlClient {
     return fait({ totalAvance, numero, fiche });
   }
 
-  /** The documents directory and this client's photo rows, into `ClientListener` for the album. */
-  async chargerPhotos(numero: string, actif: () => boolean = () => true): Promise<Resultat<void, 'photos'>> {
+  /** The documents directory and the photo rows of record `docId`, into `ClientListener` for the album. */
+  async chargerPhotos(docId: string, actif: () => boolean = () => true): Promise<Resultat<void, 'photos'>> {
     const listener = this.ctx.holders.clientListener;
     try {
       const dir = await this.ctx.services.files.documentsDir();
       if (!actif()) return fait();
-      const cle = await clePhotosPretes(this.ctx, numero);
+      const cle = await clePhotosPretes(this.ctx, docId);
       if (!actif()) return fait();
       listener.setPath(dir);
       const detail = new ControlDetail(this.ctx);
@@ -191,14 +204,41 @@ export class ControlClient {
   }
 
   /**
-   * Deletes record `docId` with its advances (`FicheOuverte.supprimer`);
-   * once it counts, its photo directory goes too.
+   * Deletes record `docId` with its advances (`FicheOuverte.supprimer`). Its
+   * photos go once the store has acknowledged the deletion, not before: a
+   * deletion refused later gives back a record with all its photos. The
+   * journal holds the removal until then, across a restart.
    */
   async supprimer(docId: string): Promise<Resultat<void, CodeSuppression | SansUtilisateur>> {
     const fiche = this.fiche(docId);
-    if (!fiche) return refuse(SANS_UTILISATEUR);
-    const r = await fiche.supprimer();
-    if (r.etat !== 'refuse') await this.supprimerPhotos(fiche.numero);
+    if (!fiche || this.uid === null) return refuse(SANS_UTILISATEUR);
+    const uid = this.uid;
+    const db = new DBTest(this.ctx.services.sqlite);
+    let entree: number | null = null;
+    let cle: string | null = null;
+    try {
+      cle = await clePhotosPretes(this.ctx, docId);
+      entree = await db.noterJournal(uid, docId, 'suppression', {});
+    } catch {
+      // Without the journal the photos stay: a folder left is better than one lost.
+    }
+    let accuse: Promise<void> | null = null;
+    const r = await fiche.supprimer((a) => {
+      accuse = a;
+    });
+    const oublier = () => (entree === null ? Promise.resolve() : db.effacerJournal(entree).catch(() => {}));
+    if (r.etat === 'refuse' || accuse === null || cle === null) {
+      await oublier();
+      return r;
+    }
+    const k = cle;
+    const apresAccuse = (accuse as Promise<void>).then(
+      () => retirerPhotosFiche(this.ctx, k).then(oublier),
+      // Refused: the record and its photos stay.
+      oublier,
+    );
+    if (r.etat === 'fait') await apresAccuse.catch(() => {});
+    else void apresAccuse.catch(() => {});
     return r;
   }
 
@@ -285,34 +325,30 @@ export class ControlClient {
     if (!fiche) return Promise.resolve(refuse(SANS_UTILISATEUR));
     const client = this.ctx.holders.provideClient;
     new ControllerNull().makeSafe(this.ctx);
-    return fiche.modifier({ prix: lireMontant(client.prixTotal.text), tel: client.tel.text }, () =>
-      new ControlMesure(this.ctx).updateMesureFire(this.ctx, docId),
+    return fiche.modifier(
+      { prix: lireMontant(client.prixTotal.text), tel: client.tel.text },
+      () => new ControlMesure(this.ctx).updateMesureFire(this.ctx, docId),
+      // The field still showing the refused price shows the stored one again, as the header does.
+      (refuse) => {
+        if (lireMontant(client.prixTotal.text) === refuse) client.prixTotal.text = String(fiche.prix);
+      },
     );
-  }
-
-  private async supprimerPhotos(numero: string): Promise<void> {
-    // Without a number the path would be the documents directory itself.
-    if (numero.trim() === '') return;
-    try {
-      const files = this.ctx.services.files;
-      const base = this.ctx.holders.clientListener.getPath() || (await files.documentsDir());
-      await files.deleteRecursive(clientPhotoDir(base, await clePhotosPretes(this.ctx, numero)));
-    } catch {
-      // No directory (a client without photos): nothing to remove.
-    }
   }
 
   // ---- intake save
 
   /**
    * The save behind the intake's "Oui": waits for photos still being
-   * prepared, writes the record, moves the figures, then copies the photos.
-   * Done: the editors, the photo lists and the strip are emptied for the
-   * next client, and `photosPerdues` names the photos that could not be
-   * kept. Refused: what was typed and picked stays, so the user can try
-   * again.
+   * prepared, copies them into the new record's folder with their rows, then
+   * writes the record and moves the figures. The journal holds the copies
+   * until the record is acknowledged: an interruption at any moment leaves
+   * the record with all its photos, or neither (the next start removes
+   * photos whose record never came). Done or waiting: the editors, the photo
+   * lists and the strip are emptied for the next client; a refusal that
+   * comes later is told ("Le client n° …"), its figures go back and its
+   * photos go. Refused: what was typed and picked stays, to try again.
    */
-  async sauvegarder(bande: IdentityKey<BandePhotos>): Promise<Resultat<{ numero: string; photosPerdues: string[] }, EchecSauvegarde>> {
+  async sauvegarder(bande: IdentityKey<BandePhotos>): Promise<Resultat<{ numero: string }, EchecSauvegarde>> {
     const ctx = this.ctx;
     const nav = ctx.holders.ecouteNavBar;
     const photo = ctx.holders.ecoutPhoto;
@@ -322,35 +358,72 @@ export class ControlClient {
     try {
       // A photo picked just before "Oui" belongs to this client, not the next one.
       await photo.attendrePrises();
-      const enregistre = await new ControlMesure(ctx).enrMesureFire(ctx);
-      if (enregistre.etat === 'refuse') return enregistre;
+      const uid = this.uid;
+      if (uid === null) return refuse('numerotation');
+      const prix = lireMontant(ctx.holders.provideClient.prixTotal.text) ?? 0;
+      // The dashboard's total must stay exact.
+      if (!sansDepassement(ctx.holders.ecoutStat, { type: 'client_enregistre', prix })) return refuse('montant');
+      await preparerPhotos(ctx, uid);
+      const docId = nouvelIdDocument();
+      const cle = clePhotos(uid, docId);
+      const articles = [...photo.articles];
+      const modeles = [...photo.modeles];
+      const db = new DBTest(ctx.services.sqlite);
+      const contenu: EnregistrementEnCours = {
+        ...noteDeRun(),
+        articles: articles.map(baseName),
+        modeles: modeles.map(baseName),
+        champs: Object.fromEntries([
+          ['nom', ctx.holders.provideClient.nom.text],
+          ['tel', ctx.holders.provideClient.tel.text],
+          ['dateRetrait', ctx.holders.provideClient.dateRetrait.text],
+          ['prixTotal', ctx.holders.provideClient.prixTotal.text],
+          ...ctx.holders.provideMesure.editors().map(([k, e]) => [k, e.text]),
+        ]),
+      };
+      let entree: number;
+      try {
+        // Noted first: copies cut short by an interruption are then found and removed.
+        entree = await db.noterJournal(uid, docId, 'enregistrement', contenu);
+      } catch {
+        return refuse('photos');
+      }
+      const abandonner = async () => {
+        await retirerPhotosFiche(ctx, cle).catch(() => {});
+        await db.effacerJournal(entree).catch(() => {});
+      };
+      try {
+        for (const p of [...articles, ...modeles]) await copierPhoto(ctx, cle, p);
+        await db.enregistrerPhotos(cle, contenu.articles!, contenu.modeles!);
+      } catch {
+        // No record without all its photos.
+        await abandonner();
+        return refuse('photos');
+      }
+      const enregistre = await new ControlMesure(ctx).enrMesureFire(ctx, docId);
+      if (enregistre.etat === 'refuse') {
+        await abandonner();
+        return enregistre;
+      }
       reussi = true;
-      changerChiffres(ctx.holders.ecoutStat, { type: 'client_enregistre', prix: lireMontant(ctx.holders.provideClient.prixTotal.text) ?? 0 });
-
-      const { numero } = enregistre.valeur;
-      const cle = await clePhotosPretes(ctx, numero).catch(() => null);
-      const perdues: string[] = [];
-      // The record is saved: a photo that cannot be kept is reported by name
-      // (never lost in silence), and the others go on.
-      for (const p of [...photo.articles]) {
-        try {
-          if (cle === null) throw new Error('unauthenticated');
-          await permanently(ctx, p, cle);
-          await new ControlDetail(ctx).enrArticle(baseName(p), cle);
-        } catch {
-          perdues.push(baseName(p));
-        }
+      const { numero, accuse } = enregistre.valeur;
+      const changement = changerChiffres(ctx.holders.ecoutStat, { type: 'client_enregistre', prix });
+      if (enregistre.etat === 'fait') {
+        await db.effacerJournal(entree).catch(() => {});
+      } else {
+        await db.changerJournal(entree, { ...contenu, numero, annonce: true }).catch(() => {});
+        accuse.then(
+          () => void db.effacerJournal(entree).catch(() => {}),
+          () => {
+            void abandonner();
+            // Another user signed in meanwhile: that user's figures and screen are not this one's.
+            if (ctx.services.cloud.defaultApp.auth.currentUser()?.uid !== uid) return;
+            changement.defaire();
+            ctx.ui.showMessage(msgClientNonEnregistre(numero));
+          },
+        );
       }
-      for (const p of [...photo.modeles]) {
-        try {
-          if (cle === null) throw new Error('unauthenticated');
-          await permanently(ctx, p, cle);
-          await new DBTest(ctx.services.sqlite).enregistrerModele(cle, baseName(p));
-        } catch {
-          perdues.push(baseName(p));
-        }
-      }
-      return fait({ numero, photosPerdues: perdues });
+      return enregistre.etat === 'fait' ? fait({ numero }) : enAttente({ numero });
     } finally {
       nav.setChoixPossible(true);
       nav.setIdClient('');
@@ -368,11 +441,11 @@ export class ControlClient {
   // ---- album
 
   /**
-   * Where a photo row of client `numero` of the signed-in user lives. The
+   * Where a photo row of record `docId` of the signed-in user lives. The
    * rows read for the album are already under that user's key.
    */
-  cheminPhoto(docs: string, numero: string, fichier: string): string {
-    return photoPath(docs, clePhotos(this.uid ?? '', numero), fichier);
+  cheminPhoto(docs: string, docId: string, fichier: string): string {
+    return photoPath(docs, clePhotos(this.uid ?? '', docId), fichier);
   }
 
   /** Follows a pick of the album, so no clearing of the picks takes its file before it is copied. */
@@ -399,13 +472,13 @@ export class ControlClient {
    * then its row, then both lists read again into `ClientListener`. Refused
    * when the copy fails (nothing is recorded).
    */
-  async ajouterPhotoAlbum(numero: string, picked: string, article: boolean): Promise<Resultat<void, 'copie'>> {
+  async ajouterPhotoAlbum(docId: string, picked: string, article: boolean): Promise<Resultat<void, 'copie'>> {
     const cl = this.ctx.holders.clientListener;
     let f: string;
     let cle: string;
     try {
-      cle = await clePhotosPretes(this.ctx, numero);
-      f = await copierPhotoAlbum(this.ctx, cle, picked);
+      cle = await clePhotosPretes(this.ctx, docId);
+      f = await copierPhoto(this.ctx, cle, picked);
     } catch {
       return refuse('copie');
     }
@@ -430,12 +503,12 @@ export class ControlClient {
    * Removes one photo of the album: its row, then its file, neither awaited
    * nor told; the list in `ClientListener` loses it at once.
    */
-  retirerPhotoAlbum(numero: string, docs: string, row: SqlRow, article: boolean): void {
+  retirerPhotoAlbum(docId: string, docs: string, row: SqlRow, article: boolean): void {
     const cl = this.ctx.holders.clientListener;
     const c = new ControlDetail(this.ctx);
     const files = this.ctx.services.files;
     if (this.uid === null) return;
-    const file = this.cheminPhoto(docs, numero, String(article ? row.article_photo : row.modele_photo));
+    const file = this.cheminPhoto(docs, docId, String(article ? row.article_photo : row.modele_photo));
     const ligne = article ? c.deleteArticle(Number(row.id_article)) : c.deleteModele(Number(row.id_modele));
     void ligne
       .catch(() => {})
@@ -444,31 +517,6 @@ export class ControlClient {
     if (article) cl.setArt(cl.art.filter((r) => r !== row));
     else cl.setMod(cl.mod.filter((r) => r !== row));
   }
-}
-
-/**
- * Copies a picked photo into the photo directory of the client being saved
- * ({documents}/{key}/{file name}, the key naming the user and the client's
- * number); an existing file of that name is replaced.
- */
-export async function permanently(ctx: Pick<ScreenContext, 'services'>, path: string, cle: string): Promise<void> {
-  const files = ctx.services.files;
-  const dir = clientPhotoDir(await files.documentsDir(), cle);
-  await files.mkdir(dir);
-  await files.copy(path, joinPath(dir, baseName(path)));
-}
-
-/**
- * Copies a photo picked in the album into the client's directory (made when
- * missing); an existing file of that name is replaced. Answers the file name.
- */
-export async function copierPhotoAlbum(ctx: Pick<ScreenContext, 'services'>, cle: string, picked: string): Promise<string> {
-  const files = ctx.services.files;
-  const dir = clientPhotoDir(await files.documentsDir(), cle);
-  await files.mkdir(dir);
-  const f = baseName(picked);
-  await files.copy(picked, joinPath(dir, f));
-  return f;
 }
 
 // ---- what a back would lose

@@ -39,7 +39,7 @@ describe('ControlMesure.enrMesureFire', () => {
     await services.cloud.defaultApp.auth.signInWithEmailAndPassword('employe@atelier.test', 'secret1');
 
     const ctx = context(services);
-    expect(await new ControlMesure(ctx).enrMesureFire(ctx)).toEqual({ etat: 'fait', valeur: { numero: '1' } });
+    expect(await new ControlMesure(ctx).enrMesureFire(ctx)).toEqual({ etat: 'fait', valeur: { numero: '1', accuse: expect.any(Promise) } });
     expect(ctx.holders.ecouteNavBar.idClient).toBe('1');
     const store = services.cloud.defaultApp.store;
     const mine = await store.getDocs(clientsPath(emp.uid));
@@ -104,7 +104,7 @@ describe('ControlMesure.enrMesureFire', () => {
     expect((await store.getDoc(userPath(owner.uid))).get('id')).toBe(0);
     expect((await store.getDocs(clientsPath(owner.uid))).size).toBe(0);
 
-    expect(await new ControlMesure(ctx).enrMesureFire(ctx)).toEqual({ etat: 'fait', valeur: { numero: '1' } });
+    expect(await new ControlMesure(ctx).enrMesureFire(ctx)).toEqual({ etat: 'fait', valeur: { numero: '1', accuse: expect.any(Promise) } });
     expect(ctx.holders.ecouteNavBar.idClient).toBe('1');
     expect((await store.getDocs(clientsPath(owner.uid))).docs.map((d) => d.get('id'))).toEqual([1]);
     expect((await store.getDoc(userPath(owner.uid))).get('id')).toBe(1);

@@ -52,14 +52,17 @@ export class ControlMesure {
   }
 
   /**
-   * Numbers the client and adds the record, the counter raised in the same
-   * write (`numeroterFiches`). Done once the record counts as saved: online,
-   * once committed; offline, once acknowledged or still unanswered after 3 s
-   * (it then stays queued and is sent later). Refused, with the counter
-   * where it was, when no number could be had ('numerotation') or the store
-   * refused the record ('ecriture').
+   * Numbers the client and adds the record under `docId`, the counter raised
+   * in the same write (`numeroterFiches`). Done once committed or
+   * acknowledged; waiting when offline and still unanswered after 3 s (it
+   * stays queued and is sent later: `accuse` tells a later refusal).
+   * Refused, with the counter where it was, when no number could be had
+   * ('numerotation') or the store refused the record ('ecriture').
    */
-  async enrMesureFire(ctx: ScreenContext): Promise<Resultat<{ numero: string }, EchecEnregistrement>> {
+  async enrMesureFire(
+    ctx: Pick<ScreenContext, 'holders' | 'services'>,
+    docId: string = nouvelIdDocument(),
+  ): Promise<Resultat<{ numero: string; accuse: Promise<void> }, EchecEnregistrement>> {
     const client = ctx.holders.provideClient;
     const mesure = ctx.holders.provideMesure;
     const store = ctx.services.cloud.defaultApp.store;
@@ -83,7 +86,6 @@ export class ControlMesure {
 
     if (this.uid === null) return refuse('numerotation');
     const uid = this.uid;
-    const docId = nouvelIdDocument();
     let r: Awaited<ReturnType<typeof numeroterFiches>>;
     try {
       r = await numeroterFiches(
@@ -98,7 +100,8 @@ export class ControlMesure {
     if (r.etat === 'refuse') return refuse(SANS_NUMERO.has(r.code) ? 'numerotation' : 'ecriture');
     const numero = String(r.valeur.premier);
     ctx.holders.ecouteNavBar.setIdClient(numero);
-    return fait({ numero });
+    const valeur = { numero, accuse: r.valeur.accuse };
+    return r.etat === 'fait' ? fait(valeur) : enAttente(valeur);
   }
 
   /**

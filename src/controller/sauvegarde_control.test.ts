@@ -14,7 +14,15 @@ import { DBStats } from '../models/stats_models';
 import { formatJourIso } from '../models/format_fr';
 import { Timestamp } from '../platform/cloud/types';
 import { joinPath } from '../platform/files/types';
-import { ControlSauvegarde, MSG_PAS_ZIP, MSG_SANS_JSON, clePhotoClient as clePhotos, nomSauvegarde } from './sauvegarde_control';
+import {
+  ControlSauvegarde,
+  MSG_NON_CONNECTE,
+  MSG_PAS_ZIP,
+  MSG_SANS_JSON,
+  clePhotoClient as clePhotos,
+  nomSauvegarde,
+  type IssueSauvegarde,
+} from './sauvegarde_control';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
@@ -54,7 +62,7 @@ async function remplir(s: TestServices, uid: string, fiches: Fiche[]) {
     for (const [i, a] of f.avances.entries()) {
       await store.addDoc(avancesPath(uid, added.id), { prix_avance: a, date_avance: Timestamp.fromDate(new Date(2026, 10, f.numero, 10 + i)) }).ack;
     }
-    const cle = clePhotos(uid, f.numero);
+    const cle = clePhotos(uid, added.id);
     for (const [genre, noms] of [
       ['a', f.articles ?? []],
       ['m', f.modeles ?? []],
@@ -68,6 +76,30 @@ async function remplir(s: TestServices, uid: string, fiches: Fiche[]) {
     }
   }
   await store.updateDoc(userPath(uid), { id: Math.max(0, ...fiches.map((f) => f.numero)) }).ack;
+}
+
+/** The photo key of `uid`'s record numbered `n` (photos are kept under the record's id); a key no folder has when there is none. */
+async function cleNumero(s: TestServices, uid: string, n: number): Promise<string> {
+  const d = (await s.cloud.defaultApp.store.getDocs(clientsPath(uid))).docs.find((x) => x.get('id') === n);
+  return clePhotos(uid, d?.id ?? `aucune-fiche-${n}`);
+}
+
+/** What the operation answered when done; a refusal is thrown with its text (and what it came from), as the tests read it. */
+async function valeur<T>(p: Promise<IssueSauvegarde<T>>): Promise<T> {
+  const r = await p;
+  if (r.etat === 'refuse') throw new Error(r.message || r.code, { cause: r.cause });
+  return r.valeur;
+}
+
+/** The controller, each answer unwrapped by `valeur`. */
+function controle(c: ConstructorParameters<typeof ControlSauvegarde>[0]) {
+  const k = new ControlSauvegarde(c);
+  return {
+    importer: (...a: Parameters<ControlSauvegarde['importer']>) => valeur(k.importer(...a)),
+    exporter: (...a: Parameters<ControlSauvegarde['exporter']>) => valeur(k.exporter(...a)),
+    exporterCsv: (...a: Parameters<ControlSauvegarde['exporterCsv']>) => valeur(k.exporterCsv(...a)),
+    lire: (f: Blob) => valeur(k.lire(f)),
+  };
 }
 
 /** The book as the store holds it, by name: what a user would compare. */
@@ -89,8 +121,8 @@ async function livre(s: TestServices, uid: string) {
       avances: av.docs.map((a) => a.get('prix_avance') as number),
       depot: (d.get('details.date_depot') as Timestamp).toMillis(),
       dos: d.get('dos') as string,
-      articles: (await db.afficherArticleId(clePhotos(uid, id))).map((r) => String(r.article_photo)),
-      modeles: (await db.afficherModeleId(clePhotos(uid, id))).map((r) => String(r.modele_photo)),
+      articles: (await db.afficherArticleId(clePhotos(uid, d.id))).map((r) => String(r.article_photo)),
+      modeles: (await db.afficherModeleId(clePhotos(uid, d.id))).map((r) => String(r.modele_photo)),
     });
   }
   return out;
@@ -121,7 +153,7 @@ describe('backup and restore', () => {
     const u1 = await signUpOwner(s);
     await remplir(s, u1.uid, FICHES);
     const progres: string[] = [];
-    const f = await new ControlSauvegarde(ctx).exporter((a, b) => progres.push(`${a}/${b}`), undefined, new Date(2026, 11, 28, 15));
+    const f = await controle(ctx).exporter((a, b) => progres.push(`${a}/${b}`), undefined, new Date(2026, 11, 28, 15));
     await s.cloud.defaultApp.auth.signOut();
     const autre = makeTestServices();
     s = { ...autre, cloud: s.cloud };
@@ -171,7 +203,7 @@ describe('backup and restore', () => {
       prix_avance: 'mille',
       date_avance: Timestamp.fromDate(new Date(2026, 10, 1, 12)),
     }).ack;
-    const f = await new ControlSauvegarde(ctx).exporter();
+    const f = await controle(ctx).exporter();
     expect([f.nombre, f.ignores]).toEqual([1, 0]);
     const json = JSON.parse(new TextDecoder().decode(await (await LectureZip.ouvrir(f.donnees)).lire(FICHIER_JSON, 1 << 20)));
     expect(json.clients[0].avances.map((a: { prix: number }) => a.prix)).toEqual([5000, 2500, 0]);
@@ -187,7 +219,7 @@ describe('backup and restore', () => {
     // The new owner already has a client: the imported ones follow it.
     await remplir(s, u2.uid, [{ numero: 1, nom: 'Déjà là', prix: 1000, avances: [300], retrait: false, depot: new Date(2026, 11, 1, 8) }]);
     const suivi: string[] = [];
-    const bilan = await new ControlSauvegarde(ctx).importer(f.donnees, (a, b) => suivi.push(`${a}/${b}`));
+    const bilan = await controle(ctx).importer(f.donnees, (a, b) => suivi.push(`${a}/${b}`));
     expect(bilan).toMatchObject({ total: 3, importes: 3, dejaPresents: 0, refus: [], echecs: 0, annule: false });
     expect(suivi.at(-1)).toBe('3/3');
 
@@ -208,13 +240,13 @@ describe('backup and restore', () => {
     expect(apres.get('Moussa; "Le Grand"')).toMatchObject({ id: 3, retrait: true, avances: [] });
     expect(apres.get('Zoé')).toMatchObject({ id: 4, avances: [20000], articles: ['a.jpg', 'b.jpg'] });
     const docs = await s.files.documentsDir();
-    expect(await s.files.list(clientPhotoDir(docs, clePhotos(u2.uid, 4)))).toEqual(expect.arrayContaining(['a.jpg', 'b.jpg']));
+    expect(await s.files.list(clientPhotoDir(docs, await cleNumero(s, u2.uid, 4)))).toEqual(expect.arrayContaining(['a.jpg', 'b.jpg']));
     expect((await s.cloud.defaultApp.store.getDoc(userPath(u2.uid))).get('id')).toBe(4);
 
     const stat = registry.ecoutStat;
     expect([stat.nombreClientO, stat.nombreClientRetraitO, stat.nombreClientNonRetraitO, stat.prixTotalO, stat.cAO]).toEqual([4, 2, 2, 44000, 27800]);
 
-    const encore = await new ControlSauvegarde(ctx).importer(f.donnees);
+    const encore = await controle(ctx).importer(f.donnees);
     expect(encore).toMatchObject({ importes: 0, dejaPresents: 3 });
     expect((await livre(s, u2.uid)).size).toBe(4);
     expect((await s.cloud.defaultApp.store.getDoc(userPath(u2.uid))).get('id')).toBe(4);
@@ -223,7 +255,7 @@ describe('backup and restore', () => {
   it('exports and imports offline: the writes stay queued and the book shows them at once', async () => {
     const { u2, f } = await exporterPuisChangerDeCompte();
     await s.cloud.setOnline(false);
-    const bilan = await new ControlSauvegarde(ctx).importer(f.donnees);
+    const bilan = await controle(ctx).importer(f.donnees);
     expect(bilan).toMatchObject({ importes: 3, echecs: 0 });
     const b = await livre(s, u2.uid);
     expect([...b.keys()].sort()).toEqual(['Awa Koné', 'Moussa; "Le Grand"', 'Zoé']);
@@ -232,7 +264,7 @@ describe('backup and restore', () => {
     const store = s.cloud.defaultApp.store;
     expect((await store.getDoc(userPath(u2.uid))).get('id')).toBe(3);
     expect(registry.ecoutStat.nombreClientO).toBe(3);
-    const encore = await new ControlSauvegarde(ctx).exporter();
+    const encore = await controle(ctx).exporter();
     expect(encore.nombre).toBe(3);
     await s.cloud.setOnline(true);
     expect((await store.getDoc(userPath(u2.uid), { source: 'server-then-cache' })).get('id')).toBe(3);
@@ -241,8 +273,8 @@ describe('backup and restore', () => {
   it('skips its own records when a user imports their own backup', async () => {
     const u1 = await signUpOwner(s);
     await remplir(s, u1.uid, FICHES);
-    const f = await new ControlSauvegarde(ctx).exporter();
-    const bilan = await new ControlSauvegarde(ctx).importer(f.donnees);
+    const f = await controle(ctx).exporter();
+    const bilan = await controle(ctx).importer(f.donnees);
     expect(bilan).toMatchObject({ importes: 0, dejaPresents: 3 });
   });
 
@@ -283,7 +315,8 @@ describe('backup and restore', () => {
   ])('refuses %s whole and changes nothing', async (_cas, faire, message) => {
     const u = await signUpOwner(s);
     await remplir(s, u.uid, [FICHES[0]]);
-    await expect(new ControlSauvegarde(ctx).importer(await faire())).rejects.toThrow(message);
+    const r = await new ControlSauvegarde(ctx).importer(await faire());
+    expect(r).toMatchObject({ etat: 'refuse', code: 'fichier', message: expect.stringContaining(message) });
     expect((await livre(s, u.uid)).size).toBe(1);
     expect((await s.cloud.defaultApp.store.getDoc(userPath(u.uid))).get('id')).toBe(1);
   });
@@ -302,9 +335,9 @@ describe('backup and restore', () => {
       date_avance: Timestamp.fromDate(new Date(2026, 10, 2)),
       mode: 'mobile_money',
     }).ack;
-    const f = await new ControlSauvegarde(ctx).exporter();
+    const f = await controle(ctx).exporter();
     const u2 = await signUpOwner(s);
-    expect(await new ControlSauvegarde(ctx).importer(f.donnees)).toMatchObject({ importes: 1 });
+    expect(await controle(ctx).importer(f.donnees)).toMatchObject({ importes: 1 });
     const [copie] = (await store.getDocs(clientsPath(u2.uid))).docs;
     expect(copie.get('details.etape')).toBe('essayage');
     expect((copie.get('details.date_essayage') as Timestamp).toMillis()).toBe(new Date(2027, 0, 9).getTime());
@@ -314,7 +347,7 @@ describe('backup and restore', () => {
     // A version 1 file knows none of it: the client stands at the first stage, her advance paid in cash.
     const u3 = await signUpOwner(s);
     const v1 = await zipAvec(fichier([client({ numero: 1, avances: [{ prix: 50, date: '2026-11-02T10:00:00Z' }] })]));
-    expect(await new ControlSauvegarde(ctx).importer(v1)).toMatchObject({ importes: 1 });
+    expect(await controle(ctx).importer(v1)).toMatchObject({ importes: 1 });
     const [lu] = (await store.getDocs(clientsPath(u3.uid))).docs;
     expect(etapeDe(lu)).toBe('depose');
     expect(dateEssayageDe(lu)).toBeNull();
@@ -333,7 +366,7 @@ describe('backup and restore', () => {
         { version: 2 },
       ),
     );
-    const bilan = await new ControlSauvegarde(ctx).importer(mauvais);
+    const bilan = await controle(ctx).importer(mauvais);
     expect(bilan.refus.map((r) => r.message)).toEqual([
       'Client 1 (Étape) : le champ « etape » doit être une étape de la commande.',
       'Client 2 (Mode) : le champ « avances[0].mode » doit être un mode de paiement.',
@@ -341,6 +374,18 @@ describe('backup and restore', () => {
     ]);
     const [bon] = (await store.getDocs(clientsPath(u4.uid))).docs;
     expect(etapeDe(bon)).toBe('pret');
+  });
+
+  it('answers its refusals instead of throwing them: nobody signed in, an export stopped', async () => {
+    const k = new ControlSauvegarde(ctx);
+    for (const r of [await k.exporter(), await k.exporterCsv(), await k.importer(await zipAvec(fichier([client()])))]) {
+      expect(r).toMatchObject({ etat: 'refuse', code: 'non-connecte', message: MSG_NON_CONNECTE });
+    }
+    const u = await signUpOwner(s);
+    await remplir(s, u.uid, [FICHES[0]]);
+    const arret = new AbortController();
+    arret.abort();
+    expect(await k.exporter(undefined, arret.signal)).toMatchObject({ etat: 'refuse', code: 'annule' });
   });
 
   it('refuses a client with a mistyped field or a missing photo by name and field, and takes the others', async () => {
@@ -357,7 +402,7 @@ describe('backup and restore', () => {
       ]),
       { 'photos/6/m.jpg': JPEG },
     );
-    const bilan = await new ControlSauvegarde(ctx).importer(f);
+    const bilan = await controle(ctx).importer(f);
     expect(bilan.importes).toBe(2);
     expect(bilan.refus.map((r) => r.message)).toEqual([
       'Client 2 (Awa Koné) : le champ « prix_total » doit être un nombre entier.',
@@ -386,7 +431,7 @@ describe('backup and restore', () => {
     // A byte of the photo changed on the way: its checksum no longer matches.
     const debut = octets.findIndex((_, i) => octets[i] === 9 && octets[i + 1] === 9 && octets[i + 2] === 9);
     octets[debut + 10] = 8;
-    const bilan = await new ControlSauvegarde(ctx).importer(new Blob([octets]));
+    const bilan = await controle(ctx).importer(new Blob([octets]));
     expect(bilan.importes).toBe(1);
     expect(bilan.refus.map((r) => r.message)).toEqual(["Client 1 (Abîmé) : une de ses photos est abîmée dans l'archive."]);
     expect([...(await livre(s, u.uid)).keys()]).toEqual(['Intact']);
@@ -399,7 +444,7 @@ describe('backup and restore', () => {
     );
     const f = await zipAvec(fichier(clients));
     const arret = new AbortController();
-    const bilan = await new ControlSauvegarde(ctx).importer(
+    const bilan = await controle(ctx).importer(
       f,
       (fait) => {
         if (fait >= 100) arret.abort();
@@ -410,7 +455,7 @@ describe('backup and restore', () => {
     expect(bilan.importes).toBeGreaterThanOrEqual(100);
     expect(bilan.importes).toBeLessThan(600);
     expect(registry.ecoutStat.nombreClientO).toBe(bilan.importes);
-    const suite = await new ControlSauvegarde(ctx).importer(f);
+    const suite = await controle(ctx).importer(f);
     expect(suite.importes + suite.dejaPresents).toBe(600);
     expect(suite.importes).toBe(600 - bilan.importes);
     expect((await livre(s, u.uid)).size).toBe(600);
@@ -420,26 +465,52 @@ describe('backup and restore', () => {
     const { u2, f } = await exporterPuisChangerDeCompte();
     // The write of the batch that numbers the three clients is refused.
     s.cloud.failNextWrite('permission-denied');
-    const bilan = await new ControlSauvegarde(ctx).importer(f.donnees);
+    const bilan = await controle(ctx).importer(f.donnees);
     expect(bilan).toMatchObject({ total: 3, importes: 0, echecs: 3 });
     expect((await livre(s, u2.uid)).size).toBe(0);
     expect((await s.cloud.defaultApp.store.getDoc(userPath(u2.uid))).get('id')).toBe(0);
-    expect(await s.files.exists(clientPhotoDir(await s.files.documentsDir(), clePhotos(u2.uid, 1)))).toBe(false);
+    expect(await s.files.list(joinPath(await s.files.documentsDir(), u2.uid)).catch(() => [])).toEqual([]);
     // Nothing of it went in: the same file imports whole, from number 1.
-    expect(await new ControlSauvegarde(ctx).importer(f.donnees)).toMatchObject({ importes: 3, echecs: 0 });
+    expect(await controle(ctx).importer(f.donnees)).toMatchObject({ importes: 3, echecs: 0 });
     expect([...(await livre(s, u2.uid)).values()].map((c) => c.id).sort()).toEqual([1, 2, 3]);
   });
 
-  it('tells photos the phone would not take apart from records the server refused', async () => {
+  it('a client whose photos the phone would not take is not imported (record and photos, or neither); the others are', async () => {
     const u = await signUpOwner(s);
     const f = await zipAvec(fichier([client({ numero: 1, nom: 'Avec photo', articles: ['p.jpg'] }), client({ numero: 2, nom: 'Sans' })]), {
       'photos/1/p.jpg': JPEG,
     });
     vi.spyOn(s.files, 'writeFile').mockRejectedValue(new Error('QuotaExceededError'));
-    const bilan = await new ControlSauvegarde(ctx).importer(f);
-    expect(bilan).toMatchObject({ importes: 2, echecs: 0, photosNonCopiees: 1 });
-    expect([...(await livre(s, u.uid)).keys()].sort()).toEqual(['Avec photo', 'Sans']);
+    const bilan = await controle(ctx).importer(f);
+    expect(bilan).toMatchObject({ importes: 1, echecs: 0, photosNonCopiees: 1 });
+    expect([...(await livre(s, u.uid)).keys()].sort()).toEqual(['Sans']);
+    expect(await new DBTest(s.sqlite).journal(u.uid)).toEqual([]);
     vi.restoreAllMocks();
+    // Room again: the same file brings the one left out, with its photo.
+    expect(await controle(ctx).importer(f)).toMatchObject({ importes: 1, dejaPresents: 1 });
+    expect((await livre(s, u.uid)).get('Avec photo')).toMatchObject({ articles: ['p.jpg'] });
+  });
+
+  it('a client already imported whose photos an interrupted import never copied gets them from the same file, and nothing else moves', async () => {
+    const u = await signUpOwner(s);
+    const f = await zipAvec(fichier([client({ numero: 1, nom: 'Avec photos', articles: ['p.jpg'], modeles: ['m.jpg'] })]), {
+      'photos/1/p.jpg': JPEG,
+      'photos/1/m.jpg': JPEG,
+    });
+    expect(await controle(ctx).importer(f)).toMatchObject({ importes: 1 });
+    // As an import of an earlier version left it: the record in, its photos not.
+    const [fiche] = (await s.cloud.defaultApp.store.getDocs(clientsPath(u.uid))).docs;
+    const cle = clePhotos(u.uid, fiche.id);
+    await new DBTest(s.sqlite).supprimerPhotosDe(cle);
+    await s.files.deleteRecursive(clientPhotoDir(await s.files.documentsDir(), cle));
+
+    expect(await controle(ctx).importer(f)).toMatchObject({ importes: 0, dejaPresents: 1 });
+    expect((await livre(s, u.uid)).get('Avec photos')).toMatchObject({ articles: ['p.jpg'], modeles: ['m.jpg'] });
+    expect((await s.files.list(clientPhotoDir(await s.files.documentsDir(), cle))).sort()).toEqual(['m.jpg', 'p.jpg']);
+    expect((await s.cloud.defaultApp.store.getDocs(clientsPath(u.uid))).size).toBe(1);
+    // Once complete, a third import adds no row twice.
+    await controle(ctx).importer(f);
+    expect((await livre(s, u.uid)).get('Avec photos')).toMatchObject({ articles: ['p.jpg'], modeles: ['m.jpg'] });
   });
 
   it('refuses a client with a date the store cannot hold, by name and field, and numbers the others with no gap', async () => {
@@ -458,7 +529,7 @@ describe('backup and restore', () => {
         jours({ numero: 8, nom: 'Ordinaire' }),
       ]),
     );
-    const bilan = await new ControlSauvegarde(ctx).importer(f);
+    const bilan = await controle(ctx).importer(f);
     const plage = "entre l'an 1 et l'an 9999";
     expect(bilan.refus.map((r) => r.message)).toEqual([
       `Client 2 (Zéro) : le champ « date_retrait » doit être une date AAAA-MM-JJ ${plage}.`,
@@ -479,8 +550,8 @@ describe('backup and restore', () => {
     const dernier = (await s.cloud.defaultApp.store.getDocs(clientsPath(u.uid))).docs.find((d) => d.get('details.nom') === 'Dernier jour')!;
     expect(formatJourIso((dernier.get('details.date_retrait') as Timestamp).toDate())).toBe('9999-12-31');
     // Backed up again, every one of them reads back.
-    const sortie = await new ControlSauvegarde(ctx).exporter();
-    const relu = await new ControlSauvegarde(ctx).lire(sortie.donnees);
+    const sortie = await controle(ctx).exporter();
+    const relu = await controle(ctx).lire(sortie.donnees);
     expect(relu.refus).toEqual([]);
     expect(relu.clients.map((c) => c.date_retrait).sort()).toEqual(['0001-01-01', '2026-12-21', '9999-12-31']);
   });
@@ -576,7 +647,9 @@ describe('backup and restore', () => {
       await remplir(s, u.uid, [FICHES[0]]);
       const f = faire();
       const parse = vi.spyOn(JSON, 'parse');
-      const err = await new ControlSauvegarde(ctx).importer(f).catch((e: unknown) => e);
+      const err = await controle(ctx)
+        .importer(f)
+        .catch((e: unknown) => e);
       expect(err).toBeInstanceOf(Error);
       expect((err as Error).message).toBe(MSG_TROP_VOLUMINEUX);
       // What is too large is never parsed whole.
@@ -592,7 +665,9 @@ describe('backup and restore', () => {
       expect([...(await livre(s, u.uid)).keys()]).toEqual(['Awa Koné']);
       expect((await s.cloud.defaultApp.store.getDoc(userPath(u.uid))).get('id')).toBe(1);
       const docs = await s.files.documentsDir();
-      for (const n of [2, 3]) expect(await s.files.exists(clientPhotoDir(docs, clePhotos(u.uid, n)))).toBe(false);
+      // No folder but those of the records in the book.
+      const ids = (await s.cloud.defaultApp.store.getDocs(clientsPath(u.uid))).docs.map((d) => d.id);
+      for (const dossier of await s.files.list(joinPath(docs, u.uid)).catch(() => [] as string[])) expect(ids).toContain(dossier);
     });
 
     it('takes a file at the limits: the photos of an honest archive inflate to its own size', async () => {
@@ -601,9 +676,9 @@ describe('backup and restore', () => {
       p.set(JPEG.subarray(0, 4));
       const noms = Array.from({ length: 12 }, (_, i) => `${i}.jpg`);
       const f = archive([json([client({ numero: 3, articles: noms })]), ...noms.map((n) => entree(`photos/3/${n}`, p))]);
-      expect(await new ControlSauvegarde(ctx).importer(f)).toMatchObject({ importes: 1, refus: [] });
+      expect(await controle(ctx).importer(f)).toMatchObject({ importes: 1, refus: [] });
       const docs = await s.files.documentsDir();
-      expect((await s.files.list(clientPhotoDir(docs, clePhotos(u.uid, 1)))).length).toBe(12);
+      expect((await s.files.list(clientPhotoDir(docs, await cleNumero(s, u.uid, 1)))).length).toBe(12);
     });
   });
 
@@ -642,7 +717,7 @@ describe('backup and restore', () => {
       [`photos/${n('PNG')}/p.png`]: PNG,
       [`photos/${n('PNG')}/m.jpg`]: JPEG,
     });
-    const bilan = await new ControlSauvegarde(ctx).importer(f);
+    const bilan = await controle(ctx).importer(f);
     const attendus = cas.flatMap(([c, r], i) => (r === null ? [] : [`Client ${i + 1} (${String(c.nom)}) : ${r}`]));
     expect([...bilan.refus.map((r) => r.message)].sort()).toEqual(attendus.sort());
     const b = await livre(s, u.uid);
@@ -666,18 +741,18 @@ describe('backup and restore', () => {
       [{ numero: 5, date_depot: new Date(depot.getTime() + 1).toISOString(), nom: 'Awa', tel: '070000005' }, false],
     ];
     const f = await zipAvec(fichier(cas.map(([c]) => client(c))));
-    const bilan = await new ControlSauvegarde(ctx).importer(f);
+    const bilan = await controle(ctx).importer(f);
     expect(bilan).toMatchObject({ total: 6, dejaPresents: 1, importes: 5, refus: [] });
     expect((await s.cloud.defaultApp.store.getDocs(clientsPath(u.uid))).docs).toHaveLength(6);
     // Imported under new numbers, each is still told apart by what it was in the file: a second import adds nothing.
-    expect(await new ControlSauvegarde(ctx).importer(f)).toMatchObject({ dejaPresents: 6, importes: 0 });
+    expect(await controle(ctx).importer(f)).toMatchObject({ dejaPresents: 6, importes: 0 });
     expect(cas.filter(([, deja]) => deja)).toHaveLength(1);
   });
 
   it('writes the CSV with a BOM, ";" between cells, grouped amounts and day/month/year dates', async () => {
     const u = await signUpOwner(s);
     await remplir(s, u.uid, FICHES);
-    const f = await new ControlSauvegarde(ctx).exporterCsv(undefined, undefined, new Date(2026, 11, 28));
+    const f = await controle(ctx).exporterCsv(undefined, undefined, new Date(2026, 11, 28));
     expect(f.nom).toBe('atelier-clients-2026-12-28.csv');
     const octets = new Uint8Array(await f.donnees.arrayBuffer());
     expect([...octets.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);

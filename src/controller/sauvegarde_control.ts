@@ -6,7 +6,7 @@ import type { ScreenContext } from '../models/contexte';
 import { ControlDetail } from './detail_control_saisie';
 import { DBStats } from '../models/stats_models';
 import { DBTest, clePhotos, clientPhotoDir } from '../models/db_test';
-import { preparerPhotos } from './photos_utilisateur';
+import { noteDeRun, preparerPhotos, retirerPhotosFiche } from './photos_utilisateur';
 import { dateEssayageDe, etapeStockeeDe, modeAvance } from '../models/commande';
 import {
   avancePath,
@@ -50,6 +50,7 @@ import {
   type RefusClient,
 } from '../models/sauvegarde';
 import { telephoneValide } from './validator_saisie/control_tel';
+import { refuse, type Refus } from '../models/resultat';
 import { enteteCsv, ligneCsv } from '../models/sauvegarde_csv';
 import { MAX_TRANSACTION_WRITES, Timestamp, type BatchOp, type DocSnapshot, type DocValue } from '../platform/cloud/types';
 import { joinPath } from '../platform/files/types';
@@ -72,10 +73,47 @@ export const MSG_SANS_JSON = `Ce fichier ZIP ne contient pas de ${FICHIER_JSON} 
 export const MSG_JSON_ILLISIBLE = `Le fichier ${FICHIER_JSON} est illisible ou abîmé.`;
 export const MSG_NON_CONNECTE = 'Aucun utilisateur connecté.';
 
-export class Annulation extends Error {
+/** Thrown inside the walks to stop them; answered as the refusal 'annule'. */
+class Annulation extends Error {
   constructor() {
     super('annulé');
     this.name = 'Annulation';
+  }
+}
+
+/** Nobody is signed in: answered as the refusal 'non-connecte'. */
+class SansUtilisateur extends Error {}
+
+/**
+ * Why a backup operation did not end: stopped by the user ('annule'), nobody
+ * signed in ('non-connecte'), a file refused whole ('fichier', with the text
+ * that says why), or anything else ('echec').
+ */
+export type CodeRefusSauvegarde = 'annule' | 'non-connecte' | 'fichier' | 'echec';
+
+/** A refusal of a backup operation, with the text to show when it brings one (empty otherwise). */
+export interface RefusSauvegarde extends Refus<CodeRefusSauvegarde> {
+  readonly message: string;
+  /** What the refusal came from, for diagnosis (a limit's measure, say). */
+  readonly cause?: unknown;
+}
+
+/** What a backup operation answers: done, or refused with its reason. */
+export type IssueSauvegarde<T> = { readonly etat: 'fait'; readonly valeur: T } | RefusSauvegarde;
+
+function refusSauvegarde(code: CodeRefusSauvegarde, message = '', cause?: unknown): RefusSauvegarde {
+  return { ...refuse(code), message, cause };
+}
+
+/** Runs a backup operation, its errors answered as refusals. */
+async function issue<T>(travail: () => Promise<T>): Promise<IssueSauvegarde<T>> {
+  try {
+    return { etat: 'fait', valeur: await travail() };
+  } catch (e) {
+    if (e instanceof Annulation) return refusSauvegarde('annule');
+    if (e instanceof SansUtilisateur) return refusSauvegarde('non-connecte', MSG_NON_CONNECTE);
+    if (e instanceof ErreurSauvegarde) return refusSauvegarde('fichier', e.message, e.cause);
+    return refusSauvegarde('echec', '', e);
   }
 }
 
@@ -129,12 +167,12 @@ export function nomCsv(d: Date): string {
 }
 
 /**
- * The photo key of a client of `uid`: its folder under the documents and its
- * `doc_client`. It must be the key the intake and the album use, or imported
- * photos would not show in the album.
+ * The photo key of record `docId` of `uid`: its folder under the documents
+ * and its `doc_client`. It must be the key the intake and the album use, or
+ * imported photos would not show in the album.
  */
-export function clePhotoClient(uid: string, numero: number | string): string {
-  return clePhotos(uid, numero);
+export function clePhotoClient(uid: string, docId: string): string {
+  return clePhotos(uid, docId);
 }
 
 export class ControlSauvegarde {
@@ -153,7 +191,7 @@ export class ControlSauvegarde {
 
   private uid(): string {
     const uid = this.ctx.services.cloud.defaultApp.auth.currentUser()?.uid;
-    if (!uid) throw new ErreurSauvegarde(MSG_NON_CONNECTE);
+    if (!uid) throw new SansUtilisateur();
     return uid;
   }
 
@@ -193,7 +231,7 @@ export class ControlSauvegarde {
       });
       // Oldest first, as the payments screen lists them.
       avances.sort((x, y) => x.ms - y.ms);
-      const p = photos.get(clePhotoClient(uid, numero)) ?? { articles: [], modeles: [] };
+      const p = photos.get(clePhotoClient(uid, doc.id)) ?? { articles: [], modeles: [] };
       const essai = dateEssayageDe(doc);
       return {
         numero,
@@ -235,7 +273,7 @@ export class ControlSauvegarde {
   private async parcourir(
     suivi: SuiviProgression,
     signal: AbortSignal | undefined,
-    chaque: (c: ClientSauvegarde, uid: string) => Promise<void>,
+    chaque: (c: ClientSauvegarde, uid: string, docId: string) => Promise<void>,
     avecPhotos: boolean,
   ): Promise<{ total: number; illisibles: number }> {
     const uid = this.uid();
@@ -260,7 +298,7 @@ export class ControlSauvegarde {
         const av = lues[j];
         // Advances that cannot be read would make a wrong balance: the record is left out and counted.
         const c = av.snap ? this.versSauvegarde(uid, d, av.snap.docs, photos) : null;
-        if (c) await chaque(c, uid);
+        if (c) await chaque(c, uid, d.id);
         else illisibles++;
       }
       suivi(Math.min(i + LOT, total), total);
@@ -273,10 +311,18 @@ export class ControlSauvegarde {
   // Export
 
   /** The ZIP backup: `sauvegarde.json`, then the photos under photos/<numero>/. */
-  async exporter(
+  exporter(
     suivi: SuiviProgression = () => {},
     signal?: AbortSignal,
     maintenant = new Date(),
+  ): Promise<IssueSauvegarde<FichierPartage & { nombre: number; ignores: number }>> {
+    return issue(() => this.exporterZip(suivi, signal, maintenant));
+  }
+
+  private async exporterZip(
+    suivi: SuiviProgression,
+    signal: AbortSignal | undefined,
+    maintenant: Date,
   ): Promise<FichierPartage & { nombre: number; ignores: number }> {
     const files = this.ctx.services.files;
     const docsDir = await files.documentsDir();
@@ -301,11 +347,11 @@ export class ControlSauvegarde {
     const { illisibles } = await this.parcourir(
       suivi,
       signal,
-      async (c, uid) => {
+      async (c, uid, docId) => {
         json.ecrire(clientJson(c, premier));
         premier = false;
         nombre++;
-        const cle = clePhotoClient(uid, c.numero);
+        const cle = clePhotoClient(uid, docId);
         for (const f of [...c.articles, ...c.modeles])
           aCopier.push({ source: joinPath(clientPhotoDir(docsDir, cle), f), cible: cheminPhoto(c.numero, f) });
       },
@@ -332,10 +378,18 @@ export class ControlSauvegarde {
   }
 
   /** The book as a spreadsheet. */
-  async exporterCsv(
+  exporterCsv(
     suivi: SuiviProgression = () => {},
     signal?: AbortSignal,
     maintenant = new Date(),
+  ): Promise<IssueSauvegarde<FichierPartage & { nombre: number; ignores: number }>> {
+    return issue(() => this.exporterTableau(suivi, signal, maintenant));
+  }
+
+  private async exporterTableau(
+    suivi: SuiviProgression,
+    signal: AbortSignal | undefined,
+    maintenant: Date,
   ): Promise<FichierPartage & { nombre: number; ignores: number }> {
     const parts: string[] = [enteteCsv()];
     let nombre = 0;
@@ -369,7 +423,11 @@ export class ControlSauvegarde {
    * of the wrong type or the intake would refuse, or a photo missing,
    * damaged or not a JPEG or PNG, is refused alone and listed.
    */
-  async lire(fichier: Blob): Promise<SauvegardeVerifiee> {
+  lire(fichier: Blob): Promise<IssueSauvegarde<SauvegardeVerifiee>> {
+    return issue(() => this.verifier(fichier));
+  }
+
+  private async verifier(fichier: Blob): Promise<SauvegardeVerifiee> {
     const l = LIMITES_SAUVEGARDE;
     let zip: LectureZip;
     try {
@@ -484,15 +542,15 @@ export class ControlSauvegarde {
    * telephone are a record's (the user's own backup), or are those the
    * record was imported from (a file imported before, whose numbers changed).
    */
-  private async clesPresentes(uid: string): Promise<{ cles: Set<string>; marques: Set<string> }> {
+  private async clesPresentes(uid: string): Promise<{ cles: Map<string, string>; marques: Map<string, string> }> {
     const snap = await this.store.getDocs(clientsPath(uid), undefined, { serverTimestamps: 'estimate' });
-    const cles = new Set<string>();
-    const marques = new Set<string>();
+    const cles = new Map<string, string>();
+    const marques = new Map<string, string>();
     for (const d of snap.docs) {
-      marques.add(d.id.slice(0, LONGUEUR_MARQUE));
+      marques.set(d.id.slice(0, LONGUEUR_MARQUE), d.id);
       try {
         const depot = readTimestampAsDate(d, 'details.date_depot').getTime();
-        cles.add(cleImport(readInt(d, 'id'), depot, readString(d, 'details.nom'), readString(d, 'details.tel')));
+        cles.set(cleImport(readInt(d, 'id'), depot, readString(d, 'details.nom'), readString(d, 'details.tel')), d.id);
       } catch {
         // No server time yet, or a field not as stored: no file holds such a record.
       }
@@ -509,12 +567,18 @@ export class ControlSauvegarde {
    * copied, one at a time out of the archive. A cancel stops between
    * batches; what went in stays and a new import of the file adds the rest.
    */
-  async importer(fichier: Blob, suivi: SuiviProgression = () => {}, signal?: AbortSignal): Promise<BilanImport> {
+  importer(fichier: Blob, suivi: SuiviProgression = () => {}, signal?: AbortSignal): Promise<IssueSauvegarde<BilanImport>> {
+    return issue(() => this.importerFichier(fichier, suivi, signal));
+  }
+
+  private async importerFichier(fichier: Blob, suivi: SuiviProgression, signal: AbortSignal | undefined): Promise<BilanImport> {
     const uid = this.uid();
-    const lu = await this.lire(fichier);
+    const lu = await this.verifier(fichier);
     await preparerPhotos(this.ctx, uid);
     const { cles: presentes, marques } = await this.clesPresentes(uid);
     const aImporter: Array<{ c: ClientSauvegarde; marque: string }> = [];
+    /** Clients already in the book, with the record they are: an interrupted import may have left them without photos. */
+    const aCompleter: Array<{ c: ClientSauvegarde; docId: string }> = [];
     let dejaPresents = 0;
     const cles = lu.clients.map((c) => cleImport(c.numero, Date.parse(c.date_depot), c.nom, c.tel));
     const marquesFichier: string[] = [];
@@ -523,20 +587,35 @@ export class ControlSauvegarde {
     for (const [i, c] of lu.clients.entries()) {
       const cle = cles[i];
       const marque = marquesFichier[i];
-      if (presentes.has(cle) || marques.has(marque)) dejaPresents++;
-      else {
+      const present = presentes.get(cle) ?? marques.get(marque);
+      if (present !== undefined) {
+        dejaPresents++;
+        if (present !== '' && photosDe(c).length > 0) aCompleter.push({ c, docId: present });
+      } else {
         // Twice in one file counts once.
-        presentes.add(cle);
+        presentes.set(cle, '');
         aImporter.push({ c, marque });
       }
     }
     const bilan: BilanImport = { total: lu.total, importes: 0, dejaPresents, refus: lu.refus, echecs: 0, photosNonCopiees: 0, annule: false };
     const total = aImporter.length;
     suivi(0, total);
+    if (aCompleter.length > 0) {
+      // The rows of the book, read once: a photo's row is written only once its file is in place.
+      const lignes = await this.lignesPhotos().catch(() => new Map<string, { articles: string[]; modeles: string[] }>());
+      for (const { c, docId } of aCompleter) {
+        if (signal?.aborted) break;
+        try {
+          await this.completerPhotos(uid, docId, c, lu.zip, lignes.get(clePhotoClient(uid, docId)) ?? { articles: [], modeles: [] });
+        } catch {
+          bilan.photosNonCopiees++;
+        }
+      }
+    }
     if (total === 0) return bilan;
 
-    const docsDir = await this.ctx.services.files.documentsDir();
     const octetsDe = (c: ClientSauvegarde) => photosDe(c).reduce((s, f) => s + (lu.tailles.get(cheminPhoto(c.numero, f)) ?? 0), 0);
+    const db = new DBTest(this.ctx.services.sqlite);
     let traites = 0;
     let ecrits = false;
     try {
@@ -561,25 +640,47 @@ export class ControlSauvegarde {
           octets += o;
           lot.push(e);
         }
-        const fiches = lot.map((e): FicheANumeroter => {
-          const docId = e.marque + nouvelIdDocument().slice(LONGUEUR_MARQUE);
-          return { docId, ecritures: (numero) => this.operations(uid, e.c, numero, docId) };
-        });
-        const issue = await numeroterFiches(this.store, uid, fiches, ATTENTE_LOT_MS);
-        if (issue.etat === 'refuse') {
-          bilan.echecs += lot.length;
+        const prevues = lot.map((e) => ({ ...e, docId: e.marque + nouvelIdDocument().slice(LONGUEUR_MARQUE) }));
+        // The photos first, each record's all or none, under the journal: a
+        // record is never written before all its photos are in place, and
+        // photos whose record an interruption kept from being written are
+        // removed at the next start.
+        const ids = prevues.map((e) => e.docId);
+        await db.noterJournaux(uid, ids, 'enregistrement', { import: true, ...noteDeRun() });
+        const prets: typeof prevues = [];
+        for (const e of prevues) {
+          try {
+            await this.copierPhotos(uid, e.docId, e.c, lu.zip);
+            prets.push(e);
+          } catch {
+            // Not written: a client is imported with all its photos or not at all.
+            await retirerPhotosFiche(this.ctx, clePhotoClient(uid, e.docId)).catch(() => {});
+            bilan.photosNonCopiees++;
+          }
+        }
+        const oublier = (liste: readonly string[]) => db.effacerJournaux(uid, liste).catch(() => {});
+        await oublier(ids.filter((id) => !prets.some((e) => e.docId === id)));
+        const fiches = prets.map((e): FicheANumeroter => ({ docId: e.docId, ecritures: (numero) => this.operations(uid, e.c, numero, e.docId) }));
+        const ecrites = prets.map((e) => e.docId);
+        const abandonner = async () => {
+          for (const id of ecrites) await retirerPhotosFiche(this.ctx, clePhotoClient(uid, id)).catch(() => {});
+          await oublier(ecrites);
+        };
+        const issue = fiches.length === 0 ? null : await numeroterFiches(this.store, uid, fiches, ATTENTE_LOT_MS);
+        if (issue === null) {
+          // Nothing of this batch could be kept.
+        } else if (issue.etat === 'refuse') {
+          await abandonner();
+          bilan.echecs += prets.length;
         } else {
           ecrits = true;
-          const premier = issue.valeur.premier;
-          for (const [j, e] of lot.entries()) {
-            try {
-              await this.copierPhotos(uid, premier + j, e.c, lu.zip, docsDir);
-            } catch {
-              // The record is in; photos the device would not take are counted, not hidden.
-              bilan.photosNonCopiees++;
-            }
-          }
-          bilan.importes += lot.length;
+          if (issue.etat === 'fait') await oublier(ecrites);
+          else
+            issue.valeur.accuse.then(
+              () => void oublier(ecrites),
+              () => void abandonner(),
+            );
+          bilan.importes += prets.length;
         }
         traites += lot.length;
         suivi(traites, total);
@@ -626,18 +727,40 @@ export class ControlSauvegarde {
     return ops;
   }
 
-  /** Photos checked by `lire`: each is inflated again, alone, as it is written. */
-  private async copierPhotos(uid: string, numero: number, c: ClientSauvegarde, zip: LectureZip, docsDir: string): Promise<void> {
+  /** Photos checked by `lire`: each is inflated again, alone, as it is written; then their rows, together. */
+  private async copierPhotos(uid: string, docId: string, c: ClientSauvegarde, zip: LectureZip): Promise<void> {
     const noms = photosDe(c);
     if (noms.length === 0) return;
+    const cle = clePhotoClient(uid, docId);
+    await this.ecrirePhotos(cle, c, noms, zip);
+    await new DBTest(this.ctx.services.sqlite).enregistrerPhotos(cle, c.articles, c.modeles);
+  }
+
+  private async ecrirePhotos(cle: string, c: ClientSauvegarde, noms: readonly string[], zip: LectureZip): Promise<void> {
     const files = this.ctx.services.files;
-    const cle = clePhotoClient(uid, numero);
-    const dir = clientPhotoDir(docsDir, cle);
+    const dir = clientPhotoDir(await files.documentsDir(), cle);
     await files.mkdir(dir);
     for (const f of noms) await files.writeFile(joinPath(dir, f), await zip.lire(cheminPhoto(c.numero, f), LIMITES_SAUVEGARDE.octetsPhoto));
-    const detail = new ControlDetail(this.ctx);
-    for (const f of c.articles) await detail.enrArticle(f, cle);
-    for (const f of c.modeles) await detail.enrModele(f, cle);
+  }
+
+  /**
+   * A client already in the book gets the photos of the file it lacks: an
+   * import cut short may have written its record and not its photos. Only
+   * what is missing is added, files and rows alike.
+   */
+  private async completerPhotos(
+    uid: string,
+    docId: string,
+    c: ClientSauvegarde,
+    zip: LectureZip,
+    lignes: { articles: string[]; modeles: string[] },
+  ): Promise<void> {
+    const manquantsA = c.articles.filter((f) => !lignes.articles.includes(f));
+    const manquantsM = c.modeles.filter((f) => !lignes.modeles.includes(f));
+    if (manquantsA.length + manquantsM.length === 0) return;
+    const cle = clePhotoClient(uid, docId);
+    await this.ecrirePhotos(cle, c, [...new Set([...manquantsA, ...manquantsM])], zip);
+    await new DBTest(this.ctx.services.sqlite).enregistrerPhotos(cle, manquantsA, manquantsM);
   }
 
   /** A book without templates takes the file's; templates already written are kept. */

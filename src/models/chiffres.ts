@@ -72,6 +72,16 @@ export function apres(avant: Chiffres, e: EvenementChiffres): Chiffres {
   return r;
 }
 
+/**
+ * Whether every figure stays a number held exactly after the event: an amount
+ * that would take a sum past 2^53 - 1 is refused before anything is written,
+ * rather than shown rounded.
+ */
+export function sansDepassement(stat: EcoutStat, e: EvenementChiffres): boolean {
+  const avant = lireChiffres(stat);
+  return ecarts(e).every(({ figure, de }) => Number.isSafeInteger(avant[figure] + de));
+}
+
 /** The figures a holder shows now. */
 export function lireChiffres(stat: EcoutStat): Chiffres {
   return {
@@ -146,6 +156,12 @@ export interface SuiviEcritures {
   readonly attente?: number;
   /** Told for each write the store refuses once its figures have moved (they are back already). */
   readonly surRefus?: (e: EcritureChiffree) => void;
+  /**
+   * Asked when a refusal comes: false when the figures shown are no longer
+   * those the writes counted in (another user signed in since), which then
+   * stay as they are, and nothing is told.
+   */
+  readonly valable?: () => boolean;
 }
 
 /** The moves of several events together: each figure once, in the order it first moves. */
@@ -175,6 +191,7 @@ export function suivreEcritures(
     for (const { figure, de } of ecartsEnsemble(ecritures.map((e) => e.evenement))) poser(stat, figure, stat[figure] + de);
     for (const e of ecritures) {
       e.ack.catch(() => {
+        if (options.valable && !options.valable()) return;
         defaireChiffres(stat, e.evenement);
         options.surRefus?.(e);
       });

@@ -169,7 +169,7 @@ describe.each(backends)('the app writes %s lets through', (name, make) => {
       await backend.cloud.setOnline(false);
       const second = nouvelIdDocument();
       const offline = await numeroterFiches(store, uid, [{ docId: second, ecritures: intake(uid, second) }], 50);
-      expect(offline).toEqual({ etat: 'en_attente', valeur: { premier: 2 } });
+      expect(offline).toEqual({ etat: 'en_attente', valeur: { premier: 2, accuse: expect.any(Promise) } });
       // An advance saved offline carries the device's clock.
       const late = store.addDoc(avancesPath(uid, second), advanceRecord(300, new Date(Date.UTC(2027, 4, 12, 9))));
       await backend.cloud.setOnline(true);

@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { createNodeSqlite } from '../platform/sqlite/node_sqlite';
 import type { SqliteDriver } from '../platform/sqlite/types';
 import { createMemoryFiles } from '../platform/files/memory_files';
-import { CREATE_STATEMENTS, DBTest, DB_NAME, clePhotos, migrerPhotosParUtilisateur, photoPath } from './db_test';
+import { CREATE_STATEMENTS, DBTest, DB_NAME, clePhotos, migrerPhotosParFiche, migrerPhotosParUtilisateur, photoPath } from './db_test';
 
-const TABLES = ['articles', 'avances', 'clients', 'details', 'infos_internes', 'mesures', 'modeles'];
+const TABLES = ['articles', 'avances', 'clients', 'details', 'infos_internes', 'journal_photos', 'mesures', 'modeles'];
 
 async function raw(driver: SqliteDriver) {
   return driver.open(DB_NAME);
 }
 
 describe('DBTest on a fresh database', () => {
-  it('creates the seven tables with their exact texts, one empty template row, version 2 and foreign keys on', async () => {
+  it('creates the seven tables with their exact texts, one empty template row, the journal, version 3 and foreign keys on', async () => {
     const driver = createNodeSqlite();
     const infos = await new DBTest(driver).afficherInfo();
     expect(infos).toEqual([{ id_infos: 1, sms_retrait: '', sms_report: '', heure_notif: '', delai_urgent: '' }]);
@@ -27,7 +27,7 @@ describe('DBTest on a fresh database', () => {
       ),
     ).toBe(true);
 
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     for (const t of ['clients', 'details', 'avances', 'mesures', 'articles', 'modeles']) {
       expect(await db.all(`SELECT * FROM ${t}`)).toEqual([]);
     }
@@ -62,8 +62,10 @@ describe('DBTest on a fresh database', () => {
     await db.run('PRAGMA user_version = 1');
 
     expect(await new DBTest(driver).afficherInfo()).toMatchObject([{ sms_retrait: 'kept' }]);
-    const names = await db.all("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'");
-    expect(names).toEqual([{ name: 'infos_internes' }]);
+    // Only the journal is added; the version waits for the photos' first user.
+    const names = await db.all("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+    expect(names).toEqual([{ name: 'infos_internes' }, { name: 'journal_photos' }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 
   it('creates all or nothing: an interrupted creation leaves version 0 and is redone by the next call', async () => {
@@ -78,7 +80,7 @@ describe('DBTest on a fresh database', () => {
 
     await db.run('DROP TABLE modeles');
     expect(await new DBTest(driver).afficherInfo()).toHaveLength(1);
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
   });
 });
 
@@ -143,8 +145,8 @@ describe('DBTest statements', () => {
 
 describe('photoPath', () => {
   it.each([
-    ['/documents', 'u1', 42, 'image_picker_1.jpg', '/documents/u1/42/image_picker_1.jpg'],
-    ['/documents/', 'u2', '7', 'a.png', '/documents/u2/7/a.png'],
+    ['/documents', 'u1', 'Xa9f', 'image_picker_1.jpg', '/documents/u1/Xa9f/image_picker_1.jpg'],
+    ['/documents/', 'u2', 'b7', 'a.png', '/documents/u2/b7/a.png'],
   ])('%s + %s + %s + %s', (dir, uid, n, name, expected) => {
     expect(photoPath(dir, clePhotos(uid, n), name)).toBe(expected);
   });
@@ -174,17 +176,17 @@ describe('photos kept before they were per user', () => {
     expect(await migrerPhotosParUtilisateur(driver, files, 'uidA')).toBe(true);
 
     const store = new DBTest(driver);
-    expect((await store.afficherModeleId(clePhotos('uidA', 1))).map((r) => r.modele_photo)).toEqual(['m.jpg']);
-    expect((await store.afficherArticleId(clePhotos('uidA', 12))).map((r) => r.article_photo)).toEqual(['b.jpg']);
+    expect((await store.afficherModeleId('uidA/1')).map((r) => r.modele_photo)).toEqual(['m.jpg']);
+    expect((await store.afficherArticleId('uidA/12')).map((r) => r.article_photo)).toEqual(['b.jpg']);
     expect(await store.afficherArticleId(1)).toEqual([]);
     expect(await files.list('/documents/uidA/1')).toEqual(expect.arrayContaining(['m.jpg', 'a.jpg']));
     expect(await files.exists('/documents/uidA/12/b.jpg')).toBe(true);
     expect(await files.exists('/documents/1')).toBe(false);
-    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
 
     // A second user signing in later gets nothing of the first user's.
     expect(await migrerPhotosParUtilisateur(driver, files, 'uidB')).toBe(false);
-    expect(await store.afficherArticleId(clePhotos('uidB', 1))).toEqual([]);
+    expect(await store.afficherArticleId('uidB/1')).toEqual([]);
     expect(await files.exists('/documents/uidA/1/a.jpg')).toBe(true);
   });
 
@@ -204,7 +206,7 @@ describe('photos kept before they were per user', () => {
     files.copy = copy;
     expect(await migrerPhotosParUtilisateur(driver, files, 'uidA')).toBe(true);
     expect(await files.exists('/documents/uidA/1/a.jpg')).toBe(true);
-    expect((await new DBTest(driver).afficherArticleId(clePhotos('uidA', 1))).map((r) => r.article_photo)).toEqual(['a.jpg']);
+    expect((await new DBTest(driver).afficherArticleId('uidA/1')).map((r) => r.article_photo)).toEqual(['a.jpg']);
   });
 
   it('leaves a new store alone', async () => {
@@ -212,5 +214,70 @@ describe('photos kept before they were per user', () => {
     const files = createMemoryFiles();
     await new DBTest(driver).afficherInfo();
     expect(await migrerPhotosParUtilisateur(driver, files, 'uidA')).toBe(false);
+  });
+});
+
+describe('photos keyed by the record rather than its number', () => {
+  /** A store of version 2: user uidA's client 3 has two photos under "uidA/3"; client 9 has no record any more. */
+  async function version2() {
+    const driver = createNodeSqlite();
+    const db = await raw(driver);
+    for (const sql of CREATE_STATEMENTS) await db.run(sql);
+    await db.run("INSERT INTO infos_internes(sms_retrait,sms_report,heure_notif,delai_urgent) VALUES('','','','')");
+    await db.run("INSERT INTO articles(article_photo,doc_client) VALUES('a.jpg','uidA/3'),('z.jpg','uidA/9')");
+    await db.run("INSERT INTO modeles(modele_photo,doc_client) VALUES('m.jpg','uidA/3')");
+    await db.run('PRAGMA user_version = 2');
+    const files = createMemoryFiles();
+    await files.mkdir('/documents/uidA/3');
+    await files.writeFile('/documents/uidA/3/a.jpg', new Uint8Array([1]));
+    await files.writeFile('/documents/uidA/3/m.jpg', new Uint8Array([2]));
+    await files.mkdir('/documents/uidA/9');
+    await files.writeFile('/documents/uidA/9/z.jpg', new Uint8Array([3]));
+    return { driver, db, files };
+  }
+  const fiches = async () => new Map([['3', ['docTrois']]]);
+  const lignes = async (driver: SqliteDriver, cle: string) => {
+    const store = new DBTest(driver);
+    return [...(await store.afficherArticleId(cle)).map((r) => r.article_photo), ...(await store.afficherModeleId(cle)).map((r) => r.modele_photo)];
+  };
+
+  it('opening a version 2 store adds the journal and sets version 3; the move keeps what has no record', async () => {
+    const { driver, db, files } = await version2();
+    expect(await new DBTest(driver).journal('uidA')).toEqual([]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await migrerPhotosParFiche(driver, files, 'uidA', fiches)).toBe(true);
+    expect(await lignes(driver, 'uidA/docTrois')).toEqual(['a.jpg', 'm.jpg']);
+    expect((await files.list('/documents/uidA/docTrois')).sort()).toEqual(['a.jpg', 'm.jpg']);
+    expect(await files.exists('/documents/uidA/3')).toBe(false);
+    // A number no record has any more stays as it was.
+    expect(await lignes(driver, 'uidA/9')).toEqual(['z.jpg']);
+    expect(await files.exists('/documents/uidA/9/z.jpg')).toBe(true);
+    // Once done, a second start moves nothing.
+    expect(await migrerPhotosParFiche(driver, files, 'uidA', fiches)).toBe(false);
+    expect(await lignes(driver, 'uidA/docTrois')).toEqual(['a.jpg', 'm.jpg']);
+  });
+
+  it.each([
+    ['while copying', 'copy'],
+    ['after the rows moved, before the old folder went', 'deleteRecursive'],
+  ] as const)('loses nothing when interrupted %s, and finishes at the next start', async (_, etape) => {
+    const { driver, files } = await version2();
+    const original = files[etape].bind(files) as (a: string, b: string) => Promise<void>;
+    let appels = 0;
+    (files as unknown as Record<string, unknown>)[etape] = async (a: string, b: string) => {
+      if (++appels === (etape === 'copy' ? 2 : 1)) throw new Error('page closed');
+      return original(a, b);
+    };
+    // The folder's removal is allowed to fail without failing the move.
+    await migrerPhotosParFiche(driver, files, 'uidA', fiches).catch(() => {});
+    const ici = etape === 'copy' ? 'uidA/3' : 'uidA/docTrois';
+    expect(await lignes(driver, ici)).toEqual(['a.jpg', 'm.jpg']);
+    for (const f of ['a.jpg', 'm.jpg']) expect(await files.exists(`/documents/${ici}/${f}`)).toBe(true);
+
+    (files as unknown as Record<string, unknown>)[etape] = original;
+    await migrerPhotosParFiche(driver, files, 'uidA', fiches);
+    expect(await lignes(driver, 'uidA/docTrois')).toEqual(['a.jpg', 'm.jpg']);
+    expect((await files.list('/documents/uidA/docTrois')).sort()).toEqual(['a.jpg', 'm.jpg']);
+    expect(await files.exists('/documents/uidA/3')).toBe(false);
   });
 });

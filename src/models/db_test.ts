@@ -5,9 +5,11 @@ import { joinPath, type FileStore } from '../platform/files/types';
 import type { SqlRow, SqlStatement, SqliteConnection, SqliteDriver } from '../platform/sqlite/types';
 
 export const DB_NAME = 'db_test';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 /** Before version 2 photo rows and folders were keyed by the client number alone. */
 const VERSION_PHOTOS_PAR_NUMERO = 1;
+/** Version 2 keyed them by the user and the client number; version 3 by the user and the record's document id, with the journal. */
+const VERSION_PHOTOS_PAR_UTILISATEUR = 2;
 
 export const PRAGMA_FOREIGN_KEYS = 'PRAGMA foreign_keys = ON';
 
@@ -22,6 +24,14 @@ export const CREATE_STATEMENTS: readonly string[] = [
   'CREATE TABLE infos_internes(id_infos INTEGER PRIMARY KEY AUTOINCREMENT,sms_retrait TEXT,sms_report TEXT,heure_notif TEXT,delai_urgent INTEGER)',
   'CREATE TABLE modeles (id_modele INTEGER PRIMARY KEY AUTOINCREMENT,modele_photo TEXT,doc_client TEXT)',
 ];
+
+/**
+ * Photo work an interruption may cut: the copies of a record being written
+ * (kept until the record is acknowledged or given up) and the removal of a
+ * deleted record's photos (done once the deletion is acknowledged).
+ */
+export const CREATE_JOURNAL =
+  'CREATE TABLE IF NOT EXISTS journal_photos(id_entree INTEGER PRIMARY KEY AUTOINCREMENT,uid TEXT,doc_id TEXT,operation TEXT,contenu TEXT)';
 
 export const SEED_TEMPLATES = 'INSERT INTO infos_internes(sms_retrait,sms_report,heure_notif,delai_urgent) VALUES(?,?,?,?)';
 
@@ -62,10 +72,17 @@ export function ouvrirBaseEnAvance(driver: SqliteDriver): void {
 }
 
 async function createIfNew(db: SqliteConnection, version: number): Promise<void> {
+  // A store of version 1 waits for its first user to take its photos (which
+  // sets version 3); its journal is there meanwhile. Version 2 only lacks the
+  // journal: the rows of each user are moved to the records' ids when that
+  // user signs in (`migrerPhotosParFiche`).
+  if (version === VERSION_PHOTOS_PAR_NUMERO) return db.run(CREATE_JOURNAL).then(() => undefined);
+  if (version === VERSION_PHOTOS_PAR_UTILISATEUR) return db.batch([{ sql: CREATE_JOURNAL }, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
   if (version !== 0) return;
   // One transaction for the tables, the template row and the version: an
   // interrupted creation leaves version 0 and nothing else, and is redone.
   const stmts: SqlStatement[] = CREATE_STATEMENTS.map((sql) => ({ sql }));
+  stmts.push({ sql: CREATE_JOURNAL });
   stmts.push({ sql: SEED_TEMPLATES, params: ['', '', '', ''] });
   stmts.push({ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` });
   await db.batch(stmts);
@@ -147,15 +164,92 @@ export class DBTest {
   async deleteArticle(key: number): Promise<void> {
     await this.statement((db) => db.run('DELETE FROM articles WHERE id_article = ?', [key]));
   }
+
+  /** The rows of several photos of one record, all of them or none. */
+  async enregistrerPhotos(cle: string, articles: readonly string[], modeles: readonly string[]): Promise<void> {
+    const stmts: SqlStatement[] = [
+      ...articles.map((f) => ({ sql: 'INSERT INTO articles(article_photo,doc_client) VALUES(?,?)', params: [f, cle] })),
+      ...modeles.map((f) => ({ sql: 'INSERT INTO modeles(modele_photo,doc_client) VALUES(?,?)', params: [f, cle] })),
+    ];
+    if (stmts.length > 0) await this.statement((db) => db.batch(stmts));
+  }
+
+  /** Every photo row of one record. */
+  async supprimerPhotosDe(cle: string): Promise<void> {
+    await this.statement((db) =>
+      db.batch([
+        { sql: 'DELETE FROM articles WHERE doc_client=?', params: [cle] },
+        { sql: 'DELETE FROM modeles WHERE doc_client=?', params: [cle] },
+      ]),
+    );
+  }
+
+  /** Notes photo work under way; answers the entry's key. */
+  async noterJournal(uid: string, docId: string, operation: OperationJournal, contenu: unknown): Promise<number> {
+    const r = await this.statement((db) =>
+      db.run('INSERT INTO journal_photos(uid,doc_id,operation,contenu) VALUES(?,?,?,?)', [uid, docId, operation, JSON.stringify(contenu)]),
+    );
+    return r.lastInsertRowid;
+  }
+
+  /** Notes the same work for several records at once. */
+  async noterJournaux(uid: string, docIds: readonly string[], operation: OperationJournal, contenu: unknown): Promise<void> {
+    const texte = JSON.stringify(contenu);
+    const stmts = docIds.map((d) => ({
+      sql: 'INSERT INTO journal_photos(uid,doc_id,operation,contenu) VALUES(?,?,?,?)',
+      params: [uid, d, operation, texte],
+    }));
+    if (stmts.length > 0) await this.statement((db) => db.batch(stmts));
+  }
+
+  /** Forgets the work noted for these records. */
+  async effacerJournaux(uid: string, docIds: readonly string[]): Promise<void> {
+    const stmts = docIds.map((d) => ({ sql: 'DELETE FROM journal_photos WHERE uid=? AND doc_id=?', params: [uid, d] }));
+    if (stmts.length > 0) await this.statement((db) => db.batch(stmts));
+  }
+
+  async changerJournal(id: number, contenu: unknown): Promise<void> {
+    await this.statement((db) => db.run('UPDATE journal_photos SET contenu=? WHERE id_entree=?', [JSON.stringify(contenu), id]));
+  }
+
+  async effacerJournal(id: number): Promise<void> {
+    await this.statement((db) => db.run('DELETE FROM journal_photos WHERE id_entree=?', [id]));
+  }
+
+  /** The photo work one user left unfinished, oldest first. */
+  async journal(uid: string): Promise<EntreeJournal[]> {
+    const rows = await this.statement((db) => db.all('SELECT * FROM journal_photos WHERE uid=? ORDER BY id_entree', [uid]));
+    return rows.map((r) => {
+      let contenu: unknown = null;
+      try {
+        contenu = JSON.parse(String(r.contenu));
+      } catch {
+        // An entry whose content cannot be read still names its record.
+      }
+      return { id: Number(r.id_entree), uid: String(r.uid), docId: String(r.doc_id), operation: String(r.operation) as OperationJournal, contenu };
+    });
+  }
+}
+
+/** A record being written with its photos, or a deleted record whose photos go once the deletion is acknowledged. */
+export type OperationJournal = 'enregistrement' | 'suppression';
+
+export interface EntreeJournal {
+  id: number;
+  uid: string;
+  docId: string;
+  operation: OperationJournal;
+  contenu: unknown;
 }
 
 /**
- * The key of one user's client N in the photo rows (`doc_client`) and under
- * the documents directory: "{uid}/N". Every user's numbers start at 1, so on a
- * phone shared by several users the number alone would mix their photos.
+ * The key of one user's record in the photo rows (`doc_client`) and under the
+ * documents directory: "{uid}/{document id}". Every user's numbers start at
+ * 1, and two phones of one account can give one number twice: only the
+ * document id is never shared by two records.
  */
-export function clePhotos(uid: string, n: string | number): string {
-  return `${uid}/${String(n)}`;
+export function clePhotos(uid: string, docId: string): string {
+  return `${uid}/${docId}`;
 }
 
 /** {documents}/{key}: the photo directory of a client (key from `clePhotos`). */
@@ -169,6 +263,8 @@ export function photoPath(docsDir: string, cle: string | number, fileName: strin
 }
 
 const NUMERO = /^[0-9]+$/;
+/** A key's last part that is a client number, as versions 1 and 2 keyed photos (a document id has 20 signs). */
+const NUMERO_ANCIEN = /^[0-9]{1,19}$/;
 
 /**
  * Gives the photos kept before they were per user to `uid`, the user signed in
@@ -186,7 +282,7 @@ export async function migrerPhotosParUtilisateur(driver: SqliteDriver, files: Fi
   const docs = await files.documentsDir();
   const anciens = (await files.list(docs).catch(() => [] as string[])).filter((n) => NUMERO.test(n));
   for (const n of anciens) {
-    const vers = clientPhotoDir(docs, clePhotos(uid, n));
+    const vers = clientPhotoDir(docs, `${uid}/${n}`);
     const noms = await files.list(joinPath(docs, n)).catch(() => [] as string[]);
     await files.mkdir(vers);
     for (const nom of noms) await files.copy(joinPath(docs, n, nom), joinPath(vers, nom));
@@ -198,4 +294,67 @@ export async function migrerPhotosParUtilisateur(driver: SqliteDriver, files: Fi
   ]);
   for (const n of anciens) await files.deleteRecursive(joinPath(docs, n)).catch(() => {});
   return true;
+}
+
+/**
+ * Moves the photos of `uid`'s records from the number to the record's
+ * document id, given the user's records (`numero` → document ids). A number
+ * that two records share (two phones of one account) gives each of them the
+ * photos: which one they were taken for cannot be told any more. Files are
+ * copied first, then the rows move in one transaction, then the old folders
+ * go: an interruption at any point leaves every photo reachable, and the next
+ * call finishes. Rows of a number no record has (a record deleted) stay.
+ */
+export async function migrerPhotosParFiche(
+  driver: SqliteDriver,
+  files: FileStore,
+  uid: string,
+  fiches: () => Promise<Map<string, string[]>>,
+): Promise<boolean> {
+  if (uid === '' || uid.includes('/')) return false;
+  const db = await openShared(driver);
+  const prefixe = `${uid}/`;
+  const lignes = await db.all(
+    'SELECT doc_client FROM articles WHERE substr(doc_client,1,?)=? UNION SELECT doc_client FROM modeles WHERE substr(doc_client,1,?)=?',
+    [prefixe.length, prefixe, prefixe.length, prefixe],
+  );
+  const anciens = lignes.map((r) => String(r.doc_client).slice(prefixe.length)).filter((n) => NUMERO_ANCIEN.test(n));
+  const docs = await files.documentsDir();
+  const racine = joinPath(docs, uid);
+  let deplaces: string[] = [];
+  if (anciens.length > 0) {
+    const parNumero = await fiches();
+    const stmts: SqlStatement[] = [];
+    for (const n of anciens) {
+      const ids = (parNumero.get(n) ?? []).filter((id) => id !== '' && !id.includes('/'));
+      if (ids.length === 0) continue;
+      const noms = await files.list(joinPath(racine, n)).catch(() => [] as string[]);
+      for (const id of ids) {
+        await files.mkdir(joinPath(racine, id));
+        for (const nom of noms) await files.copy(joinPath(racine, n, nom), joinPath(racine, id, nom));
+      }
+      const avant = prefixe + n;
+      for (const id of ids.slice(1)) {
+        stmts.push({
+          sql: 'INSERT INTO articles(article_photo,doc_client) SELECT article_photo, ? FROM articles WHERE doc_client=? ORDER BY id_article',
+          params: [prefixe + id, avant],
+        });
+        stmts.push({
+          sql: 'INSERT INTO modeles(modele_photo,doc_client) SELECT modele_photo, ? FROM modeles WHERE doc_client=? ORDER BY id_modele',
+          params: [prefixe + id, avant],
+        });
+      }
+      stmts.push({ sql: 'UPDATE articles SET doc_client=? WHERE doc_client=?', params: [prefixe + ids[0], avant] });
+      stmts.push({ sql: 'UPDATE modeles SET doc_client=? WHERE doc_client=?', params: [prefixe + ids[0], avant] });
+      deplaces.push(n);
+    }
+    if (stmts.length > 0) await db.batch(stmts);
+  }
+  // Old folders no row names any more: those just moved, and those a call
+  // cut short after its transaction left behind.
+  const restants = new Set(anciens.filter((n) => !deplaces.includes(n)));
+  const dossiers = (await files.list(racine).catch(() => [] as string[])).filter((n) => NUMERO_ANCIEN.test(n) && !restants.has(n));
+  deplaces = [...new Set([...deplaces, ...dossiers])];
+  for (const n of deplaces) await files.deleteRecursive(joinPath(racine, n)).catch(() => {});
+  return deplaces.length > 0;
 }

@@ -364,6 +364,61 @@ describe('the open record and the store', () => {
     expect([f.existe, f.verse, lireChiffres(a.stat)]).toEqual([true, 70, AVANT]);
   });
 
+  it.each<[string, (f: FicheOuverte, a: Atelier) => Promise<unknown>]>([
+    ['a pickup', (f) => f.retirer()],
+    ['an advance', (f) => f.ajouterAvance(30)],
+    ['a price edit', (f, a) => f.modifier({ prix: 900, tel: '07' }, a.ecrirePrix(900))],
+  ])('%s refused after another user signed in moves none of the figures shown and tells nothing', async (_, faire) => {
+    const a = await atelier();
+    let actif = true;
+    a.env.actif = () => actif;
+    const f = await a.ouvrir();
+    f.prendre();
+    await vi.waitFor(() => expect(f.avancesListees).toBe(true));
+    await a.cloud.setOnline(false);
+    a.cloud.failNextWrite('permission-denied');
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    const r = faire(f, a);
+    await vi.advanceTimersByTimeAsync(3100);
+    await r;
+    vi.useRealTimers();
+    // Another user's shell: its own figures.
+    actif = false;
+    Object.assign(a.stat, AVANT);
+    await a.cloud.setOnline(true);
+    // Let the refusal and any read back it would start come and go.
+    await a.store.getDoc(clientPath(a.uid, a.docId), { source: 'server-then-cache' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect([lireChiffres(a.stat), a.refus]).toEqual([AVANT, []]);
+  });
+
+  it('a price edit refused later hands the refused price to the screen, once the record is read back', async () => {
+    const a = await atelier({ prix: 15000 });
+    const f = await a.ouvrir();
+    f.prendre();
+    a.cloud.failNextWrite('permission-denied');
+    const rendus: Array<[number, number]> = [];
+    expect(code(await f.modifier({ prix: 18000, tel: '07' }, a.ecrirePrix(18000), (refuse) => rendus.push([refuse, f.prix])))).toBe('en_attente');
+    await vi.waitFor(() => expect(a.refus).toEqual(['refus']));
+    expect(rendus).toEqual([[18000, 15000]]);
+    expect(lireChiffres(a.stat)).toEqual(AVANT);
+  });
+
+  it('refuses an advance or a price that would take a figure past the numbers held exactly', async () => {
+    const a = await atelier({ prix: 200 });
+    const f = await a.ouvrir();
+    f.prendre();
+    a.stat.cAO = Number.MAX_SAFE_INTEGER - 10;
+    a.stat.prixTotalO = Number.MAX_SAFE_INTEGER - 1;
+    expect(code(f.verifierAvance(11))).toBe('montant-invalide');
+    expect(code(f.verifierAvance(10))).toBe('fait');
+    // 200 → 202 would raise the total by 2: one past the largest.
+    expect(code(f.verifierPrix(202))).toBe('prix-invalide');
+    expect(code(f.verifierPrix(201))).toBe('fait');
+    expect(code(await f.modifier({ prix: 202, tel: '07' }, a.ecrirePrix(202)))).toBe('prix-invalide');
+    expect((await a.stocke()).prix).toBe(200);
+  });
+
   it('is one model per record while held or busy, and a new one once nobody holds it', async () => {
     const a = await atelier();
     const f = await a.ouvrir();

@@ -17,7 +17,7 @@ import {
   type Unsubscribe,
 } from '../platform/cloud/types';
 import type { EcoutStat } from '../vue/accueil/provide/ecout_stat';
-import { changerChiffres, suivreEcritures, type CodeEcriture, type EcritureChiffree } from './chiffres';
+import { changerChiffres, sansDepassement, suivreEcritures, type CodeEcriture, type EcritureChiffree } from './chiffres';
 import {
   advanceRecord,
   avancePath,
@@ -83,6 +83,12 @@ export interface EnvironnementFiche {
   enLigne(): Promise<boolean>;
   /** A write already shown as done was refused later (the record has been read back). */
   surRefusTardif(): void;
+  /**
+   * Whether the owner is still the user signed in: a refusal that comes once
+   * another user signed in moves none of that user's figures and is not told.
+   * Always, without it.
+   */
+  actif?(): boolean;
 }
 
 /** The record as the list read it when it was tapped: its fields and what its advances summed to. */
@@ -269,6 +275,7 @@ export class FicheOuverte extends Observable {
     if (montant === null || !Number.isSafeInteger(montant) || montant <= 0) return refuse('montant-invalide');
     // An advance equal to the balance is accepted.
     if (this.prix < montant + this.verse) return refuse('depasse-le-reste');
+    if (!sansDepassement(this.env.stat, { type: 'avance_ajoutee', montant })) return refuse('montant-invalide');
     return fait();
   }
 
@@ -278,6 +285,7 @@ export class FicheOuverte extends Observable {
     if (nouveau === null) return refuse('prix-invalide');
     // A price equal to what was paid is accepted.
     if (nouveau < this.verse) return refuse('prix-sous-le-verse');
+    if (!sansDepassement(this.env.stat, { type: 'prix_modifie', ancien: this.part?.prix ?? this.prix, nouveau })) return refuse('prix-invalide');
     return fait();
   }
 
@@ -430,6 +438,7 @@ export class FicheOuverte extends Observable {
       if (this.tenu) this.tenu = { fiche, avances };
       else {
         this.appliquerChamps(fiche.exists ? fiche.data() : undefined);
+        // Notifies: the screens draw what the store holds, not what was undone.
         this.appliquerAvances(avances);
       }
       return { ...lireChamps(fiche.exists ? fiche.data() : undefined), existe: fiche.exists };
@@ -449,7 +458,7 @@ export class FicheOuverte extends Observable {
   private async recaler(champ: 'prix' | 'retrait' | null): Promise<void> {
     const lu = await this.relire();
     const part = this.part;
-    if (!lu?.existe || !part) return;
+    if (!lu?.existe || !part || !this.actif()) return;
     if (champ === 'prix' && lu.prix !== part.prix) {
       changerChiffres(this.env.stat, { type: 'prix_modifie', ancien: part.prix, nouveau: lu.prix });
       part.prix = lu.prix;
@@ -461,9 +470,17 @@ export class FicheOuverte extends Observable {
     }
   }
 
+  /** Whether a refusal coming now is the signed-in user's. */
+  private actif(): boolean {
+    return this.env.actif?.() ?? true;
+  }
+
   /** A write already counted was refused later: its figures are back, the record is read back, the user is told. */
-  private refusTardif(champ: 'prix' | 'retrait' | null = null): void {
-    void this.recaler(champ).then(() => this.env.surRefusTardif());
+  private refusTardif(champ: 'prix' | 'retrait' | null = null, ensuite?: () => void): void {
+    void this.recaler(champ).then(() => {
+      ensuite?.();
+      this.env.surRefusTardif();
+    });
   }
 
   /** Runs an operation that no other may overlap; the listeners' news wait with it when `tenir`. */
@@ -513,6 +530,7 @@ export class FicheOuverte extends Observable {
       const part = this.partConnue();
       const r = await suivreEcritures(this.env.stat, [{ evenement: { type: 'retrait' }, ack }], {
         attente: ATTENTE_RETRAIT_MS,
+        valable: () => this.actif(),
         surRefus: () => {
           part.retraits--;
           this.refusTardif('retrait');
@@ -547,6 +565,7 @@ export class FicheOuverte extends Observable {
       const part = this.partConnue();
       part.retraits--;
       const r = await suivreEcritures(this.env.stat, [{ evenement: { type: 'retrait_annule' }, ack }], {
+        valable: () => this.actif(),
         surRefus: () => {
           part.retraits++;
           this.refusTardif('retrait');
@@ -564,7 +583,7 @@ export class FicheOuverte extends Observable {
    * the record with its price and what it had paid. Once only: a record
    * gone, or whose pickup or deletion is still waited for, is refused.
    */
-  supprimer(): Promise<Resultat<void, CodeSuppression>> {
+  supprimer(surAccuse?: (accuse: Promise<void>) => void): Promise<Resultat<void, CodeSuppression>> {
     return this.seul<CodeSuppression>('suppression', true, async () => {
       const lecture = await this.connaitre();
       if (lecture) return refuse(lecture);
@@ -590,8 +609,10 @@ export class FicheOuverte extends Observable {
         () => void supprimerAvancesDe(store, uid, this.docId),
         () => {},
       );
+      surAccuse?.(ack);
       const r = await suivreEcritures(this.env.stat, [{ evenement, ack }], {
         attente: ATTENTE_SUPPRESSION_MS,
+        valable: () => this.actif(),
         surRefus: () => this.refusTardif(),
       });
       if (compte(r)) this.existe = false;
@@ -631,6 +652,7 @@ export class FicheOuverte extends Observable {
       part.verse += montant;
       this.notify();
       return suivreEcritures(this.env.stat, [{ evenement: { type: 'avance_ajoutee', montant }, ack: ajout.ack }], {
+        valable: () => this.actif(),
         surRefus: () => {
           this.ajoutees.delete(ajout.id);
           part.verse -= montant;
@@ -674,6 +696,7 @@ export class FicheOuverte extends Observable {
       part.verse -= somme;
       this.notify();
       void suivreEcritures(this.env.stat, ecritures, {
+        valable: () => this.actif(),
         surRefus: (e) => {
           const { id, evenement } = e as EcritureChiffree & { id: string; evenement: { somme: number } };
           this.retirees.delete(id);
@@ -763,6 +786,8 @@ export class FicheOuverte extends Observable {
   async modifier<C extends string>(
     nouveau: { prix: number | null; tel: string },
     ecrire: () => Resultat<PendingWrite, C>,
+    /** Told after a later refusal, once the record is read back, with the price refused: the screen puts its field back. */
+    surRefus?: (refuse: number) => void,
   ): Promise<Resultat<void, CodeModification | C | CodeEcriture>> {
     this.reinscrire();
     this.enVol++;
@@ -783,9 +808,10 @@ export class FicheOuverte extends Observable {
       this.tel = nouveau.tel;
       this.notify();
       return suivreEcritures(this.env.stat, [{ evenement: { type: 'prix_modifie', ancien, nouveau: prix }, ack: w.valeur.ack }], {
+        valable: () => this.actif(),
         surRefus: () => {
           part.prix -= prix - ancien;
-          this.refusTardif('prix');
+          this.refusTardif('prix', () => surRefus?.(prix));
         },
       });
     } finally {

@@ -55,7 +55,10 @@ describe('numeroterFiches', () => {
   it('online, numbers the records after the counter and raises it by as many, in one transaction', async () => {
     const { store, uid } = await ownerWithCounter(41);
     const batch = vi.spyOn(store, 'writeBatch');
-    expect(await numeroterFiches(store, uid, fiches(uid, 'Awa', 'Binta', 'Codou'), ATTENTE)).toEqual({ etat: 'fait', valeur: { premier: 42 } });
+    expect(await numeroterFiches(store, uid, fiches(uid, 'Awa', 'Binta', 'Codou'), ATTENTE)).toEqual({
+      etat: 'fait',
+      valeur: { premier: 42, accuse: expect.any(Promise) },
+    });
     expect(await livre(store, uid)).toEqual({ Awa: 42, Binta: 43, Codou: 44 });
     expect(await compteur(store, uid)).toBe(44);
     expect(batch).not.toHaveBeenCalled();
@@ -111,7 +114,10 @@ describe('numeroterFiches', () => {
         return store.runTransaction(update);
       },
     });
-    expect(await numeroterFiches(perdu, uid, fiches(uid, 'Awa', 'Binta'), ATTENTE)).toEqual({ etat: 'fait', valeur: { premier: 42 } });
+    expect(await numeroterFiches(perdu, uid, fiches(uid, 'Awa', 'Binta'), ATTENTE)).toEqual({
+      etat: 'fait',
+      valeur: { premier: 42, accuse: expect.any(Promise) },
+    });
     expect(await livre(store, uid)).toEqual({ Awa: 42, Binta: 43 });
     expect(await compteur(store, uid)).toBe(43);
   });
@@ -142,7 +148,10 @@ describe('numeroterFiches', () => {
     await services.cloud.setOnline(false);
     const batch = vi.spyOn(store, 'writeBatch');
     const premiers = fiches(uid, 'Awa', 'Binta');
-    expect(await numeroterFiches(store, uid, premiers, ATTENTE)).toEqual({ etat: 'en_attente', valeur: { premier: 42 } });
+    expect(await numeroterFiches(store, uid, premiers, ATTENTE)).toEqual({
+      etat: 'en_attente',
+      valeur: { premier: 42, accuse: expect.any(Promise) },
+    });
     expect(batch).toHaveBeenCalledTimes(1);
     expect(batch.mock.calls[0][0]).toEqual([
       { kind: 'update', path: userPath(uid), fields: { id: FieldValue.increment(2) } },
@@ -150,7 +159,10 @@ describe('numeroterFiches', () => {
       { kind: 'set', path: clientPath(uid, premiers[1].docId), data: fiche('Binta', 43) },
     ]);
     // A second save offline reads the counter the first one raised.
-    expect(await numeroterFiches(store, uid, fiches(uid, 'Codou'), ATTENTE)).toEqual({ etat: 'en_attente', valeur: { premier: 44 } });
+    expect(await numeroterFiches(store, uid, fiches(uid, 'Codou'), ATTENTE)).toEqual({
+      etat: 'en_attente',
+      valeur: { premier: 44, accuse: expect.any(Promise) },
+    });
 
     await services.cloud.setOnline(true);
     expect(await compteur(store, uid)).toBe(44);
@@ -158,7 +170,7 @@ describe('numeroterFiches', () => {
   });
 
   it.each([
-    ['before any attempt wrote', false, { etat: 'fait', valeur: { premier: 42 } }, 1, { Awa: 42 }, 42],
+    ['before any attempt wrote', false, { etat: 'fait', valeur: { premier: 42, accuse: expect.any(Promise) } }, 1, { Awa: 42 }, 42],
     ['after an attempt handed its writes over', true, { etat: 'refuse', code: 'unavailable' }, 0, {}, 41],
   ])(
     'a transaction failing "unavailable" %s is followed by the batch only if nothing can have been committed',
@@ -211,7 +223,10 @@ describe('numeroterFiches', () => {
         return { ack: lot };
       },
     });
-    expect(await numeroterFiches(lente, uid, fiches(uid, 'Awa'), 5000, 20)).toEqual({ etat: 'fait', valeur: { premier: 42 } });
+    expect(await numeroterFiches(lente, uid, fiches(uid, 'Awa'), 5000, 20)).toEqual({
+      etat: 'fait',
+      valeur: { premier: 42, accuse: expect.any(Promise) },
+    });
     expect(await tardive).toBeInstanceOf(Error);
     await lot;
     expect(await livre(store, uid)).toEqual({ Awa: 42 });

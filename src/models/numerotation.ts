@@ -18,6 +18,8 @@ export interface FicheANumeroter {
 /** The fiches were numbered `premier`, `premier + 1`, … in their order. */
 export interface Numeros {
   premier: number;
+  /** The store's answer to the writes: settled already when done, still to come when waiting (a refusal may come then). */
+  accuse: Promise<void>;
 }
 
 /** How long the server is given to answer the transaction before the save goes on as offline. */
@@ -100,7 +102,7 @@ export async function numeroterFiches(
       return horsLigne(store, compteur, fiches.length, ecritures, attenteAccuseMs);
     }
   }
-  if ('premier' in issue) return fait({ premier: issue.premier });
+  if ('premier' in issue) return fait({ premier: issue.premier, accuse: Promise.resolve() });
   const code = codeDe(issue.erreur);
   if (code === 'unavailable' && !ecrite) return horsLigne(store, compteur, fiches.length, ecritures, attenteAccuseMs);
   return refuse(code);
@@ -134,8 +136,10 @@ async function horsLigne(
     return refuse(codeDe(e));
   }
   const lot: BatchOp[] = [{ kind: 'update', path: compteur, fields: { id: FieldValue.increment(k) } }, ...ecritures(n + 1)];
-  const r = await withTimeout(store.writeBatch(lot).ack, attenteAccuseMs);
-  if (r === 'acknowledged') return fait({ premier: n + 1 });
-  if (r === 'timeout') return enAttente({ premier: n + 1 });
+  const accuse = store.writeBatch(lot).ack;
+  accuse.catch(() => {});
+  const r = await withTimeout(accuse, attenteAccuseMs);
+  if (r === 'acknowledged') return fait({ premier: n + 1, accuse });
+  if (r === 'timeout') return enAttente({ premier: n + 1, accuse });
   return refuse(codeDe(r.failed));
 }

@@ -9,7 +9,8 @@ import { CloudError, Timestamp, type DocumentStore } from '../../platform/cloud/
 import { clientsPath, userPath } from '../../models/cloud_model';
 import { DBTest, clePhotos } from '../../models/db_test';
 import { MESURE_KEYS } from '../../core/mesures';
-import { Enregistrer, MSG_ECRITURE_KO, MSG_NUMEROTATION_KO, MSG_PHOTO_KO, MSG_SUCCES } from './enregistrer';
+import { MSG_PRIX } from './client_enr';
+import { Enregistrer, MSG_ECRITURE_KO, MSG_NUMEROTATION_KO, MSG_PHOTOS_KO, MSG_SUCCES } from './enregistrer';
 import { MSG_DATE } from './client_enr';
 import { LENT } from '../../test/attente';
 import { MessageLog } from '../../test/client_fixtures';
@@ -73,6 +74,17 @@ async function validateAndConfirm(user: User) {
 
 const messages = () => screen.queryAllByRole('alert', hidden).map((a) => a.textContent);
 
+/** The photo key of the record numbered `n`: photos are kept under the record's document id. */
+async function cleDe(
+  store: { getDocs(p: string): Promise<{ docs: Array<{ id: string; get(f: string): unknown }> }> },
+  uid: string,
+  n: number,
+): Promise<string> {
+  const d = (await store.getDocs(clientsPath(uid))).docs.find((x) => x.get('id') === n);
+  if (!d) throw new Error(`no record ${n}`);
+  return clePhotos(uid, d.id);
+}
+
 describe('Enregistrer', () => {
   it('saves a client: record numbered from the counter, figures raised, photos copied and recorded', async () => {
     const { user, registry, services, uid, shown } = await setup({ counter: 41 });
@@ -114,15 +126,18 @@ describe('Enregistrer', () => {
     expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([16000, 4, 3]);
 
     const docs = await services.files.documentsDir();
-    expect((await services.files.list(`${docs}/${uid}/42`)).sort()).toEqual(['a1.jpg', 'a2.jpg', 'm1.jpg']);
-    expect(await (await services.files.readFile(`${docs}/${uid}/42/m1.jpg`)).text()).toBe('jpeg:m1.jpg');
+    const cle42 = await cleDe(store, uid, 42);
+    expect((await services.files.list(`${docs}/${cle42}`)).sort()).toEqual(['a1.jpg', 'a2.jpg', 'm1.jpg']);
+    expect(await (await services.files.readFile(`${docs}/${cle42}/m1.jpg`)).text()).toBe('jpeg:m1.jpg');
     const db = new DBTest(services.sqlite);
-    const articles = await db.afficherArticleId(clePhotos(uid, 42));
+    const articles = await db.afficherArticleId(cle42);
     expect(articles.map((r) => [r.article_photo, r.doc_client])).toEqual([
-      ['a1.jpg', `${uid}/42`],
-      ['a2.jpg', `${uid}/42`],
+      ['a1.jpg', cle42],
+      ['a2.jpg', cle42],
     ]);
-    expect((await db.afficherModeleId(clePhotos(uid, 42))).map((r) => [r.modele_photo, r.doc_client])).toEqual([['m1.jpg', `${uid}/42`]]);
+    expect((await db.afficherModeleId(cle42)).map((r) => [r.modele_photo, r.doc_client])).toEqual([['m1.jpg', cle42]]);
+    // Nothing left in the journal once the record is acknowledged.
+    expect(await db.journal(uid)).toEqual([]);
 
     // Emptied and ready, on the page it showed.
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -149,8 +164,9 @@ describe('Enregistrer', () => {
     await waitFor(() => expect(registry.ecoutStat.nombreClientO).toBe(5));
     const all = await store.getDocs(clientsPath(uid));
     expect(all.docs.map((d) => d.get('id')).sort()).toEqual([42, 43]);
-    expect(await services.files.list(`${docs}/${uid}/43`)).toEqual(['b1.jpg']);
-    expect(await db.afficherArticleId(clePhotos(uid, 43))).toHaveLength(1);
+    const cle43 = await cleDe(store, uid, 43);
+    expect(await services.files.list(`${docs}/${cle43}`)).toEqual(['b1.jpg']);
+    expect(await db.afficherArticleId(cle43)).toHaveLength(1);
     expect(registry.ecoutStat.prixTotalO).toBe(24000);
   });
 
@@ -210,6 +226,72 @@ describe('Enregistrer', () => {
     expect(snap.docs[0].metadata.hasPendingWrites).toBe(true);
   }, 15000);
 
+  it('a price that would take the total past the numbers held exactly is refused with the price message, nothing written', async () => {
+    const { user, registry, services, uid, shown } = await setup();
+    act(() => registry.ecoutStat.setPrixTotalO(Number.MAX_SAFE_INTEGER));
+    await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '2', date: '2026-01-05' });
+    await user.click(screen.getByRole('button', { name: 'Mesures' }));
+    await validateAndConfirm(user);
+    await waitFor(() => expect(shown).toEqual([MSG_PRIX]));
+    expect((await services.cloud.defaultApp.store.getDocs(clientsPath(uid))).size).toBe(0);
+    expect([registry.ecoutStat.prixTotalO, registry.ecoutStat.nombreClientO]).toEqual([Number.MAX_SAFE_INTEGER, 3]);
+    expect(registry.provideClient.prixTotal.text).toBe('2');
+  });
+
+  describe('offline, a save whose record write is refused after its wait', () => {
+    async function refuseeApresAttente() {
+      const services = makeTestServices();
+      const r = await setup({ services });
+      await fillClient(r.user, r.registry, { nom: 'Awa', tel: '0708', prix: '15000', date: '2026-01-05' });
+      await addPhotos(r.user, services, 'Article', ['a1.jpg']);
+      await services.cloud.setOnline(false);
+      services.cloud.failNextWrite('permission-denied');
+      await r.user.click(screen.getByRole('button', { name: 'Mesures' }));
+      await validateAndConfirm(r.user);
+      await waitFor(() => expect(messages()).toContain(MSG_SUCCES), { timeout: 6000 });
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      const docs = await services.files.documentsDir();
+      // Meanwhile the photo waits in the new record's folder, under the journal.
+      expect(await services.files.list(`${docs}/${r.uid}`)).toHaveLength(1);
+      expect(await new DBTest(services.sqlite).journal(r.uid)).toHaveLength(1);
+      return { ...r, services, docs };
+    }
+
+    it('is told when the network is back, with its figures and its photo taken back', async () => {
+      const { services, registry, uid, shown, docs } = await refuseeApresAttente();
+      const stat = registry.ecoutStat;
+      expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([16000, 4, 3]);
+      await services.cloud.setOnline(true);
+      await waitFor(() => expect(shown).toContain("Le client n° 42 n'a pas été enregistré par le serveur"));
+      expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([1000, 3, 2]);
+      expect((await services.cloud.defaultApp.store.getDocs(clientsPath(uid))).size).toBe(0);
+      const db = new DBTest(services.sqlite);
+      await waitFor(async () => expect(await db.journal(uid)).toEqual([]));
+      expect(await services.files.list(`${docs}/${uid}`)).toEqual([]);
+      expect(await db.afficherArticles()).toEqual([]);
+    }, 15000);
+
+    it('coming once another user signed in, changes nothing that user sees', async () => {
+      const { services, registry, shown } = await refuseeApresAttente();
+      await services.cloud.defaultApp.auth.signOut();
+      await services.cloud.defaultApp.auth.createUserWithEmailAndPassword('second-utilisateur@atelier.test', 'secret1');
+      const stat = registry.ecoutStat;
+      // The second user's figures, as their shell would have computed them.
+      act(() => {
+        stat.setPrixTotalO(500);
+        stat.setNombreClientO(1);
+        stat.setNombreClientNonRetraitO(1);
+      });
+      const avant = shown.length;
+      await services.cloud.setOnline(true);
+      // The refusal has come once the photo copied for the refused record is gone.
+      const db = new DBTest(services.sqlite);
+      await waitFor(async () => expect((await db.afficherArticles()).length).toBe(0));
+      expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([500, 1, 1]);
+      expect(shown.slice(avant)).toEqual([]);
+    }, 15000);
+  });
+
   it('a save the store refuses: told, counter and figures unchanged, no photo kept, what was typed and picked stays for a retry', async () => {
     const services = makeTestServices();
     const store = services.cloud.defaultApp.store;
@@ -231,8 +313,10 @@ describe('Enregistrer', () => {
     // The counter moves with the record or not at all: no number is lost.
     expect((await store.getDoc(userPath(uid))).get('id')).toBe(41);
     const docs = await services.files.documentsDir();
-    expect(await services.files.exists(`${docs}/${uid}/42`)).toBe(false);
-    expect(await new DBTest(services.sqlite).afficherArticleId(clePhotos(uid, 42))).toEqual([]);
+    // The photos copied for it went with the refusal.
+    expect(await services.files.list(`${docs}/${uid}`).catch(() => [])).toEqual([]);
+    expect(await new DBTest(services.sqlite).afficherArticles()).toEqual([]);
+    expect(await new DBTest(services.sqlite).journal(uid)).toEqual([]);
     expect(registry.ecouteNavBar.choixPossible).toBe(true);
     expect(registry.ecouteNavBar.idClient).toBe('');
     // Nothing typed or picked is lost.
@@ -257,7 +341,7 @@ describe('Enregistrer', () => {
     const saved = (await store.getDocs(clientsPath(uid))).docs;
     expect(saved.map((d) => [d.get('id'), d.get('details.nom'), d.get('dos')])).toEqual([[42, 'Awa', '40']]);
     expect((await store.getDoc(userPath(uid))).get('id')).toBe(42);
-    expect(await services.files.list(`${docs}/${uid}/42`)).toEqual(['a1.jpg']);
+    expect(await services.files.list(`${docs}/${await cleDe(store, uid, 42)}`)).toEqual(['a1.jpg']);
     expect([stat.prixTotalO, stat.nombreClientO, stat.nombreClientNonRetraitO]).toEqual([16000, 4, 3]);
     expect(thumbnails()).toHaveLength(0);
     expect(registry.provideClient.nom.text).toBe('');
@@ -294,8 +378,9 @@ describe('Enregistrer', () => {
     await waitFor(() => expect(messages()).toContain(MSG_SUCCES));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const docs = await services.files.documentsDir();
-    expect(await services.files.list(`${docs}/${uid}/8`)).toEqual(['lent.jpg']);
-    expect((await new DBTest(services.sqlite).afficherArticleId(clePhotos(uid, 8))).map((r) => r.article_photo)).toEqual(['lent.jpg']);
+    const cle8 = await cleDe(services.cloud.defaultApp.store, uid, 8);
+    expect(await services.files.list(`${docs}/${cle8}`)).toEqual(['lent.jpg']);
+    expect((await new DBTest(services.sqlite).afficherArticleId(cle8)).map((r) => r.article_photo)).toEqual(['lent.jpg']);
     // The strip is empty for the next client.
     expect(thumbnails()).toHaveLength(0);
     expect(registry.ecoutPhoto.articles).toEqual([]);
@@ -326,27 +411,27 @@ describe('Enregistrer', () => {
     expect(registry.ecouteNavBar.choixPossible).toBe(true);
   });
 
-  it('a photo that cannot be kept is named; the record and the other photos stay', async () => {
+  it('a photo that cannot be kept keeps the record from being written: nothing is saved, what was typed and picked stays', async () => {
     const services = makeTestServices();
     const { user, registry, uid, shown } = await setup({ services });
     await fillClient(user, registry, { nom: 'Awa', tel: '0708', prix: '15000', date: '2026-01-05' });
     await addPhotos(user, services, 'Article', ['a1.jpg', 'a2.jpg']);
     await addPhotos(user, services, 'Modèle', ['m1.jpg']);
     // The picker's temp file went away before the save.
-    await services.files.delete(registry.ecoutPhoto.articles[0]);
+    await services.files.delete(registry.ecoutPhoto.articles[1]);
     await user.click(screen.getByRole('button', { name: 'Mesures' }));
     await validateAndConfirm(user);
 
-    await waitFor(() => expect(messages()).toContain(MSG_SUCCES));
+    await waitFor(() => expect(messages()).toContain(MSG_PHOTOS_KO));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(shown).toEqual([MSG_SUCCES, MSG_PHOTO_KO + 'a1.jpg']);
-    expect((await services.cloud.defaultApp.store.getDocs(clientsPath(uid))).size).toBe(1);
+    expect(shown).toEqual([MSG_PHOTOS_KO]);
+    expect((await services.cloud.defaultApp.store.getDocs(clientsPath(uid))).size).toBe(0);
     const docs = await services.files.documentsDir();
-    expect((await services.files.list(`${docs}/${uid}/42`)).sort()).toEqual(['a2.jpg', 'm1.jpg']);
+    expect(await services.files.list(`${docs}/${uid}`).catch(() => [])).toEqual([]);
     const db = new DBTest(services.sqlite);
-    expect((await db.afficherArticleId(clePhotos(uid, 42))).map((r) => r.article_photo)).toEqual(['a2.jpg']);
-    expect((await db.afficherModeleId(clePhotos(uid, 42))).map((r) => r.modele_photo)).toEqual(['m1.jpg']);
-    expect(registry.ecoutStat.nombreClientO).toBe(4);
+    expect([await db.afficherArticles(), await db.afficherModeles(), await db.journal(uid)]).toEqual([[], [], []]);
+    expect(registry.ecoutStat.nombreClientO).toBe(3);
+    expect([registry.provideClient.nom.text, registry.ecoutPhoto.articles.length, registry.ecoutPhoto.modeles.length]).toEqual(['Awa', 2, 1]);
   });
 
   it('empties both photo lists when it opens, and clears the picks the abandoned intake left', async () => {

@@ -16,12 +16,13 @@ import { ControlClient, saisieEntamee } from '../../controller/client_control_sa
 import { usePagesGlissantes } from '../commun/pages_glissantes';
 import { useBandeRepliable } from './bande_repliable';
 import { PagesFiche } from './pages_fiche';
+import { MSG_PRIX } from './client_enr';
 import { PrendrePhoto, type PrendrePhotoState } from './prendre_photo';
 
 export const MSG_SUCCES = ' Enregistrement réussi';
 export const MSG_NUMEROTATION_KO = 'Client non enregistré, vérifiez votre connexion';
 export const MSG_ECRITURE_KO = "Échec de l'enregistrement du client";
-export const MSG_PHOTO_KO = 'Photo non conservée : ';
+export const MSG_PHOTOS_KO = "Les photos n'ont pas pu être conservées : client non enregistré";
 
 /** Length of a page move. */
 export const DUREE_PAGE_MS = 100;
@@ -64,11 +65,12 @@ export async function sauvegarder(ctx: ScreenContext, confirmation: OverlayHandl
   try {
     const r = await new ControlClient(ctx).sauvegarder(cleCapture);
     if (r.etat === 'refuse') {
-      messages.push(r.code === 'numerotation' ? MSG_NUMEROTATION_KO : MSG_ECRITURE_KO);
+      messages.push(
+        r.code === 'numerotation' ? MSG_NUMEROTATION_KO : r.code === 'photos' ? MSG_PHOTOS_KO : r.code === 'montant' ? MSG_PRIX : MSG_ECRITURE_KO,
+      );
     } else {
       compte = true;
       messages.push(MSG_SUCCES);
-      for (const f of r.valeur.photosPerdues) messages.push(MSG_PHOTO_KO + f);
     }
     return compte;
   } finally {

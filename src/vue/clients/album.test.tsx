@@ -15,7 +15,7 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 let uid = '';
 let cle = '';
 /** Client 42 of another user of the phone, whose photos the album must leave alone. */
-const CLE_AUTRE_UTILISATEUR = clePhotos('autre-utilisateur', 42);
+const CLE_AUTRE_UTILISATEUR = clePhotos('autre-utilisateur', 'fiche42');
 
 /**
  * The album of client 42 of a signed-in user as the record screen leaves it:
@@ -25,7 +25,7 @@ const CLE_AUTRE_UTILISATEUR = clePhotos('autre-utilisateur', 42);
 async function openAlbum(photos: { modeles?: string[]; articles?: string[]; sansFichier?: string[] } = {}) {
   const services = makeTestServices();
   uid = (await signUpOwner(services)).uid;
-  cle = clePhotos(uid, 42);
+  cle = clePhotos(uid, 'fiche42');
   const docs = await services.files.documentsDir();
   const cd = new ControlDetail({ services });
   for (const f of [...(photos.modeles ?? []), ...(photos.articles ?? [])]) {
@@ -36,7 +36,7 @@ async function openAlbum(photos: { modeles?: string[]; articles?: string[]; sans
   for (const f of photos.modeles ?? []) await cd.enrModele(f, cle);
   for (const f of photos.articles ?? []) await cd.enrArticle(f, cle);
   // Another client's photos, and another user's client 42, which the album must leave alone.
-  await cd.enrArticle('autre.jpg', clePhotos(uid, 43));
+  await cd.enrArticle('autre.jpg', clePhotos(uid, 'fiche43'));
   await services.files.mkdir(`${docs}/${CLE_AUTRE_UTILISATEUR}`);
   await services.files.writeFile(`${docs}/${CLE_AUTRE_UTILISATEUR}/m1.jpg`, JPEG);
   await cd.enrModele('m1.jpg', CLE_AUTRE_UTILISATEUR);
@@ -44,7 +44,7 @@ async function openAlbum(photos: { modeles?: string[]; articles?: string[]; sans
   registry.clientListener.path = docs;
   registry.clientListener.art = await cd.affichArticleId(cle);
   registry.clientListener.mod = await cd.affichModeleId(cle);
-  const view = renderApp(<Album numero="42" />, { services, registry });
+  const view = renderApp(<Album docId="fiche42" />, { services, registry });
   await screen.findByRole('heading', { name: 'Photos' });
   return { services, registry, docs, cd, view, user: userEvent.setup() };
 }
@@ -91,7 +91,7 @@ describe('client album', () => {
     expect(services.picker.calls).toEqual(['gallery']);
     expect(await fileNames(services, `${docs}/${cle}`)).toEqual(['image_picker_7.jpg']);
     const rows = await cd.affichArticleId(cle);
-    expect(rows.map((r) => [r.article_photo, r.doc_client])).toEqual([['image_picker_7.jpg', `${uid}/42`]]);
+    expect(rows.map((r) => [r.article_photo, r.doc_client])).toEqual([['image_picker_7.jpg', `${uid}/fiche42`]]);
     // The rows kept for the next opening carry their keys, which removal needs.
     expect(registry.clientListener.art).toEqual(rows);
     expect(typeof registry.clientListener.art[0].id_article).toBe('number');
@@ -175,12 +175,12 @@ describe('client album', () => {
     await waitFor(async () => expect(await fileNames(services, `${docs}/${cle}`)).toEqual(['m1.jpg', 'm3.jpg']));
     expect((await cd.affichModeleId(cle)).map((r) => r.modele_photo)).toEqual(['m1.jpg', 'm3.jpg']);
     // The other client's row, and the other user's client 42, are untouched.
-    expect((await cd.affichArticleId(clePhotos(uid, 43))).map((r) => r.article_photo)).toEqual(['autre.jpg']);
+    expect((await cd.affichArticleId(clePhotos(uid, 'fiche43'))).map((r) => r.article_photo)).toEqual(['autre.jpg']);
     expect((await cd.affichModeleId(CLE_AUTRE_UTILISATEUR)).map((r) => r.modele_photo)).toEqual(['m1.jpg']);
     expect(await fileNames(services, `${docs}/${CLE_AUTRE_UTILISATEUR}`)).toEqual(['m1.jpg']);
 
     view.unmount();
-    renderApp(<Album numero="42" />, { services, registry });
+    renderApp(<Album docId="fiche42" />, { services, registry });
     await screen.findByRole('heading', { name: 'Photos' });
     expect(cells('Modele')).toHaveLength(2);
   });

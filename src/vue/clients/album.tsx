@@ -35,7 +35,7 @@ const ONGLET_ARTICLE = 1;
  * The rows are those the record screen put in `ClientListener`; every change
  * goes back there, so the album shows the same when opened again.
  */
-export function Album(props: { numero: string }) {
+export function Album(props: { docId: string }) {
   const ctx = useScreenContext();
   const cl = useListen(ctx.holders.clientListener);
   const [onglet, setOnglet] = useState(ONGLET_MODELE);
@@ -57,7 +57,7 @@ export function Album(props: { numero: string }) {
   }, [ctx, cl.path]);
 
   const ajouter = async (picked: string, cat: Categorie) => {
-    const r = await new ControlClient(ctx).ajouterPhotoAlbum(props.numero, picked, cat === ARTICLE);
+    const r = await new ControlClient(ctx).ajouterPhotoAlbum(props.docId, picked, cat === ARTICLE);
     if (r.etat === 'refuse') ctx.ui.showMessage(MSG_COPIE_KO + baseName(picked));
   };
 
@@ -76,7 +76,7 @@ export function Album(props: { numero: string }) {
             onClick={() => {
               h.close();
               // Row first, then its file; neither outcome is waited for nor shown.
-              new ControlClient(ctx).retirerPhotoAlbum(props.numero, docs, row, tab === ONGLET_ARTICLE);
+              new ControlClient(ctx).retirerPhotoAlbum(props.docId, docs, row, tab === ONGLET_ARTICLE);
             }}
           >
             {'Oui'}
@@ -116,7 +116,7 @@ export function Album(props: { numero: string }) {
         <Box role="list" aria-label={`Photos ${nom}`} sx={{ m: '8px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
           {docs &&
             rows.map((row, i) => {
-              const chemin = photos.cheminPhoto(docs, props.numero, String(row[colonne]));
+              const chemin = photos.cheminPhoto(docs, props.docId, String(row[colonne]));
               return (
                 <Cellule
                   key={`${String(row.id_article ?? row.id_modele ?? '')}:${i}`}

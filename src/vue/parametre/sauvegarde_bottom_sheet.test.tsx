@@ -39,7 +39,7 @@ describe('backup sheet', () => {
     expect(resumeImport(b)).toEqual([
       '4 clients importés sur 5',
       '1 client non enregistré par le serveur',
-      "2 clients importés sans leurs photos : le téléphone n'a pas pu les enregistrer",
+      "2 clients non importés : le téléphone n'a pas pu enregistrer leurs photos",
     ]);
   });
 

@@ -5,8 +5,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useScreenContext } from '../../ui/context';
 import { ACCENT_BLUE } from '../../ui/theme';
-import { Annulation, ControlSauvegarde, type BilanImport } from '../../controller/sauvegarde_control';
-import { ErreurSauvegarde } from '../../models/sauvegarde';
+import { ControlSauvegarde, type BilanImport, type IssueSauvegarde, type RefusSauvegarde } from '../../controller/sauvegarde_control';
 import { formatMontant } from '../../models/format_fr';
 import { CompteModels } from '../../models/compte_models';
 import { memoireSauvegarde } from '../../models/memoire_sauvegarde';
@@ -49,8 +48,8 @@ export function resumeImport(b: BilanImport): string[] {
     lignes.push(
       pluriel(
         b.photosNonCopiees,
-        "client importé sans ses photos : le téléphone n'a pas pu les enregistrer",
-        "clients importés sans leurs photos : le téléphone n'a pas pu les enregistrer",
+        "client non importé : le téléphone n'a pas pu enregistrer ses photos",
+        "clients non importés : le téléphone n'a pas pu enregistrer leurs photos",
       ),
     );
   if (b.annule) lignes.unshift('Import annulé : les clients déjà importés restent ; importez le même fichier pour ajouter les autres.');
@@ -83,25 +82,33 @@ export function SauvegardeBottomSheet() {
     if (monte.current) setEtat(e);
   };
 
-  const lancer = async (action: Action, travail: (c: ControlSauvegarde, suivi: (f: number, t: number) => void, s: AbortSignal) => Promise<Etat>) => {
+  const lancer = async (
+    action: Action,
+    travail: (c: ControlSauvegarde, suivi: (f: number, t: number) => void, s: AbortSignal) => Promise<IssueSauvegarde<Etat>>,
+  ) => {
     const a = new AbortController();
     arret.current = a;
     maj({ etat: 'en_cours', action, fait: 0, total: null });
     const controle = new ControlSauvegarde(ctx);
+    const echec = (): Etat => ({
+      etat: 'fini',
+      lignes: [action === 'import' ? "L'import a échoué : aucun client n'a été ajouté." : "L'export a échoué."],
+      refus: [],
+      nombreRefus: 0,
+      erreur: true,
+    });
+    const refusee = (r: RefusSauvegarde): Etat => {
+      if (r.code === 'annule')
+        return { etat: 'fini', lignes: [action === 'import' ? 'Import annulé' : 'Export annulé'], refus: [], nombreRefus: 0, erreur: false };
+      if (r.code === 'echec') return echec();
+      return { etat: 'fini', lignes: [r.message], refus: [], nombreRefus: 0, erreur: true };
+    };
     try {
-      maj(await travail(controle, (fait, total) => maj({ etat: 'en_cours', action, fait, total }), a.signal));
-    } catch (e) {
-      if (e instanceof Annulation)
-        maj({ etat: 'fini', lignes: [action === 'import' ? 'Import annulé' : 'Export annulé'], refus: [], nombreRefus: 0, erreur: false });
-      else if (e instanceof ErreurSauvegarde) maj({ etat: 'fini', lignes: [e.message], refus: [], nombreRefus: 0, erreur: true });
-      else
-        maj({
-          etat: 'fini',
-          lignes: [action === 'import' ? "L'import a échoué : aucun client n'a été ajouté." : "L'export a échoué."],
-          refus: [],
-          nombreRefus: 0,
-          erreur: true,
-        });
+      const r = await travail(controle, (fait, total) => maj({ etat: 'en_cours', action, fait, total }), a.signal);
+      maj(r.etat === 'fait' ? r.valeur : refusee(r));
+    } catch {
+      // Giving the file to the user failed.
+      maj(echec());
     } finally {
       if (arret.current === a) arret.current = null;
     }
@@ -109,22 +116,26 @@ export function SauvegardeBottomSheet() {
 
   const exporter = (csv: boolean) =>
     void lancer(csv ? 'csv' : 'export', async (c, suivi, signal) => {
-      const f = csv ? await c.exporterCsv(suivi, signal) : await c.exporter(suivi, signal);
-      if (signal.aborted) throw new Annulation();
+      const r = csv ? await c.exporterCsv(suivi, signal) : await c.exporter(suivi, signal);
+      if (r.etat === 'refuse') return r;
+      if (signal.aborted) return { etat: 'refuse', code: 'annule', message: '' };
+      const f = r.valeur;
       const issue = await c.remettre(f);
       // Handed over (shared or downloaded): the book has left the phone.
       if (!csv && issue !== 'annule') memoireSauvegarde.noterSauvegarde(CompteModels.uidConnecte(ctx), new Date());
       const lignes = [`${csv ? 'Fichier CSV' : 'Sauvegarde'} ${f.nom} : ${pluriel(f.nombre, 'client', 'clients')}`];
       if (f.ignores > 0) lignes.push(`${pluriel(f.ignores, 'fiche illisible laissée de côté', 'fiches illisibles laissées de côté')}`);
-      return { etat: 'fini', lignes, refus: [], nombreRefus: 0, erreur: false };
+      return { etat: 'fait', valeur: { etat: 'fini', lignes, refus: [], nombreRefus: 0, erreur: false } };
     });
 
   const importer = (f: File) =>
     void lancer('import', async (c, suivi, signal) => {
-      const b = await c.importer(f, suivi, signal);
+      const r = await c.importer(f, suivi, signal);
+      if (r.etat === 'refuse') return r;
+      const b = r.valeur;
       // A file may refuse many thousands: the sheet draws a readable few.
-      const refus = b.refus.slice(0, REFUS_AFFICHES).map((r) => r.message);
-      return { etat: 'fini', lignes: resumeImport(b), refus, nombreRefus: b.refus.length, erreur: false };
+      const refus = b.refus.slice(0, REFUS_AFFICHES).map((x) => x.message);
+      return { etat: 'fait', valeur: { etat: 'fini', lignes: resumeImport(b), refus, nombreRefus: b.refus.length, erreur: false } };
     });
 
   const enCours = etat.etat === 'en_cours';

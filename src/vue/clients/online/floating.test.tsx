@@ -347,10 +347,10 @@ describe('action menu', () => {
       retire: true,
       avances: [100, 50],
     });
-    await services.files.mkdir(`${docs}/${uid}/42`);
-    await services.files.writeFile(`${docs}/${uid}/42/a.jpg`, new Uint8Array([1, 2, 3]));
-    await services.files.mkdir(`${docs}/${uid}/43`);
-    await services.files.writeFile(`${docs}/${uid}/43/b.jpg`, new Uint8Array([1]));
+    await services.files.mkdir(`${docs}/${uid}/${docId}`);
+    await services.files.writeFile(`${docs}/${uid}/${docId}/a.jpg`, new Uint8Array([1, 2, 3]));
+    await services.files.mkdir(`${docs}/${uid}/autre-fiche`);
+    await services.files.writeFile(`${docs}/${uid}/autre-fiche/b.jpg`, new Uint8Array([1]));
     // Client 42 of another user of the phone.
     await services.files.mkdir(`${docs}/autre-utilisateur/42`);
     await services.files.writeFile(`${docs}/autre-utilisateur/42/c.jpg`, new Uint8Array([1]));
@@ -367,8 +367,8 @@ describe('action menu', () => {
     expect(figures()).toEqual({ clients: 4, retrait: 1, nonRetrait: 3, prixTotal: 9800, ca: 3850 });
     expect((await record()).exists).toBe(false);
     await waitFor(async () => expect((await services.cloud.defaultApp.store.getDocs(avancesPath(uid, docId))).size).toBe(0));
-    expect(await services.files.exists(`${docs}/${uid}/42`)).toBe(false);
-    expect(await services.files.exists(`${docs}/${uid}/43/b.jpg`)).toBe(true);
+    expect(await services.files.exists(`${docs}/${uid}/${docId}`)).toBe(false);
+    expect(await services.files.exists(`${docs}/${uid}/autre-fiche/b.jpg`)).toBe(true);
     expect(await services.files.exists(`${docs}/autre-utilisateur/42/c.jpg`)).toBe(true);
   });
 
@@ -382,8 +382,8 @@ describe('action menu', () => {
 
   it('a deletion the store refuses changes no figure, keeps the advances and the photos and shows no message', async () => {
     const { services, action, user, record, figures, docs, uid, docId } = await openMenu({ verse: 50, avances: [50] });
-    await services.files.mkdir(`${docs}/${uid}/42`);
-    await services.files.writeFile(`${docs}/${uid}/42/a.jpg`, new Uint8Array([1]));
+    await services.files.mkdir(`${docs}/${uid}/${docId}`);
+    await services.files.writeFile(`${docs}/${uid}/${docId}/a.jpg`, new Uint8Array([1]));
     services.cloud.failNextWrite('permission-denied');
     await action('supprimer');
     await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer' })).getByRole('button', { name: 'Oui' }));
@@ -393,10 +393,41 @@ describe('action menu', () => {
     expect((await record()).exists).toBe(true);
     // Refused as a whole: the advances stay with their record.
     expect((await services.cloud.defaultApp.store.getDocs(avancesPath(uid, docId))).size).toBe(1);
-    expect(await services.files.exists(`${docs}/${uid}/42/a.jpg`)).toBe(true);
+    expect(await services.files.exists(`${docs}/${uid}/${docId}/a.jpg`)).toBe(true);
     // A message would have come with the closing of the screen, in the same
     // draw; looked for even while the dialog that was open still hides it.
     expect(screen.queryByRole('alert', { hidden: true })).toBeNull();
+  });
+
+  it.each([
+    ['acknowledged when the network is back: only then do its photos go', null],
+    ['refused when the network is back: the record comes back with its photos, and the figures with it', 'permission-denied'],
+  ])('offline, a deletion counted after its wait and %s', async (_cas, refus) => {
+    const { services, action, user, figures, uid, docId, docs, record } = await openMenu({ verse: 80, avances: [80] });
+    await services.files.mkdir(`${docs}/${uid}/${docId}`);
+    await services.files.writeFile(`${docs}/${uid}/${docId}/a.jpg`, new Uint8Array([1]));
+    await services.cloud.setOnline(false);
+    if (refus) services.cloud.failNextWrite(refus);
+    horlogeDeTest();
+    try {
+      await action('supprimer');
+      await user.click(within(await screen.findByRole('dialog', { name: 'Supprimer' })).getByRole('button', { name: 'Oui' }));
+      await vi.advanceTimersByTimeAsync(5100);
+      expect((await screen.findByRole('alert')).textContent).toBe(' Suppréssion réussi');
+    } finally {
+      vi.useRealTimers();
+    }
+    // Not acknowledged yet: the photo stays, and the journal says it is to go.
+    expect(await services.files.exists(`${docs}/${uid}/${docId}/a.jpg`)).toBe(true);
+    const db = new DBTest(services.sqlite);
+    expect((await db.journal(uid)).map((e) => [e.docId, e.operation])).toEqual([[docId, 'suppression']]);
+    await services.cloud.setOnline(true);
+    await waitFor(async () => expect(await db.journal(uid)).toEqual([]));
+    expect(await services.files.exists(`${docs}/${uid}/${docId}/a.jpg`)).toBe(refus !== null);
+    expect((await record()).exists).toBe(refus !== null);
+    if (refus) {
+      await waitFor(() => expect(figures()).toEqual(INITIAL));
+    }
   });
 
   it('offline, a deletion waits 5 seconds and counts as done; its advances go in the same queued write', async () => {

@@ -1,3 +1,4 @@
+import { clientsPath } from '../../../models/cloud_model';
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -76,12 +77,14 @@ describe('InfosClientOnline', () => {
     const user = userEvent.setup();
     const r = await ongletClients([FICHE, { ...FICHE, id: 13, nom: 'Binta' }]);
     const db = new DBTest(r.services.sqlite);
-    await db.enregistrerArticle('a.jpg', clePhotos(r.uid, 12));
-    await db.enregistrerArticle('b.jpg', clePhotos(r.uid, 13));
-    await db.enregistrerModele(clePhotos(r.uid, 12), 'm1.jpg');
-    await db.enregistrerModele(clePhotos(r.uid, 12), 'm2.jpg');
+    const parNumero = new Map((await r.services.cloud.defaultApp.store.getDocs(clientsPath(r.uid))).docs.map((d) => [d.get('id'), d.id]));
+    const cle = (n: number) => clePhotos(r.uid, parNumero.get(n)!);
+    await db.enregistrerArticle('a.jpg', cle(12));
+    await db.enregistrerArticle('b.jpg', cle(13));
+    await db.enregistrerModele(cle(12), 'm1.jpg');
+    await db.enregistrerModele(cle(12), 'm2.jpg');
     // Client 12 of another user of the phone.
-    await db.enregistrerArticle('autre.jpg', clePhotos('autre-utilisateur', 12));
+    await db.enregistrerArticle('autre.jpg', clePhotos('autre-utilisateur', parNumero.get(12)!));
     await user.click(await screen.findByRole('button', { name: /Awa/ }));
     await screen.findByRole('region', { name: 'Client 12' });
     const listener = r.registry.clientListener;

@@ -86,11 +86,11 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
     // Rows of the record opened before must not show under this number meanwhile.
     listener.setArt([]);
     listener.setMod([]);
-    void new ControlClient(ctx).chargerPhotos(numero, () => actif);
+    void new ControlClient(ctx).chargerPhotos(docId, () => actif);
     return () => {
       actif = false;
     };
-  }, [ctx, numero]);
+  }, [ctx, docId]);
 
   /** The new price may not be below what the client has already paid. */
   const verifyPrix = (): boolean => fiche.verifierPrix(lireMontant(client.prixTotal.text)).etat !== 'refuse';
@@ -175,8 +175,11 @@ export function InfosClientOnline(props: InfosClientOnlineProps) {
     '@media (hover: hover)': { '&:hover': { bgcolor: '#e8eeff' } },
   } as const;
 
-  const editer = () => setLectureSeule(false);
-  const voirPhotos = () => ctx.ui.push(() => <Album numero={numero} />, { label: 'Voir Photos' });
+  const editer = () => {
+    releve.current = releverFiche(ctx);
+    setLectureSeule(false);
+  };
+  const voirPhotos = () => ctx.ui.push(() => <Album docId={docId} />, { label: 'Voir Photos' });
   const payer = () => ctx.ui.push(() => <AvanceClientOnline fiche={fiche} />, { label: 'Payer' });
   // Not while editing: the order screen may open another record in the shared editors.
   const commande = () => ctx.ui.push(() => <CommandeClient fiche={fiche} />, { label: 'Commande' });
