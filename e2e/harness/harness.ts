@@ -257,7 +257,7 @@ const harness = {
             mesures,
           }),
         );
-        for (let a = 0; a < advances; a++) acks.push(store.addDoc(avancesPath(user.uid, rec.id), advanceRecord(2500, 'server')).ack);
+        for (let a = 0; a < advances; a++) acks.push(store.addDoc(avancesPath(user.uid, rec.id), advanceRecord(user.uid, 2500, 'server')).ack);
         if (i % 10 === 0) acks.push(rec.ack.then(() => store.updateDoc(`${clientsPath(user.uid)}/${rec.id}`, { 'details.retrait': true }).ack));
         acks.push(rec.ack);
       }

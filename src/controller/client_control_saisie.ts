@@ -7,7 +7,8 @@
 import type { ScreenContext } from '../app/context';
 import type { IdentityKey } from '../core/observable';
 import { changerChiffres } from '../models/chiffres';
-import { avancesPath, clientsPath, montantAvance, readBool, readInt } from '../models/cloud_model';
+import { avancesPath, clientsPath, readBool, readInt } from '../models/cloud_model';
+import { sommeAvances } from '../models/compter_fiches';
 import { DBTest, clePhotos, clientPhotoDir, photoPath } from '../models/db_test';
 import {
   ficheOuverte,
@@ -116,7 +117,7 @@ export class ControlClient {
         { orderBy: { field: 'date_avance', direction: 'asc' } },
         { source: 'server-then-cache', serverTimestamps: 'estimate' },
       );
-      for (const a of avances.docs) totalAvance += montantAvance(a);
+      totalAvance = sommeAvances(avances.docs);
     } catch {
       return refuse('lecture');
     }

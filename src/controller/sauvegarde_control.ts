@@ -8,6 +8,7 @@ import { DBStats } from '../models/stats_models';
 import { DBTest, clePhotos, clientPhotoDir } from '../models/db_test';
 import { preparerPhotos } from './photos_utilisateur';
 import {
+  advanceRecord,
   avancePath,
   avancesPath,
   clientPath,
@@ -616,7 +617,7 @@ export class ControlSauvegarde {
       ops.push({
         kind: 'set',
         path: avancePath(uid, docId, nouvelIdDocument()),
-        data: { prix_avance: a.prix, date_avance: Timestamp.fromMillis(Date.parse(a.date)) },
+        data: advanceRecord(uid, a.prix, new Date(Date.parse(a.date))),
       });
     }
     return ops;

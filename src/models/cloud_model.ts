@@ -40,6 +40,13 @@ export function comptesPath(uid: string): string {
 // Writers. Key order is the documented one: the Firebase console and exports
 // show keys as written, and the local backend keeps insertion order.
 
+/**
+ * The user document's mark that every advance of the user carries the user's
+ * uid (`uid`), so that one sum over all of them gives the turnover. A new
+ * account has it from the start; an older one once its advances are marked.
+ */
+export const AVANCES_MARQUEES = 'avancesMarquees';
+
 /** Layout version of the user document. */
 export const USER_DOC_VERSION = '1';
 
@@ -59,6 +66,7 @@ export function ownerUserDoc(p: ProfileFields): WriteData {
     id: 0,
     dateInscription: FieldValue.serverTimestamp(),
     version: USER_DOC_VERSION,
+    [AVANCES_MARQUEES]: true,
   };
 }
 
@@ -74,6 +82,7 @@ export function employeeUserDoc(p: ProfileFields & { idProprietaire: string }): 
     version: USER_DOC_VERSION,
     idProprietaire: p.idProprietaire,
     compteIsEnabled: true,
+    [AVANCES_MARQUEES]: true,
   };
 }
 
@@ -150,13 +159,20 @@ export function retraitUpdate(retrait: boolean): WriteData {
   return detailsUpdate({ retrait });
 }
 
-/** One advance payment. `date` is 'server' when the device is online, so the
- *  store's clock is used; offline it is the device's own clock. */
-export function advanceRecord(prix: number, date: Date | 'server'): WriteData {
+/** One advance payment of the user `uid` (whose records it is under). `date`
+ *  is 'server' when the device is online, so the store's clock is used;
+ *  offline it is the device's own clock. */
+export function advanceRecord(uid: string, prix: number, date: Date | 'server'): WriteData {
   return {
     prix_avance: prix,
     date_avance: date === 'server' ? FieldValue.serverTimestamp() : Timestamp.fromDate(date),
+    uid,
   };
+}
+
+/** The owner's uid given to an advance made before advances carried it. */
+export function advanceOwnerUpdate(uid: string): WriteData {
+  return { uid };
 }
 
 /** The owner's entry for an employee account. */

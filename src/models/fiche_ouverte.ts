@@ -569,7 +569,7 @@ export class FicheOuverte extends Observable {
       if (v.etat === 'refuse') return v;
       let ajout: { id: string; ack: Promise<void> };
       try {
-        ajout = this.env.store.addDoc(avancesPath(this.env.uid, this.docId), advanceRecord(montant, enLigne ? 'server' : new Date()));
+        ajout = this.env.store.addDoc(avancesPath(this.env.uid, this.docId), advanceRecord(this.env.uid, montant, enLigne ? 'server' : new Date()));
       } catch {
         return refuse('ecriture');
       }

@@ -320,7 +320,7 @@ describe('DBStats.fetchStat: late answers of an ended session', () => {
     expect([stat.prixTotalO, stat.cAO]).toEqual([3000, 400]);
 
     // A run that ended before the advances came: they change nothing.
-    await store.addDoc(avancesPath(uid, 'c1'), advanceRecord(600, 'server')).ack;
+    await store.addDoc(avancesPath(uid, 'c1'), advanceRecord(uid, 600, 'server')).ack;
     let enCours = true;
     const encore = retenirLectures(services);
     const fini = new DBStats(ctx);

@@ -70,9 +70,9 @@ function recordWithout(field: string): WriteData {
   return data;
 }
 
-/** An advance as the payments screen writes it online; `fields` changes it. */
+/** An advance of the employee as the payments screen writes it online; `fields` changes it. */
 export function advance(fields: Record<string, WriteValue> = {}): WriteData {
-  return { prix_avance: 500, date_avance: FieldValue.serverTimestamp(), ...fields };
+  return { prix_avance: 500, date_avance: FieldValue.serverTimestamp(), uid: '{employee}', ...fields };
 }
 
 /** A client record as the intake writes it, every text as long as the rules allow. */
@@ -480,7 +480,7 @@ export function describeRules(label: string, make: () => RulesBackend, email: (w
       await entry.ack;
       await employee.auth.signInWithEmailAndPassword(employeeEmail, 'secret1');
       await employee.store.setDoc(`users/${login.uid}/clients/c1`, record(1)).ack;
-      await employee.store.setDoc(`users/${login.uid}/clients/c1/avances/a1`, advance({ prix_avance: 2000 })).ack;
+      await employee.store.setDoc(`users/${login.uid}/clients/c1/avances/a1`, advance({ prix_avance: 2000, uid: login.uid })).ack;
       ids = { owner: ownerUid, employee: login.uid, stranger: strangerUid, entry: entry.id, newcomer: `hire-${ownerUid}` };
     });
 

@@ -295,6 +295,20 @@ export class Pages {
     this.group(tx, this.keyRange.bound(`${group}/*/`, `${group}/*/\uffff`), false).catch(() => {});
   }
 
+  /**
+   * Every document of every collection named `collectionId`, at any depth
+   * (a collection-group query). The last request the caller makes on `tx`.
+   */
+  async collectionGroup(tx: IDBTransaction, collectionId: string): Promise<DocRecord[]> {
+    // A group's name ends with the id of the collections it holds.
+    const named = (path: string) => path === collectionId || path.endsWith(`/${collectionId}`);
+    const revs = ((await request(tx.objectStore(REVS).getAll())) as RevRecord[]).filter((r) => named(r.group));
+    const pages = await this.pagesAt(tx, revs, true);
+    const out: DocRecord[] = [];
+    for (const page of pages) for (const [parent, docs] of page.byParent) if (named(parent)) out.push(...docs);
+    return out;
+  }
+
   /** Every document whose data holds a pending server time. */
   async unsettled(tx: IDBTransaction): Promise<DocRecord[]> {
     const out: DocRecord[] = [];
