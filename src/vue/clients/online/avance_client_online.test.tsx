@@ -26,7 +26,7 @@ async function openPayments(prix: number, avances: Array<{ prix: number; date: D
   );
   await rec.ack;
   for (const a of avances) {
-    await store.addDoc(avancesPath(owner.uid, rec.id), { prix_avance: a.prix, date_avance: Timestamp.fromDate(a.date) }).ack;
+    await store.addDoc(avancesPath(owner.uid, rec.id), { prix_avance: a.prix, date_avance: Timestamp.fromDate(a.date), uid: owner.uid }).ack;
   }
   const registry = new Registry();
   registry.ecoutStat.cAO = opts.cAO ?? 0;
