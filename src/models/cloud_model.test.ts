@@ -131,7 +131,7 @@ describe('user documents and entries', () => {
     const store = services.cloud.defaultApp.store;
     await store.setDoc(userPath(user.uid), ownerUserDoc({ nom: '  Couture Awa ', telephone: ' 0707 ', email: ' neuf@atelier.test ' })).ack;
     const data = (await store.getDoc(userPath(user.uid))).data() as DocData;
-    expect(Object.keys(data)).toEqual(['nom', 'telephone', 'email', 'isAdmin', 'id', 'dateInscription', 'version']);
+    expect(Object.keys(data)).toEqual(['nom', 'telephone', 'email', 'isAdmin', 'id', 'dateInscription', 'version', 'avancesMarquees']);
     expect(data).toMatchObject({ nom: 'Couture Awa', telephone: '0707', email: 'neuf@atelier.test', isAdmin: true, id: 0, version: '1' });
     expect(data.dateInscription).toBeInstanceOf(Timestamp);
   });
@@ -148,6 +148,7 @@ describe('user documents and entries', () => {
       version: '1',
       idProprietaire: 'owner-uid',
       compteIsEnabled: true,
+      avancesMarquees: true,
     });
     expect(compteEntry({ idDoc: 'emp', nom: ' Ali ' })).toEqual({ idDoc: 'emp', nom: 'Ali', dateInscription: FieldValue.serverTimestamp() });
   });

@@ -50,6 +50,8 @@ interface Argent {
 export interface FichesEnAvance {
   readonly uid: string;
   readonly calcul: Promise<Calcul>;
+  /** Tells the computation whether the user document bears the mark (`fetchStat` reads it with the profile). */
+  readonly marque: (marquees: boolean) => void;
 }
 
 const COMPTE = { kind: 'count' } as const;
@@ -238,9 +240,13 @@ export class DBStats {
     const app = ctx.services.cloud.defaultApp;
     const uid = app.auth.currentUser()?.uid;
     if (!uid) return undefined;
-    const calcul = calculer(app.store, uid, avancesMarquees(app.store, uid));
+    // The mark comes with the profile's read of the user document, which
+    // fetchStat makes: the sums are asked for meanwhile.
+    let marque!: (marquees: boolean) => void;
+    const marquees = new Promise<boolean>((res) => (marque = res));
+    const calcul = calculer(app.store, uid, marquees);
     calcul.catch(() => {}); // told to fetchStat, if it comes to take it
-    return { uid, calcul };
+    return { uid, calcul, marque };
   }
 
   /**
@@ -265,16 +271,14 @@ export class DBStats {
     // The user document is read alongside the figures: neither waits for
     // the other, and each is put in the holders in the usual order.
     const profilLu = this.lireProfil();
+    const marquees = profilLu.then((p) => p?.marquees === true);
+    if (enAvance?.uid === this.uid) void marquees.then(enAvance.marque);
     let chiffres: Promise<void> = Promise.resolve();
     try {
       try {
         const lu = await (enAvance?.uid === this.uid
           ? enAvance.calcul
-          : calculer(
-              this.store,
-              this.uid,
-              profilLu.then((p) => p?.marquees === true),
-            ));
+          : calculer(this.store, this.uid, marquees));
         if (valable()) chiffres = this.poserChiffres(stat, lu, valable);
       } catch {
         // No listing: nothing is known but the count of before, which stays.

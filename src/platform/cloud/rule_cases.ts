@@ -576,12 +576,12 @@ export function describeRules(label: string, make: () => RulesBackend, email: (w
       // An advance goes with a record written in the same batch, never with one the batch deletes.
       const together = employee.store.writeBatch([
         { kind: 'set', path: `${me}/clients/c7`, data: record(7) },
-        { kind: 'set', path: `${me}/clients/c7/avances/a1`, data: advance() },
+        { kind: 'set', path: `${me}/clients/c7/avances/a1`, data: advance({ uid: ids.employee }) },
       ]);
       expect(await outcome(together.ack)).toBe('ok');
       const orphan = employee.store.writeBatch([
         { kind: 'delete', path: `${me}/clients/c1` },
-        { kind: 'set', path: `${me}/clients/c1/avances/a9`, data: advance() },
+        { kind: 'set', path: `${me}/clients/c1/avances/a9`, data: advance({ uid: ids.employee }) },
       ]);
       expect(await outcome(orphan.ack)).toBe('permission-denied');
       expect((await employee.store.getDoc(`${me}/clients/c1`)).exists).toBe(true);

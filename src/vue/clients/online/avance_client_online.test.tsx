@@ -167,7 +167,7 @@ describe('advance payments', () => {
 
     const docs = (await storedAdvances(services, uid, docId)).docs;
     const added = docs.find((d) => d.get('prix_avance') === 80)!;
-    expect(Object.keys(added.data()!).sort()).toEqual(['date_avance', 'prix_avance']);
+    expect(Object.keys(added.data()!).sort()).toEqual(['date_avance', 'prix_avance', 'uid']);
     // Online the store's clock stamps it, within this test's run.
     const millis = (added.get('date_avance') as Timestamp).toMillis();
     expect(Math.abs(millis - Date.now())).toBeLessThan(60_000);
