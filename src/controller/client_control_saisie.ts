@@ -110,7 +110,7 @@ export class ControlClient {
    */
   async ouvrir(doc: DocSnapshot): Promise<Resultat<{ totalAvance: number; numero: string; fiche: FicheOuverte }, CodeOuverture>> {
     if (this.uid === null) return refuse(SANS_UTILISATEUR);
-    let totalAvance = 0;
+    let totalAvance: number;
     try {
       const avances = await this.ctx.services.cloud.defaultApp.store.getDocs(
         avancesPath(this.uid, doc.id),

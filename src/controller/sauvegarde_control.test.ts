@@ -51,7 +51,8 @@ async function remplir(s: TestServices, uid: string, fiches: Fiche[]) {
     const added = store.addDoc(clientsPath(uid), rec);
     await added.ack;
     for (const [i, a] of f.avances.entries()) {
-      await store.addDoc(avancesPath(uid, added.id), { prix_avance: a, date_avance: Timestamp.fromDate(new Date(2026, 10, f.numero, 10 + i)), uid }).ack;
+      await store.addDoc(avancesPath(uid, added.id), { prix_avance: a, date_avance: Timestamp.fromDate(new Date(2026, 10, f.numero, 10 + i)), uid })
+        .ack;
     }
     const cle = clePhotos(uid, f.numero);
     for (const [genre, noms] of [

@@ -153,7 +153,7 @@ describe('user documents and entries', () => {
     expect(compteEntry({ idDoc: 'emp', nom: ' Ali ' })).toEqual({ idDoc: 'emp', nom: 'Ali', dateInscription: FieldValue.serverTimestamp() });
   });
 
-  it("dates an advance by the server when online and by the device otherwise, naming its owner", () => {
+  it('dates an advance by the server when online and by the device otherwise, naming its owner', () => {
     const when = new Date(2025, 5, 1, 14, 3, 9, 250);
     expect(advanceRecord('u1', 5000, 'server')).toEqual({ prix_avance: 5000, date_avance: FieldValue.serverTimestamp(), uid: 'u1' });
     const offline = advanceRecord('u1', 2500, when);

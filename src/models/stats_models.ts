@@ -276,9 +276,7 @@ export class DBStats {
     let chiffres: Promise<void> = Promise.resolve();
     try {
       try {
-        const lu = await (enAvance?.uid === this.uid
-          ? enAvance.calcul
-          : calculer(this.store, this.uid, marquees));
+        const lu = await (enAvance?.uid === this.uid ? enAvance.calcul : calculer(this.store, this.uid, marquees));
         if (valable()) chiffres = this.poserChiffres(stat, lu, valable);
       } catch {
         // No listing: nothing is known but the count of before, which stays.
