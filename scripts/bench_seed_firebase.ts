@@ -61,7 +61,8 @@ export async function seedClients(r: SeedRequest): Promise<number> {
           mesures,
         }),
       });
-      for (let a = 0; a < r.advances; a++) ops.push({ kind: 'set', path: avancePath(user.uid, id, newDocId()), data: advanceRecord(user.uid, 2500, 'server') });
+      for (let a = 0; a < r.advances; a++)
+        ops.push({ kind: 'set', path: avancePath(user.uid, id, newDocId()), data: advanceRecord(user.uid, 2500, 'server') });
       // Picked up afterwards, as the pickup button does it.
       if (i % 10 === 0) ops.push({ kind: 'update', path, fields: retraitUpdate(true) });
       // A record and its advances stay in one batch; the last place is the counter's.
