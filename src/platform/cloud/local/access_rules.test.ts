@@ -13,7 +13,7 @@ describeRules(
   'access rules of the embedded backend',
   () => {
     const cloud = createLocalCloud({ idbFactory: new IDBFactory(), pbkdf2Iterations: 1000 });
-    return { cloud, dispose: () => cloud.dispose() };
+    return { cloud, dispose: () => cloud.dispose(), pastRules: (path, data) => cloud.consoleStore.setDoc(path, data).ack };
   },
   (who) => `${who}@atelier.test`,
 );
