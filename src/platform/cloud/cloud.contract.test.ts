@@ -671,7 +671,9 @@ describe.each(online)('counts and sums, %s', (name, make) => {
       const count = { kind: 'count' } as const;
       const prix = { kind: 'sum', field: 'details.prix_total' } as const;
       const nombres = { field: 'details.prix_total', op: '>=', value: -Infinity } as const;
-      expect(await store.aggregate({ collection: clients }, { n: count, prix })).toEqual({ n: 5, prix: 15500 });
+      expect(await store.aggregate({ collection: clients }, { n: count })).toEqual({ n: 5 });
+      // With a sum, the documents without the summed field are not counted either.
+      expect(await store.aggregate({ collection: clients }, { n: count, prix })).toEqual({ n: 4, prix: 15500 });
       expect(await store.aggregate({ collection: clients, where: [nombres] }, { n: count, prix })).toEqual({ n: 2, prix: 15500 });
       expect(
         await store.aggregate({ collection: clients, where: [nombres, { field: 'details.retrait', op: '==', value: true }] }, { n: count }),

@@ -178,7 +178,9 @@ export interface StoreQuery {
 
 /** What an aggregation computes: the number of documents, or the sum of a
  *  field over the documents holding a number there (Firestore's count() and
- *  sum(): other values, texts included, add nothing). */
+ *  sum(): other values, texts included, add nothing). As in Firestore, a
+ *  query with a sum covers only the documents holding every summed field,
+ *  for all of its aggregations (its count too). */
 export type Aggregation = { readonly kind: 'count' } | { readonly kind: 'sum'; readonly field: string };
 
 /** A write handed to the store. The local view changes at once; `ack` settles

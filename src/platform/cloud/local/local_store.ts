@@ -299,7 +299,10 @@ export class LocalStore implements DocumentStore {
     try {
       // As Firestore's: answered by the server only, never from the device's copy.
       if (!this.backend.online) throw new CloudError('unavailable', 'An aggregation needs the server, which cannot be reached.');
-      const records = await this.matching(q);
+      // As Firestore's: with a sum, only the documents holding every summed
+      // field are counted, by every aggregation of the query.
+      const summed = (Object.values(aggregations) as Aggregation[]).flatMap((a) => (a.kind === 'sum' ? [parseFieldPath(a.field)] : []));
+      const records = (await this.matching(q)).filter((rec) => summed.every((path) => storedAt(rec.data, path) !== undefined));
       const out = {} as Record<K, number>;
       for (const k of Object.keys(aggregations) as K[]) {
         const a: Aggregation = aggregations[k];
