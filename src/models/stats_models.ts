@@ -142,22 +142,26 @@ const marquages = new Set<string>();
  * Gives every advance read that has no uid yet its owner's, then marks the
  * user document, so that the next starts count from sums. Resumable: an
  * interrupted run leaves the mark unset, and the next one gives the uid to
- * those still without it. The mark is set only when the server answered
- * every write, and counts as many records as were read (the reads were the
- * server's, not an old copy). Never rejects.
+ * those still without it. Only from the server's reads, when the server
+ * counts as many records as were read, and the mark only once it answered
+ * every write. Never rejects.
  */
 async function marquerAvances(store: DocumentStore, uid: string, fiches: readonly DocSnapshot[], reads: readonly CollectionRead[]): Promise<void> {
   if (marquages.has(uid) || reads.length !== fiches.length || reads.some((r) => !r.snap)) return;
+  // What the device held offline may be short of what the server has.
+  if (fiches.some((d) => d.metadata.fromCache) || reads.some((r) => r.snap!.docs.some((a) => a.metadata.fromCache))) return;
   marquages.add(uid);
   try {
+    // The server's count first: it also says the server answers, before any
+    // write is queued (offline, none is).
+    const serveur = await store.aggregate({ collection: clientsPath(uid) }, { n: COMPTE });
+    if (serveur.n !== fiches.length) return;
     const ops: BatchOp[] = [];
     for (const r of reads)
       for (const a of r.snap!.docs) if (a.get('uid') === undefined) ops.push({ kind: 'update', path: a.path, fields: advanceOwnerUpdate(uid) });
     const acks: Promise<void>[] = [];
     for (let i = 0; i < ops.length; i += MAX_BATCH_WRITES) acks.push(store.writeBatch(ops.slice(i, i + MAX_BATCH_WRITES)).ack);
     await Promise.all(acks);
-    const serveur = await store.aggregate({ collection: clientsPath(uid) }, { n: COMPTE });
-    if (serveur.n !== fiches.length) return;
     await store.updateDoc(userPath(uid), { [AVANCES_MARQUEES]: true }).ack;
   } catch {
     // Tried again at the next start.
