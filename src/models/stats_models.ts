@@ -1,5 +1,7 @@
-// The workshop figures, computed once per shell start from the signed-in
-// user's records, and the profile read alongside them.
+// The workshop figures, computed once per shell start for the signed-in
+// user's records (from the store's counts and sums online, from every record
+// as the device holds them otherwise), the profile read alongside them, and
+// an employee's figures for their owner.
 import type { ScreenContext } from '../app/context';
 import {
   MAX_BATCH_WRITES,
