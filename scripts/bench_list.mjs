@@ -616,7 +616,7 @@ const figuresOf = (r) => r.figuresMs ?? r.figuresNotBy;
  * its figures: its user document and the store's counts and sums (the bench's
  * records hold their prices as numbers: no record or advance is read).
  */
-function readsText(r, n) {
+function readsText(r) {
   const matches = r.user === 1 && r.records === 0 && r.advances === 0 && r.other === 0;
   const channel = r.refused || r.why ? `${r.refused} Listen channel(s) refused${r.why ? ` (the emulator: ${r.why})` : ''}` : '';
   return (
@@ -726,12 +726,12 @@ function printBackend(backend, results) {
     }
     if (r.firstReads) {
       console.log(
-        `    documents from the server, first start after the records were added (unthrottled${r.firstReads.complete ? '' : ', STILL COMING after 2 min'}): ${readsText(r.firstReads, r.n)}`,
+        `    documents from the server, first start after the records were added (unthrottled${r.firstReads.complete ? '' : ', STILL COMING after 2 min'}): ${readsText(r.firstReads)}`,
       );
     }
     if (r.startReads) {
       console.log(
-        `    documents read, timed start (reload to the tap on "Clients"${r.figuresMs === undefined ? ', figures not final' : ''}): ${readsText(r.startReads, r.n)}`,
+        `    documents read, timed start (reload to the tap on "Clients"${r.figuresMs === undefined ? ', figures not final' : ''}): ${readsText(r.startReads)}`,
       );
     }
     if (r.laterReads) console.log(`    documents from the server after the tap, through the search and the fling: ${r.laterReads.entries}`);

@@ -42,10 +42,20 @@ export function comptesPath(uid: string): string {
 
 /**
  * The user document's mark that every advance of the user carries the user's
- * uid (`uid`), so that one sum over all of them gives the turnover. A new
- * account has it from the start; an older one once its advances are marked.
+ * uid (`uid`), so that one sum over all of them gives the turnover: true, or
+ * MARQUE_TEXTES where some older record holds its price, or an advance its
+ * amount, as digits in a text (which a sum does not add: those are read). A
+ * new account has it from the start; an older one once its advances are marked.
  */
 export const AVANCES_MARQUEES = 'avancesMarquees';
+export const MARQUE_TEXTES = 'textes';
+
+/** What the mark says: not there (false), every amount a number (true), or some in texts. */
+export type MarqueAvances = boolean | typeof MARQUE_TEXTES;
+
+export function lireMarqueAvances(v: DocValue | undefined): MarqueAvances {
+  return v === true || v === MARQUE_TEXTES ? v : false;
+}
 
 /** Layout version of the user document. */
 export const USER_DOC_VERSION = '1';

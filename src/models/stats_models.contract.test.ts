@@ -118,6 +118,8 @@ describe.each(backends)('the figures from sums, %s', (name, make) => {
       ['r3', 0, false, [100]],
     ]);
     await anciennes(b, ownerUid);
+    // Marked, with texts among the amounts.
+    await b.pastRules(userPath(ownerUid), { ...ownerDoc, avancesMarquees: 'textes' });
     // 6 records; the one priced "abc" is neither a pickup nor an appointment,
     // its advances count for nothing; neither does the one without price.
     const attendu = [6, 2, 2, 32000, 8100];
@@ -127,11 +129,16 @@ describe.each(backends)('the figures from sums, %s', (name, make) => {
     await b.pastRules(userPath(ownerUid), ownerDoc);
     await b.pastRules(avancePath(ownerUid, 'r1', 'vieille'), { prix_avance: 1000 });
     ctx.holders.ecoutStat.cAO = 0;
-    const apres = [6, 2, 2, 32000, 9100];
+    expect(await fetchStat()).toEqual([6, 2, 2, 32000, 9100]);
+    // A record without price is left by a hand edit only: that user is not
+    // marked. Once it is gone, every advance is given its uid, then the user
+    // is marked: from sums again, the same.
+    await owner.store.deleteDoc(clientPath(ownerUid, 't3')).ack;
+    const apres = [5, 2, 2, 32000, 9100];
     expect(await fetchStat()).toEqual(apres);
     // ...which gives every advance its uid, then marks the user: from sums again, the same.
     const deadline = Date.now() + 20_000;
-    while ((await owner.store.getDoc(userPath(ownerUid))).get('avancesMarquees') !== true) {
+    while ((await owner.store.getDoc(userPath(ownerUid))).get('avancesMarquees') !== 'textes') {
       if (Date.now() > deadline) throw new Error('the advances were never marked');
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -154,15 +161,6 @@ describe.each(backends)('the figures from sums, %s', (name, make) => {
     ]);
     await b.pastRules(`users/${uid}/clients/t1`, { id: 90, details: { prix_total: '7000', retrait: false, nom: 't1' } });
     await b.pastRules(`${avancesPath(uid, 't1')}/x1`, { prix_avance: '300', uid });
-    await ecrire(owner.store, ownerUid, [['o1', 99999, true, [1]]]);
-    const attendu = {
-      etat: 'fait',
-      valeur: new Map(
-        Object.entries({ 'Total clients': 3, 'Nombre retraits': 1, 'nombre rdv': 2, "Chiffre d'affaire": 4300, 'Prix non soldé': 12700 }),
-      ),
-    };
-    expect(await new DBStats(ctx).employeStats(uid)).toEqual(attendu);
-    // Before the employee's advances carried their uid: counted from every record.
     const doc: PlainData = {
       nom: 'Binta',
       telephone: '0304',
@@ -173,11 +171,21 @@ describe.each(backends)('the figures from sums, %s', (name, make) => {
       idProprietaire: ownerUid,
       compteIsEnabled: true,
     };
+    await b.pastRules(userPath(uid), { ...doc, avancesMarquees: 'textes' });
+    await ecrire(owner.store, ownerUid, [['o1', 99999, true, [1]]]);
+    const attendu = {
+      etat: 'fait',
+      valeur: new Map(
+        Object.entries({ 'Total clients': 3, 'Nombre retraits': 1, 'nombre rdv': 2, "Chiffre d'affaire": 4300, 'Prix non soldé': 12700 }),
+      ),
+    };
+    expect(await new DBStats(ctx).employeStats(uid)).toEqual(attendu);
+    // Before the employee's advances carried their uid: counted from every record.
     await b.pastRules(userPath(uid), doc);
     expect(await new DBStats(ctx).employeStats(uid)).toEqual(attendu);
     await b.pastRules(`users/${uid}/clients/t2`, { id: 91, details: { prix_total: 'abc', retrait: false, nom: 't2' } });
     expect(await new DBStats(ctx).employeStats(uid)).toEqual({ etat: 'refuse', code: 'prix-illisible' });
-    await b.pastRules(userPath(uid), { ...doc, avancesMarquees: true });
+    await b.pastRules(userPath(uid), { ...doc, avancesMarquees: 'textes' });
     expect(await new DBStats(ctx).employeStats(uid)).toEqual({ etat: 'refuse', code: 'prix-illisible' });
   });
 });

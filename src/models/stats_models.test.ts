@@ -51,10 +51,11 @@ function retenirLectures(services: TestServices, opts: { profil?: boolean } = {}
 
 /**
  * `marquees`: the user document bears the mark that every advance carries
- * the user's uid, so that the figures come from the store's counts and sums;
+ * the user's uid, so that the figures come from the store's counts and sums
+ * ('textes': with the reads of the prices and amounts held in texts);
  * without it (the default here) they are counted from every record.
  */
-async function setup(records: Fiche[] = [], opts: { userDoc?: boolean; marquees?: boolean } = {}) {
+async function setup(records: Fiche[] = [], opts: { userDoc?: boolean; marquees?: boolean | 'textes' } = {}) {
   const services = makeTestServices();
   // Without its user document: a login whose document was never written (a
   // sign-up cut short); nobody may delete a user document afterwards.
@@ -63,8 +64,10 @@ async function setup(records: Fiche[] = [], opts: { userDoc?: boolean; marquees?
       ? await services.cloud.defaultApp.auth.createUserWithEmailAndPassword('stats@atelier.test', 'secret1')
       : await signUpOwner(services, { email: 'stats@atelier.test', nom: 'Atelier Stats', telephone: '0707' });
   await ajouterFiches(services.cloud.consoleStore, user.uid, records);
-  if (opts.userDoc !== false && !opts.marquees)
-    await services.cloud.consoleStore.updateDoc(userPath(user.uid), { avancesMarquees: FieldValue.deleteField() }).ack;
+  if (opts.userDoc !== false) {
+    const marque = opts.marquees === 'textes' ? 'textes' : opts.marquees ? true : FieldValue.deleteField();
+    await services.cloud.consoleStore.updateDoc(userPath(user.uid), { avancesMarquees: marque }).ack;
+  }
   return { services, uid: user.uid, ctx: { holders: new Registry(), services } };
 }
 
@@ -133,7 +136,9 @@ describe('DBStats.fetchStat figures', () => {
       { nombreClientO: 2, nombreClientRetraitO: 1, nombreClientNonRetraitO: 1, prixTotalO: 15000, cAO: 2250 },
     ],
   ])('%s: the same from every record and from the store sums', async (_name, records, expected) => {
-    for (const marquees of [false, true]) {
+    // The sums alone where every price and amount is a number, as the mark true says.
+    const enNombres = records.every((f) => typeof f.prix === 'number' && (f.avances ?? []).every((a) => typeof a === 'number'));
+    for (const marquees of enNombres ? [false, 'textes' as const, true] : [false, 'textes' as const]) {
       const { ctx } = await setup(records, { marquees });
       const stat = await run(ctx);
       expect({ marquees, ...figures(stat) }).toEqual({ marquees, ...expected });
@@ -369,7 +374,8 @@ describe('DBStats.fetchStat: advances given their owner', () => {
     const store = services.cloud.defaultApp.store;
     const aggregate = vi.spyOn(store, 'aggregate');
     expect(figures(await run(ctx))).toEqual(attendu);
-    await vi.waitFor(async () => expect((await console_.getDoc(userPath(uid))).get('avancesMarquees')).toBe(true));
+    // Some amounts are texts: the mark says so, and their reads go with the sums.
+    await vi.waitFor(async () => expect((await console_.getDoc(userPath(uid))).get('avancesMarquees')).toBe('textes'));
     for (const id of ['c1', 'c2']) {
       expect((await console_.getDocs(avancesPath(uid, id))).docs.map((a) => a.get('uid'))).toEqual([uid, uid].slice(0, id === 'c1' ? 2 : 1));
     }
@@ -467,6 +473,8 @@ describe('DBStats.employeStats', () => {
     const { ctx, services, owner } = await ownerContext();
     const emp = await creerEmploye(ctx);
     await ajouterFiches(services.cloud.consoleStore, emp.uid, fiches);
+    // Older records among them: prices and amounts in texts, which the mark says.
+    await services.cloud.consoleStore.updateDoc(userPath(emp.uid), { avancesMarquees: 'textes' }).ack;
     // The owner's own records never count in an employee's figures.
     await ajouterFiches(services.cloud.consoleStore, owner.uid, [{ id: 'o1', prix: 99999, retrait: true, avances: [1] }]);
     const stat = ctx.holders.ecoutStat;
@@ -488,6 +496,7 @@ describe('DBStats.employeStats', () => {
     const { ctx, services } = await ownerContext();
     const emp = await creerEmploye(ctx);
     await ajouterFiches(services.cloud.consoleStore, emp.uid, [{ id: 'c1', prix: 100, retrait: true }, bad]);
+    await services.cloud.consoleStore.updateDoc(userPath(emp.uid), { avancesMarquees: 'textes' }).ack;
     expect(await new DBStats(ctx).employeStats(emp.uid)).toEqual({ etat: 'refuse', code: 'prix-illisible' });
   });
 
@@ -495,6 +504,7 @@ describe('DBStats.employeStats', () => {
     const { ctx, services } = await ownerContext();
     const emp = await creerEmploye(ctx);
     await ajouterFiches(services.cloud.consoleStore, emp.uid, [{ id: 'c2', prix: 100, avances: [50, 'abc', 20] }]);
+    await services.cloud.consoleStore.updateDoc(userPath(emp.uid), { avancesMarquees: 'textes' }).ack;
     const r = await new DBStats(ctx).employeStats(emp.uid);
     expect(r.etat === 'fait' && [...r.valeur.values()]).toEqual([1, 0, 1, 70, 30]);
   });

@@ -14,7 +14,16 @@ import {
   type StoreQuery,
 } from '../platform/cloud/types';
 import type { EcoutStat } from '../vue/accueil/provide/ecout_stat';
-import { AVANCES_MARQUEES, advanceOwnerUpdate, avancesPath, clientsPath, userPath } from './cloud_model';
+import {
+  AVANCES_MARQUEES,
+  MARQUE_TEXTES,
+  advanceOwnerUpdate,
+  avancesPath,
+  clientsPath,
+  lireMarqueAvances,
+  userPath,
+  type MarqueAvances,
+} from './cloud_model';
 import { compterFiches, sommeAvances } from './compter_fiches';
 import { fait, refuse, type Resultat } from './resultat';
 
@@ -53,7 +62,7 @@ export interface FichesEnAvance {
   readonly uid: string;
   readonly calcul: Promise<Calcul>;
   /** Tells the computation whether the user document bears the mark (`fetchStat` reads it with the profile). */
-  readonly marque: (marquees: boolean) => void;
+  readonly marque: (marque: MarqueAvances) => void;
 }
 
 const COMPTE = { kind: 'count' } as const;
@@ -91,21 +100,37 @@ async function calculComplet(store: DocumentStore, uid: string, marquer: boolean
 
 /**
  * The same figures from the store's counts and sums, without reading the
- * records: the records whose price is stored as a text (older ones) are the
- * only ones read, since a sum adds numbers only; so are the advances whose
- * amount is a text, and those of the records whose price does not read,
- * which count for nothing. Needs the server; fails when it cannot be reached.
+ * records. Where the mark says some older prices or amounts are texts
+ * (`avecTextes`), those records and advances are read, since a sum adds
+ * numbers only, and so are the advances of the records whose price does not
+ * read, which count for nothing. Needs the server; fails when it cannot be
+ * reached.
  */
-async function calculAgrege(store: DocumentStore, uid: string): Promise<Calcul> {
+async function calculAgrege(store: DocumentStore, uid: string, avecTextes: Promise<boolean>): Promise<Calcul> {
   const fiches: StoreQuery = { collection: clientsPath(uid) };
   const chiffrees: Filter = { field: 'details.prix_total', op: '>=', value: NOMBRE };
   const avances: StoreQuery = { collection: 'avances', group: true, where: [{ field: 'uid', op: '==', value: uid }] };
-  const [tous, nombres, retires, textes, somme, avancesTextes] = await Promise.all([
-    store.aggregate(fiches, { n: COMPTE }),
+  const sommes = Promise.all([
     store.aggregate({ ...fiches, where: [chiffrees] }, { n: COMPTE, prix: { kind: 'sum', field: 'details.prix_total' } }),
     store.aggregate({ ...fiches, where: [chiffrees, { field: 'details.retrait', op: '==', value: true }] }, { n: COMPTE }),
-    store.queryDocs({ ...fiches, where: [{ field: 'details.prix_total', op: '>=', value: '' }] }),
     store.aggregate(avances, { ca: { kind: 'sum', field: 'prix_avance' } }),
+  ]);
+  sommes.catch(() => {});
+  if (!(await avecTextes)) {
+    // Every price and every amount is a number: the sums are the figures.
+    const [nombres, retires, somme] = await sommes;
+    return {
+      nombre: nombres.n,
+      retraits: retires.n,
+      rdv: nombres.n - retires.n,
+      argent: Promise.resolve({ prix: nombres.prix, ca: somme.ca }),
+      complet: async () => true,
+    };
+  }
+  const [[nombres, retires, somme], tous, textes, avancesTextes] = await Promise.all([
+    sommes,
+    store.aggregate(fiches, { n: COMPTE }),
+    store.queryDocs({ ...fiches, where: [{ field: 'details.prix_total', op: '>=', value: '' }] }),
     store.queryDocs({ ...avances, where: [...avances.where!, { field: 'prix_avance', op: '>=', value: '' }] }),
   ]);
   const c = compterFiches(textes.docs);
@@ -158,13 +183,18 @@ async function marquerAvances(store: DocumentStore, uid: string, fiches: readonl
     // write is queued (offline, none is).
     const serveur = await store.aggregate({ collection: clientsPath(uid) }, { n: COMPTE });
     if (serveur.n !== fiches.length) return;
+    // A price of another type than a number or a text (absent, say) only a
+    // hand edit leaves: such a workshop keeps being counted from every record.
+    const prix = fiches.map((d) => d.get('details.prix_total'));
+    if (prix.some((p) => typeof p !== 'number' && typeof p !== 'string')) return;
+    const textes = prix.some((p) => typeof p === 'string') || reads.some((r) => r.snap!.docs.some((a) => typeof a.get('prix_avance') === 'string'));
     const ops: BatchOp[] = [];
     for (const r of reads)
       for (const a of r.snap!.docs) if (a.get('uid') === undefined) ops.push({ kind: 'update', path: a.path, fields: advanceOwnerUpdate(uid) });
     const acks: Promise<void>[] = [];
     for (let i = 0; i < ops.length; i += MAX_BATCH_WRITES) acks.push(store.writeBatch(ops.slice(i, i + MAX_BATCH_WRITES)).ack);
     await Promise.all(acks);
-    await store.updateDoc(userPath(uid), { [AVANCES_MARQUEES]: true }).ack;
+    await store.updateDoc(userPath(uid), { [AVANCES_MARQUEES]: textes ? MARQUE_TEXTES : true }).ack;
   } catch {
     // Tried again at the next start.
   } finally {
@@ -173,9 +203,9 @@ async function marquerAvances(store: DocumentStore, uid: string, fiches: readonl
 }
 
 /** The user document's mark; false when it cannot be read. Never rejects. */
-async function avancesMarquees(store: DocumentStore, uid: string): Promise<boolean> {
+async function avancesMarquees(store: DocumentStore, uid: string): Promise<MarqueAvances> {
   try {
-    return (await store.getDoc(userPath(uid))).get(AVANCES_MARQUEES) === true;
+    return lireMarqueAvances((await store.getDoc(userPath(uid))).get(AVANCES_MARQUEES));
   } catch {
     return false;
   }
@@ -186,9 +216,11 @@ async function avancesMarquees(store: DocumentStore, uid: string): Promise<boole
  * their uid and the server answers within `attenteAgregatsMs`, else (offline,
  * say) from every record as the device holds them.
  */
-async function calculer(store: DocumentStore, uid: string, marque: Promise<boolean>, soi = true): Promise<Calcul> {
-  // Asked at once, alongside the mark: dropped if the mark is not there.
-  const agrege = withTimeout(calculAgrege(store, uid), DBStats.attenteAgregatsMs);
+async function calculer(store: DocumentStore, uid: string, marque: Promise<MarqueAvances>, soi = true): Promise<Calcul> {
+  // The sums are asked at once, alongside the mark (dropped if it is not
+  // there); the texts' reads wait for it to ask for them.
+  const textes = marque.then((m) => m === MARQUE_TEXTES);
+  const agrege = withTimeout(calculAgrege(store, uid, textes), DBStats.attenteAgregatsMs);
   agrege.catch(() => {});
   if (await marque) {
     const r = await agrege.catch(() => null);
@@ -248,8 +280,8 @@ export class DBStats {
     if (!uid) return undefined;
     // The mark comes with the profile's read of the user document, which
     // fetchStat makes: the sums are asked for meanwhile.
-    let marque!: (marquees: boolean) => void;
-    const marquees = new Promise<boolean>((res) => (marque = res));
+    let marque!: (m: MarqueAvances) => void;
+    const marquees = new Promise<MarqueAvances>((res) => (marque = res));
     const calcul = calculer(app.store, uid, marquees);
     calcul.catch(() => {}); // told to fetchStat, if it comes to take it
     return { uid, calcul, marque };
@@ -277,7 +309,7 @@ export class DBStats {
     // The user document is read alongside the figures: neither waits for
     // the other, and each is put in the holders in the usual order.
     const profilLu = this.lireProfil();
-    const marquees = profilLu.then((p) => p?.marquees === true);
+    const marquees = profilLu.then((p) => p?.marque ?? false);
     if (enAvance?.uid === this.uid) void marquees.then(enAvance.marque);
     let chiffres: Promise<void> = Promise.resolve();
     try {
@@ -319,7 +351,7 @@ export class DBStats {
   }
 
   /** The profile fields of the user document; null when it cannot be read. Never rejects. */
-  private async lireProfil(): Promise<{ email: string; nom: string; tel: string; marquees: boolean } | null> {
+  private async lireProfil(): Promise<{ email: string; nom: string; tel: string; marque: MarqueAvances } | null> {
     try {
       const user = await this.store.getDoc(userPath(this.uid));
       if (!user.exists) return null;
@@ -327,7 +359,7 @@ export class DBStats {
         email: textOrEmpty(user.get('email')),
         nom: textOrEmpty(user.get('nom')),
         tel: textOrEmpty(user.get('telephone')),
-        marquees: user.get(AVANCES_MARQUEES) === true,
+        marque: lireMarqueAvances(user.get(AVANCES_MARQUEES)),
       };
     } catch {
       return null;

@@ -119,8 +119,9 @@ const USER_FIELDS = new Map<string, Check>([
   ['version', text(20)],
   ['idProprietaire', text(128)],
   ['compteIsEnabled', isBool],
-  // Every advance of the user carries their uid: set once, never taken back.
-  ['avancesMarquees', (v) => v === true],
+  // Every advance of the user carries their uid: set once, never taken back
+  // ('textes': some older amounts are texts, which the figures read).
+  ['avancesMarquees', (v) => v === true || v === 'textes'],
 ]);
 /** What the user changes in their own document: the profile, the counter, and the mark of the advances. */
 const OWN_USER_KEYS = ['nom', 'telephone', 'email', 'id', 'avancesMarquees'];

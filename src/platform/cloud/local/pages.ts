@@ -292,7 +292,14 @@ export class Pages {
    */
   private readAhead(tx: IDBTransaction, group: string): void {
     if (!this.keyRange || group.split('/').length !== 3) return;
-    this.group(tx, this.keyRange.bound(`${group}/*/`, `${group}/*/\uffff`), false).catch(() => {});
+    const range = this.keyRange.bound(`${group}/*/`, `${group}/*/\uffff`);
+    (request(tx.objectStore(REVS).index(BY_GROUP).getAll(range)) as Promise<RevRecord[]>)
+      .then((revs) => {
+        // Several listings at once (the figures' counts) read each page ahead once.
+        const due = revs.filter((r) => this.kept.get(r.key)?.rev !== r.rev && this.reading.get(r.key)?.rev !== r.rev);
+        return this.pagesAt(tx, due, false);
+      })
+      .catch(() => {});
   }
 
   /**
