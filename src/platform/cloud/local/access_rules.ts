@@ -20,7 +20,8 @@
 //   - users/{uid}: a profile (nom, telephone, email), the role, the counter
 //     `id`, dateInscription and version. The counter starts at 0 and only
 //     goes up, by at most 499 (the records one batch numbers); the user
-//     changes only the profile and the counter.
+//     changes only the profile, the counter and avancesMarquees (true or
+//     'textes' once the user's advances all carry their uid, kept then).
 //   - clients/{id}: written whole at creation (the twenty measurements, a
 //     number `id` from 1, `details` with its six fields); an edit keeps the
 //     number and the deposit time. A price written is an integer; one left
