@@ -405,7 +405,39 @@ async function documentsFromServer(cdp, emulators) {
     lastAt = Date.now();
   };
   const b64 = (d) => Buffer.from(d, 'base64');
+  // The aggregation queries (count, sum) are unary requests beside the
+  // channel: the server sends no document for them, and bills one read per
+  // 1,000 index entries they go through (one at least). How many entries:
+  // the same query counted again past the rules, from Node.
+  const aggregations = new Map();
+  let aggregationReads = 0;
+  let aggregationQueries = 0;
+  const entriesOf = async (url, body) => {
+    const query = JSON.parse(body).structuredAggregationQuery.structuredQuery;
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ structuredAggregationQuery: { structuredQuery: query, aggregations: [{ alias: 'n', count: {} }] } }),
+    });
+    const answer = await res.json();
+    return Number(answer[0]?.result?.aggregateFields?.n?.integerValue ?? 0);
+  };
+  cdp.on('Network.loadingFinished', (e) => {
+    const a = aggregations.get(e.requestId);
+    if (!a) return;
+    aggregations.delete(e.requestId);
+    a.counted = (async () => {
+      const body = a.body ?? (await cdp.send('Network.getRequestPostData', { requestId: e.requestId })).postData;
+      const entries = await entriesOf(a.url, body);
+      aggregationQueries++;
+      aggregationReads += Math.max(1, Math.ceil(entries / 1000));
+      lastAt = Date.now();
+    })().catch((err) => log(`an aggregation query could not be counted: ${err}`));
+  });
   cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.method === 'POST' && e.request.url.startsWith(origin) && e.request.url.includes(':runAggregationQuery')) {
+      aggregations.set(e.requestId, { url: e.request.url.split('?')[0], body: e.request.postData });
+    }
     if (e.request.method === 'GET' && e.request.url.startsWith(origin)) {
       streams.set(e.requestId, { scanner: entryScanner(seen), early: [], streaming: false, whole: false, setup: null });
     }
@@ -452,7 +484,7 @@ async function documentsFromServer(cdp, emulators) {
     return 'other';
   };
   return {
-    mark: () => ({ docs: names.length, refused, dropped }),
+    mark: () => ({ docs: names.length, refused, dropped, aggregationReads, aggregationQueries }),
     /** Between two marks: the entries, how many documents they are by kind,
      *  the channels refused, and why if the emulator said it gave one up. */
     between(from, to) {
@@ -460,8 +492,13 @@ async function documentsFromServer(cdp, emulators) {
       const distinct = new Set(sent);
       const byKind = { user: 0, records: 0, advances: 0, other: 0 };
       for (const name of distinct) byKind[kind(name)]++;
+      const billed = to.aggregationReads - from.aggregationReads;
       return {
-        entries: sent.length,
+        // What Firestore bills: every document sent, and the aggregations' reads.
+        entries: sent.length + billed,
+        sent: sent.length,
+        aggregations: to.aggregationQueries - from.aggregationQueries,
+        aggregationReads: billed,
         distinct: distinct.size,
         ...byKind,
         refused: to.refused - from.refused,
@@ -573,13 +610,19 @@ const q = (x, y) => `${(y / Math.max(x, 1)).toFixed(1)}x`;
 // Final figures not reached in the time allowed: what is known is a lower bound.
 const figuresOf = (r) => r.figuresMs ?? r.figuresNotBy;
 
-/** The entries sent and the documents they are, against what the app reads: its user document, every record, every advance. */
-function readsText(r, n) {
-  const matches = r.user === 1 && r.records === n && r.advances === n * ADVANCES && r.other === 0;
+/**
+ * The documents read: the entries sent and the documents they are, and the
+ * reads billed for the aggregation queries, against what the app reads for
+ * its figures: its user document and the store's counts and sums (the bench's
+ * records hold their prices as numbers: no record or advance is read).
+ */
+function readsText(r) {
+  const matches = r.user === 1 && r.records === 0 && r.advances === 0 && r.other === 0;
   const channel = r.refused || r.why ? `${r.refused} Listen channel(s) refused${r.why ? ` (the emulator: ${r.why})` : ''}` : '';
   return (
-    `${r.entries} sent, ${r.distinct} documents (${r.user} user, ${r.records} records, ${r.advances} advances${r.other ? `, ${r.other} other` : ''}` +
-    `; the app's are 1 + ${n} + ${n * ADVANCES}: ${matches ? 'each of them' : 'NOT THOSE'})${channel ? `; ${channel}` : ''}`
+    `${r.entries} read: ${r.sent} sent, ${r.distinct} documents (${r.user} user, ${r.records} records, ${r.advances} advances${r.other ? `, ${r.other} other` : ''}` +
+    `; the app's are its user document alone: ${matches ? 'so' : 'NOT SO'}), and ${r.aggregations} aggregation queries billed ${r.aggregationReads} reads` +
+    `${channel ? `; ${channel}` : ''}`
   );
 }
 
@@ -683,20 +726,38 @@ function printBackend(backend, results) {
     }
     if (r.firstReads) {
       console.log(
-        `    documents from the server, first start after the records were added (unthrottled${r.firstReads.complete ? '' : ', STILL COMING after 2 min'}): ${readsText(r.firstReads, r.n)}`,
+        `    documents from the server, first start after the records were added (unthrottled${r.firstReads.complete ? '' : ', STILL COMING after 2 min'}): ${readsText(r.firstReads)}`,
       );
     }
     if (r.startReads) {
       console.log(
-        `    documents from the server, timed start (reload to the tap on "Clients"${r.figuresMs === undefined ? ', figures not final' : ''}): ${readsText(r.startReads, r.n)}`,
+        `    documents read, timed start (reload to the tap on "Clients"${r.figuresMs === undefined ? ', figures not final' : ''}): ${readsText(r.startReads)}`,
       );
     }
     if (r.laterReads) console.log(`    documents from the server after the tap, through the search and the fling: ${r.laterReads.entries}`);
   }
   const a = results[0];
   for (const b of results.slice(1)) {
-    if (a.failed || a.gaveUp || b.failed || b.gaveUp) continue;
     const ok = (pass) => (pass ? 'ok' : 'MISSED');
+    // The start's own goals, whatever came after it: the figures from the
+    // store's counts and sums, read from the server at a cost that does not
+    // grow with the records, and final about as soon.
+    if (!a.failed && !b.failed) {
+      console.log(`  N = ${b.n} against N = ${a.n}, the start:`);
+      if (a.startReads && b.startReads) {
+        const found = b.figuresMs !== undefined;
+        console.log(
+          `    ${'documents read at start'.padEnd(30)} ${String(a.startReads.entries).padStart(9)} -> ${String(b.startReads.entries).padStart(9)}  ${q(a.startReads.entries, b.startReads.entries).padStart(7)}   <= 100 at a start that finds the figures: ${ok(found && b.startReads.entries <= 100)}`,
+        );
+      }
+      if (a.figuresMs !== undefined) {
+        const y = figuresOf(b);
+        console.log(
+          `    ${'final figures'.padEnd(30)} ${ms(a.figuresMs).padStart(9)} -> ${`${b.figuresMs === undefined ? '>' : ''}${ms(y)}`.padStart(9)}  ${q(a.figuresMs, y).padStart(7)}   <= 1.5x: ${ok(b.figuresMs !== undefined && b.figuresMs <= 1.5 * a.figuresMs && b.partialShown === 0)}`,
+        );
+      }
+    }
+    if (a.failed || a.gaveUp || b.failed || b.gaveUp) continue;
     const bound = (r) => (r.figuresMs === undefined ? '>' : '');
     console.log(`  N = ${b.n} against N = ${a.n} (records x${b.n / a.n}), with the goals:`);
     const rows = [

@@ -16,7 +16,7 @@ export interface SeedRequest {
   env: Record<string, string>;
   email: string;
   password: string;
-  /** Numbers from..from+count-1 are added. */
+  /** Records from..from+count-1 are added, numbered from + 1 on. */
   from: number;
   count: number;
   advances: number;
@@ -53,7 +53,8 @@ export async function seedClients(r: SeedRequest): Promise<number> {
         kind: 'set',
         path,
         data: clientRecord({
-          id: i,
+          // Client numbers start at 1 (the rules refuse a record numbered 0).
+          id: i + 1,
           prixTotal: 15000,
           dateRetrait: new Date(2027, 0, 1 + (i % 28)),
           nom: `Cliente ${i} Koné`,
@@ -61,7 +62,8 @@ export async function seedClients(r: SeedRequest): Promise<number> {
           mesures,
         }),
       });
-      for (let a = 0; a < r.advances; a++) ops.push({ kind: 'set', path: avancePath(user.uid, id, newDocId()), data: advanceRecord(2500, 'server') });
+      for (let a = 0; a < r.advances; a++)
+        ops.push({ kind: 'set', path: avancePath(user.uid, id, newDocId()), data: advanceRecord(user.uid, 2500, 'server') });
       // Picked up afterwards, as the pickup button does it.
       if (i % 10 === 0) ops.push({ kind: 'update', path, fields: retraitUpdate(true) });
       // A record and its advances stay in one batch; the last place is the counter's.

@@ -47,6 +47,8 @@ if (!carriesKey || existsSync(join(root, 'dist', 'e2e'))) {
   process.exit(1);
 }
 
-run('npx', ['firebase', 'deploy', '--only', 'firestore:rules', '--project', project]);
+// The indexes with the rules: the figures' counts and sums need them (without
+// them the app counts from every record, as offline).
+run('npx', ['firebase', 'deploy', '--only', 'firestore:rules,firestore:indexes', '--project', project]);
 run('npx', ['firebase', 'deploy', '--only', 'hosting', '--project', project]);
-console.log(`\nDone: rules, then hosting, on "${project}".`);
+console.log(`\nDone: rules and indexes, then hosting, on "${project}".`);

@@ -249,7 +249,8 @@ const harness = {
         const rec = store.addDoc(
           clientsPath(user.uid),
           clientRecord({
-            id: i,
+            // Client numbers start at 1 (the rules refuse a record numbered 0).
+            id: i + 1,
             prixTotal: 15000,
             dateRetrait: new Date(2027, 0, 1 + (i % 28)),
             nom: `Cliente ${i} Koné`,
@@ -257,9 +258,21 @@ const harness = {
             mesures,
           }),
         );
-        for (let a = 0; a < advances; a++) acks.push(store.addDoc(avancesPath(user.uid, rec.id), advanceRecord(2500, 'server')).ack);
-        if (i % 10 === 0) acks.push(rec.ack.then(() => store.updateDoc(`${clientsPath(user.uid)}/${rec.id}`, { 'details.retrait': true }).ack));
-        acks.push(rec.ack);
+        // A refusal says which write it was.
+        const named = (what: string, ack: Promise<void>) =>
+          ack.catch((e: unknown) => {
+            throw new Error(`${what} of record ${i}: ${(e as { code?: string }).code ?? String(e)}`);
+          });
+        for (let a = 0; a < advances; a++)
+          acks.push(named('an advance', store.addDoc(avancesPath(user.uid, rec.id), advanceRecord(user.uid, 2500, 'server')).ack));
+        if (i % 10 === 0)
+          acks.push(
+            named(
+              'the pickup',
+              rec.ack.then(() => store.updateDoc(`${clientsPath(user.uid)}/${rec.id}`, { 'details.retrait': true }).ack),
+            ),
+          );
+        acks.push(named('the record', rec.ack));
       }
       await Promise.all(acks);
       return performance.now() - t0;

@@ -20,7 +20,7 @@ async function fiche(avances: number[] = []) {
   );
   await rec.ack;
   for (const [i, a] of avances.entries()) {
-    await store.addDoc(avancesPath(owner.uid, rec.id), { prix_avance: a, date_avance: Timestamp.fromMillis(1000 + i) }).ack;
+    await store.addDoc(avancesPath(owner.uid, rec.id), { prix_avance: a, date_avance: Timestamp.fromMillis(1000 + i), uid: owner.uid }).ack;
   }
   const registry = new Registry();
   Object.assign(registry.ecoutStat, { nombreClientO: 5, nombreClientRetraitO: 2, nombreClientNonRetraitO: 3, cAO: 4000, prixTotalO: 10000 });

@@ -8,6 +8,7 @@ import type { ScreenContext } from '../models/contexte';
 import type { IdentityKey } from '../core/observable';
 import { changerChiffres, sansDepassement } from '../models/chiffres';
 import { avancesPath, clientsPath, montantAvance, nouvelIdDocument, readBool, readInt, readString } from '../models/cloud_model';
+import { sommeAvances } from '../models/compter_fiches';
 import { DBTest, clePhotos, photoPath } from '../models/db_test';
 import {
   ficheOuverte,
@@ -145,14 +146,14 @@ export class ControlClient {
    */
   async ouvrir(doc: DocSnapshot): Promise<Resultat<{ totalAvance: number; numero: string; fiche: FicheOuverte }, CodeOuverture>> {
     if (this.uid === null) return refuse(SANS_UTILISATEUR);
-    let totalAvance = 0;
+    let totalAvance: number;
     try {
       const avances = await this.ctx.services.cloud.defaultApp.store.getDocs(
         avancesPath(this.uid, doc.id),
         { orderBy: { field: 'date_avance', direction: 'asc' } },
         { source: 'server-then-cache', serverTimestamps: 'estimate' },
       );
-      for (const a of avances.docs) totalAvance += montantAvance(a);
+      totalAvance = sommeAvances(avances.docs);
     } catch {
       return refuse('lecture');
     }

@@ -126,7 +126,7 @@ describe('ControlMesure.updateMesureFire', () => {
       clientRecord({ mesures, id: 7, prixTotal: 15000, dateRetrait: new Date(2024, 4, 7), nom: 'Awa', tel: '0708' }),
     );
     await rec.ack;
-    await store.addDoc(avancesPath(owner.uid, rec.id), { prix_avance: 500, date_avance: Timestamp.now() }).ack;
+    await store.addDoc(avancesPath(owner.uid, rec.id), { prix_avance: 500, date_avance: Timestamp.now(), uid: owner.uid }).ack;
     const before = await store.getDoc(clientPath(owner.uid, rec.id));
     const ctx = context(services);
     const c = ctx.holders.provideClient;

@@ -49,8 +49,8 @@ describe('receipt of a record', () => {
       clientRecord({ mesures, id: 3, prixTotal: 15000, dateRetrait: new Date(2026, 11, 28), nom: 'Awa Koné', tel: '0708091011' }),
     );
     await a.ack;
-    await store.addDoc(avancesPath(u.uid, a.id), { prix_avance: 2500, date_avance: Timestamp.fromDate(new Date(2026, 11, 10)) }).ack;
-    await store.addDoc(avancesPath(u.uid, a.id), { prix_avance: 5000, date_avance: Timestamp.fromDate(new Date(2026, 11, 1)) }).ack;
+    await store.addDoc(avancesPath(u.uid, a.id), { prix_avance: 2500, date_avance: Timestamp.fromDate(new Date(2026, 11, 10)), uid: u.uid }).ack;
+    await store.addDoc(avancesPath(u.uid, a.id), { prix_avance: 5000, date_avance: Timestamp.fromDate(new Date(2026, 11, 1)), uid: u.uid }).ack;
 
     const partage = new PartageRetenu();
     const c = new ControlRecu({ services: s, holders: registry }, partage);

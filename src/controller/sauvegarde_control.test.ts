@@ -60,7 +60,8 @@ async function remplir(s: TestServices, uid: string, fiches: Fiche[]) {
     const added = store.addDoc(clientsPath(uid), rec);
     await added.ack;
     for (const [i, a] of f.avances.entries()) {
-      await store.addDoc(avancesPath(uid, added.id), { prix_avance: a, date_avance: Timestamp.fromDate(new Date(2026, 10, f.numero, 10 + i)) }).ack;
+      await store.addDoc(avancesPath(uid, added.id), { prix_avance: a, date_avance: Timestamp.fromDate(new Date(2026, 10, f.numero, 10 + i)), uid })
+        .ack;
     }
     const cle = clePhotos(uid, added.id);
     for (const [genre, noms] of [
@@ -334,6 +335,7 @@ describe('backup and restore', () => {
       prix_avance: 1000,
       date_avance: Timestamp.fromDate(new Date(2026, 10, 2)),
       mode: 'mobile_money',
+      uid: u1.uid,
     }).ack;
     const f = await controle(ctx).exporter();
     const u2 = await signUpOwner(s);

@@ -9,6 +9,7 @@ import { DBTest, clePhotos, clientPhotoDir } from '../models/db_test';
 import { noteDeRun, preparerPhotos, retirerPhotosFiche } from './photos_utilisateur';
 import { dateEssayageDe, etapeStockeeDe, modeAvance } from '../models/commande';
 import {
+  advanceRecord,
   avancePath,
   avancesPath,
   clientPath,
@@ -721,7 +722,7 @@ export class ControlSauvegarde {
       ops.push({
         kind: 'set',
         path: avancePath(uid, docId, nouvelIdDocument()),
-        data: { prix_avance: a.prix, date_avance: Timestamp.fromMillis(Date.parse(a.date)), ...(a.mode ? { mode: a.mode } : {}) },
+        data: advanceRecord(uid, a.prix, new Date(Date.parse(a.date)), a.mode),
       });
     }
     return ops;

@@ -93,7 +93,7 @@ const imported =
       ops.push({
         kind: 'set',
         path: avancePath(uid, docId, nouvelIdDocument()),
-        data: { prix_avance: 100 + j, date_avance: Timestamp.fromMillis(DEPOSIT + rank * 60_000 + j + 1) },
+        data: { prix_avance: 100 + j, date_avance: Timestamp.fromMillis(DEPOSIT + rank * 60_000 + j + 1), uid },
       });
     }
     return ops;
@@ -171,7 +171,7 @@ describe.each(backends)('the app writes %s lets through', (name, make) => {
       const offline = await numeroterFiches(store, uid, [{ docId: second, ecritures: intake(uid, second) }], 50);
       expect(offline).toEqual({ etat: 'en_attente', valeur: { premier: 2, accuse: expect.any(Promise) } });
       // An advance saved offline carries the device's clock.
-      const late = store.addDoc(avancesPath(uid, second), advanceRecord(300, new Date(Date.UTC(2027, 4, 12, 9))));
+      const late = store.addDoc(avancesPath(uid, second), advanceRecord(uid, 300, new Date(Date.UTC(2027, 4, 12, 9))));
       await backend.cloud.setOnline(true);
       await late.ack;
       expect(await until(serverCounter, (n) => n === 2, 'the offline batch on the server')).toBe(2);
@@ -180,8 +180,8 @@ describe.each(backends)('the app writes %s lets through', (name, make) => {
         clientPath(uid, first),
         recordEditUpdate({ mesures: { ...MESURES, dos: '41' }, prixTotal: 16000, dateRetrait: PICKUP, nom: 'Awa K.', tel: '0708' }),
       ).ack;
-      await store.addDoc(avancesPath(uid, first), advanceRecord(5000, 'server')).ack;
-      const paid = store.addDoc(avancesPath(uid, first), advanceRecord(1000, 'server'));
+      await store.addDoc(avancesPath(uid, first), advanceRecord(uid, 5000, 'server')).ack;
+      const paid = store.addDoc(avancesPath(uid, first), advanceRecord(uid, 1000, 'server'));
       await paid.ack;
       await store.deleteDoc(paid.path).ack;
       await store.updateDoc(clientPath(uid, first), retraitUpdate(true)).ack;

@@ -131,7 +131,7 @@ describe('user documents and entries', () => {
     const store = services.cloud.defaultApp.store;
     await store.setDoc(userPath(user.uid), ownerUserDoc({ nom: '  Couture Awa ', telephone: ' 0707 ', email: ' neuf@atelier.test ' })).ack;
     const data = (await store.getDoc(userPath(user.uid))).data() as DocData;
-    expect(Object.keys(data)).toEqual(['nom', 'telephone', 'email', 'isAdmin', 'id', 'dateInscription', 'version']);
+    expect(Object.keys(data)).toEqual(['nom', 'telephone', 'email', 'isAdmin', 'id', 'dateInscription', 'version', 'avancesMarquees']);
     expect(data).toMatchObject({ nom: 'Couture Awa', telephone: '0707', email: 'neuf@atelier.test', isAdmin: true, id: 0, version: '1' });
     expect(data.dateInscription).toBeInstanceOf(Timestamp);
   });
@@ -148,14 +148,15 @@ describe('user documents and entries', () => {
       version: '1',
       idProprietaire: 'owner-uid',
       compteIsEnabled: true,
+      avancesMarquees: true,
     });
     expect(compteEntry({ idDoc: 'emp', nom: ' Ali ' })).toEqual({ idDoc: 'emp', nom: 'Ali', dateInscription: FieldValue.serverTimestamp() });
   });
 
-  it('dates an advance by the server when online and by the device otherwise', () => {
+  it('dates an advance by the server when online and by the device otherwise, naming its owner', () => {
     const when = new Date(2025, 5, 1, 14, 3, 9, 250);
-    expect(advanceRecord(5000, 'server')).toEqual({ prix_avance: 5000, date_avance: FieldValue.serverTimestamp() });
-    const offline = advanceRecord(2500, when);
+    expect(advanceRecord('u1', 5000, 'server')).toEqual({ prix_avance: 5000, date_avance: FieldValue.serverTimestamp(), uid: 'u1' });
+    const offline = advanceRecord('u1', 2500, when);
     expect(readTimestampAsDate(offline as DocData, 'date_avance').getTime()).toBe(when.getTime());
   });
 });

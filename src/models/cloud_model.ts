@@ -41,6 +41,23 @@ export function comptesPath(uid: string): string {
 // Writers. Key order is the documented one: the Firebase console and exports
 // show keys as written, and the local backend keeps insertion order.
 
+/**
+ * The user document's mark that every advance of the user carries the user's
+ * uid (`uid`), so that one sum over all of them gives the turnover: true, or
+ * MARQUE_TEXTES where some older record holds its price, or an advance its
+ * amount, as digits in a text (which a sum does not add: those are read). A
+ * new account has it from the start; an older one once its advances are marked.
+ */
+export const AVANCES_MARQUEES = 'avancesMarquees';
+export const MARQUE_TEXTES = 'textes';
+
+/** What the mark says: not there (false), every amount a number (true), or some in texts. */
+export type MarqueAvances = boolean | typeof MARQUE_TEXTES;
+
+export function lireMarqueAvances(v: DocValue | undefined): MarqueAvances {
+  return v === true || v === MARQUE_TEXTES ? v : false;
+}
+
 /** Layout version of the user document. */
 export const USER_DOC_VERSION = '1';
 
@@ -60,6 +77,7 @@ export function ownerUserDoc(p: ProfileFields): WriteData {
     id: 0,
     dateInscription: FieldValue.serverTimestamp(),
     version: USER_DOC_VERSION,
+    [AVANCES_MARQUEES]: true,
   };
 }
 
@@ -75,6 +93,7 @@ export function employeeUserDoc(p: ProfileFields & { idProprietaire: string }): 
     version: USER_DOC_VERSION,
     idProprietaire: p.idProprietaire,
     compteIsEnabled: true,
+    [AVANCES_MARQUEES]: true,
   };
 }
 
@@ -175,16 +194,23 @@ export function essayageUpdate(date: Date): WriteData {
   return { 'details.date_essayage': Timestamp.fromDate(date) };
 }
 
-/** One advance payment. `date` is 'server' when the device is online, so the
- *  store's clock is used; offline it is the device's own clock. `mode`, how
- *  it was paid, comes after the two fields every advance has. */
-export function advanceRecord(prix: number, date: Date | 'server', mode?: ModePaiement): WriteData {
+/** One advance payment of the user `uid` (whose records it is under). `date`
+ *  is 'server' when the device is online, so the store's clock is used;
+ *  offline it is the device's own clock. `mode`, how it was paid, comes after
+ *  the fields every advance has. */
+export function advanceRecord(uid: string, prix: number, date: Date | 'server', mode?: ModePaiement): WriteData {
   const a: WriteData = {
     prix_avance: prix,
     date_avance: date === 'server' ? FieldValue.serverTimestamp() : Timestamp.fromDate(date),
+    uid,
   };
   if (mode !== undefined) a.mode = mode;
   return a;
+}
+
+/** The owner's uid given to an advance made before advances carried it. */
+export function advanceOwnerUpdate(uid: string): WriteData {
+  return { uid };
 }
 
 /** The owner's entry for an employee account. */

@@ -79,7 +79,7 @@ describe('CompteModels employee accounts', () => {
     expect(a.uid).not.toBe(b.uid);
     const doc = (await store.getDoc(userPath(a.uid))).data()!;
     expect(Object.keys(doc).sort()).toEqual(
-      ['compteIsEnabled', 'dateInscription', 'email', 'id', 'idProprietaire', 'isAdmin', 'nom', 'telephone', 'version'].sort(),
+      ['avancesMarquees', 'compteIsEnabled', 'dateInscription', 'email', 'id', 'idProprietaire', 'isAdmin', 'nom', 'telephone', 'version'].sort(),
     );
     expect(doc).toMatchObject({
       nom: 'Marie',

@@ -44,7 +44,7 @@ async function atelier(d: Depart = {}) {
   const rec = store.addDoc(clientsPath(uid), data);
   await rec.ack;
   for (const [i, prix] of (d.avances ?? []).entries()) {
-    await store.addDoc(avancesPath(uid, rec.id), { prix_avance: prix, date_avance: Timestamp.fromMillis(1000 + i) }).ack;
+    await store.addDoc(avancesPath(uid, rec.id), { prix_avance: prix, date_avance: Timestamp.fromMillis(1000 + i), uid }).ack;
   }
   const stat = new EcoutStat();
   Object.assign(stat, AVANT);
@@ -258,7 +258,7 @@ describe('the open record and the store', () => {
     const lache = f.prendre();
     expect([f.prix, f.verse, f.retire, f.existe]).toEqual([250, 100, false, true]);
     // Another phone: an advance, a pickup and a new price.
-    await a.store.addDoc(avancesPath(a.uid, a.docId), { prix_avance: 50, date_avance: Timestamp.fromMillis(9000) }).ack;
+    await a.store.addDoc(avancesPath(a.uid, a.docId), { prix_avance: 50, date_avance: Timestamp.fromMillis(9000), uid: a.uid }).ack;
     await a.store.updateDoc(clientPath(a.uid, a.docId), { 'details.retrait': true, 'details.prix_total': 300 }).ack;
     await vi.waitFor(() => expect([f.prix, f.verse, f.retire]).toEqual([300, 150, true]));
     expect(code(await f.retirer())).toBe('deja-retire');

@@ -643,7 +643,10 @@ export class FicheOuverte extends Observable {
       if (v.etat === 'refuse') return v;
       let ajout: { id: string; ack: Promise<void> };
       try {
-        ajout = this.env.store.addDoc(avancesPath(this.env.uid, this.docId), advanceRecord(montant, enLigne ? 'server' : new Date(), mode));
+        ajout = this.env.store.addDoc(
+          avancesPath(this.env.uid, this.docId),
+          advanceRecord(this.env.uid, montant, enLigne ? 'server' : new Date(), mode),
+        );
       } catch {
         return refuse('ecriture');
       }

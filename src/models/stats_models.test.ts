@@ -3,7 +3,7 @@ import { cleanup } from '@testing-library/react';
 import { Registry } from './registry';
 import { makeTestServices, signUpOwner, type TestServices } from '../test/harness';
 import { advanceRecord, avancesPath, clientPath, userPath } from './cloud_model';
-import { CloudError } from '../platform/cloud/types';
+import { CloudError, FieldValue } from '../platform/cloud/types';
 import { DBStats } from './stats_models';
 import { ajouterFiches, creerEmploye, ownerContext, type Fiche } from '../test/comptes_fixtures';
 import { horlogeFactice, sansAvancerJusqua } from '../test/horloge';
@@ -49,7 +49,13 @@ function retenirLectures(services: TestServices, opts: { profil?: boolean } = {}
   return { lache, retablir: () => espions.forEach((e) => e.mockRestore()) };
 }
 
-async function setup(records: Fiche[] = [], opts: { userDoc?: boolean } = {}) {
+/**
+ * `marquees`: the user document bears the mark that every advance carries
+ * the user's uid, so that the figures come from the store's counts and sums
+ * ('textes': with the reads of the prices and amounts held in texts);
+ * without it (the default here) they are counted from every record.
+ */
+async function setup(records: Fiche[] = [], opts: { userDoc?: boolean; marquees?: boolean | 'textes' } = {}) {
   const services = makeTestServices();
   // Without its user document: a login whose document was never written (a
   // sign-up cut short); nobody may delete a user document afterwards.
@@ -58,6 +64,10 @@ async function setup(records: Fiche[] = [], opts: { userDoc?: boolean } = {}) {
       ? await services.cloud.defaultApp.auth.createUserWithEmailAndPassword('stats@atelier.test', 'secret1')
       : await signUpOwner(services, { email: 'stats@atelier.test', nom: 'Atelier Stats', telephone: '0707' });
   await ajouterFiches(services.cloud.consoleStore, user.uid, records);
+  if (opts.userDoc !== false) {
+    const marque = opts.marquees === 'textes' ? 'textes' : opts.marquees ? true : FieldValue.deleteField();
+    await services.cloud.consoleStore.updateDoc(userPath(user.uid), { avancesMarquees: marque }).ack;
+  }
   return { services, uid: user.uid, ctx: { holders: new Registry(), services } };
 }
 
@@ -111,26 +121,39 @@ describe('DBStats.fetchStat figures', () => {
     [
       'an unparsable price adds only to the count, and the other record counts fully',
       [
-        { id: 'c1', prix: 'abc', retrait: true, avances: [4000] },
-        { id: 'c2', prix: 12.5, retrait: false, avances: [4000] },
-        { id: 'c3', retrait: false, avances: [4000] },
+        { id: 'c1', prix: 'abc', retrait: true, avances: [4000, '4000'] },
+        { id: 'c3', retrait: false },
         { id: 'c4', prix: 9000, retrait: false, avances: [3000] },
       ],
-      { nombreClientO: 4, nombreClientRetraitO: 0, nombreClientNonRetraitO: 1, prixTotalO: 9000, cAO: 3000 },
+      { nombreClientO: 3, nombreClientRetraitO: 0, nombreClientNonRetraitO: 1, prixTotalO: 9000, cAO: 3000 },
     ],
     [
       'an unparsable advance counts 0, and the advances after it still count',
       [
-        { id: 'c1', prix: 10000, retrait: false, avances: [1000, 'mille', 500, 12.5] },
+        { id: 'c1', prix: 10000, retrait: false, avances: [1000, 'mille', 500, '250'] },
         { id: 'c2', prix: 5000, retrait: true, avances: [300, 200] },
       ],
-      { nombreClientO: 2, nombreClientRetraitO: 1, nombreClientNonRetraitO: 1, prixTotalO: 15000, cAO: 2000 },
+      { nombreClientO: 2, nombreClientRetraitO: 1, nombreClientNonRetraitO: 1, prixTotalO: 15000, cAO: 2250 },
     ],
-  ])('%s', async (_name, records, expected) => {
-    const { ctx } = await setup(records);
-    const stat = await run(ctx);
-    expect(figures(stat)).toEqual(expected);
-    expect(stat.enChargement).toBe(false);
+  ])('%s: the same from every record and from the store sums', async (_name, records, expected) => {
+    // The sums alone where every price and amount is a number, as the mark true says.
+    const enNombres = records.every((f) => typeof f.prix === 'number' && (f.avances ?? []).every((a) => typeof a === 'number'));
+    for (const marquees of enNombres ? [false, 'textes' as const, true] : [false, 'textes' as const]) {
+      const { ctx } = await setup(records, { marquees });
+      const stat = await run(ctx);
+      expect({ marquees, ...figures(stat) }).toEqual({ marquees, ...expected });
+      expect(stat.enChargement).toBe(false);
+    }
+  });
+
+  // Fractions come only from a hand edit (the rules let whole numbers only in):
+  // a sum adds them, so only the count from every record leaves them out.
+  it('counted from every record, leaves out a fractional price and counts a fractional advance 0', async () => {
+    const { ctx } = await setup([
+      { id: 'c1', prix: 12.5, retrait: false, avances: [4000] },
+      { id: 'c2', prix: 9000, retrait: false, avances: [3000, 12.5] },
+    ]);
+    expect(figures(await run(ctx))).toEqual({ nombreClientO: 2, nombreClientRetraitO: 0, nombreClientNonRetraitO: 1, prixTotalO: 9000, cAO: 3000 });
   });
 
   it('sets each figure once, to its final value: no zero and no partial sum is ever shown', async () => {
@@ -174,8 +197,6 @@ describe('DBStats.fetchStat figures', () => {
     const getDocs = vi.spyOn(store, 'getDocs');
     const getDocsMany = vi.spyOn(store, 'getDocsMany');
     const enAvance = DBStats.lireFichesEnAvance(ctx);
-    // Both reads are under way before the computation is even made.
-    await vi.waitFor(() => expect(getDocsMany).toHaveBeenCalledTimes(1));
     const stats = new DBStats(ctx);
     await stats.fetchStat(ctx, undefined, enAvance);
     await stats.lastRun;
@@ -284,8 +305,9 @@ describe('DBStats.fetchStat: late answers of an ended session', () => {
     const auth = services.cloud.defaultApp.auth;
     const { lache } = retenirLectures(services, { profil: true });
     const ancien = new DBStats(ctx);
+    const getDoc = vi.spyOn(services.cloud.defaultApp.store, 'getDoc');
     const fin = ancien.fetchStat(ctx);
-    await vi.waitFor(() => expect(stat.nombreClientO).toBe(1));
+    await vi.waitFor(() => expect(getDoc).toHaveBeenCalled());
     await auth.signOut();
     await signUpOwner(services, { email: 'suivant@atelier.test', nom: 'Suivant' });
     // The next user's values, as their own shell would have set them.
@@ -319,8 +341,11 @@ describe('DBStats.fetchStat: late answers of an ended session', () => {
     await ancien.lastRun;
     expect([stat.prixTotalO, stat.cAO]).toEqual([3000, 400]);
 
-    // A run that ended before the advances came: they change nothing.
-    await store.addDoc(avancesPath(uid, 'c1'), advanceRecord(600, 'server')).ack;
+    // A run that ended before the advances came: they change nothing (counted
+    // from every record again: the first runs marked the advances).
+    await vi.waitFor(async () => expect((await services.cloud.consoleStore.getDoc(userPath(uid))).get('avancesMarquees')).toBe(true));
+    await services.cloud.consoleStore.updateDoc(userPath(uid), { avancesMarquees: FieldValue.deleteField() }).ack;
+    await store.addDoc(avancesPath(uid, 'c1'), advanceRecord(uid, 600, 'server')).ack;
     let enCours = true;
     const encore = retenirLectures(services);
     const fini = new DBStats(ctx);
@@ -329,6 +354,46 @@ describe('DBStats.fetchStat: late answers of an ended session', () => {
     encore.lache();
     await fini.lastRun;
     expect([stat.prixTotalO, stat.cAO]).toEqual([3000, 400]);
+  });
+});
+
+describe('DBStats.fetchStat: advances given their owner', () => {
+  it("gives older advances the user's uid once, then marks the user document; the next start counts from sums, with the same figures", async () => {
+    const fiches: Fiche[] = [
+      { id: 'c1', prix: 1000, retrait: true, avances: [100, '50'] },
+      { id: 'c2', prix: 'abc', retrait: false, avances: [70] },
+      { id: 'c3', prix: 300, retrait: false },
+    ];
+    const { ctx, services, uid } = await setup(fiches);
+    const console_ = services.cloud.consoleStore;
+    // Made before advances carried their owner.
+    for (const id of ['c1', 'c2']) {
+      for (const a of (await console_.getDocs(avancesPath(uid, id))).docs) await console_.updateDoc(a.path, { uid: FieldValue.deleteField() }).ack;
+    }
+    const attendu = { nombreClientO: 3, nombreClientRetraitO: 1, nombreClientNonRetraitO: 1, prixTotalO: 1300, cAO: 150 };
+    const store = services.cloud.defaultApp.store;
+    const aggregate = vi.spyOn(store, 'aggregate');
+    expect(figures(await run(ctx))).toEqual(attendu);
+    // Some amounts are texts: the mark says so, and their reads go with the sums.
+    await vi.waitFor(async () => expect((await console_.getDoc(userPath(uid))).get('avancesMarquees')).toBe('textes'));
+    for (const id of ['c1', 'c2']) {
+      expect((await console_.getDocs(avancesPath(uid, id))).docs.map((a) => a.get('uid'))).toEqual([uid, uid].slice(0, id === 'c1' ? 2 : 1));
+    }
+    // The next start: from the sums, no record listed.
+    const getDocs = vi.spyOn(store, 'getDocs');
+    aggregate.mockClear();
+    Object.assign(ctx.holders.ecoutStat, { cAO: 0, prixTotalO: 0 });
+    expect(figures(await run(ctx))).toEqual(attendu);
+    expect(aggregate).toHaveBeenCalled();
+    expect(getDocs).not.toHaveBeenCalled();
+  });
+
+  it('offline, counts from every record as the device holds them, and marks nothing', async () => {
+    const { ctx, services, uid } = await setup([{ id: 'c1', prix: 1000, retrait: false, avances: [400] }], { marquees: true });
+    await services.cloud.setOnline(false);
+    const getDocs = vi.spyOn(services.cloud.defaultApp.store, 'getDocs');
+    expect(figures(await run(ctx))).toEqual({ nombreClientO: 1, nombreClientRetraitO: 0, nombreClientNonRetraitO: 1, prixTotalO: 1000, cAO: 400 });
+    expect(getDocs).toHaveBeenCalledWith(`users/${uid}/clients`);
   });
 });
 
@@ -408,6 +473,8 @@ describe('DBStats.employeStats', () => {
     const { ctx, services, owner } = await ownerContext();
     const emp = await creerEmploye(ctx);
     await ajouterFiches(services.cloud.consoleStore, emp.uid, fiches);
+    // Older records among them: prices and amounts in texts, which the mark says.
+    await services.cloud.consoleStore.updateDoc(userPath(emp.uid), { avancesMarquees: 'textes' }).ack;
     // The owner's own records never count in an employee's figures.
     await ajouterFiches(services.cloud.consoleStore, owner.uid, [{ id: 'o1', prix: 99999, retrait: true, avances: [1] }]);
     const stat = ctx.holders.ecoutStat;
@@ -429,6 +496,7 @@ describe('DBStats.employeStats', () => {
     const { ctx, services } = await ownerContext();
     const emp = await creerEmploye(ctx);
     await ajouterFiches(services.cloud.consoleStore, emp.uid, [{ id: 'c1', prix: 100, retrait: true }, bad]);
+    await services.cloud.consoleStore.updateDoc(userPath(emp.uid), { avancesMarquees: 'textes' }).ack;
     expect(await new DBStats(ctx).employeStats(emp.uid)).toEqual({ etat: 'refuse', code: 'prix-illisible' });
   });
 
@@ -436,6 +504,7 @@ describe('DBStats.employeStats', () => {
     const { ctx, services } = await ownerContext();
     const emp = await creerEmploye(ctx);
     await ajouterFiches(services.cloud.consoleStore, emp.uid, [{ id: 'c2', prix: 100, avances: [50, 'abc', 20] }]);
+    await services.cloud.consoleStore.updateDoc(userPath(emp.uid), { avancesMarquees: 'textes' }).ack;
     const r = await new DBStats(ctx).employeStats(emp.uid);
     expect(r.etat === 'fait' && [...r.valeur.values()]).toEqual([1, 0, 1, 70, 30]);
   });
@@ -447,6 +516,8 @@ describe('DBStats.employeStats', () => {
       { id: 'c1', prix: 100, avances: [10] },
       { id: 'c2', prix: 100, avances: [10] },
     ]);
+    // Counted from every record: the employee's advances do not carry the uid yet.
+    await services.cloud.consoleStore.updateDoc(userPath(emp.uid), { avancesMarquees: FieldValue.deleteField() }).ack;
     const store = services.cloud.defaultApp.store;
     const vrai = store.getDocsMany.bind(store);
     vi.spyOn(store, 'getDocsMany').mockImplementation(async (paths, o) =>

@@ -1,9 +1,30 @@
-// The workshop figures, computed once per shell start from the signed-in
-// user's records, and the profile read alongside them.
+// The workshop figures, computed once per shell start for the signed-in
+// user's records (from the store's counts and sums online, from every record
+// as the device holds them otherwise), the profile read alongside them, and
+// an employee's figures for their owner.
 import type { ScreenContext } from './contexte';
-import type { CollectionRead, DocSnapshot, DocValue, DocumentStore, QuerySnapshot } from '../platform/cloud/types';
+import {
+  MAX_BATCH_WRITES,
+  type BatchOp,
+  type CollectionRead,
+  type DocSnapshot,
+  type DocValue,
+  type DocumentStore,
+  type Filter,
+  type StoreQuery,
+} from '../platform/cloud/types';
 import type { EcoutStat } from '../vue/accueil/provide/ecout_stat';
-import { avancesPath, clientsPath, montantAvance, readIntViaText, userPath } from './cloud_model';
+import {
+  AVANCES_MARQUEES,
+  MARQUE_TEXTES,
+  advanceOwnerUpdate,
+  avancesPath,
+  clientsPath,
+  lireMarqueAvances,
+  userPath,
+  type MarqueAvances,
+} from './cloud_model';
+import { compterFiches, sommeAvances } from './compter_fiches';
 import { fait, refuse, type Resultat } from './resultat';
 
 type StatsContext = Pick<ScreenContext, 'holders' | 'services'>;
@@ -20,69 +41,200 @@ export type CodeChiffresEmploye = 'lecture' | 'prix-illisible';
 /** The employee figures' labels, in the order they are shown. */
 export const LIBELLES_EMPLOYE = ['Total clients', 'Nombre retraits', 'nombre rdv', "Chiffre d'affaire", 'Prix non soldé'] as const;
 
-/** The listing, what it tells, and the read of the advances it asks for. */
-interface FichesLues {
-  docs: readonly DocSnapshot[];
-  comptes: Comptes;
-  /** every counted record's advances, in its order, read once at the first call; never rejects (none read: none) */
-  avances: () => Promise<CollectionRead[]>;
+/** The figures of one user's records: the counts, known first, and the money figures. */
+interface Calcul {
+  nombre: number;
+  retraits: number;
+  rdv: number;
+  /** The ordered total and the turnover; never rejects. */
+  argent: Promise<Argent>;
+  /** Every price read and every advance read (an employee's figures need both). */
+  complet: () => Promise<boolean>;
+}
+
+interface Argent {
+  prix: number;
+  ca: number;
 }
 
 /** The reads of the figures started before their computation (`DBStats.lireFichesEnAvance`). */
 export interface FichesEnAvance {
   readonly uid: string;
-  readonly liste: Promise<FichesLues>;
+  readonly calcul: Promise<Calcul>;
+  /** Tells the computation whether the user document bears the mark (`fetchStat` reads it with the profile). */
+  readonly marque: (marque: MarqueAvances) => void;
 }
 
-/** What the listing alone tells: the counters, and the records whose advances count. */
-interface Comptes {
-  retraits: number;
-  rdv: number;
-  prix: number;
-  /** Records whose price reads: only their advances are added. */
-  comptees: DocSnapshot[];
+const COMPTE = { kind: 'count' } as const;
+/** Every number, and nothing else: a range over numbers leaves texts and absent fields out. */
+const NOMBRE = -Infinity;
+
+/**
+ * The figures from every record and every advance, as the device's copy
+ * holds them when offline. Then, for a user whose advances do not carry
+ * their uid yet, the advances read are given it.
+ */
+async function calculComplet(store: DocumentStore, uid: string, marquer: boolean): Promise<Calcul> {
+  const list = await store.getDocs(clientsPath(uid));
+  const c = compterFiches(list.docs);
+  // Every record's advances when they are to be marked; only the counted ones' otherwise.
+  const lues = marquer ? list.docs : c.comptees;
+  const lectures = store.getDocsMany(lues.map((d) => avancesPath(uid, d.id))).catch(() => [] as CollectionRead[]);
+  const comptees = new Set(c.comptees.map((d) => d.id));
+  const argent = lectures.then((reads): Argent => {
+    let ca = 0;
+    reads.forEach((r, i) => {
+      if (r.snap && comptees.has(lues[i].id)) ca += sommeAvances(r.snap.docs);
+    });
+    return { prix: c.prix, ca };
+  });
+  if (marquer) void lectures.then((reads) => marquerAvances(store, uid, list.docs, reads));
+  return {
+    nombre: list.size,
+    retraits: c.retraits,
+    rdv: c.rdv,
+    argent,
+    complet: async () => c.illisibles.length === 0 && (await lectures).length === lues.length && (await lectures).every((r) => r.snap),
+  };
 }
 
 /**
- * Each record's share of the listing's figures. A record whose price does not
- * read adds nothing but its place in the count (neither a pickup nor an
- * appointment, and none of its advances).
+ * The same figures from the store's counts and sums, without reading the
+ * records. Where the mark says some older prices or amounts are texts
+ * (`avecTextes`), those records and advances are read, since a sum adds
+ * numbers only, and so are the advances of the records whose price does not
+ * read, which count for nothing. Needs the server; fails when it cannot be
+ * reached.
  */
-function compterFiches(docs: readonly DocSnapshot[]): Comptes {
-  const c: Comptes = { retraits: 0, rdv: 0, prix: 0, comptees: [] };
-  for (const doc of docs) {
-    let prix: number;
-    try {
-      prix = readIntViaText(doc.get('details.prix_total'), 'details.prix_total');
-    } catch {
-      continue;
-    }
-    c.prix += prix;
-    if (doc.get('details.retrait') === true) c.retraits++;
-    else c.rdv++;
-    c.comptees.push(doc);
+async function calculAgrege(store: DocumentStore, uid: string, avecTextes: Promise<boolean>): Promise<Calcul> {
+  const fiches: StoreQuery = { collection: clientsPath(uid) };
+  const chiffrees: Filter = { field: 'details.prix_total', op: '>=', value: NOMBRE };
+  const avances: StoreQuery = { collection: 'avances', group: true, where: [{ field: 'uid', op: '==', value: uid }] };
+  const sommes = Promise.all([
+    store.aggregate({ ...fiches, where: [chiffrees] }, { n: COMPTE, prix: { kind: 'sum', field: 'details.prix_total' } }),
+    store.aggregate({ ...fiches, where: [chiffrees, { field: 'details.retrait', op: '==', value: true }] }, { n: COMPTE }),
+    store.aggregate(avances, { ca: { kind: 'sum', field: 'prix_avance' } }),
+  ]);
+  sommes.catch(() => {});
+  if (!(await avecTextes)) {
+    // Every price and every amount is a number: the sums are the figures.
+    const [nombres, retires, somme] = await sommes;
+    return {
+      nombre: nombres.n,
+      retraits: retires.n,
+      rdv: nombres.n - retires.n,
+      argent: Promise.resolve({ prix: nombres.prix, ca: somme.ca }),
+      complet: async () => true,
+    };
   }
-  return c;
+  const [[nombres, retires, somme], tous, textes, avancesTextes] = await Promise.all([
+    sommes,
+    store.aggregate(fiches, { n: COMPTE }),
+    store.queryDocs({ ...fiches, where: [{ field: 'details.prix_total', op: '>=', value: '' }] }),
+    store.queryDocs({ ...avances, where: [...avances.where!, { field: 'prix_avance', op: '>=', value: '' }] }),
+  ]);
+  const c = compterFiches(textes.docs);
+  // Records whose price is neither a number nor a text (absent, say) are
+  // counted, but neither as a pickup nor as an appointment.
+  const retraits = retires.n + c.retraits;
+  const rdv = nombres.n - retires.n + c.rdv;
+  // The advances of the records whose price does not read count for nothing:
+  // what the sum added of them is taken back.
+  const exclues = c.illisibles.map((d) => d.id);
+  const lectures = exclues.length > 0 ? await store.getDocsMany(exclues.map((id) => avancesPath(uid, id))) : [];
+  let ca = somme.ca;
+  for (const r of lectures) {
+    if (!r.snap) throw r.error;
+    for (const a of r.snap.docs) {
+      const v = a.get('prix_avance');
+      if (typeof v === 'number') ca -= v;
+    }
+  }
+  const sousExclue = new Set(exclues.map((id) => avancesPath(uid, id)));
+  ca += sommeAvances(avancesTextes.docs.filter((a) => !sousExclue.has(a.path.slice(0, a.path.lastIndexOf('/')))));
+  return {
+    nombre: tous.n,
+    retraits,
+    rdv,
+    argent: Promise.resolve({ prix: nombres.prix + c.prix, ca }),
+    // A price of another type (absent, say) does not read either.
+    complet: async () => c.illisibles.length === 0 && tous.n === nombres.n + textes.size,
+  };
 }
 
-/** One read for every counted record's advances: the embedded backend answers
- *  all of them from one transaction, Firebase runs them concurrently. */
-function lireAvances(store: DocumentStore, uid: string, c: Comptes): Promise<CollectionRead[]> {
-  return store.getDocsMany(c.comptees.map((d) => avancesPath(uid, d.id))).catch(() => [] as CollectionRead[]);
+/** Users whose advances are being given their uid in this run. */
+const marquages = new Set<string>();
+
+/**
+ * Gives every advance read that has no uid yet its owner's, then marks the
+ * user document, so that the next starts count from sums. Resumable: an
+ * interrupted run leaves the mark unset, and the next one gives the uid to
+ * those still without it. Only from the server's reads, when the server
+ * counts as many records as were read, and the mark only once it answered
+ * every write. Never rejects.
+ */
+async function marquerAvances(store: DocumentStore, uid: string, fiches: readonly DocSnapshot[], reads: readonly CollectionRead[]): Promise<void> {
+  if (marquages.has(uid) || reads.length !== fiches.length || reads.some((r) => !r.snap)) return;
+  // What the device held offline may be short of what the server has.
+  if (fiches.some((d) => d.metadata.fromCache) || reads.some((r) => r.snap!.docs.some((a) => a.metadata.fromCache))) return;
+  marquages.add(uid);
+  try {
+    // The server's count first: it also says the server answers, before any
+    // write is queued (offline, none is).
+    const serveur = await store.aggregate({ collection: clientsPath(uid) }, { n: COMPTE });
+    if (serveur.n !== fiches.length) return;
+    // A price of another type than a number or a text (absent, say) only a
+    // hand edit leaves: such a workshop keeps being counted from every record.
+    const prix = fiches.map((d) => d.get('details.prix_total'));
+    if (prix.some((p) => typeof p !== 'number' && typeof p !== 'string')) return;
+    const textes = prix.some((p) => typeof p === 'string') || reads.some((r) => r.snap!.docs.some((a) => typeof a.get('prix_avance') === 'string'));
+    const ops: BatchOp[] = [];
+    for (const r of reads)
+      for (const a of r.snap!.docs) if (a.get('uid') === undefined) ops.push({ kind: 'update', path: a.path, fields: advanceOwnerUpdate(uid) });
+    const acks: Promise<void>[] = [];
+    for (let i = 0; i < ops.length; i += MAX_BATCH_WRITES) acks.push(store.writeBatch(ops.slice(i, i + MAX_BATCH_WRITES)).ack);
+    await Promise.all(acks);
+    await store.updateDoc(userPath(uid), { [AVANCES_MARQUEES]: textes ? MARQUE_TEXTES : true }).ack;
+  } catch {
+    // Tried again at the next start.
+  } finally {
+    marquages.delete(uid);
+  }
 }
 
-function lectureDe(store: DocumentStore, uid: string, docs: readonly DocSnapshot[]): FichesLues {
-  const comptes = compterFiches(docs);
-  let avances: Promise<CollectionRead[]> | undefined;
-  return { docs, comptes, avances: () => (avances ??= lireAvances(store, uid, comptes)) };
+/** The user document's mark; false when it cannot be read. Never rejects. */
+async function avancesMarquees(store: DocumentStore, uid: string): Promise<MarqueAvances> {
+  try {
+    return lireMarqueAvances((await store.getDoc(userPath(uid))).get(AVANCES_MARQUEES));
+  } catch {
+    return false;
+  }
 }
 
-/** What one record's advances add to the turnover. */
-function sommeAvances(read: CollectionRead): number {
-  if (!read.snap) return 0;
-  let somme = 0;
-  for (const a of read.snap.docs) somme += montantAvance(a);
-  return somme;
+/**
+ * One user's figures: from the store's sums when the user's advances carry
+ * their uid and the server answers within `attenteAgregatsMs`, else (offline,
+ * say) from every record as the device holds them.
+ */
+async function calculer(store: DocumentStore, uid: string, marque: Promise<MarqueAvances>, soi = true): Promise<Calcul> {
+  // The sums are asked at once, alongside the mark (dropped if it is not
+  // there); the texts' reads wait for it to ask for them.
+  const textes = marque.then((m) => m === MARQUE_TEXTES);
+  const agrege = withTimeout(calculAgrege(store, uid, textes), DBStats.attenteAgregatsMs);
+  agrege.catch(() => {});
+  if (await marque) {
+    const r = await agrege.catch(() => null);
+    if (r) return r;
+    return calculComplet(store, uid, false);
+  }
+  // Only the user marks their own advances (an owner reads an employee's).
+  return calculComplet(store, uid, soi);
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  let minuteur: ReturnType<typeof setTimeout> | undefined;
+  const delai = new Promise<never>((_, rej) => (minuteur = setTimeout(() => rej(new Error('timeout')), ms)));
+  return Promise.race([p, delai]).finally(() => clearTimeout(minuteur));
 }
 
 /**
@@ -94,6 +246,8 @@ const derniersCalculs = new WeakMap<EcoutStat, object>();
 export class DBStats {
   /** How long the shell's placeholder waits for the advances before it goes anyway. */
   static attenteChiffresMs = 3000;
+  /** How long the store's sums are waited for before the figures are counted from the device's copy. */
+  static attenteAgregatsMs = 10000;
 
   private readonly uid: string;
   private readonly store: DocumentStore;
@@ -117,29 +271,28 @@ export class DBStats {
   /**
    * Starts reading what the figures need for the user signed in now, for the
    * `fetchStat` that follows: the shell starts it as it is first drawn, so
-   * that the listing and then every record's advances are read while the
-   * steps before the figures run. Nothing is put in the holders until
-   * `fetchStat` takes it; never rejects by itself.
+   * that the reads run while the steps before the figures do. Nothing is put
+   * in the holders until `fetchStat` takes it; never rejects by itself.
    */
   static lireFichesEnAvance(ctx: Pick<ScreenContext, 'services'>): FichesEnAvance | undefined {
     const app = ctx.services.cloud.defaultApp;
     const uid = app.auth.currentUser()?.uid;
     if (!uid) return undefined;
-    const liste = app.store.getDocs(clientsPath(uid)).then((list) => {
-      const lu = lectureDe(app.store, uid, list.docs);
-      void lu.avances(); // at once, not when the figures ask
-      return lu;
-    });
-    liste.catch(() => {}); // told to fetchStat, if it comes to take it
-    return { uid, liste };
+    // The mark comes with the profile's read of the user document, which
+    // fetchStat makes: the sums are asked for meanwhile.
+    let marque!: (m: MarqueAvances) => void;
+    const marquees = new Promise<MarqueAvances>((res) => (marque = res));
+    const calcul = calculer(app.store, uid, marquees);
+    calcul.catch(() => {}); // told to fetchStat, if it comes to take it
+    return { uid, calcul, marque };
   }
 
   /**
    * Computes the figures and reads the profile for the user this object was
-   * made for. Each figure is set once, to its final value: the counters when
-   * the listing is read, the turnover and the ordered total together once
-   * every record's advances are. Until then the holder keeps what it showed.
-   * Returns, and clears the loading flag, once all of them are in.
+   * made for. Each figure is set once, to its final value: the counters as
+   * soon as they are known, the turnover and the ordered total together.
+   * Until then the holder keeps what it showed. Returns, and clears the
+   * loading flag, once all of them are in.
    *
    * Whatever answers after the session it was started for has ended (another
    * user signed in, `encore` says the asking run is over, or a newer
@@ -153,15 +306,15 @@ export class DBStats {
     derniersCalculs.set(stat, calcul);
     const valable = () => derniersCalculs.get(stat) === calcul && this.utilisateurActuel() === this.uid && encore();
 
-    // The user document is read alongside the listing: neither waits for
+    // The user document is read alongside the figures: neither waits for
     // the other, and each is put in the holders in the usual order.
     const profilLu = this.lireProfil();
+    const marquees = profilLu.then((p) => p?.marque ?? false);
+    if (enAvance?.uid === this.uid) void marquees.then(enAvance.marque);
     let chiffres: Promise<void> = Promise.resolve();
     try {
       try {
-        const lu = await (enAvance?.uid === this.uid
-          ? enAvance.liste
-          : this.store.getDocs(clientsPath(this.uid)).then((l) => lectureDe(this.store, this.uid, l.docs)));
+        const lu = await (enAvance?.uid === this.uid ? enAvance.calcul : calculer(this.store, this.uid, marquees));
         if (valable()) chiffres = this.poserChiffres(stat, lu, valable);
       } catch {
         // No listing: nothing is known but the count of before, which stays.
@@ -199,7 +352,7 @@ export class DBStats {
   }
 
   /** The profile fields of the user document; null when it cannot be read. Never rejects. */
-  private async lireProfil(): Promise<{ email: string; nom: string; tel: string; indicatif: string } | null> {
+  private async lireProfil(): Promise<{ email: string; nom: string; tel: string; indicatif: string; marque: MarqueAvances } | null> {
     try {
       const user = await this.store.getDoc(userPath(this.uid));
       if (!user.exists) return null;
@@ -208,6 +361,7 @@ export class DBStats {
         nom: textOrEmpty(user.get('nom')),
         tel: textOrEmpty(user.get('telephone')),
         indicatif: textOrEmpty(user.get('indicatif')),
+        marque: lireMarqueAvances(user.get(AVANCES_MARQUEES)),
       };
     } catch {
       return null;
@@ -215,26 +369,22 @@ export class DBStats {
   }
 
   /**
-   * Sets the counters from the listing at once, then the money figures when
-   * every advance is read. A change made in place meanwhile (a record saved,
-   * an advance added on another screen) is kept on top of the computed sums.
-   * Never rejects.
+   * Sets the counters at once, then the money figures when they are known.
+   * A change made in place meanwhile (a record saved, an advance added on
+   * another screen) is kept on top of the computed sums. Never rejects.
    */
-  private poserChiffres(stat: EcoutStat, lu: FichesLues, valable: () => boolean): Promise<void> {
-    const { docs, comptes: c } = lu;
+  private poserChiffres(stat: EcoutStat, lu: Calcul, valable: () => boolean): Promise<void> {
     // Figures read together are changed together: in place, then one
     // notification, so no listener sees a count new and the next one old.
-    stat.nombreClientO = docs.length;
-    stat.nombreClientRetraitO = c.retraits;
-    stat.setNombreClientNonRetraitO(c.rdv);
+    stat.nombreClientO = lu.nombre;
+    stat.nombreClientRetraitO = lu.retraits;
+    stat.setNombreClientNonRetraitO(lu.rdv);
     const avantPrix = stat.prixTotalO;
     const avantCA = stat.cAO;
-    return lu.avances().then((reads) => {
+    return lu.argent.then(({ prix, ca }) => {
       if (!valable()) return;
-      let ca = 0;
-      for (const r of reads) ca += sommeAvances(r);
       // The unpaid amount is drawn from both: never from one old and one new.
-      stat.prixTotalO = c.prix + (stat.prixTotalO - avantPrix);
+      stat.prixTotalO = prix + (stat.prixTotalO - avantPrix);
       stat.setCAO(ca + (stat.cAO - avantCA));
     });
   }
@@ -245,39 +395,24 @@ export class DBStats {
    * ('prix-illisible') refuses the whole computation. Leaves EcoutStat alone.
    */
   async employeStats(uid: string): Promise<Resultat<Map<string, number>, CodeChiffresEmploye>> {
-    let list: QuerySnapshot;
+    let lu: Calcul;
     try {
-      list = await this.store.getDocs(clientsPath(uid));
+      lu = await calculer(this.store, uid, avancesMarquees(this.store, uid), uid === this.utilisateurActuel());
     } catch {
       return refuse('lecture');
     }
-    let prix = 0;
-    let retraits = 0;
-    let rdv = 0;
-    for (const doc of list.docs) {
-      try {
-        prix += readIntViaText(doc.get('details.prix_total'), 'details.prix_total');
-      } catch {
-        return refuse('prix-illisible');
-      }
-      if (doc.get('details.retrait') === true) retraits++;
-      else rdv++;
-    }
-    // All the records' advances in one read rather than one record at a
-    // time: with thousands of records the owner would wait minutes.
-    const reads = await this.store.getDocsMany(list.docs.map((d) => avancesPath(uid, d.id)));
-    let chiffre = 0;
-    for (const r of reads) {
-      if (!r.snap) return refuse('lecture');
-      for (const a of r.snap.docs) chiffre += montantAvance(a);
+    const { prix, ca } = await lu.argent;
+    if (!(await lu.complet())) {
+      // Which of the two: a price that does not read, else a read that failed.
+      return refuse(lu.nombre !== lu.retraits + lu.rdv ? 'prix-illisible' : 'lecture');
     }
     return fait(
       new Map<string, number>([
-        [LIBELLES_EMPLOYE[0], list.size],
-        [LIBELLES_EMPLOYE[1], retraits],
-        [LIBELLES_EMPLOYE[2], rdv],
-        [LIBELLES_EMPLOYE[3], chiffre],
-        [LIBELLES_EMPLOYE[4], prix - chiffre],
+        [LIBELLES_EMPLOYE[0], lu.nombre],
+        [LIBELLES_EMPLOYE[1], lu.retraits],
+        [LIBELLES_EMPLOYE[2], lu.rdv],
+        [LIBELLES_EMPLOYE[3], ca],
+        [LIBELLES_EMPLOYE[4], prix - ca],
       ]),
     );
   }

@@ -32,7 +32,7 @@ describe('amounts received by way of paying', () => {
         clientRecord({ mesures, id: i + 1, prixTotal: 99999, dateRetrait: new Date(2027, 0, 9), nom: 'Awa', tel: '07' }),
       );
       await rec.ack;
-      for (const a of liste) await store.addDoc(avancesPath(uid, rec.id), { ...a, date_avance: Timestamp.fromMillis(1000) }).ack;
+      for (const a of liste) await store.addDoc(avancesPath(uid, rec.id), { ...a, date_avance: Timestamp.fromMillis(1000), uid }).ack;
     }
     expect(await lireMontantsParMode(store, uid)).toEqual({
       etat: 'fait',

@@ -42,7 +42,7 @@ export async function ecrireFiche(store: DocumentStore, uid: string, f: Fiche): 
   const rec = store.addDoc(clientsPath(uid), data);
   await rec.ack;
   for (const [i, prix] of (f.avances ?? []).entries()) {
-    await store.addDoc(avancesPath(uid, rec.id), { prix_avance: prix, date_avance: Timestamp.fromMillis(f.depot + i + 1) }).ack;
+    await store.addDoc(avancesPath(uid, rec.id), { prix_avance: prix, date_avance: Timestamp.fromMillis(f.depot + i + 1), uid }).ack;
   }
   return rec.id;
 }

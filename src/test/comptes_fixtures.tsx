@@ -80,7 +80,7 @@ export async function ajouterFiches(store: DocumentStore, uid: string, fiches: F
     await store.setDoc(clientPath(uid, f.id), data).ack;
     // Ids that sort in writing order: the listing comes back by document id.
     for (const [j, amount] of (f.avances ?? []).entries()) {
-      await store.setDoc(`${avancesPath(uid, f.id)}/a${j}`, { ...advanceRecord(0, new Date()), prix_avance: amount } as WriteData).ack;
+      await store.setDoc(`${avancesPath(uid, f.id)}/a${j}`, { ...advanceRecord(uid, 0, new Date()), prix_avance: amount } as WriteData).ack;
     }
   }
 }

@@ -8,7 +8,8 @@
 // runs against the Auth emulator started by `npm run test:contract`.
 
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { emulatorCloud, firestoreHost, loadFirestoreRules, writePastRules, type PlainData } from './emulator_rules';
 import { createFirebaseCloud } from './firebase/firebase_cloud';
 import { createLocalCloud } from './local/local_cloud';
 import {
@@ -668,5 +669,82 @@ describe.each(adapters)('%s', (_name, make) => {
       expect((await auth.createUserWithEmailAndPassword(email, 'secret2')).uid).not.toBe(user.uid);
       expect(await codeOf(auth.deleteCurrentUser().then(() => auth.deleteCurrentUser()))).toBe('no-current-user');
     });
+  });
+});
+
+// Counts, sums and filtered reads answer from the server: the embedded backend
+// with its access rules, and the real SDK online against the Firestore
+// emulator with firestore.rules, on the same documents, some of them as an
+// earlier version of the app left them (written past the rules).
+const online: Array<[string, () => { cloud: TestCloud; pastRules: (path: string, data: PlainData) => Promise<void> }]> = [
+  [
+    'embedded backend',
+    () => {
+      const cloud = createLocalCloud({ idbFactory: new IDBFactory(), idbKeyRange: IDBKeyRange, dbName: 'sommes', pbkdf2Iterations: 1000 });
+      return { cloud, pastRules: (path, data) => cloud.consoleStore.setDoc(path, data).ack };
+    },
+  ],
+  ['Firestore emulator', () => ({ cloud: emulatorCloud(), pastRules: writePastRules })],
+];
+
+describe.each(online)('counts and sums, %s', (name, make) => {
+  const skip = name.includes('emulator') && !firestoreHost;
+  beforeAll(async () => {
+    if (!skip) await loadFirestoreRules();
+  });
+
+  it.skipIf(skip)("count, sum and filters as Firestore reads them; a sum adds numbers only; the server's alone", async () => {
+    const { cloud, pastRules } = make();
+    try {
+      const store = cloud.defaultApp.store;
+      const me = (await cloud.defaultApp.auth.createUserWithEmailAndPassword(newEmail('sommes'), 'secret1')).uid;
+      const other = `autre-${me}`;
+      const clients = `users/${me}/clients`;
+      await Promise.all([
+        pastRules(`${clients}/r1`, { details: { prix_total: 15000, retrait: true } }),
+        pastRules(`${clients}/r2`, { details: { prix_total: '7000', retrait: false } }),
+        pastRules(`${clients}/r3`, { details: { retrait: true } }),
+        pastRules(`${clients}/r4`, { details: { prix_total: 500 } }),
+        pastRules(`${clients}/r5`, { details: { prix_total: 'abc', retrait: true } }),
+        pastRules(`${clients}/r1/avances/a1`, { prix_avance: 5000, uid: me }),
+        pastRules(`${clients}/r1/avances/a2`, { prix_avance: '2500', uid: me }),
+        pastRules(`${clients}/r2/avances/a3`, { prix_avance: 1000, uid: me }),
+        pastRules(`${clients}/r2/avances/a4`, { prix_avance: 40 }),
+        pastRules(`users/${other}/clients/x/avances/a5`, { prix_avance: 99, uid: other }),
+      ]);
+      const count = { kind: 'count' } as const;
+      const prix = { kind: 'sum', field: 'details.prix_total' } as const;
+      const nombres = { field: 'details.prix_total', op: '>=', value: -Infinity } as const;
+      expect(await store.aggregate({ collection: clients }, { n: count })).toEqual({ n: 5 });
+      // With a sum, the documents without the summed field are not counted either.
+      expect(await store.aggregate({ collection: clients }, { n: count, prix })).toEqual({ n: 4, prix: 15500 });
+      expect(await store.aggregate({ collection: clients, where: [nombres] }, { n: count, prix })).toEqual({ n: 2, prix: 15500 });
+      expect(
+        await store.aggregate({ collection: clients, where: [nombres, { field: 'details.retrait', op: '==', value: true }] }, { n: count }),
+      ).toEqual({ n: 1 });
+      expect(await store.aggregate({ collection: clients, where: [{ field: 'details.retrait', op: '==', value: true }] }, { n: count })).toEqual({
+        n: 3,
+      });
+      // A range over texts holds texts only.
+      const textes = await store.queryDocs({ collection: clients, where: [{ field: 'details.prix_total', op: '>=', value: '' }] });
+      expect(textes.docs.map((d) => [d.id, d.get('details.prix_total')])).toEqual([
+        ['r2', '7000'],
+        ['r5', 'abc'],
+      ]);
+      // Every collection of advances, by the uid each names; one without it is not there.
+      const miennes = { collection: 'avances', group: true, where: [{ field: 'uid', op: '==', value: me }] } as const;
+      expect(await store.aggregate(miennes, { n: count, ca: { kind: 'sum', field: 'prix_avance' } })).toEqual({ n: 3, ca: 6000 });
+      const avancesTextes = await store.queryDocs({ ...miennes, where: [...miennes.where, { field: 'prix_avance', op: '>=', value: '' }] });
+      expect(avancesTextes.docs.map((d) => d.path)).toEqual([`${clients}/r1/avances/a2`]);
+      // Nothing to add is 0.
+      expect(await store.aggregate({ collection: `${clients}/r4/avances` }, { n: count, ca: { kind: 'sum', field: 'prix_avance' } })).toEqual({
+        n: 0,
+        ca: 0,
+      });
+      await cloud.setOnline(false);
+      expect(await codeOf(store.aggregate({ collection: clients }, { n: count }))).toBe('unavailable');
+    } finally {
+      await cloud.dispose();
+    }
   });
 });

@@ -23,6 +23,8 @@ import { MEASURE_KEYS } from './local/access_rules';
 export interface RulesBackend {
   cloud: Cloud;
   dispose(): Promise<void>;
+  /** Writes a document past the rules, as an earlier version of the app left it. */
+  pastRules(path: string, data: { [key: string]: string | number | boolean }): Promise<void>;
 }
 
 type Who = 'owner' | 'employee' | 'stranger';
@@ -70,9 +72,9 @@ function recordWithout(field: string): WriteData {
   return data;
 }
 
-/** An advance as the payments screen writes it online; `fields` changes it. */
+/** An advance of the employee as the payments screen writes it online; `fields` changes it. */
 export function advance(fields: Record<string, WriteValue> = {}): WriteData {
-  return { prix_avance: 500, date_avance: FieldValue.serverTimestamp(), ...fields };
+  return { prix_avance: 500, date_avance: FieldValue.serverTimestamp(), uid: '{employee}', ...fields };
 }
 
 /** A client record as the intake writes it, every text as long as the rules allow. */
@@ -243,6 +245,43 @@ const cases: Array<[string, Who, Op, 'ok' | 'permission-denied' | 'invalid-argum
   ['an advance under no record', 'employee', { set: 'users/{employee}/clients/none/avances/a2', data: advance() }, 'permission-denied'],
   ['an advance edited', 'employee', { update: 'users/{employee}/clients/c1/avances/a1', fields: { prix_avance: 1 } }, 'permission-denied'],
   ['an advance deleted', 'employee', { remove: 'users/{employee}/clients/c1/avances/a1' }, 'ok'],
+  // Each advance names its owner, the user whose records it is under: one
+  // sum over the owner's advances then gives the turnover.
+  [
+    'an advance naming no owner',
+    'employee',
+    { set: 'users/{employee}/clients/c1/avances/a2', data: { prix_avance: 500, date_avance: PICKUP } },
+    'permission-denied',
+  ],
+  [
+    'an advance naming another owner',
+    'employee',
+    { set: 'users/{employee}/clients/c1/avances/a2', data: advance({ uid: '{owner}' }) },
+    'permission-denied',
+  ],
+  [
+    'an advance with an owner as a number',
+    'employee',
+    { set: 'users/{employee}/clients/c1/avances/a2', data: advance({ uid: 7 }) },
+    'permission-denied',
+  ],
+  [
+    'an advance renamed to another owner',
+    'employee',
+    { update: 'users/{employee}/clients/c1/avances/a1', fields: { uid: '{owner}' } },
+    'permission-denied',
+  ],
+  [
+    "an advance's owner taken away",
+    'employee',
+    { update: 'users/{employee}/clients/c1/avances/a1', fields: { uid: FieldValue.deleteField() } },
+    'permission-denied',
+  ],
+  // The mark that every advance names its owner: set once, by the user.
+  ['the advances marked', 'employee', { update: 'users/{employee}', fields: { avancesMarquees: true } }, 'ok'],
+  ['the advances marked with a text', 'employee', { update: 'users/{employee}', fields: { avancesMarquees: 'oui' } }, 'permission-denied'],
+  ['the mark of the advances set to false', 'employee', { update: 'users/{employee}', fields: { avancesMarquees: false } }, 'permission-denied'],
+  ["owner marks the employee's advances", 'owner', { update: 'users/{employee}', fields: { avancesMarquees: true } }, 'permission-denied'],
   // A record's texts are texts, its price a whole number from 0, and every
   // field the intake writes is there.
   ['a measurement as a number', 'employee', { set: 'users/{employee}/clients/c2', data: record(2, {}, { dos: 42 }) }, 'permission-denied'],
@@ -561,7 +600,7 @@ export function describeRules(label: string, make: () => RulesBackend, email: (w
       await entry.ack;
       await employee.auth.signInWithEmailAndPassword(employeeEmail, 'secret1');
       await employee.store.setDoc(`users/${login.uid}/clients/c1`, record(1)).ack;
-      await employee.store.setDoc(`users/${login.uid}/clients/c1/avances/a1`, advance({ prix_avance: 2000 })).ack;
+      await employee.store.setDoc(`users/${login.uid}/clients/c1/avances/a1`, advance({ prix_avance: 2000, uid: login.uid })).ack;
       ids = { owner: ownerUid, employee: login.uid, stranger: strangerUid, entry: entry.id, newcomer: `hire-${ownerUid}` };
     });
 
@@ -657,12 +696,12 @@ export function describeRules(label: string, make: () => RulesBackend, email: (w
       // An advance goes with a record written in the same batch, never with one the batch deletes.
       const together = employee.store.writeBatch([
         { kind: 'set', path: `${me}/clients/c7`, data: record(7) },
-        { kind: 'set', path: `${me}/clients/c7/avances/a1`, data: advance() },
+        { kind: 'set', path: `${me}/clients/c7/avances/a1`, data: advance({ uid: ids.employee }) },
       ]);
       expect(await outcome(together.ack)).toBe('ok');
       const orphan = employee.store.writeBatch([
         { kind: 'delete', path: `${me}/clients/c1` },
-        { kind: 'set', path: `${me}/clients/c1/avances/a9`, data: advance() },
+        { kind: 'set', path: `${me}/clients/c1/avances/a9`, data: advance({ uid: ids.employee }) },
       ]);
       expect(await outcome(orphan.ack)).toBe('permission-denied');
       expect((await employee.store.getDoc(`${me}/clients/c1`)).exists).toBe(true);
@@ -732,6 +771,35 @@ export function describeRules(label: string, make: () => RulesBackend, email: (w
         for (const update of attempts) expect(await outcome(employee.store.runTransaction(update))).toBe('invalid-argument');
         expect((await employee.store.getDocs(mine)).docs.map((d) => d.id)).toEqual(['c1']);
       });
+    });
+
+    it("gives an advance made before advances named their owner its owner's uid, and nothing else", async () => {
+      const old = `users/${ids.employee}/clients/c1/avances/old`;
+      await backend.pastRules(old, { prix_avance: 300 });
+      expect(await outcome(owner.store.updateDoc(old, { uid: ids.employee }).ack)).toBe('permission-denied');
+      expect(await outcome(employee.store.updateDoc(old, { uid: ids.employee, prix_avance: 1 }).ack)).toBe('permission-denied');
+      expect(await outcome(employee.store.updateDoc(old, { uid: ids.owner }).ack)).toBe('permission-denied');
+      expect(await outcome(employee.store.updateDoc(old, { uid: ids.employee }).ack)).toBe('ok');
+      expect((await employee.store.getDoc(old)).data()).toEqual({ prix_avance: 300, uid: ids.employee });
+    });
+
+    it("lets a user sum their own advances, and an owner an employee's, by the uid they carry; nobody else", async () => {
+      const of = (uid: string) => ({ collection: 'avances', group: true, where: [{ field: 'uid', op: '==' as const, value: uid }] });
+      const sum = { ca: { kind: 'sum' as const, field: 'prix_avance' }, n: { kind: 'count' as const } };
+      expect(await employee.store.aggregate(of(ids.employee), sum)).toEqual({ ca: 2000, n: 1 });
+      expect(await owner.store.aggregate(of(ids.employee), sum)).toEqual({ ca: 2000, n: 1 });
+      expect((await owner.store.queryDocs(of(ids.employee))).docs.map((d) => d.path)).toEqual([`users/${ids.employee}/clients/c1/avances/a1`]);
+      expect(await outcome(stranger.store.aggregate(of(ids.employee), sum))).toBe('permission-denied');
+      expect(await outcome(employee.store.aggregate(of(ids.owner), sum))).toBe('permission-denied');
+      expect(await outcome(employee.store.aggregate({ collection: 'avances', group: true }, sum))).toBe('permission-denied');
+      expect(await outcome(stranger.store.queryDocs(of(ids.employee)))).toBe('permission-denied');
+      // Records are counted through their own collection only.
+      const records = { collection: 'clients', group: true, where: [{ field: 'details.retrait', op: '==' as const, value: false }] };
+      expect(await outcome(employee.store.aggregate(records, sum))).toBe('permission-denied');
+      expect(await owner.store.aggregate({ collection: `users/${ids.employee}/clients` }, { n: { kind: 'count' } })).toEqual({ n: 1 });
+      expect(await outcome(stranger.store.aggregate({ collection: `users/${ids.employee}/clients` }, { n: { kind: 'count' } }))).toBe(
+        'permission-denied',
+      );
     });
 
     it('lets the owner read every advance of an employee in one call, and nobody else', async () => {

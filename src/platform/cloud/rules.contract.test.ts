@@ -3,7 +3,7 @@
 // the Auth emulator, online against both emulators (emulator_rules.ts).
 
 import { beforeAll, describe, it } from 'vitest';
-import { emulatorCloud, firestoreHost, loadFirestoreRules } from './emulator_rules';
+import { emulatorCloud, firestoreHost, loadFirestoreRules, writePastRules } from './emulator_rules';
 import { describeRules } from './rule_cases';
 
 beforeAll(loadFirestoreRules);
@@ -16,7 +16,7 @@ let seq = 0;
   'firestore.rules on the Firestore emulator',
   () => {
     const cloud = emulatorCloud();
-    return { cloud, dispose: () => cloud.dispose() };
+    return { cloud, dispose: () => cloud.dispose(), pastRules: writePastRules };
   },
   (who) => `${who}.${run}.${++seq}@atelier.test`,
 );

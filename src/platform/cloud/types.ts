@@ -163,6 +163,31 @@ export interface ReadQueryOptions extends QueryOptions {
   limit?: number;
 }
 
+/** One condition of a filtered query, as Firestore reads it: '==' matches
+ *  equal values (1 and 1.0 alike); '>=' only values of the same type as
+ *  `value` (a number matches numbers, a text texts), never an absent field. */
+export interface Filter {
+  readonly field: string;
+  readonly op: '==' | '>=';
+  readonly value: string | number | boolean;
+}
+
+/** The documents a filtered read or an aggregation covers: one collection
+ *  (`collection` a path), or with `group` every collection of that id at any
+ *  depth (`collection` the id alone), all conditions together. */
+export interface StoreQuery {
+  readonly collection: string;
+  readonly group?: boolean;
+  readonly where?: readonly Filter[];
+}
+
+/** What an aggregation computes: the number of documents, or the sum of a
+ *  field over the documents holding a number there (Firestore's count() and
+ *  sum(): other values, texts included, add nothing). As in Firestore, a
+ *  query with a sum covers only the documents holding every summed field,
+ *  for all of its aggregations (its count too). */
+export type Aggregation = { readonly kind: 'count' } | { readonly kind: 'sum'; readonly field: string };
+
 /** A write handed to the store. The local view changes at once; `ack` settles
  *  when the server has acknowledged it (never while offline). Callers that
  *  don't wait must still leave `ack` handled: the adapters never let it reject
@@ -205,6 +230,15 @@ export interface DocumentStore {
    *  backend answers all of them from one transaction, Firebase runs them
    *  concurrently. */
   getDocsMany(collectionPaths: readonly string[], options?: ReadOptions): Promise<CollectionRead[]>;
+  /** The documents of a filtered query (`getDocs`' default source). */
+  queryDocs(query: StoreQuery, options?: ReadOptions): Promise<QuerySnapshot>;
+  /**
+   * Counts and sums over a query, computed by the server without sending the
+   * documents (about one document read per thousand documents counted).
+   * Needs the server: fails 'unavailable' at once when the device is known
+   * to be offline; what the device holds does not answer it.
+   */
+  aggregate<K extends string>(query: StoreQuery, aggregations: Readonly<Record<K, Aggregation>>): Promise<Record<K, number>>;
   /** Live query: the whole result at subscription and again at each change,
    *  with `docChanges()` telling which documents changed. */
   onSnapshot(

@@ -201,6 +201,7 @@ describe('CreationCompte', () => {
       isAdmin: true,
       id: 0,
       version: '1',
+      avancesMarquees: true,
     });
     expect(dateInscription).toBeInstanceOf(Timestamp);
   });

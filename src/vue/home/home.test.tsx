@@ -79,11 +79,19 @@ describe('Home shell', () => {
       reponses.push(p);
       return p;
     }) as typeof store.getDocs;
+    const aggregate = store.aggregate.bind(store);
+    store.aggregate = ((...args: Parameters<typeof aggregate>) => {
+      lus.push(`somme:${args[0].collection}`);
+      const p = aggregate(...args);
+      reponses.push(p);
+      return p;
+    }) as typeof store.aggregate;
 
     const { registry } = renderApp(<Principale />, { services });
     await screen.findByRole('button', { name: 'Accueil' }, LENT);
     // The role and the listing are being read while the templates are awaited...
-    await waitFor(() => expect(lus).toEqual(expect.arrayContaining([`users/${owner.uid}`, `users/${owner.uid}/clients`])), LENT);
+    // (the figures: the store's sums over the records)
+    await waitFor(() => expect(lus).toEqual(expect.arrayContaining([`users/${owner.uid}`, `somme:users/${owner.uid}/clients`])), LENT);
     // ...until they have answered, and what waits for them alone has run.
     await act(async () => {
       await Promise.allSettled(reponses);
@@ -91,7 +99,7 @@ describe('Home shell', () => {
     });
     // Once each: the sequence will take these instead of reading again.
     expect(lus.filter((p) => p === `users/${owner.uid}`)).toHaveLength(1);
-    expect(lus.filter((p) => p === `users/${owner.uid}/clients`)).toHaveLength(1);
+    expect(lus.filter((p) => p === `users/${owner.uid}/clients`)).toHaveLength(0);
     // ...but nothing they answered is set before the templates are.
     expect(registry.abListener.roleConnu).toBe(false);
     expect(registry.listenerParam.etatProfil).not.toBe(1);

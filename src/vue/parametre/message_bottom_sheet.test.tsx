@@ -51,7 +51,7 @@ describe('message templates sheet', () => {
         ).ack;
       }
       const awa = (await store.getDocs(clientsPath(owner.uid))).docs.find((d) => d.get('details.nom') === 'Awa Diallo')!;
-      await store.addDoc(avancesPath(owner.uid, awa.id), { prix_avance: 5000, date_avance: FieldValue.serverTimestamp() }).ack;
+      await store.addDoc(avancesPath(owner.uid, awa.id), { prix_avance: 5000, date_avance: FieldValue.serverTimestamp(), uid: owner.uid }).ack;
     });
     expect(sheet.getByRole('region', { name: 'Le message peut contenir :' })).toHaveTextContent(
       '{nom} : le nom du client{numero} : son numéro de client{date_retrait} : la date de retrait{reste} : le reste à payer',

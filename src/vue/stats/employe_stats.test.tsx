@@ -14,6 +14,10 @@ async function ouvrir(fiches: Fiche[]) {
   const env = await ownerContext();
   const emp = await creerEmploye(env.ctx);
   await ajouterFiches(env.services.cloud.consoleStore, emp.uid, fiches);
+  // Records as older versions left them may hold texts: the mark of the user document says so.
+  if (fiches.some((f) => typeof f.prix !== 'number')) {
+    await env.services.cloud.consoleStore.updateDoc(`users/${emp.uid}`, { avancesMarquees: 'textes' }).ack;
+  }
   await ajouterFiches(env.services.cloud.consoleStore, env.owner.uid, [{ id: 'o1', prix: 777, retrait: true, avances: [7] }]);
   act(() => {
     env.ctx.ui.push((h) => <EmployeStats uid={emp.uid} handle={h} />, { label: 'Statistiques' });

@@ -20,7 +20,13 @@ import {
 } from 'firebase/auth';
 import {
   collection,
+  collectionGroup,
   connectFirestoreEmulator,
+  count,
+  getAggregateFromServer,
+  sum,
+  where,
+  type AggregateField,
   disableNetwork,
   doc,
   enableNetwork,
@@ -68,10 +74,12 @@ import {
   type DocValue,
   type DocumentStore,
   type PendingWrite,
+  type Aggregation,
   type QueryOptions,
   type ReadQueryOptions,
   type QuerySnapshot,
   type ReadOptions,
+  type StoreQuery,
   type ServerTimestampBehavior,
   type StoreTransaction,
   type Unsubscribe,
@@ -241,6 +249,36 @@ class FirebaseStore implements DocumentStore {
         snap = await getDocs(q);
       }
       return wrapQuery(snap, options?.serverTimestamps ?? 'none');
+    });
+  }
+
+  private filtered(q: StoreQuery): Query {
+    const base: Query = q.group ? collectionGroup(this.db, q.collection) : collection(this.db, q.collection);
+    const conditions = (q.where ?? []).map((f) => where(f.field, f.op, f.value));
+    return conditions.length > 0 ? sdkQuery(base, ...conditions) : base;
+  }
+
+  queryDocs(q: StoreQuery, options?: ReadOptions): Promise<QuerySnapshot> {
+    return mapped(async () => wrapQuery(await getDocs(this.filtered(q)), options?.serverTimestamps ?? 'none'));
+  }
+
+  aggregate<K extends string>(q: StoreQuery, aggregations: Readonly<Record<K, Aggregation>>): Promise<Record<K, number>> {
+    return mapped(async () => {
+      // The SDK would wait for the server as long as it takes: offline, the
+      // caller has the device's copy to count from instead.
+      if (deviceKnownOffline() || this.networkOff()) {
+        throw new CloudError('unavailable', 'An aggregation needs the server, which cannot be reached.');
+      }
+      const spec: Record<string, AggregateField<number | null>> = {};
+      for (const [k, a] of Object.entries(aggregations) as Array<[string, Aggregation]>) {
+        spec[k] = a.kind === 'count' ? count() : sum(a.field);
+      }
+      const snap = await getAggregateFromServer(this.filtered(q), spec);
+      const data = snap.data() as Record<string, number | null>;
+      const out = {} as Record<K, number>;
+      // A sum over no number at all is 0, as Firestore itself answers it.
+      for (const k of Object.keys(aggregations) as K[]) out[k] = data[k] ?? 0;
+      return out;
     });
   }
 

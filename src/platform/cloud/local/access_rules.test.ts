@@ -13,7 +13,7 @@ describeRules(
   'access rules of the embedded backend',
   () => {
     const cloud = createLocalCloud({ idbFactory: new IDBFactory(), pbkdf2Iterations: 1000 });
-    return { cloud, dispose: () => cloud.dispose() };
+    return { cloud, dispose: () => cloud.dispose(), pastRules: (path, data) => cloud.consoleStore.setDoc(path, data).ack };
   },
   (who) => `${who}@atelier.test`,
 );
@@ -63,7 +63,7 @@ beforeEach(async () => {
   await owner.store.addDoc(`users/${ownerUid}/comptes`, { idDoc: login.uid, nom: 'Employé' }).ack;
   await employee.auth.signInWithEmailAndPassword('employee@atelier.test', 'secret1');
   await employee.store.setDoc(`users/${login.uid}/clients/c1`, record(1)).ack;
-  await employee.store.setDoc(`users/${login.uid}/clients/c1/avances/a1`, advance({ prix_avance: 2000 })).ack;
+  await employee.store.setDoc(`users/${login.uid}/clients/c1/avances/a1`, advance({ prix_avance: 2000, uid: login.uid })).ack;
   ids = { owner: ownerUid, employee: login.uid, stranger: strangerUid };
 });
 

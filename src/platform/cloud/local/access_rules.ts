@@ -20,15 +20,19 @@
 //   - users/{uid}: a profile (nom, telephone, email, indicatif), the role, the counter
 //     `id`, dateInscription and version. The counter starts at 0 and only
 //     goes up, by at most 499 (the records one batch numbers); the user
-//     changes only the profile and the counter.
+//     changes only the profile, the counter and avancesMarquees (true or
+//     'textes' once the user's advances all carry their uid, kept then).
 //   - clients/{id}: written whole at creation (the twenty measurements, a
 //     number `id` from 1, `details` with its six fields, and maybe the stage
 //     `etape`, one of five values, and the fitting date); an edit keeps the
 //     number and the deposit time. A price written is an integer; one left
 //     as it was passes as stored (older records hold digits in a text).
-//   - avances/{id}: prix_avance and date_avance, both there, and maybe how it
-//     was paid (`mode`, one of five values), under a record
-//     that exists once the write is made; never edited.
+//   - avances/{id}: prix_avance, date_avance and uid (the owner's, as in the
+//     path), all there, and maybe how it was paid (`mode`, one of five
+//     values), under a record that exists once the write is made; never
+//     edited, but for an older one given its uid.
+//   - a collection-group list of advances only with the condition uid == a
+//     user whose advances one may read.
 //   - comptes/{id}: idDoc and nom (and dateInscription), made by an owner
 //     only, never edited (deleted again when the account could not be made).
 // - Under a user: clients, their avances, and comptes; no other collection.
@@ -36,7 +40,7 @@
 // The rules see every document a batch writes once: as it was before the
 // batch, and as the batch leaves it, as Firestore's do.
 
-import { Timestamp } from '../types';
+import { Timestamp, type Filter } from '../types';
 import { PendingTime, documentSize, getAt, isValueMap, valuesEqual, type Value, type ValueMap } from './doc_values';
 
 export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -45,8 +49,12 @@ export interface RuleRequest {
   /** The user signed in on the instance that makes the request. */
   uid: string | null;
   op: Operation;
-  /** Path segments: a document for get and writes, a collection for list. */
+  /** Path segments: a document for get and writes, a collection for list
+   *  (for a collection-group query: the collections' id alone). */
   segments: readonly string[];
+  /** A collection-group query, and the conditions of a query. */
+  group?: boolean;
+  where?: readonly Filter[];
   /** The document before the write (update); before the whole batch for a batch's write. */
   before?: ValueMap | null;
   /** The document as the write would leave it (create, update); as the whole batch leaves it. */
@@ -116,9 +124,12 @@ const USER_FIELDS = new Map<string, Check>([
   ['version', text(20)],
   ['idProprietaire', text(128)],
   ['compteIsEnabled', isBool],
+  // Every advance of the user carries their uid: set once, never taken back
+  // ('textes': some older amounts are texts, which the figures read).
+  ['avancesMarquees', (v) => v === true || v === 'textes'],
 ]);
-/** What the user changes in their own document: the profile and the counter. */
-const OWN_USER_KEYS = ['nom', 'telephone', 'email', 'indicatif', 'id'];
+/** What the user changes in their own document: the profile, the counter, and the mark of the advances. */
+const OWN_USER_KEYS = ['nom', 'telephone', 'email', 'indicatif', 'id', 'avancesMarquees'];
 
 /** What a client record holds, every field from its creation on. */
 const CLIENT_FIELDS = new Map<string, Check>([...MEASURE_KEYS.map((k) => [k, text(200)] as const), ['id', intFrom(1)]]);
@@ -150,9 +161,11 @@ const ADVANCE_FIELDS = new Map<string, Check>([
   ['prix_avance', intFrom(0)],
   ['date_avance', isTime],
   ['mode', oneOf(PAYMENT_MODES)],
+  // its owner's uid, checked against the path
+  ['uid', text(128)],
 ]);
-/** What every advance holds; `mode` came later. */
-const REQUIRED_ADVANCE_FIELDS = ['prix_avance', 'date_avance'];
+/** What every advance holds; `mode` came later, and may be absent. */
+const REQUIRED_ADVANCE_FIELDS = ['prix_avance', 'date_avance', 'uid'];
 
 const ENTRY_FIELDS = new Map<string, Check>([
   ['idDoc', text(128)],
@@ -251,6 +264,7 @@ const ownsEmployeeOf = async (r: RuleRequest, me: string, uid: string) =>
 export function verdict(r: RuleRequest): boolean | Promise<boolean> {
   const me = r.uid;
   if (me === null) return false;
+  if (r.group) return groupVerdict(r, me);
   // Read in place, not copied out: this runs for every record's advances.
   const s = r.segments;
   const root = s[0];
@@ -316,8 +330,26 @@ export function verdict(r: RuleRequest): boolean | Promise<boolean> {
     // A disabled employee takes in no new client.
     return r.userDoc(me).then((doc) => !isDisabled(doc));
   }
-  // An advance is never edited; it is made under a record that is there once
-  // the write is made (in the same batch, for an import).
-  if (r.op !== 'create' || !validAdvance(after) || !r.existsAfter) return false;
+  // An advance is never edited; one made before advances carried their
+  // owner is given its owner's uid, and nothing else.
+  if (r.op === 'update') {
+    const before = r.before ?? {};
+    return !has(before, 'uid') && after.uid === uid && affectedKeys(before, after).every((k) => k === 'uid');
+  }
+  // It is made under a record that is there once the write is made (in the
+  // same batch, for an import), naming its owner.
+  if (r.op !== 'create' || !validAdvance(after) || after.uid !== uid || !r.existsAfter) return false;
   return r.existsAfter(s.slice(0, 4).join('/'));
+}
+
+/**
+ * A collection-group query: only of advances, and only of one user's, named
+ * by the owner's uid each advance carries (a condition uid == that user):
+ * one's own, or an owner's employee's.
+ */
+function groupVerdict(r: RuleRequest, me: string): boolean | Promise<boolean> {
+  if (r.op !== 'list' || r.segments.length !== 1 || r.segments[0] !== 'avances') return false;
+  const owner = (r.where ?? []).find((f) => f.field === 'uid' && f.op === '==' && typeof f.value === 'string')?.value as string | undefined;
+  if (owner === undefined) return false;
+  return owner === me || ownsEmployeeOf(r, me, owner);
 }

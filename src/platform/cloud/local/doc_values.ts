@@ -321,7 +321,7 @@ export function readValue(v: Value, behavior: ServerTimestampBehavior): DocValue
 
 // Firestore's order across types: null, booleans, numbers, timestamps, pending
 // server times, strings, arrays, maps.
-function typeRank(v: Value): number {
+export function typeRank(v: Value): number {
   if (v === null) return 0;
   if (typeof v === 'boolean') return 1;
   if (typeof v === 'number') return 2;

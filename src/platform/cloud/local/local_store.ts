@@ -7,7 +7,9 @@ import {
   MAX_BATCH_WRITES,
   MAX_TRANSACTION_WRITES,
   type AddedDoc,
+  type Aggregation,
   type BatchOp,
+  type Filter,
   type CollectionRead,
   type DocChange,
   type DocData,
@@ -20,6 +22,7 @@ import {
   type QuerySnapshot,
   type ReadOptions,
   type ServerTimestampBehavior,
+  type StoreQuery,
   type StoreTransaction,
   type Unsubscribe,
   type WriteData,
@@ -38,6 +41,7 @@ import {
   readValue,
   splitPath,
   storedAt,
+  typeRank,
   validateWrite,
   type ServerTime,
   type StoredMap,
@@ -115,6 +119,16 @@ function oneTimeSnapshot(docs: DocSnapshot[]): QuerySnapshot {
     empty: docs.length === 0,
     docChanges: () => docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i })),
   };
+}
+
+/** Whether a stored document passes one condition, as Firestore judges it. */
+function passes(stored: StoredMap, f: Filter, segments: readonly string[]): boolean {
+  const v = storedAt(stored, segments);
+  if (v === undefined) return false;
+  // Firestore compares within one type only: a text is never >= a number.
+  if (typeRank(v) !== typeRank(f.value)) return false;
+  const c = compareValues(v, f.value);
+  return f.op === '==' ? c === 0 : c >= 0;
 }
 
 /** One document of a query result, with what the result is ordered by. */
@@ -252,6 +266,68 @@ export class LocalStore implements DocumentStore {
     const snaps = records.map((rec) => new LocalDocSnapshot(rec.path, rec.data, behavior, this.metadata(rec.path)).withId(rec.id));
     if (snaps.length > 1) snaps.sort((a, b) => compareStrings(a.id, b.id));
     return snaps;
+  }
+
+  /** The documents of a filtered query, by id; checked by the rules as the query asks. */
+  private async matching(q: StoreQuery): Promise<DocRecord[]> {
+    const uid = this.currentUid();
+    const segments = q.group ? [q.collection] : splitPath(q.collection, 'collection');
+    if (q.group && (q.collection === '' || q.collection.includes('/'))) {
+      throw new CloudError('invalid-argument', `a collection group is named by its id alone: "${q.collection}"`);
+    }
+    const conditions = (q.where ?? []).map((f) => ({ f, path: parseFieldPath(f.field) }));
+    for (const { f } of conditions) {
+      if (f.op !== '==' && f.op !== '>=') throw new CloudError('invalid-argument', `unknown condition ${String(f.op)}`);
+    }
+    return this.backend.read(async (db) => {
+      const tx = db.transaction(DOC_STORES, 'readonly');
+      const rule: RuleRequest = { uid, op: 'list', segments, group: q.group === true, where: q.where ?? [], userDoc: this.userDocReader(tx) };
+      if (!(await this.allowed(rule))) throw denied();
+      const records = q.group ? await this.backend.pages.collectionGroup(tx, q.collection) : await this.backend.pages.collection(tx, q.collection);
+      return records.filter((rec) => conditions.every(({ f, path }) => passes(rec.data, f, path)));
+    });
+  }
+
+  async queryDocs(q: StoreQuery, options?: ReadOptions): Promise<QuerySnapshot> {
+    try {
+      const records = await this.matching(q);
+      const behavior = options?.serverTimestamps ?? 'none';
+      const snaps = records.map((rec) => new LocalDocSnapshot(rec.path, rec.data, behavior, this.metadata(rec.path)).withId(rec.id));
+      // By path, as Firestore orders a query with no order of its own.
+      snaps.sort((a, b) => compareStrings(a.path, b.path));
+      return oneTimeSnapshot(snaps);
+    } catch (e) {
+      throw toCloudError(e);
+    }
+  }
+
+  async aggregate<K extends string>(q: StoreQuery, aggregations: Readonly<Record<K, Aggregation>>): Promise<Record<K, number>> {
+    try {
+      // As Firestore's: answered by the server only, never from the device's copy.
+      if (!this.backend.online) throw new CloudError('unavailable', 'An aggregation needs the server, which cannot be reached.');
+      // As Firestore's: with a sum, only the documents holding every summed
+      // field are counted, by every aggregation of the query.
+      const summed = (Object.values(aggregations) as Aggregation[]).flatMap((a) => (a.kind === 'sum' ? [parseFieldPath(a.field)] : []));
+      const records = (await this.matching(q)).filter((rec) => summed.every((path) => storedAt(rec.data, path) !== undefined));
+      const out = {} as Record<K, number>;
+      for (const k of Object.keys(aggregations) as K[]) {
+        const a: Aggregation = aggregations[k];
+        if (a.kind === 'count') {
+          out[k] = records.length;
+          continue;
+        }
+        const path = parseFieldPath(a.field);
+        let total = 0;
+        for (const rec of records) {
+          const v = storedAt(rec.data, path);
+          if (typeof v === 'number') total += v;
+        }
+        out[k] = total;
+      }
+      return out;
+    } catch (e) {
+      throw toCloudError(e);
+    }
   }
 
   async getDocsMany(collectionPaths: readonly string[], options?: ReadOptions): Promise<CollectionRead[]> {

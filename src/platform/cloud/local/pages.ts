@@ -292,7 +292,28 @@ export class Pages {
    */
   private readAhead(tx: IDBTransaction, group: string): void {
     if (!this.keyRange || group.split('/').length !== 3) return;
-    this.group(tx, this.keyRange.bound(`${group}/*/`, `${group}/*/\uffff`), false).catch(() => {});
+    const range = this.keyRange.bound(`${group}/*/`, `${group}/*/\uffff`);
+    (request(tx.objectStore(REVS).index(BY_GROUP).getAll(range)) as Promise<RevRecord[]>)
+      .then((revs) => {
+        // Several listings at once (the figures' counts) read each page ahead once.
+        const due = revs.filter((r) => this.kept.get(r.key)?.rev !== r.rev && this.reading.get(r.key)?.rev !== r.rev);
+        return this.pagesAt(tx, due, false);
+      })
+      .catch(() => {});
+  }
+
+  /**
+   * Every document of every collection named `collectionId`, at any depth
+   * (a collection-group query). The last request the caller makes on `tx`.
+   */
+  async collectionGroup(tx: IDBTransaction, collectionId: string): Promise<DocRecord[]> {
+    // A group's name ends with the id of the collections it holds.
+    const named = (path: string) => path === collectionId || path.endsWith(`/${collectionId}`);
+    const revs = ((await request(tx.objectStore(REVS).getAll())) as RevRecord[]).filter((r) => named(r.group));
+    const pages = await this.pagesAt(tx, revs, true);
+    const out: DocRecord[] = [];
+    for (const page of pages) for (const [parent, docs] of page.byParent) if (named(parent)) out.push(...docs);
+    return out;
   }
 
   /** Every document whose data holds a pending server time. */

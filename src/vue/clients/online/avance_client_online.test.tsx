@@ -30,6 +30,7 @@ async function openPayments(prix: number, avances: Array<{ prix: number; date: D
       prix_avance: a.prix,
       date_avance: Timestamp.fromDate(a.date),
       ...(a.mode ? { mode: a.mode } : {}),
+      uid: owner.uid,
     }).ack;
   }
   const registry = new Registry();
@@ -196,7 +197,7 @@ describe('advance payments', () => {
     const docs = (await storedAdvances(services, uid, docId)).docs;
     const added = docs.find((d) => d.get('prix_avance') === 80)!;
     // Paid as the form offers first: in cash.
-    expect(Object.keys(added.data()!).sort()).toEqual(['date_avance', 'mode', 'prix_avance']);
+    expect(Object.keys(added.data()!).sort()).toEqual(['date_avance', 'mode', 'prix_avance', 'uid']);
     expect(added.get('mode')).toBe('especes');
     // Online the store's clock stamps it, within this test's run.
     const millis = (added.get('date_avance') as Timestamp).toMillis();

@@ -47,7 +47,7 @@ async function openMenu(s: Setup = {}) {
   let t = Date.UTC(2025, 0, 1);
   // What the client has paid: the advances given, or one advance of `verse`.
   for (const a of s.avances ?? (s.verse ? [s.verse] : [])) {
-    await store.addDoc(avancesPath(owner.uid, rec.id), { prix_avance: a, date_avance: Timestamp.fromMillis((t += 1000)) }).ack;
+    await store.addDoc(avancesPath(owner.uid, rec.id), { prix_avance: a, date_avance: Timestamp.fromMillis((t += 1000)), uid: owner.uid }).ack;
   }
   if (s.templates) await new DBTest(services.sqlite).updateInfoSMS(s.templates.report, s.templates.retrait);
 

@@ -94,9 +94,9 @@ describe('HomeClientOnline: the list', () => {
     const r = await ongletClients([{ id: 1, nom: 'Awa', retrait: false, depot: T0, prix: 15000, avances: [5000] }]);
     const ligne = await screen.findByRole('button', { name: /Awa/ });
     await waitFor(() => expect(ligne).toHaveAccessibleName('1 Awa 071 À retirer le 07/05 Déposé Reste 10\u00a0000'));
-    await r.store.addDoc(avancesPath(r.uid, r.ids[1]), { prix_avance: 9000, date_avance: Timestamp.fromMillis(T0 + 5) }).ack;
+    await r.store.addDoc(avancesPath(r.uid, r.ids[1]), { prix_avance: 9000, date_avance: Timestamp.fromMillis(T0 + 5), uid: r.uid }).ack;
     await waitFor(() => expect(ligne).toHaveAccessibleName('1 Awa 071 À retirer le 07/05 Déposé Reste 1\u00a0000'));
-    await r.store.addDoc(avancesPath(r.uid, r.ids[1]), { prix_avance: 1000, date_avance: Timestamp.fromMillis(T0 + 6) }).ack;
+    await r.store.addDoc(avancesPath(r.uid, r.ids[1]), { prix_avance: 1000, date_avance: Timestamp.fromMillis(T0 + 6), uid: r.uid }).ack;
     await waitFor(() => expect(ligne).toHaveAccessibleName('1 Awa 071 À retirer le 07/05 Déposé'));
   });
 
