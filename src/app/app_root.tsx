@@ -168,6 +168,8 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   useListen(pile);
   /** The stack as the page shows it: behind the pile's for the length of a slide's first picture. */
   const [overlays, setOverlays] = useState(pile.couches);
+  /** A pushed screen waits for the overlays' code: the screens under it take no more taps. */
+  const [attenteCouches, setAttenteCouches] = useState(false);
   const vues = useRef(pile.couches);
   const pendingFocus = useRef<HTMLElement | null>(null);
   /** Height of the bar declared at the foot of each layer (0: the root), where there is one. */
@@ -180,12 +182,35 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   const [hauteurExterne, setHauteurExterne] = useState(0);
 
   useEffect(() => {
+    let branche = true;
     const suivre = () => {
       const avant = vues.current;
       const apres = pile.couches;
       if (avant === apres) return;
-      vues.current = apres;
       const entre = apres.find((o) => o.kind === 'screen' && !avant.includes(o));
+      // A screen is drawn under the toolkit's theme, which comes with the
+      // overlays' code: one pushed before that code is here (from the sign-in
+      // screen) waits for it, so that it is drawn once, sliding in.
+      if (entre && !couches) {
+        setAttenteCouches(true);
+        chargerCouches().then(
+          () => {
+            if (!branche) return;
+            setAttenteCouches(false);
+            suivre();
+          },
+          () => {
+            // Offline without a kept copy: the screen is drawn once the code comes (see useCouches).
+            chargement = undefined;
+            if (!branche) return;
+            setAttenteCouches(false);
+            vues.current = pile.couches;
+            setOverlays(pile.couches);
+          },
+        );
+        return;
+      }
+      vues.current = apres;
       const sort = avant.find((o) => o.kind === 'screen' && !apres.includes(o));
       // Keyboard and screen-reader users go on from where they left, once
       // the screen below is drawn live again.
@@ -207,6 +232,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
     suivre();
     const debrancher = pile.brancher();
     return () => {
+      branche = false;
       arreter();
       debrancher();
       pile.suspendreMessage();
@@ -256,7 +282,8 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   const ctx = useMemo<ScreenContext>(() => ({ holders: registry, services, ui }), [registry, services, ui]);
   const current = pile.message;
   // Pushed screens are drawn with the toolkit's theme, which comes with the overlays' code.
-  const modules = useCouches(current !== null || overlays.length > 0);
+  // Read from the module as well: a screen that waited for it is drawn with it at once.
+  const modules = useCouches(current !== null || overlays.length > 0) ?? couches;
   const barRef = useRef<HTMLDivElement | null>(null);
   // The bar as it comes on the page: with its code, a first message may come
   // with the bar's own mounting, after the root's effects have run.
@@ -364,7 +391,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
         <RetourRacine.Provider value={pile.definirRetourRacine}>
           <BasEcranContext.Provider value={basEcran}>
             <PlaceMessageExterne.Provider value={basExterne}>
-              <Couche id={0} actif={topScreenId === null} bas={basCouche(0)} fond={fonds[0]}>
+              <Couche id={0} actif={topScreenId === null && !attenteCouches} bas={basCouche(0)} fond={fonds[0]}>
                 {props.children}
               </Couche>
               {/* Not drawn until the theme is here: drawn once without it, a screen would start again with it. */}
