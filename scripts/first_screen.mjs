@@ -18,10 +18,9 @@ import { gzipSync } from 'node:zlib';
 
 /** What the first screen should weigh at most. */
 export const OBJECTIF_OCTETS = 120 * 1024;
-/** What the check lets pass: the size reached while Material UI and its
- *  styling engine still draw the sign-in screen (about 50 KB of it), so that
- *  the first screen does not grow back; down to the goal once it no longer does. */
-export const BUDGET_OCTETS = 135 * 1024;
+/** What the check lets pass: the goal itself. The sign-in screen is drawn
+ *  without Material UI and its styling engine, which come after it. */
+export const BUDGET_OCTETS = OBJECTIF_OCTETS;
 
 /** Imported dynamically by the start, and awaited before the first screen is drawn. */
 export const ATTENDUS_AU_DEMARRAGE = ['src/platform/cloud/local/local_cloud.ts'];

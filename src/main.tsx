@@ -1,9 +1,7 @@
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import CssBaseline from '@mui/material/CssBaseline';
-import { theme } from './ui/theme';
-import { AppRoot } from './app/app_root';
+import './ui/base.css';
+import { AppRoot, chargerCouches } from './app/app_root';
 import { Registry } from './models/registry';
 import { prechargerShell, Principale } from './app/principale';
 import { createServices } from './app/services';
@@ -12,8 +10,16 @@ import { pageOwnership } from './platform/sqlite/tab_owner';
 import { enregistrerServiceWorker, suiviMiseAJour } from './app/suivi_mise_a_jour';
 
 // The offer of a new version: its code comes when there is one to offer, not
-// with the first screen.
-const MiseAJour = lazy(() => import('./app/mise_a_jour').then((m) => ({ default: m.MiseAJour })));
+// with the first screen. It is drawn with the toolkit, under its theme.
+const MiseAJour = lazy(() =>
+  Promise.all([import('./app/mise_a_jour'), chargerCouches()]).then(([{ MiseAJour: Offre }, { AvecTheme }]) => ({
+    default: () => (
+      <AvecTheme>
+        <Offre />
+      </AvecTheme>
+    ),
+  })),
+);
 function OffreMiseAJour() {
   const etat = useSyncExternalStore(suiviMiseAJour.subscribe, () => suiviMiseAJour.etat);
   if (etat === 'aucune') return null;
@@ -38,15 +44,12 @@ async function main(): Promise<void> {
   // One registry for the run: each holder is made the first time a screen asks for it.
   const registry = new Registry();
   createRoot(document.getElementById('root')!).render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <AutreOnglet>
-        <AppRoot registry={registry} services={services}>
-          <Principale />
-          <OffreMiseAJour />
-        </AppRoot>
-      </AutreOnglet>
-    </ThemeProvider>,
+    <AutreOnglet>
+      <AppRoot registry={registry} services={services}>
+        <Principale />
+        <OffreMiseAJour />
+      </AppRoot>
+    </AutreOnglet>,
   );
 }
 

@@ -175,6 +175,25 @@ describe("the overlays' code, loaded after the first screen", () => {
     expect(screen.getByRole('alert')).toHaveTextContent('dessous');
   });
 
+  it('a screen pushed before it is here is drawn once it comes, under the theme, and started once', async () => {
+    const ctx = await mountFresh();
+    const { useTheme } = await import('@mui/material/styles');
+    const mounts = vi.fn();
+    function Ecran() {
+      const primaire = useTheme().palette.primary.main;
+      useState(mounts);
+      return <p>{`Couleur ${primaire}`}</p>;
+    }
+    act(() => {
+      ctx().ui.push(() => <Ecran />, { label: 'Poussé' });
+    });
+    // Meanwhile the screen under it takes no taps.
+    expect(screen.getByRole('button', { name: 'Sous-jacent', hidden: true }).closest('[inert]')).not.toBeNull();
+    expect(await screen.findByText('Couleur #2962ff', undefined, LENT)).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Poussé' })).toBeInTheDocument();
+    expect(mounts).toHaveBeenCalledTimes(1);
+  });
+
   it('comes by itself once the page is quiet, so that a dialog then shows at once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

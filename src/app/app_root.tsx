@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import Box from '@mui/material/Box';
-import GlobalStyles from '@mui/material/GlobalStyles';
+import '../ui/base.css';
 import { ScreenContextReact, type ScreenContext, type Services, type Ui } from '../ui/context';
 import type { Registry } from '../models/registry';
 import {
@@ -12,7 +11,6 @@ import {
   ECART_MESSAGE,
   VAR_RESERVE,
   garderEnVue,
-  transitionReserve,
   type BasEcran,
 } from '../ui/bas_ecran';
 import { RetourEcranContext, TITRE_ABANDON } from '../ui/garde_retour';
@@ -85,16 +83,6 @@ function glissementPermis(): boolean {
 const NOM_ENTRANT = 'atelier-ecran-entrant';
 const NOM_SORTANT = 'atelier-ecran-sortant';
 
-/** The pictures of the change: the pushed screen comes in from the right edge, a popped one leaves by it. */
-const STYLES_GLISSEMENT = {
-  '::view-transition-old(root)': { display: 'none' },
-  '::view-transition-new(root)': { animation: 'none' },
-  [`::view-transition-new(${NOM_ENTRANT})`]: { animation: `atelier-entree ${DUREE_GLISSEMENT_MS}ms cubic-bezier(0.2, 0, 0, 1) both` },
-  [`::view-transition-old(${NOM_SORTANT})`]: { animation: `atelier-sortie ${DUREE_GLISSEMENT_MS}ms cubic-bezier(0.3, 0, 1, 1) both` },
-  '@keyframes atelier-entree': { from: { transform: 'translateX(100%)' } },
-  '@keyframes atelier-sortie': { to: { transform: 'translateX(100%)' } },
-} as const;
-
 function coucheDe(id: number): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[data-couche="${id}"]`);
 }
@@ -132,28 +120,25 @@ function Couche(props: { id: number; actif: boolean; bas: string | number; fond?
   const ecran = props.id !== 0;
   return (
     <CoucheContext.Provider value={props.id}>
-      <Box
+      <div
         data-couche={ecran ? props.id : undefined}
         role={ecran ? 'region' : undefined}
         aria-label={props.label}
         inert={!props.actif}
         aria-hidden={!props.actif || undefined}
-        sx={{
+        style={{
           position: 'fixed',
           inset: 0,
           overflow: 'hidden',
-          background: props.fond,
-          bgcolor: props.fond || !ecran ? undefined : 'background.default',
+          // A pushed screen is drawn on the page's own white unless it declares its ground.
+          background: props.fond ?? (ecran ? '#fff' : undefined),
           zIndex: ecran ? 1000 : undefined,
         }}
       >
-        <Box
-          style={{ bottom: props.bas }}
-          sx={{ position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', ...transitionReserve('bottom') }}
-        >
+        <div className="couche-contenu" style={{ bottom: props.bas }}>
           {props.children}
-        </Box>
-      </Box>
+        </div>
+      </div>
     </CoucheContext.Provider>
   );
 }
@@ -183,6 +168,8 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   useListen(pile);
   /** The stack as the page shows it: behind the pile's for the length of a slide's first picture. */
   const [overlays, setOverlays] = useState(pile.couches);
+  /** A pushed screen waits for the overlays' code: the screens under it take no more taps. */
+  const [attenteCouches, setAttenteCouches] = useState(false);
   const vues = useRef(pile.couches);
   const pendingFocus = useRef<HTMLElement | null>(null);
   /** Height of the bar declared at the foot of each layer (0: the root), where there is one. */
@@ -195,12 +182,35 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
   const [hauteurExterne, setHauteurExterne] = useState(0);
 
   useEffect(() => {
+    let branche = true;
     const suivre = () => {
       const avant = vues.current;
       const apres = pile.couches;
       if (avant === apres) return;
-      vues.current = apres;
       const entre = apres.find((o) => o.kind === 'screen' && !avant.includes(o));
+      // A screen is drawn under the toolkit's theme, which comes with the
+      // overlays' code: one pushed before that code is here (from the sign-in
+      // screen) waits for it, so that it is drawn once, sliding in.
+      if (entre && !couches) {
+        setAttenteCouches(true);
+        chargerCouches().then(
+          () => {
+            if (!branche) return;
+            setAttenteCouches(false);
+            suivre();
+          },
+          () => {
+            // Offline without a kept copy: the screen is drawn once the code comes (see useCouches).
+            chargement = undefined;
+            if (!branche) return;
+            setAttenteCouches(false);
+            vues.current = pile.couches;
+            setOverlays(pile.couches);
+          },
+        );
+        return;
+      }
+      vues.current = apres;
       const sort = avant.find((o) => o.kind === 'screen' && !apres.includes(o));
       // Keyboard and screen-reader users go on from where they left, once
       // the screen below is drawn live again.
@@ -222,6 +232,7 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
     suivre();
     const debrancher = pile.brancher();
     return () => {
+      branche = false;
       arreter();
       debrancher();
       pile.suspendreMessage();
@@ -270,7 +281,9 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
 
   const ctx = useMemo<ScreenContext>(() => ({ holders: registry, services, ui }), [registry, services, ui]);
   const current = pile.message;
-  const modules = useCouches(current !== null || overlays.some((o) => o.kind !== 'screen'));
+  // Pushed screens are drawn with the toolkit's theme, which comes with the overlays' code.
+  // Read from the module as well: a screen that waited for it is drawn with it at once.
+  const modules = useCouches(current !== null || overlays.length > 0) ?? couches;
   const barRef = useRef<HTMLDivElement | null>(null);
   // The bar as it comes on the page: with its code, a first message may come
   // with the bar's own mounting, after the root's effects have run.
@@ -378,15 +391,18 @@ export function AppRoot(props: { registry: Registry; services: Services; childre
         <RetourRacine.Provider value={pile.definirRetourRacine}>
           <BasEcranContext.Provider value={basEcran}>
             <PlaceMessageExterne.Provider value={basExterne}>
-              <GlobalStyles styles={STYLES_GLISSEMENT} />
-              <Couche id={0} actif={topScreenId === null} bas={basCouche(0)} fond={fonds[0]}>
+              <Couche id={0} actif={topScreenId === null && !attenteCouches} bas={basCouche(0)} fond={fonds[0]}>
                 {props.children}
               </Couche>
-              {screens.map((o) => (
-                <Couche key={o.id} id={o.id} label={o.label} actif={o.id === topScreenId} bas={basCouche(o.id)} fond={fonds[o.id]}>
-                  <RetourEcranContext.Provider value={o.retour ?? null}>{o.render(o.handle)}</RetourEcranContext.Provider>
-                </Couche>
-              ))}
+              {/* Not drawn until the theme is here: drawn once without it, a screen would start again with it. */}
+              {modules &&
+                screens.map((o) => (
+                  <Couche key={o.id} id={o.id} label={o.label} actif={o.id === topScreenId} bas={basCouche(o.id)} fond={fonds[o.id]}>
+                    <modules.AvecTheme>
+                      <RetourEcranContext.Provider value={o.retour ?? null}>{o.render(o.handle)}</RetourEcranContext.Provider>
+                    </modules.AvecTheme>
+                  </Couche>
+                ))}
             </PlaceMessageExterne.Provider>
           </BasEcranContext.Provider>
         </RetourRacine.Provider>

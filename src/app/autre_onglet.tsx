@@ -1,11 +1,9 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import TabIcon from '@mui/icons-material/Tab';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { pageOwnership, type TabOwnership } from '../platform/sqlite/tab_owner';
-import { ACCENT_BLUE } from '../ui/theme';
+import { RoueAuCentre } from '../ui/roue';
+
+// Seldom shown, and drawn with the toolkit: its code comes when it is.
+const EcranAutreOnglet = lazy(() => import('./ecran_autre_onglet').then((m) => ({ default: m.EcranAutreOnglet })));
 
 export const TEXTE_AUTRE_ONGLET = "L'application est ouverte dans un autre onglet";
 
@@ -26,50 +24,11 @@ export function AutreOnglet(props: { children: ReactNode; possession?: TabOwners
   }, [possession]);
 
   if (etat === 'ici') return props.children;
-  if (etat === 'inconnu') {
-    // The lock manager answers within a few milliseconds.
-    return (
-      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress sx={{ color: 'red' }} aria-label="Chargement" />
-      </Box>
-    );
-  }
-  return <EcranAutreOnglet possession={possession} />;
-}
-
-function EcranAutreOnglet({ possession }: { possession: TabOwnership }) {
-  const [enCours, setEnCours] = useState(false);
+  // The lock manager answers within a few milliseconds.
+  if (etat === 'inconnu') return <RoueAuCentre couleur="red" />;
   return (
-    <Box
-      component="main"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 3,
-        px: 4,
-        textAlign: 'center',
-      }}
-    >
-      <TabIcon sx={{ fontSize: 64, color: ACCENT_BLUE }} aria-hidden />
-      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
-        {TEXTE_AUTRE_ONGLET}
-      </Typography>
-      <Button
-        variant="contained"
-        disabled={enCours}
-        onClick={() => {
-          setEnCours(true);
-          // The screen goes away when the store is here; if the takeover
-          // fails the button comes back.
-          void possession.takeOver().finally(() => setEnCours(false));
-        }}
-        sx={{ minHeight: 48, minWidth: 200, bgcolor: ACCENT_BLUE }}
-      >
-        {'Utiliser ici'}
-      </Button>
-    </Box>
+    <Suspense fallback={<RoueAuCentre couleur="red" />}>
+      <EcranAutreOnglet possession={possession} />
+    </Suspense>
   );
 }

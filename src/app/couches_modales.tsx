@@ -9,15 +9,26 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
 import Portal from '@mui/material/Portal';
+import { ThemeProvider } from '@mui/material/styles';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { Overlay, OverlayHandle, PileEcrans } from './pile_ecrans';
 import { transitionReserve } from '../ui/bas_ecran';
+import { theme } from '../ui/theme';
 import { BOUTON_ABANDONNER, BOUTON_CONTINUER, TITRE_ABANDON } from '../ui/garde_retour';
 
 // What the application root draws over its screens: dialogs, sheets and the
 // bottom message. The sign-in screen needs none of it to show, so this code
 // comes after it (see `chargerCouches` in app_root.tsx).
+
+/**
+ * The toolkit's theme, for what is drawn with the toolkit: the shell, the
+ * screens pushed over it or over the sign-in screen, these overlays. The first
+ * screens are drawn without the toolkit, so the theme comes with this code.
+ */
+export function AvecTheme(props: { children: ReactNode }) {
+  return <ThemeProvider theme={theme}>{props.children}</ThemeProvider>;
+}
 
 export function QuestionAbandon(props: { question: OverlayHandle; abandonner: () => void }) {
   return (
@@ -72,7 +83,7 @@ export function CouchesModales(props: {
   const { pile, reserveBas } = props;
   const current = pile.message;
   return (
-    <>
+    <AvecTheme>
       {props.overlays
         .filter((o) => o.kind !== 'screen')
         .map((o) =>
@@ -130,6 +141,6 @@ export function CouchesModales(props: {
           ref={props.barRef}
         />
       </Portal>
-    </>
+    </AvecTheme>
   );
 }

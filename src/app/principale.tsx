@@ -1,7 +1,4 @@
 import { createElement, lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useScreenContext } from '../ui/context';
 import { useListen } from '../ui/use_listen';
 import { chargerCouches } from './app_root';
@@ -11,6 +8,8 @@ import { Connexion } from '../vue/connexion/connexion';
 import { inscription } from '../models/inscription';
 import type { Services } from '../ui/context';
 import type { SqliteDriver } from '../platform/sqlite/types';
+import { RoueAuCentre } from '../ui/roue';
+import { ACCENT_BLUE } from '../ui/couleurs';
 
 // What only a signed-in user needs comes with the shell, not with the sign-in screen.
 function ouvrirBaseEnAvance(sqlite: SqliteDriver): void {
@@ -21,16 +20,21 @@ function demanderStockagePersistant(): void {
 }
 
 // The shell and everything under it load after sign-in, so the sign-in screen
-// starts with only what it needs.
-type ModuleShell = typeof import('../vue/home/home');
-let shellCharge: ModuleShell['Home'] | undefined;
+// starts with only what it needs. The toolkit's theme comes with it.
+let shellCharge: ComponentType | undefined;
 const chargerShell = () =>
   // The shell opens dialogs and sheets from its first taps: their code comes with it.
-  Promise.all([import('../vue/home/home'), chargerCouches().catch(() => undefined)]).then(([m]) => {
-    shellCharge = m.Home;
-    return m;
+  Promise.all([import('../vue/home/home'), chargerCouches()]).then(([{ Home }, { AvecTheme }]) => {
+    shellCharge ??= function Shell() {
+      return (
+        <AvecTheme>
+          <Home />
+        </AvecTheme>
+      );
+    };
+    return shellCharge;
   });
-const HomeDiffere = lazy(() => chargerShell().then((m) => ({ default: m.Home })));
+const HomeDiffere = lazy(() => chargerShell().then((Shell) => ({ default: Shell })));
 /** Whether a shell was drawn through `HomeDiffere`: from then on it always is,
  *  as a change of component would start the shell again. */
 let differeUtilise = false;
@@ -141,22 +145,10 @@ export function Principale() {
     if (state.kind === 'user') demanderStockagePersistant();
   }, [state.kind]);
 
-  if (state.kind === 'waiting') {
-    return (
-      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress sx={{ color: 'red' }} aria-label="Chargement" />
-      </Box>
-    );
-  }
+  if (state.kind === 'waiting') return <RoueAuCentre couleur="red" />;
   if (state.kind === 'user' && !sousInscription) {
     return (
-      <Suspense
-        fallback={
-          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
-        }
-      >
+      <Suspense fallback={<RoueAuCentre couleur={ACCENT_BLUE} />}>
         {/* Either component is made once, at module level: the choice is stable. */}
         {createElement(composantShell(), { key: ecoutPhoto.cleHome.id })}
       </Suspense>
@@ -165,14 +157,14 @@ export function Principale() {
   if (state.kind === 'none' || state.kind === 'user') {
     // The sign-in page is the page's main content; the screens pushed over it are regions of their own.
     return (
-      <Box component="main" sx={{ height: '100%' }}>
+      <main style={{ height: '100%' }}>
         <Connexion />
-      </Box>
+      </main>
     );
   }
   return (
-    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-      <Typography>{"Une erreur s'est produite!! reéssayer svp "}</Typography>
-    </Box>
+    <div className="au-centre">
+      <p style={{ margin: 0 }}>{"Une erreur s'est produite!! reéssayer svp "}</p>
+    </div>
   );
 }

@@ -1,21 +1,7 @@
 import { createTheme } from '@mui/material/styles';
+import { ACCENT_BLUE, CIBLES } from './couleurs';
 
-/** The accent blue of top bars, header bands, buttons and icons. */
-export const ACCENT_BLUE = '#2962ff';
-
-/** The side of the smallest target a finger can hit reliably. */
-export const CIBLE_TACTILE = 48;
-
-/**
- * Every button a finger's size at least: text buttons 48 high, icon buttons
- * (back arrows, the eye of the password fields, crosses) and tick boxes
- * 48 square. The authentication screens' own theme takes the same.
- */
-export const CIBLES = {
-  bouton: { minHeight: CIBLE_TACTILE },
-  icone: { minWidth: CIBLE_TACTILE, minHeight: CIBLE_TACTILE },
-  case: { padding: 12 },
-} as const;
+export { ACCENT_BLUE, AUTH_BACKGROUND, CIBLE_TACTILE, CIBLES } from './couleurs';
 
 export const theme = createTheme({
   palette: { primary: { main: ACCENT_BLUE } },
@@ -35,6 +21,3 @@ export const theme = createTheme({
     MuiDialog: { styleOverrides: { paper: { '&:has([data-calendrier])': { margin: 8, maxWidth: 'calc(100% - 16px)' } } } },
   },
 });
-
-/** The diagonal blue-to-black background of the authentication screens. */
-export const AUTH_BACKGROUND = `linear-gradient(135deg, ${ACCENT_BLUE} 0%, #0d1b4d 55%, #000000 100%)`;

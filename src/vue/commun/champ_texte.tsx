@@ -7,8 +7,9 @@ import FormHelperText from '@mui/material/FormHelperText';
 /**
  * An outlined text field with its label as the accessible name. It draws
  * like the toolkit's TextField but is built from the input parts alone, so the
- * first screen does not pull in the select and menu machinery that TextField
- * carries.
+ * screens that only need a field do not pull in the select and menu machinery
+ * that TextField carries. (The sign-in screen draws its fields without the
+ * toolkit, in the same look.)
  */
 export function ChampTexte(props: {
   label: string;
