@@ -103,10 +103,10 @@ for (const [largeur, hauteur] of TAILLES) {
       // ---- the rows, in words
       await tab(page, 'Clients').click();
       await expect(ligne(page, 'Awa Diallo')).toHaveAccessibleName(
-        nomDeLigne(`1 Awa Diallo 0708091011 À retirer le ${jjmm(retraitAwa)} Déposé Reste 15 000`),
+        nomDeLigne(`1 Awa Diallo 0708091011 Déposé À retirer le ${jjmm(retraitAwa)} Reste 15 000`),
       );
       await expect(ligne(page, 'Moussa')).toHaveAccessibleName(
-        nomDeLigne(`2 Moussa Traoré 0102030405 À retirer le ${jjmm(retraitMoussa)} Déposé Reste 8 000`),
+        nomDeLigne(`2 Moussa Traoré 0102030405 Déposé À retirer le ${jjmm(retraitMoussa)} Reste 8 000`),
       );
       await expect(ligne(page, 'Awa Diallo')).toContainText(`À retirer le ${jjmm(retraitAwa)}`);
 
@@ -183,7 +183,7 @@ for (const [largeur, hauteur] of TAILLES) {
       await fiche.getByRole('button', { name: 'Retour' }).click();
       await expect(fiche).toHaveCount(0);
       await expect(ligne(page, 'Awa Diallo')).toHaveAccessibleName(
-        nomDeLigne(`1 Awa Diallo 0708091011 À retirer le ${jjmm(retraitAwa)} Déposé Reste 10 000`),
+        nomDeLigne(`1 Awa Diallo 0708091011 Déposé À retirer le ${jjmm(retraitAwa)} Reste 10 000`),
       );
 
       // ---- a pickup: "Retiré", still owing

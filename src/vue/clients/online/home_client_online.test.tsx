@@ -61,7 +61,7 @@ describe('HomeClientOnline: the list', () => {
     const ligne = screen.getAllByRole('button', { name: /Marie Awa/ })[0];
     expect(ligne).toHaveTextContent('073');
     // The pickup state and what is owed are in words, in the row's name too, not only in the mark's colour.
-    await waitFor(() => expect(ligne).toHaveAccessibleName('3 Marie Awa 073 À retirer le 07/05 Déposé Reste 1\u00a0000'));
+    await waitFor(() => expect(ligne).toHaveAccessibleName('3 Marie Awa 073 Déposé À retirer le 07/05 Reste 1\u00a0000'));
     expect(screen.getAllByRole('button', { name: /ADUPUIS/ })[0]).toHaveAccessibleName('2 ADUPUIS 072 Retiré Reste 1\u00a0000');
     expect(screen.getByRole('combobox', { name: 'Filtre' })).toHaveTextContent('Total_client');
 
@@ -93,11 +93,11 @@ describe('HomeClientOnline: the list', () => {
   it('follows what the clients in view have paid: an advance lowers the balance shown, a full payment takes it away', async () => {
     const r = await ongletClients([{ id: 1, nom: 'Awa', retrait: false, depot: T0, prix: 15000, avances: [5000] }]);
     const ligne = await screen.findByRole('button', { name: /Awa/ });
-    await waitFor(() => expect(ligne).toHaveAccessibleName('1 Awa 071 À retirer le 07/05 Déposé Reste 10\u00a0000'));
+    await waitFor(() => expect(ligne).toHaveAccessibleName('1 Awa 071 Déposé À retirer le 07/05 Reste 10\u00a0000'));
     await r.store.addDoc(avancesPath(r.uid, r.ids[1]), { prix_avance: 9000, date_avance: Timestamp.fromMillis(T0 + 5), uid: r.uid }).ack;
-    await waitFor(() => expect(ligne).toHaveAccessibleName('1 Awa 071 À retirer le 07/05 Déposé Reste 1\u00a0000'));
+    await waitFor(() => expect(ligne).toHaveAccessibleName('1 Awa 071 Déposé À retirer le 07/05 Reste 1\u00a0000'));
     await r.store.addDoc(avancesPath(r.uid, r.ids[1]), { prix_avance: 1000, date_avance: Timestamp.fromMillis(T0 + 6), uid: r.uid }).ack;
-    await waitFor(() => expect(ligne).toHaveAccessibleName('1 Awa 071 À retirer le 07/05 Déposé'));
+    await waitFor(() => expect(ligne).toHaveAccessibleName('1 Awa 071 Déposé À retirer le 07/05'));
   });
 
   it('shows an empty list, with no text, when every record fails the filter, and lists them again under another filter', async () => {

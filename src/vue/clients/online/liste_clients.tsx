@@ -311,13 +311,15 @@ const STYLE_LISTE = (t: Theme) =>
     '.liste-clients .ligne-texte': { flex: '1 1 auto', minWidth: 0, margin: '6px 0' },
     '.liste-clients .ligne-numero': { ...t.typography.body1, ...ELLIPSE, fontWeight: 700, color: t.palette.text.primary },
     '.liste-clients .ligne-detail': { ...t.typography.body2, ...ELLIPSE, color: t.palette.text.secondary },
-    '.liste-clients .ligne-etat': { ...t.typography.body2, ...ELLIPSE, display: 'flex', gap: '12px', fontWeight: 600 },
+    '.liste-clients .ligne-etat': { ...t.typography.body2, ...ELLIPSE, display: 'flex', gap: '8px', fontWeight: 600 },
+    '.liste-clients .ligne-tel': { display: 'flex', gap: '8px', alignItems: 'baseline', minWidth: 0 },
+    '.liste-clients .ligne-tel > .ligne-detail': { flex: '0 1 auto', minWidth: 0 },
     '.liste-clients .ligne-etat > span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
     '.liste-clients .ligne-retrait': { color: ROUGE },
     '.liste-clients .ligne.retire .ligne-retrait': { color: VERT },
     '.liste-clients .ligne-reste': { color: t.palette.text.primary },
     // The accent a shade darker: small text needs 4.5:1 on white.
-    '.liste-clients .ligne-etape': { color: '#2450e0' },
+    '.liste-clients .ligne-etape': { ...t.typography.body2, flexShrink: 0, fontWeight: 600, color: '#2450e0' },
   }) as const;
 
 const FEUILLE = <GlobalStyles styles={STYLE_LISTE} />;
@@ -332,15 +334,19 @@ const Ligne = memo(function Ligne(props: { ligne: LigneClient; verse: number | u
       <span className="ligne-texte">
         {/* The toolkit's class too: the journeys read a row's number by it. */}
         <span className="ligne-numero MuiListItemText-primary">{ligne.numero}</span> <span className="ligne-detail">{ligne.nom}</span>{' '}
-        <span className="ligne-detail">{ligne.tel}</span> {/* One line of states, each a part of its own: others may join them. */}
-        <span className="ligne-etat">
-          <span className="ligne-retrait">{etatLigne(ligne)}</span>
+        {/* The order's stage beside the telephone: the line of states below keeps its room for the date and what is owed. */}
+        <span className="ligne-tel">
+          <span className="ligne-detail">{ligne.tel}</span>
           {ligne.etape && ligne.etape !== 'retire' && (
             <>
               {' '}
               <span className="ligne-etape">{NOMS_ETAPES[ligne.etape]}</span>
             </>
           )}
+        </span>{' '}
+        {/* One line of states, each a part of its own: others may join them. */}
+        <span className="ligne-etat">
+          <span className="ligne-retrait">{etatLigne(ligne)}</span>
           {reste !== null && (
             <>
               {' '}
