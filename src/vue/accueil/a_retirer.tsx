@@ -27,24 +27,26 @@ export const TITRE_ETAPES = 'Commandes en cours';
 const ROUGE = '#b71c1c';
 
 /** `retard`: the id of the "En retard" heading, which a late row names as its description (its red date is not enough alone). */
+/** A due row's number and name, the name cut short before the number is. */
+function NumeroNom(props: { numero: string | number; nom: string }) {
+  return (
+    <Box component="span" sx={{ display: 'flex', gap: 1, minWidth: 0 }}>
+      <Box component="span" sx={{ fontWeight: 700, flexShrink: 0 }}>
+        {String(props.numero)}
+      </Box>
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {props.nom}
+      </Box>
+    </Box>
+  );
+}
+
 function Ligne(props: { r: RetraitDu; retard?: string; onOuvrir(r: RetraitDu): void }) {
   const { r, retard } = props;
   return (
     <ListItem disablePadding>
       <ListItemButton onClick={() => props.onOuvrir(r)} divider aria-describedby={retard} sx={{ minHeight: 56, py: 0.5 }}>
-        <ListItemText
-          primary={
-            <Box component="span" sx={{ display: 'flex', gap: 1, minWidth: 0 }}>
-              <Box component="span" sx={{ fontWeight: 700, flexShrink: 0 }}>
-                {String(r.numero)}
-              </Box>
-              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {r.nom}
-              </Box>
-            </Box>
-          }
-          sx={{ minWidth: 0 }}
-        />
+        <ListItemText primary={<NumeroNom numero={r.numero} nom={r.nom} />} sx={{ minWidth: 0 }} />
         <Typography component="span" sx={{ ml: 1, flexShrink: 0, fontSize: 14, fontWeight: 600, color: retard ? ROUGE : 'text.secondary' }}>
           {formatDateFr(r.dateRetrait)}
         </Typography>
@@ -154,19 +156,7 @@ function Essayages(props: { essayages: EssayageDu[]; onOuvrir(e: EssayageDu): vo
         {props.essayages.map((e) => (
           <ListItem key={e.docId} disablePadding>
             <ListItemButton onClick={() => props.onOuvrir(e)} divider sx={{ minHeight: 56, py: 0.5 }}>
-              <ListItemText
-                primary={
-                  <Box component="span" sx={{ display: 'flex', gap: 1, minWidth: 0 }}>
-                    <Box component="span" sx={{ fontWeight: 700, flexShrink: 0 }}>
-                      {String(e.numero)}
-                    </Box>
-                    <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                      {e.nom}
-                    </Box>
-                  </Box>
-                }
-                sx={{ minWidth: 0 }}
-              />
+              <ListItemText primary={<NumeroNom numero={e.numero} nom={e.nom} />} sx={{ minWidth: 0 }} />
               <Typography component="span" sx={{ ml: 1, flexShrink: 0, fontSize: 14, fontWeight: 600, color: 'text.secondary' }}>
                 {formatDateFr(e.dateEssayage)}
               </Typography>
